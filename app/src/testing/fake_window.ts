@@ -1,0 +1,62 @@
+/**
+ * Just enough of a browser window for the back key: a session history whose traversals
+ * arrive later as `popstate` (as in a browser), and key presses.
+ */
+export class FakeWindow {
+  entries: unknown[] = [null];
+  index = 0;
+  private readonly handlers = new Map<string, Array<(event: FakeEvent) => void>>();
+
+  readonly history = {
+    pushState: (state: unknown): void => {
+      this.entries.splice(this.index + 1, this.entries.length, state);
+      this.index = this.entries.length - 1;
+    },
+    back: (): void => {
+      if (this.index === 0) return;
+      this.index -= 1;
+      setTimeout(() => this.dispatch('popstate', new FakeEvent()), 0);
+    },
+  };
+
+  addEventListener(type: string, handler: (event: FakeEvent) => void): void {
+    const list = this.handlers.get(type) ?? [];
+    list.push(handler);
+    this.handlers.set(type, list);
+  }
+
+  dispatch(type: string, event: FakeEvent): void {
+    for (const handler of this.handlers.get(type) ?? []) handler(event);
+  }
+
+  /** The user presses the browser's back button. */
+  pressBack(): void {
+    this.history.back();
+  }
+
+  pressKey(key: string): FakeEvent {
+    const event = new FakeEvent(key);
+    this.dispatch('keydown', event);
+    return event;
+  }
+
+  /** Entries above the first one, i.e. how many back presses stay inside the app. */
+  get depth(): number {
+    return this.index;
+  }
+}
+
+export class FakeEvent {
+  defaultPrevented = false;
+
+  constructor(readonly key = '') {}
+
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+/** Waits until the fake history's pending traversals have arrived. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5));
+}

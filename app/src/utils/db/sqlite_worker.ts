@@ -1,0 +1,349 @@
+/**
+ * The SQLite worker: a dedicated module worker that owns every database file of the app.
+ *
+ * It runs the official SQLite WebAssembly build with the OPFS "SAH pool" VFS, so the files
+ * persist in the origin private file system. All files of the app live in one pool, and a
+ * file is named by its bare file name ("records.db" is "/records.db" in the pool).
+ *
+ * The pool's sync access handles are exclusive: a second tab of the app cannot open them. So
+ * before it touches OPFS the worker takes a Web Lock for the app's storage and keeps it for
+ * its lifetime. When the lock is held elsewhere it reports "in-use-elsewhere", leaves OPFS
+ * alone and queues a second request for the lock; when that one is granted (the other tab
+ * went away) it posts a "freed" event and may then install the pool on the next request.
+ *
+ * Requests are handled strictly one at a time in arrival order, each to completion (replies
+ * included) before the next starts. Values are always bound, never pasted into SQL.
+ *
+ * The main-thread side is `database.ts`; the message types below are the whole protocol.
+ */
+import sqlite3InitModule, {
+  type SAHPoolUtil,
+  type Sqlite3Static,
+  type Database as SqliteDatabase,
+  type SqlValue,
+} from '@sqlite.org/sqlite-wasm';
+
+/** How a request can fail. */
+export type FailureKind = 'in-use-elsewhere' | 'sqlite' | 'worker';
+
+/** A failed request, as it crosses to the main thread. */
+export interface WorkerFailure {
+  readonly kind: FailureKind;
+  readonly message: string;
+  /** The SQLite result code, when SQLite reported one. */
+  readonly resultCode?: number;
+}
+
+/** What one `execute` request changed. */
+export interface ExecuteOutcome {
+  /** Rows inserted, updated or deleted by the statements of this request. */
+  readonly changes: number;
+  /** The connection's last inserted row id (from an earlier insert when this one made none). */
+  readonly lastInsertRowId: number;
+}
+
+/**
+ * The rows of a query, each a list of values in column order. Lists cross to the main thread
+ * markedly faster than objects that repeat every column name in every row.
+ */
+export interface SelectOutcome {
+  readonly columns: string[];
+  readonly rows: SqlValue[][];
+}
+
+/** Every request the worker serves: its parameters and the value of its reply. */
+export interface WorkerCalls {
+  /** Takes the storage lock of the given name and installs the pool. The first request. */
+  init: { params: { lock: string }; result: null };
+  /** Opens (creating when missing) a database file of the pool by its bare name. */
+  open: { params: { file: string }; result: null };
+  /** Runs statements that return no rows. */
+  execute: {
+    params: { file: string; sql: string; bind: readonly SqlValue[] };
+    result: ExecuteOutcome;
+  };
+  /** Runs one query and returns its column names and rows. */
+  select: {
+    params: { file: string; sql: string; bind: readonly SqlValue[] };
+    result: SelectOutcome;
+  };
+  /** Closes every file, releases the pool's handles and the lock. The last request. */
+  shutdown: { params: Record<string, never>; result: null };
+}
+
+export type WorkerOp = keyof WorkerCalls;
+
+export type WorkerRequest = {
+  [O in WorkerOp]: { readonly id: number; readonly op: O } & WorkerCalls[O]['params'];
+}[WorkerOp];
+
+export type WorkerReply =
+  | { readonly kind: 'reply'; readonly id: number; readonly ok: true; readonly value: unknown }
+  | {
+      readonly kind: 'reply';
+      readonly id: number;
+      readonly ok: false;
+      readonly error: WorkerFailure;
+    };
+
+/** Sent without a request: the storage lock, held elsewhere until now, is ours. */
+export interface WorkerFreedEvent {
+  readonly kind: 'freed';
+}
+
+export type WorkerMessage = WorkerReply | WorkerFreedEvent;
+
+/** The parts of the dedicated worker scope used here. */
+interface WorkerScope {
+  postMessage(message: WorkerMessage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+/** One pool for all database files of the app. */
+const POOL_NAME = 'lexavo-pool';
+const POOL_DIRECTORY = '.lexavo-pool';
+/**
+ * File slots: each database needs one for itself and one for its rollback journal; the app
+ * has two databases, the rest is headroom.
+ */
+const POOL_CAPACITY = 8;
+
+const BARE_FILE_NAME = /^(?!\.{1,2}$)[^/\\]+$/;
+
+/** A failure of a known kind, thrown inside the worker and turned into a WorkerFailure. */
+class Failure extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const scope = self as unknown as WorkerScope;
+
+let lockName: string | null = null;
+let lockHeld = false;
+let waitingForLock = false;
+/** Ends the (never otherwise ending) hold on the storage lock. */
+let releaseLock: (() => void) | null = null;
+/** Settles when the lock requests made by this worker are over; awaited at shutdown. */
+const lockRequests: Promise<unknown>[] = [];
+const stopWaiting = new AbortController();
+
+let sqlite3: Promise<Sqlite3Static> | null = null;
+let capi: Sqlite3Static['capi'] | null = null;
+let pool: SAHPoolUtil | null = null;
+const databases = new Map<string, SqliteDatabase>();
+let shutDown = false;
+
+function inUseElsewhere(): Failure {
+  return new Failure(
+    'in-use-elsewhere',
+    'The database is in use by another tab or window of this app',
+  );
+}
+
+/** Keeps the lock until shutdown; the request's promise settles after the lock is released. */
+function hold(): Promise<void> {
+  return new Promise<void>((release) => {
+    releaseLock = release;
+  });
+}
+
+/** Tries to take the lock at once; true when it is now held by this worker. */
+function takeLockIfAvailable(name: string): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const request = navigator.locks.request(name, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock === null ? undefined : hold();
+    });
+    lockRequests.push(request);
+    request.catch(reject);
+  });
+}
+
+/** Queues for the lock; when granted, holds it and tells the main thread. */
+function waitForLock(name: string): void {
+  waitingForLock = true;
+  const request = navigator.locks.request(name, { signal: stopWaiting.signal }, () => {
+    lockHeld = true;
+    waitingForLock = false;
+    scope.postMessage({ kind: 'freed' });
+    return hold();
+  });
+  lockRequests.push(request);
+  // An aborted wait (shutdown) is the only way this rejects; nothing is waiting for it.
+  request.catch(() => undefined);
+}
+
+/** The pool, installed on first need, once this worker holds the storage lock. */
+async function ensurePool(): Promise<SAHPoolUtil> {
+  if (pool) return pool;
+  if (!lockName) throw new Failure('worker', 'The worker was not initialised');
+  if (!lockHeld && !waitingForLock) {
+    // Without Web Locks (never in a context that has OPFS) there is nothing to coordinate with.
+    lockHeld = typeof navigator.locks === 'undefined' || (await takeLockIfAvailable(lockName));
+    if (!lockHeld) waitForLock(lockName);
+  }
+  if (!lockHeld) throw inUseElsewhere();
+
+  try {
+    sqlite3 ??= sqlite3InitModule();
+    const module = await sqlite3;
+    const options = {
+      name: POOL_NAME,
+      directory: POOL_DIRECTORY,
+      initialCapacity: POOL_CAPACITY,
+      // A failed start (another context holds the handles) must leave the stored files alone,
+      // and a later attempt must really try again instead of repeating the first failure.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    const installed = await module.installOpfsSAHPoolVfs(options);
+    await installed.reserveMinimumCapacity(POOL_CAPACITY);
+    capi = module.capi;
+    pool = installed;
+    return installed;
+  } catch (error) {
+    if (isHandleConflict(error)) throw inUseElsewhere();
+    throw new Failure('worker', `The database storage could not be started: ${messageOf(error)}`);
+  }
+}
+
+function database(file: string): SqliteDatabase {
+  const db = databases.get(file);
+  if (!db) throw new Failure('sqlite', `The database "${file}" is not open`);
+  return db;
+}
+
+/**
+ * Unbound parameters would silently read as NULL and extra values are easy to miss, so the
+ * first statement's parameter count must match the values given.
+ */
+function checkParameterCount(db: SqliteDatabase, sql: string, bind: readonly SqlValue[]): void {
+  const statement = db.prepare(sql);
+  try {
+    if (statement.parameterCount !== bind.length) {
+      throw new Failure(
+        'sqlite',
+        `The statement has ${statement.parameterCount} parameters but ${bind.length} values were given`,
+      );
+    }
+  } finally {
+    statement.finalize();
+  }
+}
+
+async function open(file: string): Promise<null> {
+  if (!BARE_FILE_NAME.test(file)) {
+    throw new Failure('sqlite', `"${file}" is not a bare database file name`);
+  }
+  const opened = await ensurePool();
+  if (!databases.has(file)) databases.set(file, new opened.OpfsSAHPoolDb(`/${file}`));
+  return null;
+}
+
+function execute(file: string, sql: string, bind: readonly SqlValue[]): ExecuteOutcome {
+  const db = database(file);
+  checkParameterCount(db, sql, bind);
+  if (!capi) throw new Failure('worker', 'The database storage is not started');
+  const before = capi.sqlite3_total_changes(db);
+  db.exec(sql, { bind: bind.length > 0 ? bind : undefined });
+  return {
+    changes: capi.sqlite3_total_changes(db) - before,
+    lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+function select(file: string, sql: string, bind: readonly SqlValue[]): SelectOutcome {
+  const db = database(file);
+  checkParameterCount(db, sql, bind);
+  const columns: string[] = [];
+  const rows: SqlValue[][] = [];
+  db.exec(sql, {
+    bind: bind.length > 0 ? bind : undefined,
+    rowMode: 'array',
+    resultRows: rows,
+    columnNames: columns,
+  });
+  return { columns, rows };
+}
+
+async function shutdown(): Promise<null> {
+  shutDown = true;
+  for (const db of databases.values()) db.close();
+  databases.clear();
+  pool?.pauseVfs();
+  pool = null;
+  stopWaiting.abort();
+  releaseLock?.();
+  await Promise.allSettled(lockRequests);
+  return null;
+}
+
+async function perform(request: WorkerRequest): Promise<unknown> {
+  if (shutDown) throw new Failure('worker', 'The database worker was shut down');
+  switch (request.op) {
+    case 'init':
+      lockName ??= request.lock;
+      await ensurePool();
+      return null;
+    case 'open':
+      return open(request.file);
+    case 'execute':
+      return execute(request.file, request.sql, request.bind);
+    case 'select':
+      return select(request.file, request.sql, request.bind);
+    case 'shutdown':
+      return shutdown();
+  }
+}
+
+/** True when the error, or an error it was caused by, is the exclusive-handle conflict. */
+function isHandleConflict(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 5; depth += 1) {
+    if (typeof e !== 'object') return false;
+    const { name, message } = e as { name?: unknown; message?: unknown };
+    if (name === 'NoModificationAllowedError') return true;
+    if (typeof message === 'string' && message.includes('NoModificationAllowedError')) return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function toFailure(error: unknown): WorkerFailure {
+  if (error instanceof Failure) return { kind: error.kind, message: error.message };
+  if (isHandleConflict(error)) return inUseElsewhere();
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  const message = messageOf(error);
+  return typeof code === 'number'
+    ? { kind: 'sqlite', message, resultCode: code }
+    : { kind: 'sqlite', message };
+}
+
+async function handle(request: WorkerRequest): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    reply = { kind: 'reply', id: request.id, ok: true, value: await perform(request) };
+  } catch (error) {
+    reply = { kind: 'reply', id: request.id, ok: false, error: toFailure(error) };
+  }
+  try {
+    scope.postMessage(reply);
+  } catch (error) {
+    const failure = toFailure(error);
+    scope.postMessage({ kind: 'reply', id: request.id, ok: false, error: failure });
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+});

@@ -1,0 +1,76 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import type { BrowserCommand } from 'vitest/node';
+import { chromiumLaunchArgs, requireChromium } from './server/src/chromium_path.js';
+
+/** True when this run asked for the Node tests only, which need no browser. */
+function nodeOnly(argv: string[]): boolean {
+  const at = argv.indexOf('--project');
+  return argv.includes('--project=node') || (at >= 0 && argv[at + 1] === 'node');
+}
+
+/** A real touch tap on the first element matching a CSS selector in the test frame. */
+const tap: BrowserCommand<[selector: string]> = async (context, selector) => {
+  await (await context.frame()).tap(selector);
+};
+
+/**
+ * A real touch tap at a point of the test frame's viewport (CSS pixels), on whatever is drawn
+ * there. The runner may draw the frame scaled down, so the point is mapped onto the page.
+ */
+const tapAt: BrowserCommand<[x: number, y: number]> = async (context, x, y) => {
+  const frame = await context.frame();
+  const box = await (await frame.frameElement()).boundingBox();
+  if (!box) throw new Error('The test frame is not on the page.');
+  const width = await frame.evaluate(() => window.innerWidth);
+  const scale = box.width / width;
+  await context.page.touchscreen.tap(box.x + x * scale, box.y + y * scale);
+};
+
+/** Phone viewport every browser test runs at. */
+const PHONE = { width: 390, height: 844 };
+
+function browserProject() {
+  return {
+    plugins: [react()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' as const },
+    test: {
+      name: 'browser',
+      include: ['app/src/**/*.browser.test.{ts,tsx}'],
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        viewport: PHONE,
+        provider: playwright({
+          launchOptions: {
+            executablePath: requireChromium(),
+            args: chromiumLaunchArgs(),
+          },
+          contextOptions: { hasTouch: true, isMobile: true, locale: 'zh-CN' },
+        }),
+        instances: [{ browser: 'chromium' as const }],
+        commands: { tap, tapAt },
+      },
+    },
+  };
+}
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+        },
+      },
+      // The browser project needs Chromium; look for it only when that project may run.
+      ...(nodeOnly(process.argv) ? [] : [browserProject()]),
+    ],
+  },
+});
