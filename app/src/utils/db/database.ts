@@ -3,7 +3,8 @@
  *
  * One worker (`sqlite_worker.ts`) owns every database file; it is started on the first
  * `openDatabase`, never at import time, so modules that import this one also load in Node.
- * Statements run in the order they are issued, one at a time, and every value is bound.
+ * Statements run one at a time, in the order the `execute` and `select` calls were made (on
+ * any connection), and every value is bound.
  *
  * `databaseStatus` tells the app shell how the storage is doing, in particular when another
  * tab of the app holds it ("in-use-elsewhere") and when that tab went away (`freed`).
@@ -131,7 +132,8 @@ class WorkerSession {
     });
     this.worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.fail(new DatabaseError('worker', `The database worker failed: ${event.message}`));
+      const reason = event.message || 'it could not be loaded or stopped unexpectedly';
+      this.fail(new DatabaseError('worker', `The database worker failed: ${reason}`));
     });
     this.worker.addEventListener('messageerror', () => {
       this.fail(new DatabaseError('worker', 'A reply of the database worker could not be read'));
@@ -195,8 +197,16 @@ function noteFailure(error: unknown): void {
   else if (error.kind === 'worker') setStatus('failed');
 }
 
-function startSession(): WorkerSession {
-  const started = new WorkerSession();
+/** Starts the worker; the error (status "failed") when this environment cannot run one. */
+function startSession(): WorkerSession | DatabaseError {
+  let started: WorkerSession;
+  try {
+    started = new WorkerSession();
+  } catch (error) {
+    setStatus('failed');
+    const message = error instanceof Error ? error.message : String(error);
+    return new DatabaseError('worker', `The database worker could not be started: ${message}`);
+  }
   session = started;
   setStatus('opening');
   // Ask the browser not to evict the app's data under storage pressure; the answer changes
@@ -242,6 +252,7 @@ export function openDatabase(name: string): Promise<Database> {
   const known = connections.get(name);
   if (known) return known;
   const worker = session ?? startSession();
+  if (worker instanceof DatabaseError) return Promise.reject(worker);
   const opening = worker.call('open', { file: name }).then((): Database => {
     if (session === worker) setStatus('open');
     return new Connection(worker, name);

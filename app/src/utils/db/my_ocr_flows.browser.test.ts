@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDb } from '../../sys/sys_init';
 import {
   closeAllDatabasesForTests,
@@ -107,9 +107,14 @@ class OtherWorker {
     });
   }
 
-  async end(): Promise<void> {
-    await this.call('shutdown', {}).catch(() => undefined);
-    this.worker.terminate();
+  private ending: Promise<void> | null = null;
+
+  /** Lets go of everything it holds and ends; asking again waits for the same end. */
+  end(): Promise<void> {
+    this.ending ??= this.call('shutdown', {})
+      .catch(() => undefined)
+      .then(() => this.worker.terminate());
+    return this.ending;
   }
 }
 
@@ -355,6 +360,24 @@ describe('database connection', () => {
     expect(await db.select('SELECT ? AS v', ['ok'])).toEqual([{ v: 'ok' }]);
   });
 
+  it('binds and returns every kind of value unchanged', async () => {
+    const db = await openDatabase(RECORD_DATABASE_FILE);
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    const [row] = await db.select(
+      'SELECT ? AS text, ? AS empty, ? AS absent, ? AS int, ? AS real, ? AS big, ? AS blob',
+      ['中文 😀 \u0000 nul', '', null, -42, 1.5, 2n ** 62n, bytes],
+    );
+    expect(row).toEqual({
+      text: '中文 😀 \u0000 nul',
+      empty: '',
+      absent: null,
+      int: -42,
+      real: 1.5,
+      big: 2n ** 62n,
+      blob: bytes,
+    });
+  });
+
   it.each(['', 'dir/file.db', '..', '/abs.db'])('refuses the file name %j', async (name) => {
     const error = await rejection(openDatabase(name));
     expect(error).toMatchObject({ kind: 'sqlite' });
@@ -404,18 +427,29 @@ describe('database connection', () => {
 });
 
 describe('a second tab', () => {
+  const others: OtherWorker[] = [];
+  function otherWorker(): OtherWorker {
+    const other = new OtherWorker();
+    others.push(other);
+    return other;
+  }
+
+  afterEach(async () => {
+    await Promise.all(others.splice(0).map((other) => other.end()));
+  });
+
   it('is told the storage is in use while this tab holds it, and cannot disturb the data', async () => {
     const kept = record('kept', '2024-01-01 00:00:00');
     await insert(kept);
 
-    const sameLock = new OtherWorker();
+    const sameLock = otherWorker();
     const init = await rejection(sameLock.call('init', { lock: DATABASE_LOCK_NAME }));
     expect(failureKind(init)).toBe('in-use-elsewhere');
     const open = await rejection(sameLock.call('open', { file: RECORD_DATABASE_FILE }));
     expect(failureKind(open)).toBe('in-use-elsewhere');
 
     // One that does not wait for the lock runs into the exclusive file handles instead.
-    const noLock = new OtherWorker();
+    const noLock = otherWorker();
     const forced = await rejection(noLock.call('init', { lock: 'some-other-lock' }));
     expect(failureKind(forced)).toBe('in-use-elsewhere');
     await noLock.end();
@@ -428,12 +462,12 @@ describe('a second tab', () => {
     await closeAllDatabasesForTests();
     await sameLock.freed;
     await sameLock.call('open', { file: RECORD_DATABASE_FILE });
-    const rows = await sameLock.call('select', {
+    const selected = await sameLock.call('select', {
       file: RECORD_DATABASE_FILE,
       sql: 'SELECT id FROM my_ocr_flows ORDER BY id',
       bind: [],
     });
-    expect(rows).toEqual([{ id: 'after' }, { id: 'kept' }]);
+    expect(selected).toEqual({ columns: ['id'], rows: [['after'], ['kept']] });
     await sameLock.end();
 
     expect(await ids()).toEqual(['after', 'kept']);
@@ -443,9 +477,21 @@ describe('a second tab', () => {
     await insert(record('kept', '2024-01-01 00:00:00'));
     await closeAllDatabasesForTests();
 
-    const holder = new OtherWorker();
+    const holder = otherWorker();
     await holder.call('init', { lock: DATABASE_LOCK_NAME });
     await holder.call('open', { file: RECORD_DATABASE_FILE });
+
+    // Start-up reports the failure on the console and carries on.
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(initDb()).resolves.toBeUndefined();
+      expect(report).toHaveBeenCalledTimes(1);
+      expect(report.mock.calls[0]).toContainEqual(
+        expect.objectContaining({ kind: 'in-use-elsewhere' }),
+      );
+    } finally {
+      report.mockRestore();
+    }
 
     const error = await rejection(openDatabase(RECORD_DATABASE_FILE));
     expect(error).toBeInstanceOf(DatabaseError);

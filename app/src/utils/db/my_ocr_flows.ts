@@ -3,10 +3,12 @@
  * that reads or writes it (the table itself is created at start-up by `initDb`).
  *
  * Each operation runs one statement on the shared connection to the record database, with
- * every value bound. Titles and contents arrive already encoded (see `record_codec`). Rows
- * come back frozen; a caller that wants to add keys copies them first.
+ * every value bound. Each first awaits that connection (one step, the same for all), so the
+ * operations' statements run in the order the operations were called. Titles and contents
+ * arrive already encoded (see `record_codec`). Rows come back frozen; a caller that wants to
+ * add keys copies them first.
  */
-import { openDatabase, type Row } from './database';
+import { type Database, openDatabase, type Row } from './database';
 import type { OcrRecord } from './record_codec';
 
 /** The record database, opened by its bare file name. */
@@ -14,23 +16,21 @@ export const RECORD_DATABASE_FILE = 'quillbox_db_zuvi20221125.db';
 
 const COLUMNS = ['id', 'type', 'title', 'content', 'updated_at', 'created_at'] as const;
 
-function recordDatabase() {
+function recordDatabase(): Promise<Database> {
   return openDatabase(RECORD_DATABASE_FILE);
 }
 
-/** A frozen OcrRecord made from a row; every column must hold text. */
+/** The row as a frozen OcrRecord; every column must hold text. */
 function toRecord(row: Row): OcrRecord {
-  const record: Record<string, string> = {};
   for (const column of COLUMNS) {
     const value = row[column];
     if (typeof value !== 'string') {
-      throw new TypeError(
-        `Column ${column} of a record holds ${value === null ? 'NULL' : typeof value}, not text`,
-      );
+      const held = value === null ? 'NULL' : typeof value;
+      throw new TypeError(`Column ${column} of a record holds ${held}, not text`);
     }
-    record[column] = value;
   }
-  return Object.freeze(record as unknown as OcrRecord);
+  // `SELECT *` yields exactly the six columns, in a fresh object no one else holds.
+  return Object.freeze(row) as unknown as OcrRecord;
 }
 
 function toRecords(rows: readonly Row[]): readonly OcrRecord[] {
