@@ -2,18 +2,76 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerServiceCors } from './http/cors.js';
+import { type LogStream, loggerOptions } from './http/logging.js';
+import { answerClientError, badUrlReply, installServiceErrors } from './http/service_errors.js';
+import type { Recognizer } from './ocr/recognizer.js';
+import { registerCfgRoutes } from './routes/cfg_routes.js';
+import type { DeviceRegistry } from './routes/device_registry.js';
+import { registerHealthRoutes } from './routes/health_routes.js';
+import { registerOcrRoutes } from './routes/ocr_routes.js';
+import { registerOcrUnavailable } from './routes/ocr_unavailable.js';
+import { registerPolicyRoutes } from './routes/policy_routes.js';
+import { registerUserRoutes } from './routes/user_routes.js';
 import type { ServerSettings } from './settings.js';
 
-/**
- * Builds the Lexavo server: the built app as static files. Recognition and the remote web
- * view register their routes here as well.
- */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false });
+/** What the server is built with besides its settings. */
+export interface ServerDeps {
+  /**
+   * The recognition engine. Without one the recognition route answers "识别服务未就绪". The
+   * server closes it when it closes.
+   */
+  recognizer?: Recognizer;
+  /** Where log lines go instead of standard output. */
+  loggerStream?: LogStream;
+  /** Devices that greeted; a fresh one by default. */
+  deviceRegistry?: DeviceRegistry;
+}
 
+/**
+ * Builds the Lexavo server: the recognition service under /qv-api (every answer a
+ * ServiceReply), the privacy policy page, a health check and the built app as static files.
+ */
+export async function buildServer(
+  settings: ServerSettings,
+  deps: ServerDeps = {},
+): Promise<FastifyInstance> {
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     throw new Error(`The built app is missing in ${settings.appDir}: run \`npm run build\` first.`);
   }
+
+  const server = Fastify({
+    logger: loggerOptions(settings.logLevel, deps.loggerStream),
+    bodyLimit: settings.bodyLimitBytes,
+    // The whole request must arrive within the timeout; a handler gets time for that plus a
+    // recognition of its own timeout, so no request can stay open for good.
+    requestTimeout: settings.requestTimeoutMs,
+    handlerTimeout: 2 * settings.requestTimeoutMs + 5_000,
+    // While closing, requests still get their usual replies (with Connection: close) rather
+    // than a body that is no ServiceReply.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (_error, _request, reply) => badUrlReply(reply),
+  });
+
+  const { recognizer } = deps;
+  if (recognizer) {
+    server.addHook('onClose', async () => {
+      await recognizer.close();
+    });
+  }
+
+  installServiceErrors(server);
+  // Bodies are JSON or nothing: any other type is refused before a handler sees it.
+  server.removeContentTypeParser('text/plain');
+  await registerServiceCors(server, settings);
+
+  registerCfgRoutes(server, { settings });
+  registerUserRoutes(server, { registry: deps.deviceRegistry });
+  if (recognizer) registerOcrRoutes(server, { settings, recognizer });
+  else registerOcrUnavailable(server);
+  registerHealthRoutes(server, { recognizer });
+  registerPolicyRoutes(server, { settings });
 
   await server.register(fastifyStatic, {
     root: settings.appDir,

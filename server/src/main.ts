@@ -1,18 +1,41 @@
 import { buildServer } from './app_server.js';
+import { createRecognizer } from './ocr/recognizer.js';
 import { describeSettings, readSettings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const server = await buildServer(settings);
-  const address = await server.listen({ port: settings.port, host: settings.host });
+  const recognizer = await createRecognizer(settings);
+  // Load the engine in every worker now, so the first pictures need not wait for it.
+  recognizer.warmUp().catch((error: unknown) => {
+    console.error('The recognition engine could not be loaded:', error);
+  });
+  let server: Awaited<ReturnType<typeof buildServer>>;
+  try {
+    server = await buildServer(settings, { recognizer });
+  } catch (error) {
+    await recognizer.close();
+    throw error;
+  }
+  // From here on the server owns the recognizer and closes it when it closes.
+  let address: string;
+  try {
+    address = await server.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
   console.log(`Lexavo is running at ${address.replace('[::1]', 'localhost')}`);
   for (const line of describeSettings(settings)) console.log(line);
 
+  let stopping = false;
   const stop = (): void => {
+    // A second signal while draining ends the process at once.
+    if (stopping) process.exit(1);
+    stopping = true;
     server.close().finally(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+
+/** Log levels the server accepts, from the most to the least verbose, plus "silent". */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Everything the server can be told from its environment, with safe defaults. */
 export interface ServerSettings {
@@ -8,28 +13,152 @@ export interface ServerSettings {
   host: string;
   /** Folder holding the built app. */
   appDir: string;
+  /**
+   * The app version up to which the "huawei_release" channel counts as approved. The app
+   * compares its own version with it as text: a value that sorts below the app's version
+   * marks that version as still under review.
+   */
+  approvedVersion: string;
+  /** Worker threads that run the recognition engine. */
+  ocrWorkers: number;
+  /** Threads each worker's engine may use. */
+  ocrThreadsPerWorker: number;
+  /** Pictures that may wait for a free worker; more are refused at once. */
+  ocrQueueLimit: number;
+  /** Largest request body accepted, in bytes. */
+  bodyLimitBytes: number;
+  /** Largest picture accepted, in pixels (width × height). */
+  pixelLimit: number;
+  /** Longest picture side accepted, in pixels. */
+  maxSide: number;
+  /** Time allowed for receiving one request and, separately, for recognising one picture. */
+  requestTimeoutMs: number;
+  /** Origins allowed to call the service from a browser: ["*"] for any, [] for none. */
+  corsOrigins: string[];
+  logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {}
 
-function parsePort(raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new SettingsError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+export const DEFAULT_APPROVED_VERSION = '1.0.900090';
+const MEGABYTE = 1024 * 1024;
+
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
+
+/** The trimmed value of a variable, or undefined when it is unset or blank. */
+function given(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function parseWhole(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
+  const value = /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
 }
 
+function parseBodyLimit(env: NodeJS.ProcessEnv): number {
+  const raw = given(env, 'BODY_LIMIT_MB');
+  if (raw === undefined) return 30 * MEGABYTE;
+  const megabytes = /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : Number.NaN;
+  const bytes = Math.floor(megabytes * MEGABYTE);
+  if (!Number.isFinite(megabytes) || bytes < 1024 || megabytes > 1024) {
+    throw new SettingsError(`BODY_LIMIT_MB must be a number of megabytes up to 1024, got "${raw}"`);
+  }
+  return bytes;
+}
+
+function parseApprovedVersion(env: NodeJS.ProcessEnv): string {
+  const raw = given(env, 'HUAWEI_RELEASE');
+  if (raw === undefined) return DEFAULT_APPROVED_VERSION;
+  if (raw.length > 64 || !/^[\x21-\x7e]+$/.test(raw)) {
+    throw new SettingsError(
+      `HUAWEI_RELEASE must be a version text of up to 64 printable ASCII characters, got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+/** "*" or a comma list of origins; an empty value or "none" turns browser access off. */
+function parseCorsOrigins(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.CORS_ORIGINS;
+  if (raw === undefined) return ['*'];
+  const trimmed = raw.trim();
+  if (trimmed === '' || trimmed.toLowerCase() === 'none') return [];
+  const origins: string[] = [];
+  for (const part of trimmed.split(',')) {
+    const entry = part.trim().replace(/\/+$/, '');
+    if (entry === '') continue;
+    if (entry === '*') return ['*'];
+    let origin: string | undefined;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin === undefined || origin === 'null' || origin !== entry.toLowerCase()) {
+      throw new SettingsError(
+        `CORS_ORIGINS must be "*", "none" or a comma list of origins such as ` +
+          `https://app.example.com, got "${part.trim()}"`,
+      );
+    }
+    origins.push(origin);
+  }
+  return origins;
+}
+
+function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = given(env, 'LOG_LEVEL')?.toLowerCase();
+  if (raw === undefined) return 'info';
+  const level = LOG_LEVELS.find((candidate) => candidate === raw);
+  if (level === undefined) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
-    port: parsePort(env.PORT, 8080),
-    host: env.HOST?.trim() || '127.0.0.1',
-    appDir: env.LEXAVO_APP_DIR?.trim() || fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    port: parseWhole(env, 'PORT', 8080, 0, 65535),
+    host: given(env, 'HOST') ?? '127.0.0.1',
+    appDir:
+      given(env, 'LEXAVO_APP_DIR') ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    approvedVersion: parseApprovedVersion(env),
+    ocrWorkers: parseWhole(env, 'OCR_WORKERS', defaultWorkers(), 1, 64),
+    ocrThreadsPerWorker: parseWhole(env, 'OCR_THREADS', 1, 1, 64),
+    ocrQueueLimit: parseWhole(env, 'OCR_QUEUE', 32, 0, 10_000),
+    bodyLimitBytes: parseBodyLimit(env),
+    pixelLimit: parseWhole(env, 'PIXEL_LIMIT', 40_000_000, 1, 1_000_000_000),
+    maxSide: parseWhole(env, 'MAX_SIDE', 30_000, 1, 100_000),
+    requestTimeoutMs: parseWhole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1_000, 3_600_000),
+    corsOrigins: parseCorsOrigins(env),
+    logLevel: parseLogLevel(env),
   };
 }
 
 /** The settings as lines for the start-up banner. Nothing here is secret. */
 export function describeSettings(settings: ServerSettings): string[] {
-  return [`  app folder: ${settings.appDir}`];
+  const megabytes = Math.round((settings.bodyLimitBytes / MEGABYTE) * 100) / 100;
+  const cors = settings.corsOrigins.length === 0 ? 'off' : settings.corsOrigins.join(', ');
+  return [
+    `  app folder: ${settings.appDir}`,
+    `  approved version (huawei_release): ${settings.approvedVersion}`,
+    `  recognition: ${settings.ocrWorkers} worker(s) × ${settings.ocrThreadsPerWorker} thread(s), queue ${settings.ocrQueueLimit}`,
+    `  body limit: ${megabytes} MB; picture limit: ${settings.pixelLimit} pixels, longest side ${settings.maxSide}`,
+    `  request timeout: ${settings.requestTimeoutMs} ms`,
+    `  browser access (CORS): ${cors}`,
+    `  log level: ${settings.logLevel}`,
+  ];
 }

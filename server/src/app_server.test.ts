@@ -1,0 +1,86 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app_server.js';
+import {
+  type RunningServer,
+  startServer,
+  TEST_ASSET,
+  TEST_INDEX_HTML,
+} from './http/test_server.js';
+import type { Recognizer } from './ocr/recognizer.js';
+import { ok } from './service_reply.js';
+import { readSettings } from './settings.js';
+
+let running: RunningServer | undefined;
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+});
+
+/** A recognizer that counts how often it was closed. */
+function countingRecognizer(ready: boolean): Recognizer & { closed: number } {
+  return {
+    ready,
+    queued: 0,
+    closed: 0,
+    async warmUp() {},
+    async recognize() {
+      return ok('文字');
+    },
+    async close() {
+      this.closed += 1;
+    },
+  };
+}
+
+describe('buildServer', () => {
+  it('serves the built app, caching only hashed assets for good', async () => {
+    running = await startServer();
+    const index = await fetch(`${running.url}/`);
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toContain('text/html');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    expect(await index.text()).toBe(TEST_INDEX_HTML);
+    const asset = await fetch(`${running.url}/assets/app-1234.js`);
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await asset.text()).toBe(TEST_ASSET);
+    const missing = await fetch(`${running.url}/assets/none.js`);
+    expect(missing.status).toBe(404);
+  });
+
+  it('refuses to start without a built app', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'lexavo-empty-'));
+    try {
+      await expect(
+        buildServer({ ...readSettings({}), appDir: empty, logLevel: 'silent' }),
+      ).rejects.toThrow('npm run build');
+    } finally {
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['without a recognizer', undefined, 'absent'],
+    ['with a recognizer still loading', countingRecognizer(false), 'starting'],
+    ['with a ready recognizer', countingRecognizer(true), 'ready'],
+  ])('answers /healthz %s', async (_label, recognizer, state) => {
+    running = await startServer({}, { recognizer });
+    const response = await fetch(`${running.url}/healthz`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      code: 0,
+      msg: 'success',
+      data: { status: 'ok', recognizer: state },
+    });
+  });
+
+  it('closes the recognizer when it closes', async () => {
+    const recognizer = countingRecognizer(true);
+    const server = await startServer({}, { recognizer });
+    expect(recognizer.closed).toBe(0);
+    await server.close();
+    expect(recognizer.closed).toBe(1);
+  });
+});

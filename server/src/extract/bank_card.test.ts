@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { BankCardFields, TextBox } from '../ocr/ocr_types.js';
+import { linesOf, loadPage, pageOf, row } from '../testing/text_boxes.js';
+import { bankByPrefix, bankCardFields, luhnValid } from './bank_card.js';
+
+describe('bankCardFields on a picture the engine read', () => {
+  it('reads number, bank and validity, ignoring a stray mark read before a group', () => {
+    // The engine read the third group as "：3456", its box overlapping the second group's.
+    const page = loadPage(new URL('./fixtures/bank_card.json', import.meta.url));
+    expect(bankCardFields(page)).toEqual({
+      bankCardNumber: '6225 8812 3456 7898',
+      bankName: '招商银行',
+      validDate: '03/27',
+    });
+  });
+});
+
+describe('bankCardFields', () => {
+  // Luhn-valid numbers: 6222021234567890128 (19 digits), 6225881234567898 (16 digits).
+  const cases: { name: string; lines: TextBox[][]; expected: Partial<BankCardFields> }[] = [
+    {
+      name: 'groups in separate boxes are joined with one space each',
+      lines: [row({ y: 10 }, '6222', 30, '0212', 30, '3456', 30, '7890', 30, '128')],
+      expected: { bankCardNumber: '6222 0212 3456 7890 128' },
+    },
+    {
+      name: 'groups read close together are still separate groups',
+      lines: [row({ y: 10 }, '6225', 2, '8812', -8, '3456', 2, '7898')],
+      expected: { bankCardNumber: '6225 8812 3456 7898' },
+    },
+    {
+      name: 'a number read in one box keeps the spacing it was read with',
+      lines: linesOf('6225881234567898', 'x'),
+      expected: { bankCardNumber: '6225881234567898' },
+    },
+    {
+      name: 'a digit read twice where two group boxes overlap',
+      lines: [row({ y: 10 }, '6225', 30, '8812', -20, '23456', 30, '7898')],
+      expected: { bankCardNumber: '6225 8812 3456 7898' },
+    },
+    {
+      name: 'a run too long for a card gives its part that passes the Luhn check',
+      lines: linesOf('4321 6225 8812 3456 7898'),
+      expected: { bankCardNumber: '6225 8812 3456 7898' },
+    },
+    {
+      name: 'a short service number is no card number',
+      lines: linesOf('客服热线 95588', '6222 0212 3456 7890 128'),
+      expected: { bankCardNumber: '6222 0212 3456 7890 128' },
+    },
+    {
+      name: 'the bank name as printed, cut at 银行',
+      lines: linesOf('ICBC 中国工商银行借记卡', '6225 8812 3456 7898'),
+      expected: { bankName: '中国工商银行' },
+    },
+    {
+      name: 'the card network is not a bank; the prefix table names it',
+      lines: linesOf('中国银联', '6222 0212 3456 7890 128'),
+      expected: { bankName: '中国工商银行' },
+    },
+    {
+      name: 'a postal savings card printed without 银行',
+      lines: linesOf('中国邮政储蓄', '6210 9812 3456 7890'),
+      expected: { bankName: '中国邮政储蓄银行' },
+    },
+    {
+      name: 'neither a printed name nor a known prefix: no bank name',
+      lines: linesOf('4111 1111 1111 1111'),
+      expected: { bankName: '', bankCardNumber: '4111 1111 1111 1111' },
+    },
+    {
+      name: 'the date after VALID THRU, not the one after VALID FROM',
+      lines: [row({ y: 10 }, 'VALID FROM', 20, '01/20', 40, 'VALID THRU', 20, '01/28')],
+      expected: { validDate: '01/28' },
+    },
+    {
+      name: 'the date on the line below its label, a four-digit year shortened',
+      lines: linesOf('有效期 MONTH/YEAR', '12/2030'),
+      expected: { validDate: '12/30' },
+    },
+    {
+      name: 'without a label, the later of two dates',
+      lines: linesOf('09/31 05/24'),
+      expected: { validDate: '09/31' },
+    },
+    {
+      name: 'no month 13, no date inside a longer number',
+      lines: linesOf('13/25', '2013/2599'),
+      expected: { validDate: '' },
+    },
+  ];
+  it.each(cases)('$name', ({ lines, expected }) => {
+    expect(bankCardFields(pageOf(lines))).toMatchObject(expected);
+  });
+
+  it('gives three empty texts for a page with no card on it', () => {
+    expect(bankCardFields(pageOf(linesOf('今天天气很好', '第 12 页')))).toEqual({
+      bankCardNumber: '',
+      bankName: '',
+      validDate: '',
+    });
+  });
+});
+
+describe('card number checks', () => {
+  it.each([
+    ['6222021234567890128', true],
+    ['6225881234567898', true],
+    ['6225881234567890', false],
+    ['4111111111111111', true],
+    ['', false],
+  ])('luhnValid(%s) is %s', (digits, valid) => {
+    expect(luhnValid(digits)).toBe(valid);
+  });
+
+  it('names banks by prefix, spaces ignored', () => {
+    expect(bankByPrefix('6228 4801 2345 6789 015')).toBe('中国农业银行');
+    expect(bankByPrefix('6225 8812 3456 7898')).toBe('招商银行');
+    expect(bankByPrefix('9999 0000 0000 0000')).toBe('');
+  });
+});

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import type { IdCardFields, TextBox } from '../ocr/ocr_types.js';
+import { linesOf, loadPage, pageOf, row } from '../testing/text_boxes.js';
+import {
+  birthFromIdNumber,
+  ETHNIC_GROUPS,
+  idCardFields,
+  idNumberValid,
+  sexFromIdNumber,
+} from './id_card.js';
+
+const EMPTY: IdCardFields = { name: '', sex: '', mz: '', birth: '', address: '', number: '' };
+
+describe('idCardFields on pictures the engine read', () => {
+  it('reads the six fields of a card front', () => {
+    const page = loadPage(new URL('./fixtures/id_card_front.json', import.meta.url));
+    expect(idCardFields(page)).toEqual({
+      name: '张伟',
+      sex: '男',
+      mz: '汉',
+      birth: '1990年5月20日',
+      address: '北京市朝阳区建国路88号院3号楼2单元501室',
+      number: '11010519900520105X',
+    });
+  });
+
+  it('gives six empty texts for the back of the card', () => {
+    const page = loadPage(new URL('./fixtures/id_card_back.json', import.meta.url));
+    expect(idCardFields(page)).toEqual(EMPTY);
+  });
+});
+
+describe('idCardFields', () => {
+  // Valid numbers (check digit right): a man born 1990-05-20, a woman born 2001-11-03.
+  const MAN = '11010519900520105X';
+  const WOMAN = '310115200111030026';
+
+  const cases: { name: string; lines: TextBox[][]; expected: Partial<IdCardFields> }[] = [
+    {
+      name: 'labels and values in one box each, sex and ethnic group sharing a line',
+      lines: linesOf('姓名李娜', '性别女民族回', '出生2001年11月3日', '住址上海市浦东新区', `公民身份号码${WOMAN}`),
+      expected: { name: '李娜', sex: '女', mz: '回', birth: '2001年11月3日', address: '上海市浦东新区' },
+    },
+    {
+      name: 'a value the engine put on the line below its label',
+      lines: [row({ y: 10 }, '姓名'), row({ y: 60, x: 120 }, '欧阳娜娜')],
+      expected: { name: '欧阳娜娜' },
+    },
+    {
+      name: 'the address runs over its lines up to the number, label words inside it are no labels',
+      lines: [
+        row({ y: 10 }, '性别', 60, '男', 80, '民族', 60, '汉'),
+        row({ y: 60 }, '住址', 60, '云南省昆明市五华区民族'),
+        row({ y: 100, x: 140 }, '路56号出生地小区'),
+        row({ y: 160 }, '公民身份号码', 80, MAN),
+      ],
+      expected: { mz: '汉', address: '云南省昆明市五华区民族路56号出生地小区', number: MAN },
+    },
+    {
+      name: 'with the ethnic group label unread, the 民族 of an address is no label',
+      lines: linesOf('性别男', '住址云南省昆明市民族路56号', `公民身份号码${MAN}`),
+      expected: { mz: '', address: '云南省昆明市民族路56号' },
+    },
+    {
+      name: 'a label character read again where the value box overlaps the label',
+      lines: [row({ y: 10 }, '性别', 60, '男', 80, '民族', -17, '族汉')],
+      expected: { mz: '汉' },
+    },
+    {
+      name: 'a stray character before an ethnic group name',
+      lines: [row({ y: 10 }, '民族', 20, '疾 维吾尔')],
+      expected: { mz: '维吾尔' },
+    },
+    {
+      name: 'sex and birth missing from the picture come from the number',
+      lines: linesOf('姓名张伟', `公民身份号码${MAN}`),
+      expected: { name: '张伟', sex: '男', birth: '1990年5月20日', number: MAN },
+    },
+    {
+      name: 'a birth read without its day is taken from the number',
+      lines: linesOf('出生2001年11月日', WOMAN),
+      expected: { birth: '2001年11月3日' },
+    },
+    {
+      name: 'a valid number overrides a misread sex and birth',
+      lines: linesOf('性别女', '出生1990年6月20日', MAN),
+      expected: { sex: '男', birth: '1990年5月20日' },
+    },
+    {
+      name: 'a number failing its check does not override what was read',
+      lines: linesOf('性别女', '出生1990年6月20日', '110105199005201051'),
+      expected: { sex: '女', birth: '1990年6月20日', number: '110105199005201051' },
+    },
+    {
+      name: 'a check character read as a small x is written X',
+      lines: linesOf('11010519900520105x'),
+      expected: { number: MAN },
+    },
+    {
+      name: 'of two candidates the one passing its check is taken',
+      lines: linesOf('310115200111030021', `公民身份号码${WOMAN}`),
+      expected: { number: WOMAN },
+    },
+    {
+      name: 'a longer run of digits holds no id number',
+      lines: linesOf('姓名张伟', '1101051990052010561'),
+      expected: { name: '张伟', number: '', sex: '', birth: '' },
+    },
+  ];
+  it.each(cases)('$name', ({ lines, expected }) => {
+    expect(idCardFields(pageOf(lines))).toMatchObject(expected);
+  });
+
+  it('gives six empty texts for a page with none of the card on it', () => {
+    expect(idCardFields(pageOf(linesOf('今天天气很好', '12345')))).toEqual(EMPTY);
+  });
+});
+
+describe('id number helpers', () => {
+  it.each([
+    ['11010519900520105X', true, '男', '1990年5月20日'],
+    ['310115200111030026', true, '女', '2001年11月3日'],
+    ['310115200111030027', false, '女', '2001年11月3日'],
+    ['44030419880808123', false, '', ''],
+  ])('%s: valid %s, sex %s, birth %s', (number, valid, sex, birth) => {
+    expect(idNumberValid(number)).toBe(valid);
+    expect(sexFromIdNumber(number)).toBe(sex);
+    expect(birthFromIdNumber(number)).toBe(birth);
+  });
+
+  it('knows the 56 ethnic groups', () => {
+    expect(new Set(ETHNIC_GROUPS).size).toBe(56);
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { loadPage, pageOf, row } from '../testing/text_boxes.js';
+import { pageText } from './page_text.js';
+
+describe('pageText', () => {
+  // Boxes 30 pixels high: a gap of 40 is wide (more than a third of the height), 4 is narrow.
+  const cases: { name: string; parts: (string | number)[]; text: string }[] = [
+    { name: 'Chinese across a wide gap: nothing', parts: ['今天', 40, '天气'], text: '今天天气' },
+    { name: 'words across a wide gap: a space', parts: ['Hello', 40, 'world'], text: 'Hello world' },
+    { name: 'a word cut at a narrow gap: nothing', parts: ['Hel', 4, 'lo'], text: 'Hello' },
+    { name: 'overlapping boxes: nothing', parts: ['abc', -6, 'def'], text: 'abcdef' },
+    { name: 'Latin beside Chinese: nothing', parts: ['ID', 40, '号码'], text: 'ID号码' },
+    { name: 'fullwidth punctuation: nothing', parts: ['好，', 40, 'OK'], text: '好，OK' },
+    { name: 'digits across a wide gap: a space', parts: ['12', 40, '34'], text: '12 34' },
+    { name: 'punctuation before a word: a space', parts: ['Total:', 40, '25'], text: 'Total: 25' },
+    {
+      name: 'spaces inside boxes kept, runs collapsed, ends trimmed',
+      parts: ['  Version  2.0   released ', 40, ' today '],
+      text: 'Version 2.0 released today',
+    },
+  ];
+  it.each(cases)('$name', ({ parts, text }) => {
+    expect(pageText(pageOf([row({ y: 10 }, ...parts)]))).toBe(text);
+  });
+
+  it('gives the lines in reading order, dropping lines with no text', () => {
+    const page = pageOf([
+      row({ y: 110 }, '第二行'),
+      row({ y: 60 }, '   '),
+      row({ y: 10 }, 'first', 40, 'line'),
+    ]);
+    expect(pageText(page)).toBe('first line\n第二行');
+  });
+
+  it('keeps one line together when the engine split it into two', () => {
+    // The right half of a slightly tilted line reported as a line of its own, after the next.
+    const line = row({ y: 10, slope: 0.05 }, 'left', 40, 'half', 40, 'right', 40, 'end');
+    const next = row({ y: 60 }, 'next');
+    const page = pageOf([line.slice(0, 2), next, line.slice(2)]);
+    expect(pageText(page)).toBe('left half right end\nnext');
+  });
+
+  it('reads a real tilted picture row by row', () => {
+    const page = loadPage(new URL('./fixtures/tilted_lines.json', import.meta.url));
+    expect(pageText(page)).toBe('苹果香蕉橘子葡萄\n桌子椅子书架台灯\n红色绿色蓝色黄色\n春天夏天秋天冬天');
+  });
+});

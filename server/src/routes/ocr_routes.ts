@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Recognizer } from '../ocr/recognizer.js';
+import { failure, ReplyCode } from '../service_reply.js';
+import type { ServerSettings } from '../settings.js';
+
+interface OcrQuery {
+  auto?: string;
+}
+
+/**
+ * POST /qv-api/v2/ocr/do?auto=…: recognises one picture. The body is `{ img, type }`, `img`
+ * the standard base64 of a JPEG, PNG or WebP picture and `type` the recognition type.
+ *
+ * Every outcome of a well-formed request is a ServiceReply sent with HTTP 200, refusals
+ * included: the app reads `code` and shows `msg`, while a non-2xx status would reach it only
+ * as a bare transport failure.
+ *
+ * `auto` is "" or "auto". Pictures are always turned upright by their EXIF orientation and
+ * read a quarter turn either way when their text runs sideways; with "auto" a picture that
+ * reads poorly is also tried upside down.
+ */
+export function registerOcrRoutes(
+  server: FastifyInstance,
+  options: { settings: ServerSettings; recognizer: Recognizer },
+): void {
+  server.post<{ Querystring: OcrQuery; Body: unknown }>('/qv-api/v2/ocr/do', async (request) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return failure(ReplyCode.badRequest, '请求内容应为包含 img 和 type 的 JSON 对象');
+    }
+    const { img, type } = body as Record<string, unknown>;
+    const auto = typeof request.query.auto === 'string' ? request.query.auto : '';
+    const started = performance.now();
+    const reply = await options.recognizer.recognize({ img, type, auto });
+    request.log.info(
+      {
+        ocrType: typeof type === 'string' ? type.slice(0, 20) : typeof type,
+        bytes: typeof img === 'string' ? Math.floor((img.length * 3) / 4) : 0,
+        code: reply.code,
+        ms: Math.round(performance.now() - started),
+      },
+      'recognition',
+    );
+    return reply;
+  });
+}

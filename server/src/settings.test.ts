@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { describeSettings, readSettings, type ServerSettings, SettingsError } from './settings.js';
+
+const MB = 1024 * 1024;
+
+describe('readSettings', () => {
+  it('gives safe defaults for an empty environment', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      approvedVersion: '1.0.900090',
+      ocrThreadsPerWorker: 1,
+      ocrQueueLimit: 32,
+      bodyLimitBytes: 30 * MB,
+      pixelLimit: 40_000_000,
+      maxSide: 30_000,
+      requestTimeoutMs: 60_000,
+      corsOrigins: ['*'],
+      logLevel: 'info',
+    });
+    expect(settings.ocrWorkers).toBeGreaterThanOrEqual(1);
+    expect(settings.ocrWorkers).toBeLessThanOrEqual(8);
+  });
+
+  it.each<[Record<string, string>, Partial<ServerSettings>]>([
+    [{ HUAWEI_RELEASE: ' 1.0.900089 ' }, { approvedVersion: '1.0.900089' }],
+    [
+      { OCR_WORKERS: '3', OCR_THREADS: '2', OCR_QUEUE: '0' },
+      { ocrWorkers: 3, ocrThreadsPerWorker: 2, ocrQueueLimit: 0 },
+    ],
+    [{ BODY_LIMIT_MB: '0.5' }, { bodyLimitBytes: MB / 2 }],
+    [
+      { PIXEL_LIMIT: '1000', MAX_SIDE: '50' },
+      { pixelLimit: 1000, maxSide: 50 },
+    ],
+    [{ REQUEST_TIMEOUT_MS: '5000' }, { requestTimeoutMs: 5000 }],
+    [{ LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],
+    [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
+    [{ CORS_ORIGINS: 'None' }, { corsOrigins: [] }],
+    [
+      { CORS_ORIGINS: 'https://app.example.com/, http://localhost:5173' },
+      { corsOrigins: ['https://app.example.com', 'http://localhost:5173'] },
+    ],
+    [{ CORS_ORIGINS: 'https://app.example.com,*' }, { corsOrigins: ['*'] }],
+    [
+      { PORT: '', OCR_QUEUE: '  ' },
+      { port: 8080, ocrQueueLimit: 32 },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ PORT: '70000' }, 'PORT'],
+    [{ OCR_WORKERS: '0' }, 'OCR_WORKERS'],
+    [{ OCR_THREADS: 'two' }, 'OCR_THREADS'],
+    [{ OCR_QUEUE: '-1' }, 'OCR_QUEUE'],
+    [{ BODY_LIMIT_MB: '0' }, 'BODY_LIMIT_MB'],
+    [{ BODY_LIMIT_MB: '30MB' }, 'BODY_LIMIT_MB'],
+    [{ PIXEL_LIMIT: '1e6' }, 'PIXEL_LIMIT'],
+    [{ MAX_SIDE: '2.5' }, 'MAX_SIDE'],
+    [{ REQUEST_TIMEOUT_MS: '10' }, 'REQUEST_TIMEOUT_MS'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ CORS_ORIGINS: 'app.example.com' }, 'CORS_ORIGINS'],
+    [{ CORS_ORIGINS: 'https://app.example.com/path' }, 'CORS_ORIGINS'],
+    [{ HUAWEI_RELEASE: '1.0 beta' }, 'HUAWEI_RELEASE'],
+  ])('refuses %j, naming the variable', (env, name) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});
+
+describe('describeSettings', () => {
+  it('prints every setting', () => {
+    const settings = readSettings({
+      HUAWEI_RELEASE: '1.0.77',
+      OCR_WORKERS: '5',
+      OCR_THREADS: '3',
+      OCR_QUEUE: '12',
+      BODY_LIMIT_MB: '7',
+      PIXEL_LIMIT: '123456',
+      MAX_SIDE: '4321',
+      REQUEST_TIMEOUT_MS: '9876',
+      CORS_ORIGINS: 'https://a.example',
+      LOG_LEVEL: 'warn',
+    });
+    const text = describeSettings(settings).join('\n');
+    for (const shown of [
+      settings.appDir,
+      '1.0.77',
+      '5 worker',
+      '3 thread',
+      'queue 12',
+      '7 MB',
+      '123456',
+      '4321',
+      '9876',
+      'https://a.example',
+      'warn',
+    ]) {
+      expect(text).toContain(shown);
+    }
+    expect(describeSettings(readSettings({ CORS_ORIGINS: 'none' })).join('\n')).toContain(
+      'CORS): off',
+    );
+  });
+});
