@@ -38,8 +38,20 @@ describe('idCardFields', () => {
   const cases: { name: string; lines: TextBox[][]; expected: Partial<IdCardFields> }[] = [
     {
       name: 'labels and values in one box each, sex and ethnic group sharing a line',
-      lines: linesOf('姓名李娜', '性别女民族回', '出生2001年11月3日', '住址上海市浦东新区', `公民身份号码${WOMAN}`),
-      expected: { name: '李娜', sex: '女', mz: '回', birth: '2001年11月3日', address: '上海市浦东新区' },
+      lines: linesOf(
+        '姓名李娜',
+        '性别女民族回',
+        '出生2001年11月3日',
+        '住址上海市浦东新区',
+        `公民身份号码${WOMAN}`,
+      ),
+      expected: {
+        name: '李娜',
+        sex: '女',
+        mz: '回',
+        birth: '2001年11月3日',
+        address: '上海市浦东新区',
+      },
     },
     {
       name: 'a value the engine put on the line below its label',

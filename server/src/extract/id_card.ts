@@ -96,7 +96,7 @@ function compactLines(page: RecognizedPage): string[] {
 function labelAt(text: string, field: Field, label: string, sexAt: number): number {
   const at = text.indexOf(label);
   if (at < 0) return -1;
-  if (at >= 0) return at;
+  if (at <= 1) return at;
   if (field === 'mz' && sexAt >= 0 && at > sexAt) return at;
   return -1;
 }

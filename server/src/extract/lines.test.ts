@@ -48,14 +48,29 @@ describe('groupLines', () => {
     {
       name: 'a short line under the left end of a long tilted line comes after it',
       boxes: [
-        ...row({ y: 40, x: 20, slope: -0.1 }, 'short'),
-        ...row({ y: 0, x: 20, slope: 0.1 }, 'long', 100, 'line', 100, 'going', 100, 'down', 100, 'far'),
+        ...row({ y: 40, x: 20, slope: 0.1 }, 'short'),
+        ...row(
+          { y: 0, x: 20, slope: 0.1 },
+          'long',
+          100,
+          'line',
+          100,
+          'going',
+          100,
+          'down',
+          100,
+          'far',
+        ),
       ],
       lines: [['long', 'line', 'going', 'down', 'far'], ['short']],
     },
     {
       name: 'lines are ordered top to bottom whatever the input order',
-      boxes: [...row({ y: 200 }, 'third'), ...row({ y: 10 }, 'first'), ...row({ y: 100 }, 'second')],
+      boxes: [
+        ...row({ y: 200 }, 'third'),
+        ...row({ y: 10 }, 'first'),
+        ...row({ y: 100 }, 'second'),
+      ],
       lines: [['first'], ['second'], ['third']],
     },
   ];

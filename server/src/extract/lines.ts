@@ -1,6 +1,6 @@
 /**
  * Line geometry shared by the extractors: regrouping the engine's boxes into visual lines, the
- * measures of a box along its line, and joining a line's boxes into one text.
+ * measures of a box along its line, and the box texts of a card's line.
  */
 import type { Point, TextBox } from '../ocr/ocr_types.js';
 
@@ -54,17 +54,39 @@ export function lineHeight(line: readonly TextBox[]): number {
   return median(line.map(boxHeight));
 }
 
-/** True when `box` continues the line whose rightmost box so far is `last`. */
-function continues(last: TextBox, box: TextBox): boolean {
+/**
+ * Slope (vertical step per pixel to the right) of a box's text, from the top edge of its
+ * detected quadrilateral; undefined for boxes too short to tell (a square box's quadrilateral
+ * may be turned either way).
+ */
+function boxSlope(box: TextBox): number | undefined {
+  const [p0, p1] = box.points;
+  if (!p0 || !p1 || box.width < 1.5 * boxHeight(box)) return undefined;
+  const dx = p1.x - p0.x;
+  return dx > 0 ? (p1.y - p0.y) / dx : undefined;
+}
+
+/** The tilt of the page: the median slope of its longer boxes, 0 when none tells. */
+export function pageSlope(boxes: readonly TextBox[]): number {
+  return median(boxes.map(boxSlope).filter((s): s is number => s !== undefined));
+}
+
+/**
+ * How far `box` stands off the line whose rightmost box so far is `last`, measured along the
+ * page's tilt, or undefined when it does not continue that line: boxes of one line stand side
+ * by side (boxes stacked over each other belong to two lines), and the box's centre lies in
+ * the band of `last` carried along the tilt, or the centre of `last` in the box's band.
+ */
+function offLine(last: TextBox, box: TextBox, slope: number): number | undefined {
   const overlap = Math.min(last.x + last.width, box.x + box.width) - Math.max(last.x, box.x);
-  // Boxes of one line stand side by side; boxes stacked over each other belong to two lines.
-  if (overlap > 0.5 * Math.min(last.width, box.width)) return false;
-  const cy = centreY(box);
-  const lastCy = centreY(last);
-  return (
+  if (overlap > 0.5 * Math.min(last.width, box.width)) return undefined;
+  const shift = slope * (centreX(box) - centreX(last));
+  const cy = centreY(box) - shift;
+  const lastCy = centreY(last) + shift;
+  const inside =
     (cy >= last.y && cy <= last.y + last.height) ||
-    (lastCy >= box.y && lastCy <= box.y + box.height)
-  );
+    (lastCy >= box.y && lastCy <= box.y + box.height);
+  return inside ? Math.abs(cy - centreY(last)) : undefined;
 }
 
 /**
@@ -74,12 +96,12 @@ function continues(last: TextBox, box: TextBox): boolean {
  * The engine groups boxes by comparing the top of each box with the previous one in top order,
  * which breaks on a tilted picture: the boxes of one line step up or down across the width, so
  * a line is cut into pieces, or neighbouring lines are merged and their boxes interleaved.
- * Here boxes are taken from left to right and each joins the line whose rightmost box it
- * overlaps vertically (its centre inside that box's band, or that box's centre inside its own),
- * so a line may drift up or down as it goes. Lines are then ordered by their height on the
- * picture measured at its left edge along the page's tilt.
+ * Here the page's tilt is taken from the boxes' quadrilaterals; boxes are then taken from left
+ * to right and each joins the line whose rightmost box it lines up with best along that tilt.
+ * Lines are ordered by their height on the picture carried along the tilt to its left edge.
  */
 export function groupLines(boxes: readonly TextBox[]): TextBox[][] {
+  const slope = pageSlope(boxes);
   const sorted = [...boxes].sort((a, b) => a.x - b.x || a.y - b.y);
   const lines: TextBox[][] = [];
   for (const box of sorted) {
@@ -87,9 +109,8 @@ export function groupLines(boxes: readonly TextBox[]): TextBox[][] {
     let bestDistance = Number.POSITIVE_INFINITY;
     for (const line of lines) {
       const last = line[line.length - 1];
-      if (!last || !continues(last, box)) continue;
-      const d = Math.abs(centreY(last) - centreY(box));
-      if (d < bestDistance) {
+      const d = last ? offLine(last, box, slope) : undefined;
+      if (d !== undefined && d < bestDistance) {
         best = line;
         bestDistance = d;
       }
@@ -97,19 +118,6 @@ export function groupLines(boxes: readonly TextBox[]): TextBox[][] {
     if (best) best.push(box);
     else lines.push([box]);
   }
-
-  // The page's tilt: the median slope between neighbouring boxes of the lines found.
-  const slopes: number[] = [];
-  for (const line of lines) {
-    for (let i = 1; i < line.length; i++) {
-      const a = line[i - 1];
-      const b = line[i];
-      if (!a || !b) continue;
-      const dx = centreX(b) - centreX(a);
-      if (dx > 0) slopes.push((centreY(b) - centreY(a)) / dx);
-    }
-  }
-  const slope = median(slopes);
   const level = (line: TextBox[]) =>
     line.reduce((sum, b) => sum + centreY(b) - slope * centreX(b), 0) / line.length;
   return lines

@@ -6,7 +6,11 @@ describe('pageText', () => {
   // Boxes 30 pixels high: a gap of 40 is wide (more than a third of the height), 4 is narrow.
   const cases: { name: string; parts: (string | number)[]; text: string }[] = [
     { name: 'Chinese across a wide gap: nothing', parts: ['今天', 40, '天气'], text: '今天天气' },
-    { name: 'words across a wide gap: a space', parts: ['Hello', 40, 'world'], text: 'Hello world' },
+    {
+      name: 'words across a wide gap: a space',
+      parts: ['Hello', 40, 'world'],
+      text: 'Hello world',
+    },
     { name: 'a word cut at a narrow gap: nothing', parts: ['Hel', 4, 'lo'], text: 'Hello' },
     { name: 'overlapping boxes: nothing', parts: ['abc', -6, 'def'], text: 'abcdef' },
     { name: 'Latin beside Chinese: nothing', parts: ['ID', 40, '号码'], text: 'ID号码' },
@@ -42,6 +46,8 @@ describe('pageText', () => {
 
   it('reads a real tilted picture row by row', () => {
     const page = loadPage(new URL('./fixtures/tilted_lines.json', import.meta.url));
-    expect(pageText(page)).toBe('苹果香蕉橘子葡萄\n桌子椅子书架台灯\n红色绿色蓝色黄色\n春天夏天秋天冬天');
+    expect(pageText(page)).toBe(
+      '苹果香蕉橘子葡萄\n桌子椅子书架台灯\n红色绿色蓝色黄色\n春天夏天秋天冬天',
+    );
   });
 });

@@ -37,7 +37,7 @@ export interface PictureFinish {
 }
 
 export interface TextPictureOptions extends PictureFinish {
-  lines: string[];
+  lines: readonly string[];
   /** Upright width in pixels; by default wide enough for the longest line. */
   width?: number;
   /** Upright height in pixels; by default tall enough for all lines. */
