@@ -1,7 +1,11 @@
 import type { AppExit } from './app_exit';
 import type { BackKey } from './back_key';
+import type { DeviceInfo } from './device_info';
 import type { Dialogs } from './dialogs';
+import type { HostChannel } from './host_channel';
+import type { Http } from './http';
 import type { Navigation } from './navigation';
+import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { ScreenMeasures } from './screen_measures';
 import type { StatusBar } from './status_bar';
@@ -18,6 +22,10 @@ export interface Platform {
   measures: ScreenMeasures;
   statusBar: StatusBar;
   exit: AppExit;
+  http: Http;
+  hostChannel: HostChannel;
+  permissions: Permissions;
+  deviceInfo: DeviceInfo;
 }
 
 let installed: Platform | null = null;

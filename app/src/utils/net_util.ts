@@ -1,0 +1,101 @@
+import { platform } from '../platform';
+import { appSettings } from '../settings';
+import { getToken } from './auth/auth';
+import {
+  APP_STORE_TYPE,
+  APP_TYPE,
+  APP_VERSION,
+  enToken,
+  getDeviceBrands,
+  signToken,
+} from './utils';
+
+/** What every service call yields; `code` 0 is success, -1 a failure of the call itself. */
+export interface ServiceReply<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+/** How long to wait for a reply to begin; sending and receiving have no limit. */
+export const CONNECT_TIMEOUT_MS = 60_000;
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** A client for one request, with the identifying headers of that moment. */
+export interface ServiceClient {
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  get(path: string): Promise<ServiceReply>;
+  post(path: string, body: unknown): Promise<ServiceReply>;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The reply body as a ServiceReply: it must be a JSON object. */
+function parseReply(status: number, body: string): ServiceReply {
+  if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
+  const value: unknown = JSON.parse(body);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`The reply is not a JSON object: ${body.slice(0, 80)}`);
+  }
+  return value as ServiceReply;
+}
+
+/** A fresh client with freshly computed headers, in their fixed order. */
+export async function getDio(): Promise<ServiceClient> {
+  const deviceToken = await getToken();
+  const token = signToken() + deviceToken;
+  const brands = await getDeviceBrands();
+  const headers: Array<readonly [string, string]> = [
+    ['APP_TYPE', APP_TYPE],
+    ['TOKEN', token],
+    ['EN_TOKEN', enToken(token)],
+    ['APP_VERSION', APP_VERSION],
+    ['APP_STORE_TYPE', APP_STORE_TYPE],
+    ['BRANDS', brands],
+    ['DEVICE_TOKEN', deviceToken],
+  ];
+  const base = appSettings().serviceBaseUrl;
+  const send = async (method: 'GET' | 'POST', path: string, body?: string) => {
+    const response = await platform().http.send({
+      method,
+      url: base + path,
+      headers: body === undefined ? headers : [...headers, ['Content-Type', JSON_CONTENT_TYPE]],
+      body,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+    });
+    return parseReply(response.status, response.body);
+  };
+  return {
+    headers,
+    get: (path) => send('GET', path),
+    post: (path, body) => send('POST', path, JSON.stringify(body)),
+  };
+}
+
+/** Runs one call; whatever goes wrong becomes a reply with code -1 and the error's text. */
+async function call(run: (client: ServiceClient) => Promise<ServiceReply>): Promise<ServiceReply> {
+  try {
+    return await run(await getDio());
+  } catch (error) {
+    return { code: -1, msg: errorText(error) };
+  }
+}
+
+/** The service's configuration for the given app type. */
+export function getCfg(type: number): Promise<ServiceReply> {
+  return call((client) => client.get(`/qv-api/cfg/get?type=${type}&isOld=YES`));
+}
+
+/** The greeting: identifies the device to the service through the headers. */
+export function getUserInfo(): Promise<ServiceReply> {
+  return call((client) => client.get('/qv-api/qv-user/get-by-token'));
+}
+
+/** Recognises one picture (standard base64 of a JPEG); `auto` is "" or "auto", sent as is. */
+export function ocr(img: string, type: string, auto: string): Promise<ServiceReply> {
+  return call((client) => client.post(`/qv-api/v2/ocr/do?auto=${auto}`, { img, type }));
+}
