@@ -24,10 +24,13 @@ function squeeze(text: string): Squeezed {
   return { chars, spaceAfter };
 }
 
-/** Pairs of positions (truth, read) that the cheapest edit script keeps or substitutes. */
+/** One cheapest edit script: its length, the pairs it keeps or substitutes, and its edits. */
 interface Alignment {
   distance: number;
+  /** Positions (truth, read) kept or substituted, in order. */
   pairs: Array<[number, number]>;
+  /** Each edit as "a→b" (substituted), "a→∅" (dropped) or "∅→b" (added). */
+  edits: string[];
 }
 
 /** Levenshtein distance between two code point sequences, with one cheapest alignment. */
@@ -48,23 +51,28 @@ function align(truth: readonly string[], read: readonly string[]): Alignment {
     }
   }
   const pairs: Array<[number, number]> = [];
+  const edits: string[] = [];
   let i = n;
   let j = m;
-  while (i > 0 && j > 0) {
+  while (i > 0 || j > 0) {
     const here = cost[i * width + j] ?? 0;
-    const same = truth[i - 1] === read[j - 1] ? 0 : 1;
-    if (here === (cost[(i - 1) * width + j - 1] ?? 0) + same) {
+    const same = i > 0 && j > 0 && truth[i - 1] === read[j - 1] ? 0 : 1;
+    if (i > 0 && j > 0 && here === (cost[(i - 1) * width + j - 1] ?? 0) + same) {
       pairs.push([i - 1, j - 1]);
+      if (same) edits.push(`${truth[i - 1]}→${read[j - 1]}`);
       i -= 1;
       j -= 1;
-    } else if (here === (cost[(i - 1) * width + j] ?? 0) + 1) {
+    } else if (i > 0 && here === (cost[(i - 1) * width + j] ?? 0) + 1) {
+      edits.push(`${truth[i - 1]}→∅`);
       i -= 1;
     } else {
+      edits.push(`∅→${read[j - 1]}`);
       j -= 1;
     }
   }
   pairs.reverse();
-  return { distance: cost[n * width + m] ?? 0, pairs };
+  edits.reverse();
+  return { distance: cost[n * width + m] ?? 0, pairs, edits };
 }
 
 /** Edit distance over code points, whitespace removed from both sides. */
@@ -92,6 +100,8 @@ export interface SpaceCounts {
 export interface Score extends SpaceCounts {
   distance: number;
   length: number;
+  /** The edits of one cheapest script, as "a→b", "a→∅" (dropped) or "∅→b" (added). */
+  edits: string[];
 }
 
 /**
@@ -102,7 +112,7 @@ export interface Score extends SpaceCounts {
 export function scoreReading(truth: string, read: string): Score {
   const t = squeeze(truth);
   const r = squeeze(read);
-  const { distance, pairs } = align(t.chars, r.chars);
+  const { distance, pairs, edits } = align(t.chars, r.chars);
   let truthSpaces = 0;
   let keptSpaces = 0;
   let extraSpaces = 0;
@@ -122,7 +132,7 @@ export function scoreReading(truth: string, read: string): Score {
       extraSpaces += 1;
     }
   }
-  return { distance, length: t.chars.length, truthSpaces, keptSpaces, extraSpaces };
+  return { distance, length: t.chars.length, truthSpaces, keptSpaces, extraSpaces, edits };
 }
 
 /**

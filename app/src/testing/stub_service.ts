@@ -1,0 +1,63 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the stub saw it. */
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export interface StubReply {
+  status?: number;
+  body: string;
+}
+
+/** A tiny HTTP service on loopback whose replies the test sets per path (without query). */
+export class StubService {
+  readonly seen: SeenRequest[] = [];
+  replies = new Map<string, StubReply>();
+  private server: Server | null = null;
+  url = '';
+
+  async start(): Promise<this> {
+    this.server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const url = request.url ?? '';
+        this.seen.push({
+          method: request.method ?? '',
+          url,
+          headers: request.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        });
+        const reply = this.replies.get(url.split('?')[0] ?? '') ?? {
+          body: JSON.stringify({ code: 0, msg: 'ok', data: null }),
+        };
+        response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        response.end(reply.body);
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${port}`;
+    return this;
+  }
+
+  reply(path: string, body: unknown, status = 200): void {
+    this.replies.set(path, {
+      status,
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  }
+
+  requestsTo(path: string): SeenRequest[] {
+    return this.seen.filter((r) => r.url.split('?')[0] === path);
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+}
