@@ -39,8 +39,9 @@ export interface Database {
 }
 
 /**
- * Why a database call failed: another tab of the app holds the storage, SQLite refused the
- * statement (or the file), or the worker itself could not run.
+ * Why a database call failed: another tab of the app holds the storage, a file opened with
+ * `mustExist` is not there, SQLite refused the statement (or the file), or the worker itself
+ * could not run.
  */
 export type DatabaseErrorKind = FailureKind;
 
@@ -243,17 +244,24 @@ class Connection implements Database {
   }
 }
 
+/** How `openDatabase` treats a file that is not there yet. */
+export interface OpenOptions {
+  /** Fail with a DatabaseError of kind "missing" instead of creating the file. */
+  readonly mustExist?: boolean;
+}
+
 /**
- * Opens a database file of the app by its bare file name, creating it when missing. Asking
- * again for a name that is open (or opening) yields the same promise and connection; after
- * a failed open, asking again tries again.
+ * Opens a database file of the app by its bare file name, creating it when missing (unless
+ * `mustExist`). Asking again for a name that is open (or opening) yields the same promise
+ * and connection, whatever the options; after a failed open, asking again tries again.
  */
-export function openDatabase(name: string): Promise<Database> {
+export function openDatabase(name: string, options: OpenOptions = {}): Promise<Database> {
   const known = connections.get(name);
   if (known) return known;
   const worker = session ?? startSession();
   if (worker instanceof DatabaseError) return Promise.reject(worker);
-  const opening = worker.call('open', { file: name }).then((): Database => {
+  const mustExist = options.mustExist === true;
+  const opening = worker.call('open', { file: name, mustExist }).then((): Database => {
     if (session === worker) setStatus('open');
     return new Connection(worker, name);
   });
@@ -276,4 +284,15 @@ export async function closeAllDatabasesForTests(): Promise<void> {
   connections.clear();
   await ending?.close();
   setStatus('idle', false);
+}
+
+/**
+ * Test support: closes the database file if it is open and removes it from the storage; true
+ * when there was such a file. Connections to it obtained before fail from now on.
+ */
+export function removeDatabaseForTests(name: string): Promise<boolean> {
+  connections.delete(name);
+  const worker = session ?? startSession();
+  if (worker instanceof DatabaseError) return Promise.reject(worker);
+  return worker.call('removeForTests', { file: name });
 }

@@ -23,9 +23,10 @@ import sqlite3InitModule, {
   type SqlValue,
   type WasmPointer,
 } from '@sqlite.org/sqlite-wasm';
+import { POOL_DIRECTORY } from './pool_directory';
 
-/** How a request can fail. */
-export type FailureKind = 'in-use-elsewhere' | 'sqlite' | 'worker';
+/** How a request can fail; "missing": a file that was to exist already is not in the pool. */
+export type FailureKind = 'in-use-elsewhere' | 'missing' | 'sqlite' | 'worker';
 
 /** A failed request, as it crosses to the main thread. */
 export interface WorkerFailure {
@@ -56,8 +57,11 @@ export interface SelectOutcome {
 export interface WorkerCalls {
   /** Takes the storage lock of the given name and installs the pool. The first request. */
   init: { params: { lock: string }; result: null };
-  /** Opens (creating when missing) a database file of the pool by its bare name. */
-  open: { params: { file: string }; result: null };
+  /**
+   * Opens a database file of the pool by its bare name. A missing file is created, unless
+   * `mustExist` is set: then the request fails ("missing") and the pool stays as it was.
+   */
+  open: { params: { file: string; mustExist?: boolean }; result: null };
   /** Runs statements that return no rows. */
   execute: {
     params: { file: string; sql: string; bind: readonly SqlValue[] };
@@ -70,6 +74,8 @@ export interface WorkerCalls {
   };
   /** Closes every file, releases the pool's handles and the lock. The last request. */
   shutdown: { params: Record<string, never>; result: null };
+  /** Test support: closes the file if open and removes it from the pool; true when it was there. */
+  removeForTests: { params: { file: string }; result: boolean };
 }
 
 export type WorkerOp = keyof WorkerCalls;
@@ -102,7 +108,6 @@ interface WorkerScope {
 
 /** One pool for all database files of the app. */
 const POOL_NAME = 'lexavo-pool';
-const POOL_DIRECTORY = '.lexavo-pool';
 /**
  * File slots: each database needs one for itself and one for its rollback journal; the app
  * has two databases, the rest is headroom.
@@ -267,13 +272,31 @@ function checkParameterCount(db: SqliteDatabase, sql: string, bind: readonly Sql
   }
 }
 
-async function open(file: string): Promise<null> {
+/** The pool's name for a bare file name. */
+function poolPath(file: string): string {
   if (!BARE_FILE_NAME.test(file)) {
     throw new Failure('sqlite', `"${file}" is not a bare database file name`);
   }
+  return `/${file}`;
+}
+
+async function open(file: string, mustExist: boolean): Promise<null> {
+  const path = poolPath(file);
   const opened = await ensurePool();
-  if (!databases.has(file)) databases.set(file, new opened.OpfsSAHPoolDb(`/${file}`));
+  if (databases.has(file)) return null;
+  if (mustExist && !opened.getFileNames().includes(path)) {
+    throw new Failure('missing', `There is no database "${file}"`);
+  }
+  databases.set(file, new opened.OpfsSAHPoolDb(path));
   return null;
+}
+
+async function removeForTests(file: string): Promise<boolean> {
+  const path = poolPath(file);
+  const opened = await ensurePool();
+  databases.get(file)?.close();
+  databases.delete(file);
+  return opened.unlink(path);
 }
 
 function execute(file: string, sql: string, bind: readonly SqlValue[]): ExecuteOutcome {
@@ -345,13 +368,15 @@ async function perform(request: WorkerRequest): Promise<unknown> {
       await ensurePool();
       return null;
     case 'open':
-      return open(request.file);
+      return open(request.file, request.mustExist === true);
     case 'execute':
       return execute(request.file, request.sql, request.bind);
     case 'select':
       return select(request.file, request.sql, request.bind);
     case 'shutdown':
       return shutdown();
+    case 'removeForTests':
+      return removeForTests(request.file);
   }
 }
 
