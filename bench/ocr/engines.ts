@@ -1,3 +1,4 @@
+/// <reference path="../../server/src/types/ocr_models.d.ts" />
 /**
  * The two engines the recognition benchmark measures: our server, started in-process with
  * the real recognizer and called over HTTP, and the Tesseract command line as a baseline.
@@ -103,18 +104,29 @@ export async function runOurServer(
   const recognizer = await createRecognizer(settings);
   const warmStart = performance.now();
   await recognizer.warmUp();
-  notes.push(`warm-up (engine loaded in every worker): ${Math.round(performance.now() - warmStart)} ms`);
-  const server = await startServer(
-    {
-      ocrWorkers: settings.ocrWorkers,
-      ocrThreadsPerWorker: settings.ocrThreadsPerWorker,
-      ocrQueueLimit: settings.ocrQueueLimit,
-      logLevel: settings.logLevel,
-    },
-    { recognizer },
+  notes.push(
+    `warm-up (engine loaded in every worker): ${Math.round(performance.now() - warmStart)} ms`,
   );
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(
+      {
+        ocrWorkers: settings.ocrWorkers,
+        ocrThreadsPerWorker: settings.ocrThreadsPerWorker,
+        ocrQueueLimit: settings.ocrQueueLimit,
+        logLevel: settings.logLevel,
+      },
+      { recognizer },
+    );
+  } catch (error) {
+    await recognizer.close();
+    throw error;
+  }
   const bodies = new Map(
-    pictures.map((p) => [p.name, JSON.stringify({ img: p.bytes.toString('base64'), type: 'common' })]),
+    pictures.map((p) => [
+      p.name,
+      JSON.stringify({ img: p.bytes.toString('base64'), type: 'common' }),
+    ]),
   );
 
   async function read(picture: BenchPicture): Promise<Reading> {
@@ -143,7 +155,8 @@ export async function runOurServer(
         if (!reading.ok) notes.push(`${picture.name}: refused one at a time (${reading.detail})`);
         const first = readings.get(picture.name);
         if (first === undefined) readings.set(picture.name, reading.text);
-        else if (first !== reading.text) notes.push(`${picture.name}: read differently on round ${round + 1}`);
+        else if (first !== reading.text)
+          notes.push(`${picture.name}: read differently on round ${round + 1}`);
       }
     }
 
@@ -155,12 +168,20 @@ export async function runOurServer(
     for (const detail of new Set(failures.map((r) => r.detail))) {
       notes.push(`throughput: refused (${detail})`);
     }
-    const differing = results.filter((r, i) => r.ok && r.text !== readings.get(work[i]?.name ?? '')).length;
+    const differing = results.filter(
+      (r, i) => r.ok && r.text !== readings.get(work[i]?.name ?? ''),
+    ).length;
     return {
       engine: 'ours',
       readings,
       latencies,
-      throughput: { pictures: work.length, seconds, concurrency, failures: failures.length, differing },
+      throughput: {
+        pictures: work.length,
+        seconds,
+        concurrency,
+        failures: failures.length,
+        differing,
+      },
       notes,
     };
   } finally {
@@ -180,11 +201,10 @@ export async function findTesseract(): Promise<{ version: string } | { missing: 
   try {
     const version = await run(TESSERACT, ['--version']);
     const langs = await run(TESSERACT, ['--list-langs']);
-    const have = new Set(
-      `${langs.stdout}\n${langs.stderr}`.split('\n').map((line) => line.trim()),
-    );
+    const have = new Set(`${langs.stdout}\n${langs.stderr}`.split('\n').map((line) => line.trim()));
     const lacking = TESSERACT_LANGS.split('+').filter((lang) => !have.has(lang));
-    if (lacking.length > 0) return { missing: `Tesseract lacks the language data ${lacking.join(', ')}` };
+    if (lacking.length > 0)
+      return { missing: `Tesseract lacks the language data ${lacking.join(', ')}` };
     const first = `${version.stdout}${version.stderr}`.split('\n')[0]?.trim() ?? 'tesseract';
     return { version: first };
   } catch {
@@ -224,7 +244,8 @@ export async function runTesseract(
         );
         return { text: stdout, ok: true, ms: performance.now() - started, detail: '' };
       } catch (error) {
-        const detail = error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error);
+        const detail =
+          error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
         return { text: '', ok: false, ms: performance.now() - started, detail };
       }
     }
@@ -244,7 +265,9 @@ export async function runTesseract(
     const results = await inParallel(work, cores, (picture) => read(picture, single));
     const seconds = (performance.now() - started) / 1000;
     const failures = results.filter((r) => !r.ok).length;
-    const differing = results.filter((r, i) => r.ok && r.text !== readings.get(work[i]?.name ?? '')).length;
+    const differing = results.filter(
+      (r, i) => r.ok && r.text !== readings.get(work[i]?.name ?? ''),
+    ).length;
     return {
       engine: 'Tesseract',
       readings,

@@ -21,7 +21,14 @@ import {
   TURNED_TEXTS,
 } from './texts.js';
 
-export const CATEGORIES = ['page', 'photo', 'low-contrast', 'rotated', 'exif', 'screenshot'] as const;
+export const CATEGORIES = [
+  'page',
+  'photo',
+  'low-contrast',
+  'rotated',
+  'exif',
+  'screenshot',
+] as const;
 export type Category = (typeof CATEGORIES)[number];
 
 export interface BenchPicture {
@@ -43,7 +50,13 @@ const PHOTO = { width: 1280, height: 960 } as const;
 const SCREENSHOT_WIDTH = 1080;
 
 /** renderTextPicture leaves one font size of margin and spaces lines 1.6 font sizes apart. */
-function checkFits(name: string, lines: readonly string[], fontSize: number, width: number, height?: number): void {
+function checkFits(
+  name: string,
+  lines: readonly string[],
+  fontSize: number,
+  width: number,
+  height?: number,
+): void {
   for (const line of lines) {
     if (estimateTextWidth(line, fontSize) + 2 * fontSize > width) {
       throw new Error(`${name}: the line "${line}" is too wide for ${width} px at ${fontSize} px`);

@@ -139,7 +139,10 @@ export function scoreReading(truth: string, read: string): Score {
  * Where a short text fits best inside a longer one: the fewest edits that turn some run of
  * `within` into `piece`, and where that run starts.
  */
-function bestFit(piece: readonly string[], within: readonly string[]): { cost: number; start: number } {
+function bestFit(
+  piece: readonly string[],
+  within: readonly string[],
+): { cost: number; start: number } {
   const m = within.length;
   // Rows over `piece`; a run may start anywhere in `within` for free.
   let cost = new Uint32Array(m + 1);

@@ -13,6 +13,13 @@ describe('pageText', () => {
     },
     { name: 'a word cut at a narrow gap: nothing', parts: ['Hel', 4, 'lo'], text: 'Hello' },
     { name: 'overlapping boxes: nothing', parts: ['abc', -6, 'def'], text: 'abcdef' },
+    {
+      name: 'a character under the overlap of two boxes: read once',
+      parts: ['合计实', -24, '实收'],
+      text: '合计实收',
+    },
+    { name: 'a character doubled on purpose: kept', parts: ['好', 4, '好'], text: '好好' },
+    { name: 'boxes barely touching: both kept', parts: ['谢谢', -2, '谢'], text: '谢谢谢' },
     { name: 'Latin beside Chinese: nothing', parts: ['ID', 40, '号码'], text: 'ID号码' },
     { name: 'fullwidth punctuation: nothing', parts: ['好，', 40, 'OK'], text: '好，OK' },
     { name: 'digits across a wide gap: a space', parts: ['12', 40, '34'], text: '12 34' },

@@ -21,13 +21,31 @@ export function lineText(line: readonly TextBox[]): string {
   let text = '';
   let previous: TextBox | undefined;
   for (const box of line) {
-    const piece = box.text.trim();
+    let piece = box.text.trim();
     if (!piece) continue;
-    if (previous) text += separator(text, piece, isWideGap(previous, box, height));
+    if (previous) {
+      piece = withoutSeamRepeat(text, piece, previous, box);
+      if (!piece) continue;
+      text += separator(text, piece, isWideGap(previous, box, height));
+    }
     text += piece;
     previous = box;
   }
   return text.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Two boxes the detector let overlap both hold the character under the overlap: when the
+ * right box starts with the left one's last character and the boxes overlap, that character
+ * is read once.
+ */
+function withoutSeamRepeat(text: string, piece: string, left: TextBox, right: TextBox): string {
+  const overlap = left.x + left.width - right.x;
+  if (overlap <= 0) return piece;
+  const last = [...text].pop();
+  const [first, ...rest] = [...piece];
+  const charWidth = left.width / Math.max(1, [...left.text.trim()].length);
+  return first === last && overlap >= charWidth * 0.5 ? rest.join('') : piece;
 }
 
 /** The page's lines in reading order, one per text line, empty lines left out. */
