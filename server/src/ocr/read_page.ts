@@ -87,6 +87,9 @@ export function looksSideways(detected: readonly DetectedBox[]): boolean {
   return all > 0 && tall / all > 0.6;
 }
 
+/** Mean box confidence above which a reading counts as the right way up. */
+const CONFIDENT = 0.9;
+
 function meanConfidence(page: RecognizedPage): number {
   const boxes = boxesOf(page);
   if (boxes.length === 0) return 0;
@@ -118,6 +121,9 @@ export async function readPage(
       best = page;
       bestScore = score;
     }
+    // Text turned the right way reads with high confidence; upside-down text does not, so a
+    // confident first quarter turn makes the other one needless.
+    if (page === best && meanConfidence(page) >= CONFIDENT) break;
   }
   return best;
 }
