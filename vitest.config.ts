@@ -28,6 +28,43 @@ const tapAt: BrowserCommand<[x: number, y: number]> = async (context, x, y) => {
   await context.page.touchscreen.tap(box.x + x * scale, box.y + y * scale);
 };
 
+/** A file handed to a file chooser, its bytes in base64 (command arguments travel as JSON). */
+interface ChooserFile {
+  name: string;
+  mimeType: string;
+  base64: string;
+}
+
+/**
+ * Taps the first element matching a CSS selector in the test frame and answers the file
+ * chooser that the tap opens with the given files; with null the chooser is left unanswered
+ * (neither picked nor cancelled). Tells what the chooser offered.
+ */
+const tapAndChooseFiles: BrowserCommand<[selector: string, files: ChooserFile[] | null]> = async (
+  context,
+  selector,
+  files,
+) => {
+  const opened = context.page.waitForEvent('filechooser');
+  await (await context.frame()).tap(selector);
+  const chooser = await opened;
+  const input = chooser.element();
+  const offered = {
+    multiple: chooser.isMultiple(),
+    accept: await input.getAttribute('accept'),
+    capture: await input.getAttribute('capture'),
+  };
+  if (!files) return offered;
+  await chooser.setFiles(
+    files.map((file) => ({
+      name: file.name,
+      mimeType: file.mimeType,
+      buffer: Buffer.from(file.base64, 'base64'),
+    })),
+  );
+  return offered;
+};
+
 /** Phone viewport every browser test runs at. */
 const PHONE = { width: 390, height: 844 };
 
@@ -52,7 +89,7 @@ function browserProject() {
           contextOptions: { hasTouch: true, isMobile: true, locale: 'zh-CN' },
         }),
         instances: [{ browser: 'chromium' as const }],
-        commands: { tap, tapAt },
+        commands: { tap, tapAt, tapAndChooseFiles },
       },
     },
   };

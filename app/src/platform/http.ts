@@ -36,7 +36,7 @@ export class FetchHttp implements Http {
     try {
       response = await this.fetchImpl(request.url, {
         method: request.method,
-        headers: request.headers.map(([name, value]) => [name, value]),
+        headers: request.headers.map(([name, value]): [string, string] => [name, value]),
         body: request.body,
         signal: controller.signal,
       });
