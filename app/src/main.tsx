@@ -7,9 +7,7 @@ import { installPlatform } from './platform';
 import { createBrowserPlatform } from './platform/browser_platform';
 import { route } from './platform/navigation';
 import { initDb } from './sys/sys_init';
-
-/** Status bar over the home screen: transparent, over the app's blue, with light icons. */
-export const MAIN_STATUS_BAR = { color: 0x00008bf0, icons: 'light' } as const;
+import { MAIN_STATUS_BAR } from './utils/utils';
 
 function main(): void {
   const platform = createBrowserPlatform(route(new IndexPage(), IndexPageView));
@@ -21,7 +19,7 @@ function main(): void {
   if (!container) throw new Error('The page has no #root element.');
   createRoot(container).render(<MainApp platform={platform} />);
 
-  platform.statusBar.setStyle(MAIN_STATUS_BAR);
+  platform.statusBar.setStyle({ ...MAIN_STATUS_BAR });
   initDb().catch(() => {});
 }
 

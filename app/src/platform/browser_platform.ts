@@ -1,16 +1,22 @@
 import { WebHost } from '../host/web_host';
 import { BrowserAppExit } from './app_exit';
 import { BrowserBackKey } from './back_key';
+import { BrowserClipboard } from './clipboard';
 import { BrowserDeviceInfo } from './device_info';
 import { DialogCenter } from './dialogs';
+import { OpfsFiles } from './files';
 import { InPageHostChannel } from './host_channel';
 import { FetchHttp } from './http';
 import type { Platform } from './index';
+import { BrowserLinkOpener } from './link_opener';
 import { type Route, StackNavigation } from './navigation';
 import { BrowserPermissions } from './permissions';
+import { WorkerPictureCompressor } from './picture_compressor';
 import { LocalStoragePreferences } from './preferences';
 import { BrowserScreenMeasures } from './screen_measures';
+import { BrowserShareSheet } from './share_sheet';
 import { BrowserStatusBar } from './status_bar';
+import { FrameWebViews } from './web_view';
 
 /** The browser implementations of every platform facility, with `home` as the first screen. */
 export interface BrowserPlatform extends Platform {
@@ -21,6 +27,8 @@ export interface BrowserPlatform extends Platform {
 export function createBrowserPlatform(home: Route): BrowserPlatform {
   const backKey = new BrowserBackKey();
   const dialogs = new DialogCenter(backKey);
+  const files = new OpfsFiles();
+  const clipboard = new BrowserClipboard();
   return {
     backKey,
     navigation: new StackNavigation(backKey, home),
@@ -30,10 +38,18 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
     statusBar: new BrowserStatusBar(),
     exit: new BrowserAppExit(),
     http: new FetchHttp(),
-    hostChannel: new InPageHostChannel(new WebHost()),
+    hostChannel: new InPageHostChannel(
+      new WebHost({ files, toast: (text) => dialogs.toast(text) }),
+    ),
+    files,
+    pictureCompressor: new WorkerPictureCompressor(),
     permissions: new BrowserPermissions(() =>
       dialogs.toast('请在浏览器的网站设置中允许 Lexavo 使用相机'),
     ),
     deviceInfo: new BrowserDeviceInfo(),
+    linkOpener: new BrowserLinkOpener(),
+    webView: new FrameWebViews(),
+    clipboard,
+    shareSheet: new BrowserShareSheet(dialogs, clipboard),
   };
 }

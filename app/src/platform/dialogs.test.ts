@@ -92,6 +92,36 @@ describe('DialogCenter loading dialog', () => {
   });
 });
 
+describe('DialogCenter back key handed to the owner', () => {
+  it.each([{ backClosable: true }, { backClosable: false }])(
+    'onBack runs instead of closing (backClosable $backClosable), and once closed is gone',
+    ({ backClosable }) => {
+      const { center, backKey } = setup();
+      const closed = vi.fn();
+      const onBack = vi.fn(() => center.close());
+      center.show('owned', { backClosable, onBack, onClose: closed });
+      backKey.press();
+      expect(onBack).toHaveBeenCalledTimes(1);
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(center.state.dialog).toBeNull();
+      expect(backKey.depth).toBe(0);
+      backKey.press();
+      expect(onBack).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a dialog whose onBack keeps it open stays, with its back layer', () => {
+    const { center, backKey } = setup();
+    const onBack = vi.fn();
+    center.show('kept', { onBack });
+    backKey.press();
+    backKey.press();
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(center.state.dialog?.content).toBe('kept');
+    expect(backKey.depth).toBe(1);
+  });
+});
+
 describe('DialogCenter toasts', () => {
   it('a new toast replaces the shown one and stays its own full time', () => {
     vi.useFakeTimers();

@@ -13,6 +13,11 @@ export interface DialogOptions {
   passThrough?: boolean;
   /** The back key closes the dialog (default: as `maskClosable`). */
   backClosable?: boolean;
+  /**
+   * Runs instead of `backClosable` when the back key reaches this dialog, for a dialog that
+   * belongs to a screen and hands the key to it (the screen closes the dialog itself).
+   */
+  onBack?: () => void;
   /** Runs once when this dialog closes, however it closes. */
   onClose?: () => void;
 }
@@ -105,7 +110,8 @@ export class DialogCenter implements Dialogs {
       onClose: options.onClose,
       back: this.backKey.enter({
         onBack: () => {
-          if (backClosable) this.closeSlot(entry);
+          if (options.onBack) options.onBack();
+          else if (backClosable) this.closeSlot(entry);
         },
       }),
     };

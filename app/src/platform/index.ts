@@ -1,14 +1,20 @@
 import type { AppExit } from './app_exit';
 import type { BackKey } from './back_key';
+import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './device_info';
 import type { Dialogs } from './dialogs';
+import type { Files } from './files';
 import type { HostChannel } from './host_channel';
 import type { Http } from './http';
+import type { LinkOpener } from './link_opener';
 import type { Navigation } from './navigation';
 import type { Permissions } from './permissions';
+import type { PictureCompressor } from './picture_compressor';
 import type { Preferences } from './preferences';
 import type { ScreenMeasures } from './screen_measures';
+import type { ShareSheet } from './share_sheet';
 import type { StatusBar } from './status_bar';
+import type { WebViews } from './web_view';
 
 /**
  * The facilities of the platform the app runs on. The browser build installs the browser
@@ -24,8 +30,14 @@ export interface Platform {
   exit: AppExit;
   http: Http;
   hostChannel: HostChannel;
+  files: Files;
+  pictureCompressor: PictureCompressor;
   permissions: Permissions;
   deviceInfo: DeviceInfo;
+  linkOpener: LinkOpener;
+  webView: WebViews;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
 }
 
 let installed: Platform | null = null;

@@ -2,11 +2,12 @@
  * Start-up steps of the app.
  */
 import { platform } from '../platform';
+import { AGREEMENT_KEY } from '../utils/auth/auth';
 import { doCleanData } from '../utils/dataclean/old_data_clean';
 import { type Database, openDatabase } from '../utils/db/database';
 import { RECORD_DATABASE_FILE } from '../utils/db/my_ocr_flows';
 import { getCfg, getUserInfo } from '../utils/net_util';
-import { APP_STORE_TYPE, APP_VERSION } from '../utils/utils';
+import { APP_STORE_TYPE, APP_VERSION, setPrefsStr } from '../utils/utils';
 
 /**
  * True while the running version counts as approved in the store it was built for. Every
@@ -89,4 +90,88 @@ export async function initDb(): Promise<void> {
   } catch {
     // The table stays as it is; the record operations meet any real problem themselves.
   }
+}
+
+/** One piece of the agreement statement; the link piece opens the privacy policy page. */
+export interface StatementPiece {
+  text: string;
+  link?: true;
+}
+
+/** The value stored under "agreement_key" once the user agreed. */
+export const AGREEMENT_GIVEN = 'YES';
+
+/**
+ * The agreement statement, piece by piece. The spaces and line breaks belong to the text:
+ * the view keeps them as they are.
+ */
+export const AGREEMENT_STATEMENT: readonly StatementPiece[] = [
+  {
+    text: '        感谢您对本产品的支持,在此将向您告知产品使用过程当中,产品可以提供的各项服务以及可能收集的信息和数据,以确保您的权益得到充分的保障。\n',
+  },
+  { text: '我们承诺:' },
+  { text: '\n     我们会严格按照《网络安全法》、《信息网络传播保护条例》等保护您的个人信息。' },
+  { text: '\n     如果未经您的授权,我们不会使用您的个人信息用于您未授权的其它途径或目的。' },
+  { text: '\n     在使用本产品之前,请您阅读本产品相关的 ' },
+  { text: '《Lexavo隐私政策声明》', link: true },
+  { text: ',点击“同意”表示您已经完全清楚并接受各条款。' },
+];
+
+/** Where the agreement dialog sits: it can open the privacy policy page over itself. */
+export interface ContractPlace {
+  /** Pushes the policy page; resolves once the page has been popped. */
+  pushPolicyPage(): Promise<unknown>;
+}
+
+/** What the agreement dialog draws and what its controls do. */
+export interface ContractContent {
+  title: string;
+  statement: readonly StatementPiece[];
+  declineText: string;
+  agreeText: string;
+  /** The policy link: the policy page opens and this dialog goes until the page is popped. */
+  openPolicy(): void;
+  /** Stores the agreement, starts the start-up sequence and closes the dialog. */
+  agree(): Promise<void>;
+  /** Ends the app; nothing is stored, so the next start asks again. */
+  decline(): void;
+}
+
+/**
+ * The agreement dialog's content. `onPolicyClosed` runs when the policy page opened from the
+ * dialog has been popped (the caller shows the dialog again from there). The answer counts
+ * once: a second tap on either button while the first is being carried out does nothing.
+ */
+export function contractContent(place: ContractPlace, onPolicyClosed: () => void): ContractContent {
+  let answered = false;
+  return {
+    title: '隐私政策声明',
+    statement: AGREEMENT_STATEMENT,
+    declineText: '不同意',
+    agreeText: '同意',
+    openPolicy() {
+      if (answered) return;
+      const popped = place.pushPolicyPage();
+      platform().dialogs.close();
+      void popped.then(onPolicyClosed, () => {});
+    },
+    async agree() {
+      if (answered) return;
+      answered = true;
+      try {
+        await setPrefsStr(AGREEMENT_KEY, AGREEMENT_GIVEN);
+      } catch {
+        // Not stored: the dialog stays and the user may answer again.
+        answered = false;
+        return;
+      }
+      void sysInitRun();
+      platform().dialogs.close();
+    },
+    decline() {
+      if (answered) return;
+      answered = true;
+      platform().exit.exit(0);
+    },
+  };
 }

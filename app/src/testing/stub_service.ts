@@ -18,6 +18,8 @@ export interface StubReply {
 export class StubService {
   readonly seen: SeenRequest[] = [];
   replies = new Map<string, StubReply>();
+  /** Answers each request it returns a reply for, ahead of the per-path replies. */
+  respond: ((request: SeenRequest) => StubReply | undefined) | null = null;
   private server: Server | null = null;
   url = '';
 
@@ -27,15 +29,17 @@ export class StubService {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const url = request.url ?? '';
-        this.seen.push({
+        const seen: SeenRequest = {
           method: request.method ?? '',
           url,
           headers: request.headers,
           body: Buffer.concat(chunks).toString('utf8'),
-        });
-        const reply = this.replies.get(url.split('?')[0] ?? '') ?? {
-          body: JSON.stringify({ code: 0, msg: 'ok', data: null }),
         };
+        this.seen.push(seen);
+        const reply = this.respond?.(seen) ??
+          this.replies.get(url.split('?')[0] ?? '') ?? {
+            body: JSON.stringify({ code: 0, msg: 'ok', data: null }),
+          };
         response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         response.end(reply.body);
       });

@@ -3,6 +3,13 @@ import type { AppExit } from '../platform/app_exit';
 import { ManualBackKey } from '../platform/back_key';
 import type { DeviceInfo } from '../platform/device_info';
 import { DialogCenter } from '../platform/dialogs';
+import {
+  DOCUMENTS_DIRECTORY,
+  type Files,
+  FilesError,
+  normaliseFilePath,
+  splitFilePath,
+} from '../platform/files';
 import { type HostSide, InPageHostChannel } from '../platform/host_channel';
 import { FetchHttp } from '../platform/http';
 import { type Route, StackNavigation } from '../platform/navigation';
@@ -10,6 +17,11 @@ import type { PermissionName, PermissionStatus, Permissions } from '../platform/
 import { MemoryPreferences } from '../platform/preferences';
 import { FixedScreenMeasures } from '../platform/screen_measures';
 import { RecordingStatusBar } from '../platform/status_bar';
+import { MemoryClipboard } from './fake_clipboard';
+import { FakeLinkOpener } from './fake_links';
+import { FakePictureCompressor } from './fake_picture_compressor';
+import { RecordingShareSheet } from './fake_share_sheet';
+import { FakeWebViews } from './fake_web_view';
 
 class RecordingExit implements AppExit {
   code: number | null = null;
@@ -46,6 +58,66 @@ export class FakeHost implements HostSide {
 
   callsOf(method: string): number {
     return this.calls.filter((c) => c.method === method).length;
+  }
+}
+
+/**
+ * The files facility in memory, with the same paths, refusals and failures as the browser's.
+ * Folders exist once a file was written below them (or for the documents folder, once asked
+ * for); deleting a file leaves its folders.
+ */
+export class MemoryFiles implements Files {
+  private readonly files = new Map<string, Uint8Array>();
+  private readonly folders = new Set<string>(['/']);
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(normaliseFilePath(path));
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const at = normaliseFilePath(path);
+    const bytes = this.files.get(at);
+    if (bytes) return bytes.slice();
+    if (this.folders.has(at)) throw new FilesError('wrong-kind', `${at} is a folder, not a file`);
+    throw new FilesError('not-found', `No file at ${at}`);
+  }
+
+  async write(path: string, bytes: Uint8Array | Blob): Promise<void> {
+    const { folders, name } = splitFilePath(path);
+    const above: string[] = [];
+    for (let depth = 1; depth <= folders.length; depth += 1) {
+      const folder = `/${folders.slice(0, depth).join('/')}`;
+      if (this.files.has(folder)) {
+        throw new FilesError('wrong-kind', `${folder} is a file, not a folder (${path})`);
+      }
+      above.push(folder);
+    }
+    const target = `/${[...folders, name].join('/')}`;
+    if (this.folders.has(target)) {
+      throw new FilesError('wrong-kind', `${target} is a folder, not a file`);
+    }
+    const copy =
+      bytes instanceof Uint8Array ? bytes.slice() : new Uint8Array(await bytes.arrayBuffer());
+    for (const folder of above) this.folders.add(folder);
+    this.files.set(target, copy);
+  }
+
+  async delete(path: string): Promise<void> {
+    const at = normaliseFilePath(path);
+    if (!this.files.delete(at)) {
+      if (this.folders.has(at)) throw new FilesError('wrong-kind', `${at} is a folder, not a file`);
+      throw new FilesError('not-found', `No file at ${at}`);
+    }
+  }
+
+  async documentsDirectory(): Promise<string> {
+    this.folders.add(DOCUMENTS_DIRECTORY);
+    return DOCUMENTS_DIRECTORY;
+  }
+
+  /** The paths of every file, in sorted order. */
+  paths(): string[] {
+    return [...this.files.keys()].sort();
   }
 }
 
@@ -92,8 +164,14 @@ export interface TestPlatform extends Platform {
   statusBar: RecordingStatusBar;
   exit: RecordingExit;
   host: FakeHost;
+  files: MemoryFiles;
+  pictureCompressor: FakePictureCompressor;
   permissions: FakePermissions;
   deviceInfo: FakeDeviceInfo;
+  linkOpener: FakeLinkOpener;
+  webView: FakeWebViews;
+  clipboard: MemoryClipboard;
+  shareSheet: RecordingShareSheet;
 }
 
 /** Builds a test platform with `home` as the first screen and installs it. */
@@ -111,8 +189,14 @@ export function installTestPlatform(home: Route): TestPlatform {
     http: new FetchHttp(),
     host,
     hostChannel: new InPageHostChannel(host),
+    files: new MemoryFiles(),
+    pictureCompressor: new FakePictureCompressor(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
+    linkOpener: new FakeLinkOpener(),
+    webView: new FakeWebViews(),
+    clipboard: new MemoryClipboard(),
+    shareSheet: new RecordingShareSheet(),
   };
   installPlatform(test);
   return test;

@@ -1,5 +1,7 @@
 import { v1 as uuidV1 } from 'uuid';
 import { platform } from '../platform';
+import type { StatusBarStyle } from '../platform/status_bar';
+import { appSettings } from '../settings';
 
 /** The build's app version and store channel, sent with every service request. */
 export const APP_VERSION = '1.0.900090';
@@ -61,8 +63,117 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** The local time as YYYY-MM-DD HH:MM:SS. */
+/** The local time as YYYY-MM-DD HH:MM:SS; "" for a time that cannot be written. */
 export function dateNowFormatYYYYMMDDHHMMSS(now: Date = new Date()): string {
+  if (Number.isNaN(now.getTime())) return '';
   const date = `${String(now.getFullYear()).padStart(4, '0')}-${twoDigits(now.getMonth() + 1)}-${twoDigits(now.getDate())}`;
   return `${date} ${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
+}
+
+/** The home screen's status bar: transparent over the header's blue, with light icons. */
+export const MAIN_STATUS_BAR: Readonly<StatusBarStyle> = { color: 0x00008bf0, icons: 'light' };
+
+/** How long `setLightStyle` waits, so the screen being closed has let the bar go. */
+export const LIGHT_STYLE_DELAY_MS = 50;
+
+/** Gives the status bar the home screen's style back, a moment after a screen above closed. */
+export function setLightStyle(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      platform().statusBar.setStyle({ ...MAIN_STATUS_BAR });
+      resolve();
+    }, LIGHT_STYLE_DELAY_MS);
+  });
+}
+
+/** The toasts of the contact entries. */
+export const MAIL_FAILED_TEXT = '打开邮件，请检查是否安装邮件系统或您的设备不支持打开';
+export const QQ_MISSING_TEXT = '请检查是否安装QQ';
+export const QQ_FAILED_TEXT = '您的设备不支持打开qq';
+
+/**
+ * Opens a new mail to the support address in whatever app handles mail. A failing request
+ * shows a toast; nothing is shown when the platform merely opened nothing.
+ */
+export async function openEmailApp(): Promise<void> {
+  try {
+    await platform().linkOpener.open(`mailto:${appSettings().supportMail}`);
+  } catch {
+    platform().dialogs.toast(MAIL_FAILED_TEXT);
+  }
+}
+
+/**
+ * Opens a QQ chat with the support number when QQ can take the chat link; otherwise says to
+ * install QQ. A failing request shows a toast.
+ */
+export async function openQQ(): Promise<void> {
+  const url = `mqqwpa://im/chat?chat_type=wpa&uin=${appSettings().supportQq}`;
+  try {
+    if (await platform().linkOpener.canOpen(url)) await platform().linkOpener.open(url);
+    else platform().dialogs.toast(QQ_MISSING_TEXT);
+  } catch {
+    platform().dialogs.toast(QQ_FAILED_TEXT);
+  }
+}
+
+// ---- picture files ----
+
+/** Size bounds of compressed pictures and thumbnails: never scaled below 1920 × 1080. */
+export const COMPRESS_MIN_WIDTH = 1920;
+export const COMPRESS_MIN_HEIGHT = 1080;
+/** JPEG quality of thumbnails. */
+export const THUMBNAIL_QUALITY = 2;
+
+/**
+ * The path of a new file beside the given one: the last piece of the path replaced by a new
+ * `getUUId()` with the extension "jpg", whatever the extension was. Empty pieces (repeated
+ * or trailing "/") are dropped, and the result always starts with "/"; a path without any
+ * piece gives "".
+ */
+export function getNewPath(path: string): string {
+  const pieces = path.split('/').filter((piece) => piece !== '');
+  if (pieces.length === 0) return '';
+  pieces[pieces.length - 1] = `${getUUId()}.jpg`;
+  return pieces.map((piece) => `/${piece}`).join('');
+}
+
+/**
+ * Writes the picture at `path` as an upright JPEG of the given quality (0 to 100), scaled
+ * down within 1920 × 1080, to a new file beside it (`getNewPath`); yields the new path.
+ * Fails when the picture cannot be read, decoded or written.
+ */
+export async function compressImagePath(path: string, quality: number): Promise<string> {
+  const target = getNewPath(path);
+  const { files, pictureCompressor } = platform();
+  const picture = await files.read(path);
+  const { jpeg } = await pictureCompressor.compress(picture, {
+    quality,
+    minWidth: COMPRESS_MIN_WIDTH,
+    minHeight: COMPRESS_MIN_HEIGHT,
+  });
+  await files.write(target, jpeg);
+  return target;
+}
+
+/** A thumbnail of the picture at `path`: `compressImagePath` at quality 2, under its own name. */
+export function thumbnailImage(path: string): Promise<string> {
+  return compressImagePath(path, THUMBNAIL_QUALITY);
+}
+
+/** Bytes handed to String.fromCharCode at once; keeps the argument list well below limits. */
+const BASE64_CHUNK = 0x8000;
+
+/** Standard base64 (RFC 4648, "=" padding, no line breaks) of the bytes. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}
+
+/** The bytes of the file at the path as standard base64 text. */
+export async function imageToBase64(file: string): Promise<string> {
+  return bytesToBase64(await platform().files.read(file));
 }

@@ -1,26 +1,233 @@
+import { createElement } from 'react';
+import { platform } from '../../platform';
+import { route } from '../../platform/navigation';
+import type { PermissionName, PermissionStatus } from '../../platform/permissions';
 import { Screen } from '../../screen/screen';
-import { sysInitRun } from '../../sys/sys_init';
-import { AGREEMENT_KEY } from '../../utils/auth/auth';
-import { getPrefsStr } from '../../utils/utils';
+import { storeApproved } from '../../sys/sys_init';
+import { MAIN_STATUS_BAR } from '../../utils/utils';
+import { initContract, pushUserContract } from './contract/init_contract';
+import { IndexLeftDialogPage, openEmailApp, openQQ } from './IndexLeftDialogPage';
+import { BATCH_SIZE, HOST_PICKS, type ModeCode } from './index_modes';
+import { PermissionBanner } from './PermissionBanner';
+import { selectImgCallback } from './select_img_callback';
+import { WebViewOcr } from './web/WebViewPage';
+import { WebViewPageView } from './web/WebViewPageView';
 
 export interface IndexState {
   /** Set once the first frame was shown. */
   ready: boolean;
+  /** The line under the spinner of the loading dialog during a recognition run. */
+  progressText: string;
+  /** The mode of the pick in progress; the recognition run reads it when the pictures come. */
+  currentMode: ModeCode | null;
+  /** True while the permission explanation banner is shown. */
+  permissionBanner: boolean;
 }
 
-/** The home screen. */
+/** Outcome of `_requestPermissions`. */
+export type PermissionOutcome = 0 | -1 | -2;
+
+/** The toast when a permission stays refused. */
+export const CHECK_PERMISSIONS_TEXT = '请检查开启设备权限';
+
+/** Pause between closing the side panel and opening the policy page. */
+export const POLICY_PAGE_DELAY_MS = 300;
+
+const REFUSED: ReadonlySet<PermissionStatus> = new Set(['denied', 'permanentlyDenied']);
+
+/**
+ * The home screen: the mode tiles, picture acquisition with its permission flow, and the
+ * receiver of the host's picked pictures.
+ */
 export class IndexPage extends Screen<IndexState> {
   constructor() {
-    super({ ready: false });
+    super({ ready: false, progressText: '', currentMode: null, permissionBanner: false });
+  }
+
+  /** The mode the recognition run works in. */
+  get currentMode(): ModeCode | null {
+    return this.state.currentMode;
+  }
+
+  /** Sets the loading dialog's progress line (the recognition run's). */
+  setProgressText(text: string): void {
+    this.setState({ progressText: text });
   }
 
   protected override didMount(): void {
     this.setState({ ready: true });
-    void this.checkAgreement();
+    void this._init();
+    const bar = platform().statusBar;
+    bar.setStyle({
+      color: MAIN_STATUS_BAR.color,
+      icons: bar.style?.icons ?? MAIN_STATUS_BAR.icons,
+    });
+    this._initChannel();
   }
 
-  /** Once the privacy agreement is given, the start-up sequence runs (not awaited). */
-  private async checkAgreement(): Promise<void> {
-    if ((await getPrefsStr(AGREEMENT_KEY)) !== '') void sysInitRun();
+  /** The agreement check: the agreement dialog, or the start-up sequence. */
+  async _init(): Promise<void> {
+    try {
+      await initContract();
+    } catch {
+      // The check reports its own failures; nothing is left for the home screen to do.
+    }
+  }
+
+  /** From now on the host's picked pictures go to the recognition run. */
+  _initChannel(): void {
+    platform().hostChannel.setMethodCallHandler((method, argument) => {
+      if (method === 'zuviSelectImg' && typeof argument === 'string') {
+        // The host gets its answer at once; the run goes on after it.
+        void selectImgCallback(this, argument);
+      }
+      return null;
+    });
+  }
+
+  override rollBack(event: string, value?: unknown): void {
+    this._rollBack(event, value);
+  }
+
+  /** Events of the app bar and the side panel; the value is not used. */
+  _rollBack(event: string, _value?: unknown): void {
+    switch (event) {
+      case 'openLeftEnum':
+        this._showLeftEnum();
+        break;
+      case 'yszc':
+        platform().dialogs.close();
+        setTimeout(() => void pushUserContract(), POLICY_PAGE_DELAY_MS);
+        break;
+      case 'openEmailApp':
+        void openEmailApp();
+        break;
+      case 'openQQ':
+        void openQQ();
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The side panel, at the left edge; a tap beside it closes it. */
+  _showLeftEnum(): void {
+    platform().dialogs.show(
+      createElement(IndexLeftDialogPage, {
+        rollBack: (event: string, value: unknown) => this._rollBack(event, value),
+      }),
+      { anchor: 'left' },
+    );
+  }
+
+  /**
+   * A tap on a mode tile. The browser's picker opens only while the tap's activation lasts, so
+   * nothing slower than an already-settled promise is awaited before the host call, unless the
+   * permission flow has to run.
+   */
+  async _doOcr(mode: ModeCode): Promise<void> {
+    if (mode === 'wysb') {
+      await this._selectImg(mode);
+      return;
+    }
+    let answer: unknown;
+    try {
+      answer = await platform().hostChannel.invokeMethod('isHm', '');
+    } catch {
+      return;
+    }
+    if (typeof answer !== 'string') return;
+    if (storeApproved) {
+      await this._selectImg(mode);
+      return;
+    }
+
+    try {
+      await this._pickInReview(mode);
+    } catch {
+      // A permission facility that fails ends the attempt; the banner does not stay.
+      if (this.state.permissionBanner) platform().dialogs.close();
+    }
+  }
+
+  /** Picking while the store has not approved this version: the permission flow first. */
+  private async _pickInReview(mode: ModeCode): Promise<void> {
+    const picture = await this._pictureStatus();
+    const camera = await platform().permissions.status('camera');
+    if (picture === 'granted' && camera === 'granted') {
+      await this._selectImg(mode);
+    } else if (picture === 'permanentlyDenied' || camera === 'permanentlyDenied') {
+      await this._toSettings();
+    }
+    if (picture !== 'denied' && camera !== 'denied') return;
+
+    platform().dialogs.show(createElement(PermissionBanner), {
+      anchor: 'top',
+      onClose: () => this.setState({ permissionBanner: false }),
+    });
+    this.setState({ permissionBanner: true });
+    const outcome = await this._requestPermissions();
+    platform().dialogs.close();
+    if (outcome === 0) await this._selectImg(mode);
+    else if (outcome === -2) await this._openAppSet();
+  }
+
+  /** Asks for the pictures as the mode calls for. */
+  async _selectImg(mode: ModeCode): Promise<void> {
+    if (mode === 'wysb') {
+      void platform().navigation.push(route(new WebViewOcr(BATCH_SIZE), WebViewPageView));
+      return;
+    }
+    this.setState({ currentMode: mode });
+    const pick = HOST_PICKS[mode];
+    if (!pick) return;
+    try {
+      if (pick.argument === undefined) await platform().hostChannel.invokeMethod(pick.method);
+      else await platform().hostChannel.invokeMethod(pick.method, pick.argument);
+    } catch {
+      // The answer is not used; the pictures, if any, come with the host's own call.
+    }
+  }
+
+  /**
+   * Requests camera, storage and photos, then once more whatever the first answer named:
+   * 0 when all end up granted, -2 when one is refused, -1 otherwise.
+   */
+  async _requestPermissions(): Promise<PermissionOutcome> {
+    const permissions = platform().permissions;
+    let second: Partial<Record<PermissionName, PermissionStatus>>;
+    try {
+      const first = await permissions.request(['camera', 'storage', 'photos']);
+      second = await permissions.request(Object.keys(first) as PermissionName[]);
+    } catch {
+      return -1;
+    }
+    const statuses = Object.values(second);
+    if (statuses.some((status) => REFUSED.has(status))) return -2;
+    if (statuses.some((status) => status !== 'granted')) return -1;
+    return 0;
+  }
+
+  /** Points the user to the system settings while a permission is still refused. */
+  async _openAppSet(): Promise<void> {
+    const picture = await this._pictureStatus();
+    const camera = await platform().permissions.status('camera');
+    if (REFUSED.has(picture) || REFUSED.has(camera)) await this._toSettings();
+  }
+
+  /** The picture permission: storage, or photos where storage is refused. */
+  private async _pictureStatus(): Promise<PermissionStatus> {
+    const permissions = platform().permissions;
+    const storage = await permissions.status('storage');
+    return REFUSED.has(storage) ? permissions.status('photos') : storage;
+  }
+
+  private async _toSettings(): Promise<void> {
+    platform().dialogs.toast(CHECK_PERMISSIONS_TEXT);
+    try {
+      await platform().permissions.openAppSettings();
+    } catch {
+      // Nothing is shown when the settings cannot be opened.
+    }
   }
 }

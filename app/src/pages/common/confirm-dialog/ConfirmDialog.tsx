@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import type { Dialogs } from '../../../platform/dialogs';
+import type { DialogOptions, Dialogs } from '../../../platform/dialogs';
 import './ConfirmDialog.css';
 
 /** What the user answered: the confirm button gives 'ok', the cancel button 'cancel'. */
@@ -86,7 +86,7 @@ function InfoIcon() {
 
 /**
  * Shows a `ConfirmDialog` in the dialog slot, centred, closing on a tap on the mask (which does
- * not call the callback).
+ * not call the callback). `options` may hand the back key to the caller or add a close action.
  */
 export function showConfirmDialog(
   dialogs: Dialogs,
@@ -95,6 +95,7 @@ export function showConfirmDialog(
   message: string,
   confirmText: string,
   cancelText: string,
+  options: Pick<DialogOptions, 'onBack' | 'onClose'> = {},
 ): void {
   dialogs.show(
     <ConfirmDialog
@@ -104,6 +105,6 @@ export function showConfirmDialog(
       confirmText={confirmText}
       cancelText={cancelText}
     />,
-    { anchor: 'center' },
+    { ...options, anchor: 'center' },
   );
 }

@@ -1,0 +1,219 @@
+/**
+ * The recognition run over the host's picked pictures: a loading dialog with a progress line;
+ * each picture compressed, given a thumbnail and sent to the service, one at a time in picked
+ * order; the recognised pictures stored as one record; the result screen of the mode opened
+ * on it. A picture that fails is dropped with a toast and the run goes on with the others.
+ *
+ * The steps below the run itself (preparing, recognising, storing, the dialog content) are
+ * exported so that the web capture screen runs its captures through the same code.
+ */
+import { createElement, type ReactNode } from 'react';
+import { platform } from '../../platform';
+import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
+import { encodeContent, encodeTitle, type ImageItem } from '../../utils/db/record_codec';
+import { ocr } from '../../utils/net_util';
+import {
+  compressImagePath,
+  dateNowFormatYYYYMMDDHHMMSS,
+  getUUId,
+  imageToBase64,
+  setLightStyle,
+  thumbnailImage,
+} from '../../utils/utils';
+import { openResultPage } from '../ocr/open_result_page';
+import type { IndexPage } from './IndexPage';
+import { ProgressDialogContent, type ProgressSource } from './ProgressDialogContent';
+
+/** The recognition type the service is asked for. */
+export type OcrType = 'common' | 'hand' | 'idCard' | 'bankCard' | 'number' | '';
+
+const OCR_TYPE_OF_MODE: Readonly<Record<string, OcrType>> = {
+  kssb: 'common',
+  plsb: 'common',
+  hbsb: 'common',
+  ctsb: 'common',
+  wysb: 'common',
+  sxwz: 'hand',
+  sfz: 'idCard',
+  yhk: 'bankCard',
+  szsb: 'number',
+};
+
+/** JPEG quality of the pictures sent to the service. */
+export const COMPRESS_QUALITY = 60;
+
+/** A picture could not be prepared or recognised; the run goes on without it. */
+export const PICTURE_FAILED_TEXT = '已自动过滤识别失败图片';
+/** No picture of the run was recognised. */
+export const NOTHING_RECOGNISED_TEXT = '提取失败，请检查图片是否正确';
+/** The run failed outside the handling of single pictures. */
+export const RUN_FAILED_TEXT = '提取失败，请稍后重试';
+/** A new record's title: this, then the creation time's HHMMSS. */
+export const DEFAULT_TITLE = '默认标题';
+
+const TIME_FORM = /^\d{4}-\d{2}-\d{2} (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The recognition type for a mode; "" for a mode without one. */
+export function _getOcrType(mode: string | null): OcrType {
+  return mode !== null && Object.hasOwn(OCR_TYPE_OF_MODE, mode)
+    ? (OCR_TYPE_OF_MODE[mode] ?? '')
+    : '';
+}
+
+/** The progress line: "文字提取中(done/total)". */
+export function progressText(done: number, total: number): string {
+  return `文字提取中(${done}/${total})`;
+}
+
+/** The loading dialog's content: the spinner and the progress line of `source`, kept current. */
+export function _getDialogContent(source: ProgressSource): ReactNode {
+  return createElement(ProgressDialogContent, { source });
+}
+
+/** A prepared picture: its compressed copy (sent for recognition) and its thumbnail. */
+export interface PreparedPicture {
+  imagePath: string;
+  thumbnailPath: string;
+}
+
+/**
+ * Prepares each picture in order: a compressed copy at quality 60 and a thumbnail, both beside
+ * it, then the picture itself is deleted. A picture for which any of that fails shows the
+ * toast "已自动过滤识别失败图片" and is left out; what was already written stays.
+ */
+export async function preparePictures(paths: readonly string[]): Promise<PreparedPicture[]> {
+  const { dialogs, files } = platform();
+  const prepared: PreparedPicture[] = [];
+  for (const path of paths) {
+    try {
+      const imagePath = await compressImagePath(path, COMPRESS_QUALITY);
+      const thumbnailPath = await thumbnailImage(path);
+      if (await files.exists(path)) await files.delete(path);
+      prepared.push({ imagePath, thumbnailPath });
+    } catch {
+      dialogs.toast(PICTURE_FAILED_TEXT);
+    }
+  }
+  return prepared;
+}
+
+/**
+ * Sends the prepared pictures to the service one by one: the first with the auto flag "",
+ * every later one with "auto". Each recognised picture becomes an ImageItem and moves the
+ * progress to "文字提取中(i + 1/M)"; a picture that fails (no reply, a code other than 0, a
+ * compressed file that cannot be read) shows the toast "已自动过滤识别失败图片" and leaves the
+ * progress as it was.
+ */
+export async function recognisePictures(
+  prepared: readonly PreparedPicture[],
+  ocrType: OcrType,
+  onProgress: (text: string) => void,
+): Promise<ImageItem[]> {
+  const { dialogs } = platform();
+  const items: ImageItem[] = [];
+  for (const [index, picture] of prepared.entries()) {
+    try {
+      const img = await imageToBase64(picture.imagePath);
+      const reply = await ocr(img, ocrType, index === 0 ? '' : 'auto');
+      if (reply.code !== 0) throw new Error(`The service refused the picture (${reply.code})`);
+      items.push({
+        id: getUUId(),
+        imagePath: picture.imagePath,
+        thumbnailPath: picture.thumbnailPath,
+        words: reply.data as ImageItem['words'],
+      });
+    } catch {
+      dialogs.toast(PICTURE_FAILED_TEXT);
+      continue;
+    }
+    onProgress(progressText(index + 1, prepared.length));
+  }
+  return items;
+}
+
+/** The title of a record made at the time given as YYYY-MM-DD HH:MM:SS: "默认标题HHMMSS". */
+export function recordTitle(time: string): string {
+  const clock = TIME_FORM.exec(time);
+  if (!clock)
+    throw new Error(`Not a time of the form YYYY-MM-DD HH:MM:SS: ${JSON.stringify(time)}`);
+  return `${DEFAULT_TITLE}${clock[1]}${clock[2]}${clock[3]}`;
+}
+
+export type InsertRecord = typeof insertOcrFlow;
+
+/** Stores the items as a new record of the mode, made now; yields the record's id. */
+export async function storeRecord(
+  mode: string,
+  items: readonly ImageItem[],
+  insert: InsertRecord = insertOcrFlow,
+): Promise<string> {
+  const content = encodeContent(items);
+  const time = dateNowFormatYYYYMMDDHHMMSS();
+  const id = getUUId();
+  const title = encodeTitle(recordTitle(time));
+  await insert(id, mode, title, content, time, time);
+  return id;
+}
+
+/** What a run needs of the screen it runs for. */
+export interface RecognitionHost extends ProgressSource {
+  /** The mode of the pick the pictures belong to. */
+  readonly currentMode: string | null;
+  /** Sets the progress line (and redraws what shows it). */
+  setProgressText(text: string): void;
+}
+
+/** Where a run stores its record and how it opens the result screen. */
+export interface RecognitionDeps {
+  insertOcrFlow: InsertRecord;
+  /** Opens the result screen of the mode on the record; resolves once that screen is popped. */
+  openResultPage: (mode: string, id: string) => Promise<void>;
+}
+
+const appDeps: RecognitionDeps = { insertOcrFlow, openResultPage };
+
+/**
+ * The run over the picked pictures' paths, joined by ",". The empty text closes the dialogs
+ * and does nothing else. Every other run ends with the dialogs closed, whatever happened.
+ */
+export async function _selectImgCallback(
+  page: RecognitionHost,
+  paths: string,
+  deps: RecognitionDeps = appDeps,
+): Promise<void> {
+  const { dialogs } = platform();
+  if (paths === '') {
+    dialogs.close();
+    return;
+  }
+  try {
+    const mode = page.currentMode ?? '';
+    const picked = paths.split(',');
+    page.setProgressText(progressText(0, picked.length));
+    dialogs.showLoading(_getDialogContent(page));
+
+    const prepared = await preparePictures(picked);
+    const items = await recognisePictures(prepared, _getOcrType(mode), (text) =>
+      page.setProgressText(text),
+    );
+    if (items.length === 0) {
+      dialogs.toast(NOTHING_RECOGNISED_TEXT);
+      return;
+    }
+    const id = await storeRecord(mode, items, deps.insertOcrFlow);
+    // Not awaited: the run ends now; the status bar is restored when the user comes back.
+    deps.openResultPage(mode, id).then(
+      () => setLightStyle(),
+      () => dialogs.toast(RUN_FAILED_TEXT),
+    );
+  } catch {
+    dialogs.toast(RUN_FAILED_TEXT);
+  } finally {
+    dialogs.close();
+  }
+}
+
+/** The home screen's handler of the host's picked pictures. */
+export function selectImgCallback(page: IndexPage, paths: string): Promise<void> {
+  return _selectImgCallback(page, paths);
+}

@@ -1,0 +1,46 @@
+import type { WebViewSettings } from '../../../platform/web_view';
+
+/** The text zoom the web capture screen opens with, in percent. */
+export const WEB_CAPTURE_TEXT_ZOOM = 75;
+
+/**
+ * The settings of the app's browsing web views (the web capture screen, the privacy policy
+ * page) at a text zoom in percent.
+ */
+export function webViewSettings(textZoom: number): WebViewSettings {
+  return {
+    javaScript: true,
+    domStorage: true,
+    webDatabase: true,
+    wideViewport: true,
+    loadWithOverview: true,
+    pinchZoom: true,
+    builtInZoomControls: true,
+    displayZoomControls: false,
+    textZoom,
+    fileAccess: true,
+    contentAccess: true,
+    cookies: true,
+    thirdPartyCookies: true,
+    safeBrowsing: true,
+    cache: true,
+    cacheMode: 'default',
+    loadImagesAutomatically: true,
+    blockNetworkImages: false,
+    blockNetworkLoads: false,
+    multipleWindows: false,
+    suppressErrorPage: false,
+    fonts: {
+      standard: 'sans-serif',
+      serif: 'sans-serif',
+      sansSerif: 'sans-serif',
+      fixed: 'monospace',
+      cursive: 'cursive',
+      fantasy: 'fantasy',
+    },
+    defaultFontSize: 16,
+    defaultFixedFontSize: 16,
+    minimumLogicalFontSize: 8,
+    defaultTextEncoding: 'UTF-8',
+  };
+}

@@ -1,0 +1,44 @@
+import { BackArrowIcon, SaveIcon } from './result_icons';
+import type { RollBack } from './result_parts';
+import './result_parts.css';
+
+export interface OcrResultHeadPageProps {
+  rollBack: RollBack;
+  /** Characters of the text; shown as "N字" when 1 or more. */
+  count: number;
+  /** The back arrow: the screen's back key. */
+  onBack: () => void;
+}
+
+/** A result screen's top bar: the back arrow, then at the right the count and "保存". */
+export function OcrResultHeadPage({ rollBack, count, onBack }: OcrResultHeadPageProps) {
+  return (
+    <header className="result-head" data-testid="result-head">
+      <button
+        type="button"
+        className="result-head__back"
+        data-testid="result-back"
+        aria-label="返回"
+        onClick={onBack}
+      >
+        <BackArrowIcon />
+      </button>
+      <div className="result-head__end">
+        {count >= 1 && (
+          <span className="result-head__count" data-testid="result-count">
+            {count}字
+          </span>
+        )}
+        <button
+          type="button"
+          className="result-head__save"
+          data-testid="result-save"
+          onClick={() => rollBack('saveData', '')}
+        >
+          <SaveIcon />
+          <span>保存</span>
+        </button>
+      </div>
+    </header>
+  );
+}

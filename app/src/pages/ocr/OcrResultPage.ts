@@ -1,0 +1,197 @@
+import { createElement } from 'react';
+import { platform } from '../../platform';
+import type { ImageWords } from '../../utils/db/record_codec';
+import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
+import { OcrResultMergePage } from './OcrResultMergePage';
+import { initialResultState, OcrResultScreen, type ResultState } from './ocr_result_screen';
+import {
+  countWords,
+  FocusHandle,
+  FooterOpt,
+  type ResultRecordStore,
+  recordStore,
+} from './result_parts';
+
+/** The content editor as drawn: a new key makes a new editor, starting from `text`. */
+export interface ContentEditor {
+  key: number;
+  text: string;
+}
+
+export interface OcrResultState extends ResultState {
+  /** The text the character count is taken from. */
+  words: string;
+  editor: ContentEditor;
+  /** The content editor's current text. */
+  editorText: string;
+  /** 1 while the merged-text panel is open (or about to open). */
+  mergeOpen: 0 | 1;
+}
+
+/** Pause between switching pictures and making the new picture's editor. */
+export const EDITOR_REMAKE_MS = 30;
+
+/** The text of a general picture's words; anything but text counts as none. */
+function textOf(words: ImageWords): string {
+  return typeof words === 'string' ? words : '';
+}
+
+/**
+ * The result screen of the general text modes: edit the title and, picture by picture, the
+ * recognised text; save, copy, export, compare with the picture, switch pictures and merge
+ * the texts of all pictures.
+ */
+export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
+  /** The content editor's keyboard focus; the view attaches the editor it draws. */
+  readonly contentFocus = new FocusHandle();
+  private editorKeys = 0;
+  private remakeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(id: string, store: ResultRecordStore = recordStore) {
+    super(
+      id,
+      {
+        ...initialResultState(),
+        words: '',
+        editor: { key: 0, text: '' },
+        editorText: '',
+        mergeOpen: 0,
+      },
+      store,
+    );
+  }
+
+  /** The count the header shows. */
+  get count(): number {
+    return countWords(this.state.words);
+  }
+
+  /** Two or more pictures: the thumbnail strip and "合并" are shown. */
+  get severalPictures(): boolean {
+    return this.state.thumbnails.length >= 2;
+  }
+
+  override rollBack(event: string, value?: unknown): void {
+    if (event === 'footerOpt' && value === FooterOpt.merge) {
+      this.merge();
+      return;
+    }
+    if (event === 'selectImg') {
+      if (typeof value === 'number' && Number.isInteger(value)) this.selectImg(value);
+      return;
+    }
+    super.rollBack(event, value);
+  }
+
+  /** The content editor's text changed. */
+  editContent(text: string): void {
+    this.setState({ editorText: text, words: text });
+  }
+
+  /**
+   * The user chose picture `index`. Unchanged text switches at once; changed text asks first
+   * whether to save it. A tap beside the question keeps everything as it is.
+   */
+  selectImg(index: number): void {
+    if (!this.state.record.content[index]) return;
+    if (this.state.editorText === this.currentItem.words) {
+      this.switchTo(index);
+      return;
+    }
+    const { dialogs } = platform();
+    let answered = false;
+    showConfirmDialog(
+      dialogs,
+      (answer) => {
+        if (answered) return;
+        answered = true;
+        if (answer === 'ok') {
+          // The working record takes the text now; the write finishes on its own.
+          const prepared = this.prepareSave();
+          if (prepared) void this.writeSave(prepared);
+        }
+        dialogs.close();
+        this.switchTo(index);
+      },
+      '提示',
+      '当前文本已变动，是否保存？',
+      '保存',
+      '不保存',
+      { onBack: () => this.back() },
+    );
+  }
+
+  /** Shows picture `index`: count and strip follow at once, a fresh editor a moment later. */
+  private switchTo(index: number): void {
+    const item = this.state.record.content[index];
+    if (!item || typeof item.words !== 'string') return;
+    const words = item.words;
+    this.setState({ words, currentIndex: index });
+    this.cancelTimer(this.remakeTimer);
+    this.remakeTimer = this.later(EDITOR_REMAKE_MS, () => {
+      this.remakeTimer = null;
+      this.setState({ editor: this.newEditor(words), editorText: words });
+      this.contentFocus.unfocus();
+    });
+  }
+
+  /** The texts of all pictures, the shown one as edited, each followed by a line feed. */
+  mergedText(): string {
+    const { record, currentIndex, editorText } = this.state;
+    let text = '';
+    record.content.forEach((item, index) => {
+      text += `${index === currentIndex ? editorText : textOf(item.words)}\n`;
+    });
+    return text;
+  }
+
+  /** Opens the merged-text panel; it changes nothing in the record. */
+  merge(): void {
+    const text = this.mergedText();
+    this.contentFocus.unfocus();
+    this.setState({ mergeOpen: 1 });
+    const closed = (): void => this.setState({ mergeOpen: 0 });
+    this.showPanelLater(
+      createElement(OcrResultMergePage, {
+        rollBack: (event: string, value?: unknown) => this.rollBack(event, value),
+        text,
+      }),
+      { anchor: 'bottom', passThrough: true, maskClosable: true, onClose: closed },
+      closed,
+    );
+  }
+
+  protected override readWords(words: ImageWords): string | null {
+    return typeof words === 'string' ? words : null;
+  }
+
+  protected override contentFor(words: string): Partial<OcrResultState> {
+    return { words, editor: this.newEditor(words), editorText: words };
+  }
+
+  protected override screenText(): string {
+    return this.state.editorText;
+  }
+
+  protected override editedWords(): ImageWords {
+    return this.state.editorText;
+  }
+
+  protected override savePosition(): number {
+    return this.state.currentIndex;
+  }
+
+  /** With the merged-text panel open, a back press closes it and the screen stays. */
+  protected override staysOnBack(): boolean {
+    return this.state.mergeOpen === 1;
+  }
+
+  protected override stayedOnBack(): void {
+    if (this.state.mergeOpen !== 0) this.setState({ mergeOpen: 0 });
+  }
+
+  private newEditor(text: string): ContentEditor {
+    this.editorKeys += 1;
+    return { key: this.editorKeys, text };
+  }
+}

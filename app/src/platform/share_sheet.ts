@@ -1,0 +1,81 @@
+import type { Clipboard } from './clipboard';
+import type { Dialogs } from './dialogs';
+import { showSharePanel } from './share_panel';
+
+/** The system share sheet, for plain text. */
+export interface ShareSheet {
+  /** Offers the text to the user's apps; resolves once the sheet was handed the text. */
+  shareText(text: string): Promise<void>;
+}
+
+/** What the share sheet needs of the Web Share API. */
+type ShareNavigator = Pick<Navigator, 'share'> & Partial<Pick<Navigator, 'canShare'>>;
+
+/**
+ * The browser's share sheet: the Web Share API where the browser has one (phones). Where it has
+ * none (desktop Linux Chromium, insecure pages), or refuses the text, a small panel of the
+ * app's own offers to copy the text or save it as a text file.
+ */
+export class BrowserShareSheet implements ShareSheet {
+  constructor(
+    private readonly dialogs: Dialogs,
+    private readonly clipboard: Clipboard,
+    private readonly nav: Partial<ShareNavigator> = navigator,
+    private readonly doc: Document = document,
+  ) {}
+
+  async shareText(text: string): Promise<void> {
+    const data: ShareData = { text };
+    const share = this.nav.share?.bind(this.nav);
+    if (share && this.nav.canShare?.(data) !== false) {
+      try {
+        await share(data);
+        return;
+      } catch (error) {
+        // The user closed the sheet: that is an answer, not a failure.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+      }
+    }
+    showSharePanel(this.dialogs, {
+      copy: () => this.copy(text),
+      save: () => saveTextFile(this.doc, text, textFileName(new Date())),
+    });
+  }
+
+  private async copy(text: string): Promise<void> {
+    try {
+      await this.clipboard.writeText(text);
+      this.dialogs.toast('复制成功');
+    } catch {
+      // Nothing was copied; the panel has closed and the text is still on the screen.
+    }
+  }
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "lexavo-20240131-093015.txt" for a text saved at that local time. */
+export function textFileName(at: Date): string {
+  const date = `${at.getFullYear()}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
+  const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
+  return `lexavo-${date}-${time}.txt`;
+}
+
+/** Hands the text to the browser as a download of a UTF-8 text file. */
+export function saveTextFile(doc: Document, text: string, name: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  doc.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // The download has taken its copy once the click's task is over.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+}
