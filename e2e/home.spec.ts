@@ -217,13 +217,17 @@ test.describe('while the store has not approved this version', () => {
       choosers += 1;
     });
     await page.getByText('批量识别', { exact: true }).tap();
-    // The browser's stand-in for the system settings: a guide to the site settings.
-    await expect(page.getByTestId('toast')).toHaveText(
+    // The app's own hint, then the browser's stand-in for the system settings: a guide to
+    // the site settings.
+    await expect(page.getByTestId('toast')).toHaveText('请检查开启设备权限');
+    await expect(page.getByTestId('settings-guide')).toContainText(
       '请在浏览器的网站设置中允许 Lexavo 使用相机',
     );
     const banners = await bannersSeen(page);
     expect(banners).toEqual(['相册、相机权限使用说明|用于访问和拍摄设备上的图片、媒体内容和文件']);
     await expect(page.getByTestId('permission-banner')).toHaveCount(0);
     expect(choosers).toBe(0);
+    await page.getByText('知道了').tap();
+    await expect(page.getByTestId('settings-guide')).toHaveCount(0);
   });
 });

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { WebHost } from '../host/web_host';
 import { BrowserAppExit } from './app_exit';
 import { BrowserBackKey } from './back_key';
@@ -14,6 +15,7 @@ import { BrowserPermissions } from './permissions';
 import { WorkerPictureCompressor } from './picture_compressor';
 import { LocalStoragePreferences } from './preferences';
 import { BrowserScreenMeasures } from './screen_measures';
+import { SettingsGuide } from './settings_guide';
 import { BrowserShareSheet } from './share_sheet';
 import { BrowserStatusBar } from './status_bar';
 import { FrameWebViews } from './web_view';
@@ -44,7 +46,7 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
     files,
     pictureCompressor: new WorkerPictureCompressor(),
     permissions: new BrowserPermissions(() =>
-      dialogs.toast('请在浏览器的网站设置中允许 Lexavo 使用相机'),
+      dialogs.show(createElement(SettingsGuide, { onDone: () => dialogs.close() })),
     ),
     deviceInfo: new BrowserDeviceInfo(),
     linkOpener: new BrowserLinkOpener(),
