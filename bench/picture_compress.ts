@@ -70,7 +70,6 @@ export async function runPictureBench(): Promise<void> {
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, fs: { allow: [repoRoot] } },
     worker: { format: 'es' },
-    optimizeDeps: { noDiscovery: true, include: [] },
   });
   await server.listen();
   const url = server.resolvedUrls?.local[0];
@@ -107,7 +106,8 @@ export async function runPictureBench(): Promise<void> {
       preparations.push(
         (await page.evaluate((n) => window.pictureBench.preparePicture(n), run)).ms,
       );
-      if (baselineInstalled) baselines.push(await page.evaluate(() => window.pictureBench.baseline(60)));
+      if (baselineInstalled)
+        baselines.push(await page.evaluate(() => window.pictureBench.baseline(60)));
     }
 
     const row = (name: string, list: readonly Compressed[]) => {

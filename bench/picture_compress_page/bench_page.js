@@ -1,8 +1,9 @@
 // Browser half of the picture compression benchmark (bench/picture_compress.ts drives it).
 // Plain JavaScript so that the tools' type check, which resolves imports the Node way, does
 // not walk into the app's sources; the Node half declares the shape of `window.pictureBench`.
-import { installPlatform } from '../../app/src/platform/index.ts';
+
 import { OpfsFiles } from '../../app/src/platform/files.ts';
+import { installPlatform } from '../../app/src/platform/index.ts';
 import { WorkerPictureCompressor } from '../../app/src/platform/picture_compressor.ts';
 import {
   COMPRESS_MIN_HEIGHT,
@@ -12,7 +13,6 @@ import {
 } from '../../app/src/utils/utils.ts';
 
 const COMPRESS_QUALITY = 60;
-const THUMBNAIL_QUALITY = 2;
 const PICKED = '/bench/picked';
 
 const files = new OpfsFiles();
@@ -92,7 +92,10 @@ window.pictureBench = {
   },
   /** The same picture through the baseline library, at the same output size. */
   async baseline(quality) {
-    const { compressWithBaseline } = await import('./baseline.js');
+    // A computed name, so that Vite's dependency scan does not follow it while the library
+    // is not installed.
+    const baselineModule = './baseline.js';
+    const { compressWithBaseline } = await import(/* @vite-ignore */ baselineModule);
     const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
     const longSide = Math.round(
       Math.max(photoSize.width, photoSize.height) *

@@ -7,6 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../testing/test_platform
 import {
   bytesToBase64,
   compressImagePath,
+  dateNowFormatYYYYMMDDHHMMSS,
   getNewPath,
   imageToBase64,
   thumbnailImage,
@@ -99,5 +100,15 @@ describe('imageToBase64', () => {
 
   it('fails for a missing file', async () => {
     await expect(imageToBase64('/p/none.jpg')).rejects.toBeInstanceOf(FilesError);
+  });
+});
+
+describe('dateNowFormatYYYYMMDDHHMMSS', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 30, 15), '2024-03-05 09:30:15'],
+    [new Date(999, 11, 31, 23, 59, 59), '0999-12-31 23:59:59'],
+    [new Date(Number.NaN), ''],
+  ])('writes %s as %j', (time, text) => {
+    expect(dateNowFormatYYYYMMDDHHMMSS(time)).toBe(text);
   });
 });

@@ -255,9 +255,10 @@ describe('a run over the picked pictures', () => {
     expect(stored).toHaveLength(1);
     const record = stored[0] as StoredRow;
     const items = decodeContent(record.content);
-    expect(await namesOf(items)).toEqual(c.recognised);
+    const names = await namesOf(items);
+    expect(names).toEqual(c.recognised);
     expect(opened).toEqual([{ mode: 'plsb', id: record.id }]);
-    for (const item of items) {
+    for (const [at, item] of items.entries()) {
       expect(Object.keys(item)).toEqual(['id', 'imagePath', 'thumbnailPath', 'words']);
       expect(item.id).toMatch(HEX32);
       expect(item.imagePath).toMatch(SIBLING);
@@ -266,7 +267,7 @@ describe('a run over the picked pictures', () => {
       expect(new TextDecoder().decode(await test.files.read(item.thumbnailPath))).toBe(
         new TextDecoder().decode(await test.files.read(item.imagePath)),
       );
-      expect(item.words).toBe(`文字 ${await namesOf([item]).then((n) => n[0])}`);
+      expect(item.words).toBe(`文字 ${names[at]}`);
     }
     expect(new Set(items.map((item) => item.id)).size).toBe(items.length);
 
