@@ -28,6 +28,52 @@ const tapAt: BrowserCommand<[x: number, y: number]> = async (context, x, y) => {
   await context.page.touchscreen.tap(box.x + x * scale, box.y + y * scale);
 };
 
+/** A point of the test frame's viewport, in CSS pixels. */
+interface FramePoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Real touches through the DevTools protocol (Playwright's touchscreen has one finger only):
+ * one finger per start point, all moving in `steps` even steps to their end points, then
+ * lifted. One finger drags, two pinch.
+ */
+const touchGesture: BrowserCommand<[from: FramePoint[], to: FramePoint[], steps?: number]> = async (
+  context,
+  from,
+  to,
+  steps = 8,
+) => {
+  const frame = await context.frame();
+  const box = await (await frame.frameElement()).boundingBox();
+  if (!box) throw new Error('The test frame is not on the page.');
+  const width = await frame.evaluate(() => window.innerWidth);
+  const scale = box.width / width;
+  const at = (progress: number) =>
+    from.map((start, id) => {
+      const end = to[id] ?? start;
+      return {
+        id,
+        x: box.x + (start.x + (end.x - start.x) * progress) * scale,
+        y: box.y + (start.y + (end.y - start.y) * progress) * scale,
+      };
+    });
+  const session = await context.page.context().newCDPSession(context.page);
+  try {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let step = 1; step <= steps; step += 1) {
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(step / steps),
+      });
+    }
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await session.detach();
+  }
+};
+
 /** A file handed to a file chooser, its bytes in base64 (command arguments travel as JSON). */
 interface ChooserFile {
   name: string;
@@ -71,7 +117,9 @@ const PHONE = { width: 390, height: 844 };
 function browserProject() {
   return {
     plugins: [react()],
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // Bundled before the run starts: found mid-run, a dependency is bundled anew with its own
+    // copy of React, which breaks the tests that were already loaded.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['react-textarea-autosize'] },
     worker: { format: 'es' as const },
     test: {
       name: 'browser',
@@ -86,10 +134,16 @@ function browserProject() {
             executablePath: requireChromium(),
             args: chromiumLaunchArgs(),
           },
-          contextOptions: { hasTouch: true, isMobile: true, locale: 'zh-CN' },
+          contextOptions: {
+            hasTouch: true,
+            isMobile: true,
+            locale: 'zh-CN',
+            // Copying reads the clipboard back; a phone asks the user, tests grant it.
+            permissions: ['clipboard-read', 'clipboard-write'],
+          },
         }),
         instances: [{ browser: 'chromium' as const }],
-        commands: { tap, tapAt, tapAndChooseFiles },
+        commands: { tap, tapAt, tapAndChooseFiles, touchGesture },
       },
     },
   };

@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { route } from '../../platform/navigation';
 import { Screen } from '../../screen/screen';
-import { MemoryClipboard } from '../../testing/fake_clipboard';
+import type { MemoryClipboard } from '../../testing/fake_clipboard';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import {
   decodeContent,
@@ -14,8 +14,8 @@ import {
 } from '../../utils/db/record_codec';
 import type { ConfirmDialogProps } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResulComparePage, type OcrResulComparePageProps } from './OcrResulComparePage';
-import { EDITOR_REMAKE_MS, OcrResultPage } from './OcrResultPage';
 import { OcrResultMergePage, type OcrResultMergePageProps } from './OcrResultMergePage';
+import { EDITOR_REMAKE_MS, OcrResultPage } from './OcrResultPage';
 import { PANEL_DELAY_MS } from './ocr_result_screen';
 import { openResultPage } from './open_result_page';
 import { countWords, type ResultRecordStore } from './result_parts';
@@ -113,7 +113,14 @@ interface Opened {
 
 /** Pushes a screen for the record and lets it load (as after its first frame). */
 async function open(texts: string[], title = '默认标题093015'): Promise<Opened> {
-  store.rows.set('r1', storedRow('r1', title, texts.map((words, n) => item(n, words))));
+  store.rows.set(
+    'r1',
+    storedRow(
+      'r1',
+      title,
+      texts.map((words, n) => item(n, words)),
+    ),
+  );
   const screen = new OcrResultPage('r1', store);
   let unfocused = 0;
   screen.contentFocus.attach({
@@ -251,9 +258,7 @@ describe('saving', () => {
     const [id, title, content, at] = store.updates[0] ?? [];
     expect(id).toBe('r1');
     expect(title).toBe(encodeTitle('新标题'));
-    expect(content).toBe(
-      encodeContent([item(0, 'A'), item(1, 'B 改'), item(2, 'C')]),
-    );
+    expect(content).toBe(encodeContent([item(0, 'A'), item(1, 'B 改'), item(2, 'C')]));
     expect(at).toBe('2024-06-01 14:05:09');
     expect(toastTexts()).toEqual(['保存成功']);
     expect(screen.state.record.updated_at).toBe('2024-06-01 14:05:09');
@@ -262,18 +267,21 @@ describe('saving', () => {
   it.each([
     { title: '', stored: false, toast: '请输入标题' },
     { title: '   ', stored: true, toast: '保存成功' },
-  ])('a title of $title.length spaces or none: stored $stored', async ({ title, stored, toast }) => {
-    const { screen } = await open(['A']);
-    screen.setTitleText(title);
-    screen.editContent('A2');
-    expect(await screen.save()).toBe(stored);
-    expect(toastTexts()).toEqual([toast]);
-    expect(store.decoded('r1')).toEqual(
-      stored
-        ? { title, words: ['A2'], updated_at: '2024-06-01 14:05:09' }
-        : { title: '默认标题093015', words: ['A'], updated_at: CREATED },
-    );
-  });
+  ])(
+    'a title of $title.length spaces or none: stored $stored',
+    async ({ title, stored, toast }) => {
+      const { screen } = await open(['A']);
+      screen.setTitleText(title);
+      screen.editContent('A2');
+      expect(await screen.save()).toBe(stored);
+      expect(toastTexts()).toEqual([toast]);
+      expect(store.decoded('r1')).toEqual(
+        stored
+          ? { title, words: ['A2'], updated_at: '2024-06-01 14:05:09' }
+          : { title: '默认标题093015', words: ['A'], updated_at: CREATED },
+      );
+    },
+  );
 
   it('a failing write shows nothing and keeps the edits on the screen', async () => {
     const { screen } = await open(['A']);
@@ -374,7 +382,14 @@ describe('picture switch', () => {
       toasts: ['保存成功'],
       backAtZero: 'A 改',
     },
-    { answer: 'cancel', title: 't', switched: true, stored: ['A', 'B'], toasts: [], backAtZero: 'A' },
+    {
+      answer: 'cancel',
+      title: 't',
+      switched: true,
+      stored: ['A', 'B'],
+      toasts: [],
+      backAtZero: 'A',
+    },
     {
       answer: 'ok',
       title: '',
