@@ -33,13 +33,6 @@ export interface TextEngine {
   read(picture: RgbPicture): Promise<EngineReading>;
 }
 
-function toArrayBuffer(buffer: Buffer): ArrayBuffer {
-  return buffer.buffer.slice(
-    buffer.byteOffset,
-    buffer.byteOffset + buffer.byteLength,
-  ) as ArrayBuffer;
-}
-
 /**
  * ONNX Runtime spreads one inference over every core by default, which gains little and
  * starves the other workers; each session here gets a fixed number of threads.
