@@ -1,14 +1,30 @@
-// Loaded only when the baseline library is installed (the Node half checks first), so that
-// the page itself never names a package that may be missing.
+// The baseline of the picture benchmark: the `browser-image-compression` library, set up to
+// make the same JPEG as the app's compressor (same size, same quality, no search for a
+// smaller file), either on the page's thread or in the library's own worker.
 import imageCompression from 'browser-image-compression';
+// The library's worker loads its script from a CDN unless told otherwise; this is the
+// installed copy of that script, handed to the worker as a blob URL so that nothing leaves
+// the machine.
+import librarySource from 'browser-image-compression/dist/browser-image-compression.js?raw';
 
-/** The file as a JPEG whose longer side is `longSide`, on this thread (no CDN worker). */
-export function compressWithBaseline(file, longSide, quality) {
+const libURL = URL.createObjectURL(new Blob([librarySource], { type: 'text/javascript' }));
+
+/** Where the library does its work. */
+export const BASELINE_MODES = ['main thread', 'own worker'];
+
+/**
+ * The picture (a File) as a JPEG whose longer side is `longSide` pixels, at `quality` from 0
+ * to 100 (the app's scale; the library takes 0 to 1).
+ */
+export function compressWithBaseline(file, longSide, quality, mode) {
   return imageCompression(file, {
     maxWidthOrHeight: longSide,
-    initialQuality: quality,
+    initialQuality: quality / 100,
     fileType: 'image/jpeg',
-    useWebWorker: false,
+    // No size limit and no scaling below the size asked for: one encoding at the quality given.
     maxSizeMB: Number.POSITIVE_INFINITY,
+    alwaysKeepResolution: true,
+    useWebWorker: mode === 'own worker',
+    libURL,
   });
 }

@@ -9,8 +9,11 @@ import {
   COMPRESS_MIN_HEIGHT,
   COMPRESS_MIN_WIDTH,
   compressImagePath,
+  getNewPath,
+  THUMBNAIL_QUALITY,
   thumbnailImage,
 } from '../../app/src/utils/utils.ts';
+import { BASELINE_MODES, compressWithBaseline } from './baseline.js';
 
 const COMPRESS_QUALITY = 60;
 const PICKED = '/bench/picked';
@@ -64,12 +67,62 @@ const options = (quality) => ({
   minHeight: COMPRESS_MIN_HEIGHT,
 });
 
+/** The size of a picture's pixels as decoded (outside any timing). */
+async function pixelSize(blob) {
+  const bitmap = await createImageBitmap(blob);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size;
+}
+
+/** The longer side of the app's output for the photo: what the library is asked to make. */
+function outputLongSide() {
+  const { width, height } = photoSize;
+  const scale = Math.min(1, Math.max(COMPRESS_MIN_WIDTH / width, COMPRESS_MIN_HEIGHT / height));
+  return Math.round(Math.max(width, height) * scale);
+}
+
+function checkMode(mode) {
+  if (!BASELINE_MODES.includes(mode)) throw new Error(`No baseline mode "${mode}"`);
+}
+
+/** `compressImagePath` made with the library: read, compressed, written beside the picture. */
+async function baselineImagePath(path, quality, mode) {
+  const target = getNewPath(path);
+  const bytes = await files.read(path);
+  const file = new File([bytes], 'picked.jpg', { type: 'image/jpeg' });
+  const jpeg = await compressWithBaseline(file, outputLongSide(), quality, mode);
+  await files.write(target, jpeg);
+  return target;
+}
+
+/** One picture prepared as the recognition run does it, each copy made by `makeCopy`. */
+async function timedPreparation(run, makeCopy) {
+  const path = `${PICKED}/${run}_IMG.jpg`;
+  await files.write(path, photo);
+  const { ms, value } = await timed(async () => {
+    const imagePath = await makeCopy(path, COMPRESS_QUALITY);
+    const thumbnailPath = await makeCopy(path, THUMBNAIL_QUALITY);
+    if (await files.exists(path)) await files.delete(path);
+    return { imagePath, thumbnailPath };
+  });
+  await files.delete(value.imagePath);
+  await files.delete(value.thumbnailPath);
+  return { ms };
+}
+
 window.pictureBench = {
+  modes: BASELINE_MODES,
   async prepare(width, height) {
     photo = await makePhoto(width, height);
     photoSize = { width, height };
-    // A first picture starts the worker; what is measured afterwards is the steady state.
+    // A first picture starts the worker (and loads the library, in each of its modes); what
+    // is measured afterwards is the steady state.
     await compressor.compress(photo, options(COMPRESS_QUALITY));
+    const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
+    for (const mode of BASELINE_MODES) {
+      await compressWithBaseline(file, outputLongSide(), COMPRESS_QUALITY, mode);
+    }
     return { bytes: photo.length, ...photoSize };
   },
   async compress(quality) {
@@ -77,34 +130,24 @@ window.pictureBench = {
     return { ms, bytes: value.jpeg.size, width: value.width, height: value.height };
   },
   /** One picture as the recognition run prepares it: read, two copies written, file deleted. */
-  async preparePicture(run) {
-    const path = `${PICKED}/${run}_IMG.jpg`;
-    await files.write(path, photo);
-    const { ms, value } = await timed(async () => {
-      const imagePath = await compressImagePath(path, COMPRESS_QUALITY);
-      const thumbnailPath = await thumbnailImage(path);
-      if (await files.exists(path)) await files.delete(path);
-      return { imagePath, thumbnailPath };
-    });
-    await files.delete(value.imagePath);
-    await files.delete(value.thumbnailPath);
-    return { ms };
-  },
-  /** The same picture through the baseline library, at the same output size. */
-  async baseline(quality) {
-    // A computed name, so that Vite's dependency scan does not follow it while the library
-    // is not installed.
-    const baselineModule = './baseline.js';
-    const { compressWithBaseline } = await import(/* @vite-ignore */ baselineModule);
-    const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
-    const longSide = Math.round(
-      Math.max(photoSize.width, photoSize.height) *
-        Math.min(
-          1,
-          Math.max(COMPRESS_MIN_WIDTH / photoSize.width, COMPRESS_MIN_HEIGHT / photoSize.height),
-        ),
+  preparePicture(run) {
+    return timedPreparation(run, (path, quality) =>
+      quality === THUMBNAIL_QUALITY ? thumbnailImage(path) : compressImagePath(path, quality),
     );
-    const { ms, value } = await timed(() => compressWithBaseline(file, longSide, quality / 100));
-    return { ms, bytes: value.size };
+  },
+  /** The same picture through the library, at the same output size and quality. */
+  async baseline(quality, mode) {
+    checkMode(mode);
+    const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
+    const { ms, value } = await timed(() =>
+      compressWithBaseline(file, outputLongSide(), quality, mode),
+    );
+    if (value.type !== 'image/jpeg') throw new Error(`The library made ${value.type}`);
+    return { ms, bytes: value.size, ...(await pixelSize(value)) };
+  },
+  /** `preparePicture` with both copies made by the library. */
+  baselinePreparePicture(run, mode) {
+    checkMode(mode);
+    return timedPreparation(run, (path, quality) => baselineImagePath(path, quality, mode));
   },
 };
