@@ -55,6 +55,25 @@ async function makePhoto(width, height) {
 let photo = new Uint8Array();
 let photoSize = { width: 0, height: 0 };
 
+let variants = 0;
+
+/**
+ * The photo with a JPEG comment of its own after the start marker: the same pixels in new
+ * bytes, so that the compressor's memory of the last picture it painted cannot serve a
+ * step that is meant to start from a new picture.
+ */
+function freshPhoto() {
+  variants += 1;
+  const comment = new TextEncoder().encode(`bench picture ${variants}`);
+  const length = comment.length + 2;
+  const segment = new Uint8Array([0xff, 0xfe, length >> 8, length & 0xff, ...comment]);
+  const bytes = new Uint8Array(photo.length + segment.length);
+  bytes.set(photo.subarray(0, 2));
+  bytes.set(segment, 2);
+  bytes.set(photo.subarray(2), 2 + segment.length);
+  return bytes;
+}
+
 async function timed(run) {
   const start = performance.now();
   const value = await run();
@@ -99,7 +118,7 @@ async function baselineImagePath(path, quality, mode) {
 /** One picture prepared as the recognition run does it, each copy made by `makeCopy`. */
 async function timedPreparation(run, makeCopy) {
   const path = `${PICKED}/${run}_IMG.jpg`;
-  await files.write(path, photo);
+  await files.write(path, freshPhoto());
   const { ms, value } = await timed(async () => {
     const imagePath = await makeCopy(path, COMPRESS_QUALITY);
     const thumbnailPath = await makeCopy(path, THUMBNAIL_QUALITY);
@@ -126,7 +145,8 @@ window.pictureBench = {
     return { bytes: photo.length, ...photoSize };
   },
   async compress(quality) {
-    const { ms, value } = await timed(() => compressor.compress(photo, options(quality)));
+    const picture = freshPhoto();
+    const { ms, value } = await timed(() => compressor.compress(picture, options(quality)));
     return { ms, bytes: value.jpeg.size, width: value.width, height: value.height };
   },
   /** One picture as the recognition run prepares it: read, two copies written, file deleted. */
@@ -138,7 +158,7 @@ window.pictureBench = {
   /** The same picture through the library, at the same output size and quality. */
   async baseline(quality, mode) {
     checkMode(mode);
-    const file = new File([photo], 'photo.jpg', { type: 'image/jpeg' });
+    const file = new File([freshPhoto()], 'photo.jpg', { type: 'image/jpeg' });
     const { ms, value } = await timed(() =>
       compressWithBaseline(file, outputLongSide(), quality, mode),
     );

@@ -173,3 +173,26 @@ describe('the picture compressor in the browser', () => {
     expect([next.width, next.height]).toEqual([64, 32]);
   });
 });
+
+describe('a picture asked for twice in a row', () => {
+  it('is encoded again at the new quality, and another picture is never taken for it', async () => {
+    const first = await picture(2400, 1800, 'image/jpeg', { noisy: true });
+    const copy = await compressor.compress(first, AT_60);
+    const thumbnail = await compressor.compress(first, { ...AT_60, quality: 2 });
+    expect([thumbnail.width, thumbnail.height]).toEqual([copy.width, copy.height]);
+    expect(thumbnail.jpeg.size).toBeLessThan(copy.jpeg.size / 2);
+
+    // Same size in bytes would not do as a key: a different picture must be decoded anew.
+    const other = await picture(1000, 3000, 'image/jpeg', { noisy: true });
+    const next = await compressor.compress(other, { ...AT_60, quality: 2 });
+    expect([next.width, next.height]).toEqual([1000, 3000]);
+
+    // Other bounds for the same picture give another size.
+    const smaller = await compressor.compress(first, {
+      quality: 60,
+      minWidth: 600,
+      minHeight: 300,
+    });
+    expect([smaller.width, smaller.height]).toEqual([600, 450]);
+  });
+});

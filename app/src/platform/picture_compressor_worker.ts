@@ -4,6 +4,11 @@
  * and transparent pixels would otherwise turn black, hiding dark text) and encodes a JPEG,
  * which carries no EXIF data. One picture at a time, in the order they came, so that at most
  * one decoded picture is held in memory.
+ *
+ * A run asks for the same picture twice in a row (the copy sent for recognition, then the
+ * thumbnail at the same size and another quality). Decoding and scaling are most of the cost,
+ * so the last painted picture is kept, keyed by a digest of its bytes and its size, and the
+ * second request only encodes.
  */
 import {
   type CompressReply,
@@ -39,15 +44,29 @@ async function decodeUpright(picture: Blob): Promise<ImageBitmap> {
   }
 }
 
-async function compress({
-  picture,
-  options,
-}: CompressRequest): Promise<CompressReply & { ok: true }> {
-  const source = await decodeUpright(picture);
+interface Painted {
+  /** SHA-256 of the picture's bytes. */
+  digest: string;
+  /** The picture's upright size. */
+  upright: { width: number; height: number };
+  /** The picture scaled and painted, ready to encode. */
+  canvas: OffscreenCanvas;
+}
+
+/** The last picture painted. */
+let last: Painted | null = null;
+
+async function digestOf(picture: Blob): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await picture.arrayBuffer()));
+  let hex = '';
+  for (const byte of digest) hex += byte.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** The upright bitmap scaled to the size and painted over white; the bitmap is closed. */
+async function paint(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
   let bitmap = source;
   try {
-    // The decoded bitmap is upright, so the bounds apply to the picture as it is seen.
-    const { width, height } = compressedSize(source, options);
     if (width !== source.width || height !== source.height) {
       try {
         bitmap = await createImageBitmap(source, {
@@ -57,8 +76,6 @@ async function compress({
         });
       } catch (error) {
         throw new Failure('failed', `The picture could not be scaled: ${text(error)}`);
-      } finally {
-        source.close();
       }
     }
     const canvas = new OffscreenCanvas(width, height);
@@ -67,21 +84,49 @@ async function compress({
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0);
-    let jpeg: Blob;
-    try {
-      jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
-    } catch (error) {
-      throw new Failure('failed', `The JPEG could not be made: ${text(error)}`);
-    }
-    // A browser that cannot encode the type asked for falls back to PNG without a word.
-    if (jpeg.type !== 'image/jpeg') {
-      throw new Failure('failed', `The browser made ${jpeg.type || 'an unknown type'}, not a JPEG`);
-    }
-    return { id: 0, ok: true, jpeg, width, height };
+    return canvas;
   } finally {
     bitmap.close();
     source.close();
   }
+}
+
+/** The picture painted at the size its bounds give: the kept one when it is the same. */
+async function painted(
+  picture: Blob,
+  options: CompressRequest['options'],
+): Promise<OffscreenCanvas> {
+  const digest = await digestOf(picture);
+  if (last?.digest === digest) {
+    const { width, height } = compressedSize(last.upright, options);
+    if (width === last.canvas.width && height === last.canvas.height) return last.canvas;
+  }
+  last = null;
+  // The decoded bitmap is upright, so the bounds apply to the picture as it is seen.
+  const source = await decodeUpright(picture);
+  const upright = { width: source.width, height: source.height };
+  const { width, height } = compressedSize(upright, options);
+  const canvas = await paint(source, width, height);
+  last = { digest, upright, canvas };
+  return canvas;
+}
+
+async function compress({
+  picture,
+  options,
+}: CompressRequest): Promise<CompressReply & { ok: true }> {
+  const canvas = await painted(picture, options);
+  let jpeg: Blob;
+  try {
+    jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
+  } catch (error) {
+    throw new Failure('failed', `The JPEG could not be made: ${text(error)}`);
+  }
+  // A browser that cannot encode the type asked for falls back to PNG without a word.
+  if (jpeg.type !== 'image/jpeg') {
+    throw new Failure('failed', `The browser made ${jpeg.type || 'an unknown type'}, not a JPEG`);
+  }
+  return { id: 0, ok: true, jpeg, width: canvas.width, height: canvas.height };
 }
 
 async function handle(request: CompressRequest): Promise<CompressReply> {
