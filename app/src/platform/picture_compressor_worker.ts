@@ -63,30 +63,26 @@ async function digestOf(picture: Blob): Promise<string> {
   return hex;
 }
 
-/** The upright bitmap scaled to the size and painted over white; the bitmap is closed. */
+/**
+ * The upright bitmap scaled to the size and painted over white; the bitmap is closed. The
+ * canvas scales while it draws (high-quality smoothing), which costs less than making a
+ * scaled bitmap first.
+ */
 async function paint(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
-  let bitmap = source;
   try {
-    if (width !== source.width || height !== source.height) {
-      try {
-        bitmap = await createImageBitmap(source, {
-          resizeWidth: width,
-          resizeHeight: height,
-          resizeQuality: 'high',
-        });
-      } catch (error) {
-        throw new Failure('failed', `The picture could not be scaled: ${text(error)}`);
-      }
-    }
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Failure('failed', `No canvas of ${width} × ${height} could be made`);
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(source, 0, 0, width, height);
     return canvas;
+  } catch (error) {
+    if (error instanceof Failure) throw error;
+    throw new Failure('failed', `The picture could not be scaled: ${text(error)}`);
   } finally {
-    bitmap.close();
     source.close();
   }
 }
