@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { route } from '../platform/navigation';
-import { Screen } from '../screen/screen';
 import { overrideAppSettings } from '../settings';
 import { StubService } from '../testing/stub_service';
-import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import * as sysInit from './sys_init';
-
-class Blank extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 const CFG = '/qv-api/cfg/get';
 const GREETING = '/qv-api/qv-user/get-by-token';
@@ -25,7 +17,7 @@ afterAll(async () => {
   await stub.stop();
 });
 beforeEach(() => {
-  test = installTestPlatform(route(new Blank(), () => null));
+  test = installBlankTestPlatform();
   overrideAppSettings({ serviceBaseUrl: stub.url });
   sysInit.resetStoreApprovedForTests();
   stub.seen.length = 0;

@@ -12,11 +12,12 @@ import {
 } from '../platform/files';
 import { type HostSide, InPageHostChannel } from '../platform/host_channel';
 import { FetchHttp } from '../platform/http';
-import { type Route, StackNavigation } from '../platform/navigation';
+import { type Route, route, StackNavigation } from '../platform/navigation';
 import type { PermissionName, PermissionStatus, Permissions } from '../platform/permissions';
 import { MemoryPreferences } from '../platform/preferences';
 import { FixedScreenMeasures } from '../platform/screen_measures';
 import { RecordingStatusBar } from '../platform/status_bar';
+import { Screen } from '../screen/screen';
 import { MemoryClipboard } from './fake_clipboard';
 import { FakeLinkOpener } from './fake_links';
 import { FakePictureCompressor } from './fake_picture_compressor';
@@ -200,4 +201,16 @@ export function installTestPlatform(home: Route): TestPlatform {
   };
   installPlatform(test);
   return test;
+}
+
+/** An empty first screen, for tests that need a platform but no particular screen. */
+class BlankScreen extends Screen<object> {
+  constructor() {
+    super({});
+  }
+}
+
+/** Installs a test platform whose first screen is empty. */
+export function installBlankTestPlatform(): TestPlatform {
+  return installTestPlatform(route(new BlankScreen(), () => null));
 }

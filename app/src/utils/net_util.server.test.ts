@@ -3,18 +3,10 @@ import { type RunningServer, startServer } from '../../../server/src/http/test_s
 import { createRecognizer } from '../../../server/src/ocr/recognizer';
 import { readSettings } from '../../../server/src/settings';
 import { renderTextPicture } from '../../../server/src/testing/render_picture';
-import { route } from '../platform/navigation';
-import { Screen } from '../screen/screen';
 import { overrideAppSettings } from '../settings';
-import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { AGREEMENT_KEY } from './auth/auth';
 import { getCfg, getUserInfo, ocr } from './net_util';
-
-class Blank extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 let server: RunningServer;
 let test: TestPlatform;
@@ -27,7 +19,7 @@ afterAll(async () => {
   await server?.close();
 });
 beforeEach(() => {
-  test = installTestPlatform(route(new Blank(), () => null));
+  test = installBlankTestPlatform();
   overrideAppSettings({ serviceBaseUrl: server.url });
 });
 

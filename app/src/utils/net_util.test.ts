@@ -1,18 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { route } from '../platform/navigation';
-import { Screen } from '../screen/screen';
 import { overrideAppSettings } from '../settings';
 import { StubService } from '../testing/stub_service';
-import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { AGREEMENT_KEY, TOKEN_KEY } from './auth/auth';
 import { getCfg, getDio, getUserInfo, ocr } from './net_util';
 import { enToken, isNumeric, signToken } from './utils';
-
-class Blank extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 const UUID_V1 = /[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/;
 const HEADER_ORDER = [
@@ -35,7 +27,7 @@ afterAll(async () => {
   await stub.stop();
 });
 beforeEach(() => {
-  test = installTestPlatform(route(new Blank(), () => null));
+  test = installBlankTestPlatform();
   overrideAppSettings({ serviceBaseUrl: stub.url });
   stub.seen.length = 0;
   stub.replies.clear();

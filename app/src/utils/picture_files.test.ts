@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FilesError } from '../platform/files';
-import { route } from '../platform/navigation';
 import { PictureCompressorError } from '../platform/picture_compressor';
-import { Screen } from '../screen/screen';
-import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import {
   bytesToBase64,
   compressImagePath,
@@ -13,18 +11,12 @@ import {
   thumbnailImage,
 } from './utils';
 
-class Blank extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
-
 const NEW_NAME = '[0-9a-f]{32}\\.jpg';
 
 let test: TestPlatform;
 
 beforeEach(() => {
-  test = installTestPlatform(route(new Blank(), () => null));
+  test = installBlankTestPlatform();
 });
 
 describe('getNewPath', () => {

@@ -1,8 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { route } from '../../platform/navigation';
-import { Screen } from '../../screen/screen';
 import { initDb } from '../../sys/sys_init';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import {
   closeAllDatabasesForTests,
   type DatabaseError,
@@ -18,12 +16,6 @@ import {
 } from '../db/my_ocr_flows';
 import { decodeContent, decodeTitle, encodeContent, encodeTitle } from '../db/record_codec';
 import { CLEAN_MARKER_KEY, doCleanData, OLD_DATABASE_FILE } from './old_data_clean';
-
-class Blank extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 /** One row of the earlier edition's table; `source` stands for a column the migration ignores. */
 interface OldRow {
@@ -98,7 +90,7 @@ async function openError(name: string): Promise<DatabaseError> {
 let test: TestPlatform;
 
 beforeEach(async () => {
-  test = installTestPlatform(route(new Blank(), () => null));
+  test = installBlankTestPlatform();
   await initDb();
   await removeDatabaseForTests(OLD_DATABASE_FILE);
   const records = await openDatabase(RECORD_DATABASE_FILE);

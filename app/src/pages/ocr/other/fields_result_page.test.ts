@@ -1,18 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { route } from '../../../platform/navigation';
-import { Screen } from '../../../screen/screen';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { encodeContent, encodeTitle, type OcrRecord } from '../../../utils/db/record_codec';
 import { BankCardResultPage } from './BankCardResultPage';
 import type { FieldsResultPage, RecordReader, ResultField } from './fields_result_page';
 import { NumResultPage } from './NumResultPage';
 import { OcrIdCardResultPage } from './OcrIdCardResultPage';
-
-class Blank extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 type Make = (id: string, store: RecordReader) => FieldsResultPage;
 const idCard: Make = (id, store) => new OcrIdCardResultPage(id, store);
@@ -57,7 +49,7 @@ async function shown(make: Make, rows: readonly OcrRecord[] | Error): Promise<Fi
 }
 
 beforeEach(() => {
-  test = installTestPlatform(route(new Blank(), () => null));
+  test = installBlankTestPlatform();
   asked = [];
 });
 
