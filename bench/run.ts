@@ -1,4 +1,5 @@
 /** Runs the benchmarks; each prints its own table. */
+import { runFullRunBench } from './full_run.js';
 import { runOcrBench } from './ocr/ocr_bench.js';
 import { runPictureBench } from './picture_compress.js';
 import { runRecordStoreBench } from './record_store.js';
@@ -6,3 +7,4 @@ import { runRecordStoreBench } from './record_store.js';
 await runRecordStoreBench();
 await runOcrBench();
 await runPictureBench();
+await runFullRunBench();
