@@ -49,9 +49,55 @@ describe('bankCardFields', () => {
       expected: { bankCardNumber: '6222 0212 3456 7890 128' },
     },
     {
-      name: 'the bank name as printed, cut at 银行',
-      lines: linesOf('ICBC 中国工商银行借记卡', '6225 8812 3456 7898'),
+      name: 'the bank name as printed, cut at 银行, for a prefix the table does not know',
+      lines: linesOf('ICBC 中国工商银行借记卡', '9999 8812 3456 7898'),
       expected: { bankName: '中国工商银行' },
+    },
+    {
+      name: 'the prefix table names the bank before a misread printed name',
+      lines: linesOf('招商银杆', '6225 8812 3456 7898'),
+      expected: { bankName: '招商银行' },
+    },
+    {
+      name: 'groups of four the engine read as one box are split again',
+      lines: [row({ y: 10 }, '6225', 30, '88123456', 30, '7898')],
+      expected: { bankCardNumber: '6225 8812 3456 7898' },
+    },
+    {
+      name: 'a 4-4-4-4-3 number with merged groups is split again',
+      lines: [row({ y: 10 }, '62220212', 30, '3456', 30, '7890128')],
+      expected: { bankCardNumber: '6222 0212 3456 7890 128' },
+    },
+    {
+      name: 'a 6-13 layout is kept as printed',
+      lines: [row({ y: 10 }, '622202', 30, '1234567890128')],
+      expected: { bankCardNumber: '622202 1234567890128' },
+    },
+    {
+      name: 'a digit read twice at a group edge is dropped where only that passes the Luhn check',
+      lines: [row({ y: 10 }, '6225', 30, '8812', 30, '34566', 30, '7898')],
+      expected: { bankCardNumber: '6225 8812 3456 7898' },
+    },
+    {
+      name: 'where either end digit could go, the one repeating the digit across the seam goes',
+      // Both 5183778066380915 and 5183778066383091 pass the Luhn check; "3" looks like the "8" before it.
+      lines: [row({ y: 10 }, '5183', 30, '7780', 30, '6638', 30, '30915')],
+      expected: { bankCardNumber: '5183 7780 6638 0915' },
+    },
+    {
+      name: 'look-alike letters in a digit group are read as digits',
+      lines: [row({ y: 10 }, '6225', 30, 'B812', 30, '34S6', 30, '78g8')],
+      expected: { bankCardNumber: '6225 8812 3456 7898' },
+    },
+    {
+      name: 'a number failing the Luhn check is still returned, with its bank',
+      lines: linesOf('6228 4801 2345 6789 016'),
+      expected: { bankCardNumber: '6228 4801 2345 6789 016', bankName: '中国农业银行' },
+    },
+    {
+      name: 'of two readings the one passing the Luhn check is taken',
+      lines: linesOf('6225 8812 3456 7890', '6225 8812 3456 7898'),
+      expected: { bankCardNumber: '6225 8812 3456 7898' },
     },
     {
       name: 'the card network is not a bank; the prefix table names it',
@@ -113,9 +159,16 @@ describe('card number checks', () => {
     expect(luhnValid(digits)).toBe(valid);
   });
 
-  it('names banks by prefix, spaces ignored', () => {
-    expect(bankByPrefix('6228 4801 2345 6789 015')).toBe('中国农业银行');
-    expect(bankByPrefix('6225 8812 3456 7898')).toBe('招商银行');
-    expect(bankByPrefix('9999 0000 0000 0000')).toBe('');
+  it.each([
+    ['6228 4801 2345 6789 015', '中国农业银行'],
+    ['6225 8812 3456 7898', '招商银行'],
+    ['6222 0212 3456 7890 128', '中国工商银行'],
+    ['6217 0012 3456 7890 123', '中国建设银行'],
+    ['6013 8212 3456 7890 123', '中国银行'],
+    ['6222 6212 3456 7890', '交通银行'],
+    ['6221 8812 3456 7890 123', '中国邮政储蓄银行'],
+    ['9999 0000 0000 0000', ''],
+  ])('bankByPrefix(%s) is %s', (number, bank) => {
+    expect(bankByPrefix(number)).toBe(bank);
   });
 });

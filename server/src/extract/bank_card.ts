@@ -1,5 +1,6 @@
 /** Number, bank and validity of a bank card, read from the recognised lines. */
 import type { BankCardFields, RecognizedPage, TextBox } from '../ocr/ocr_types.js';
+import { CARD_BINS } from './card_bins.js';
 import { cardBoxTexts, pageLines } from './lines.js';
 
 /** True when a string of digits passes the Luhn check that card numbers carry. */
@@ -17,33 +18,71 @@ export function luhnValid(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-/**
- * Card number prefixes of the large Chinese banks, offline. Only prefixes known for certain are
- * listed; a card whose printed name is read needs none of them.
- */
-const CARD_PREFIXES: readonly (readonly [string, string])[] = [
-  ['622202', '中国工商银行'],
-  ['622848', '中国农业银行'],
-  ['622700', '中国建设银行'],
-  ['621700', '中国建设银行'],
-  ['601382', '中国银行'],
-  ['622262', '交通银行'],
-  ['622588', '招商银行'],
-  ['622188', '中国邮政储蓄银行'],
-];
+interface BinEntry {
+  prefix: string;
+  length: number;
+  bank: string;
+}
 
-/** The bank of a card number by its prefix (the longest that matches), or "". */
+const BIN_ENTRIES: readonly BinEntry[] = CARD_BINS.flatMap(([bank, byLength]) =>
+  Object.entries(byLength).flatMap(([length, prefixes]) =>
+    prefixes.split(' ').map((prefix) => ({ prefix, length: Number(length), bank })),
+  ),
+);
+
+/**
+ * The bank of a card number by its prefix, from the offline table: the longest prefix listed
+ * for numbers of this length, else the longest listed for any length (a number read with a
+ * digit too many or too few still shows its bank), or "".
+ */
 export function bankByPrefix(number: string): string {
   const digits = number.replace(/\D/g, '');
-  let best = '';
-  let bestLength = 0;
-  for (const [prefix, bank] of CARD_PREFIXES) {
-    if (prefix.length > bestLength && digits.startsWith(prefix)) {
-      best = bank;
-      bestLength = prefix.length;
+  let best: BinEntry | undefined;
+  let bestRank = -1;
+  for (const entry of BIN_ENTRIES) {
+    if (!digits.startsWith(entry.prefix)) continue;
+    const rank = entry.prefix.length * 2 + (entry.length === digits.length ? 1 : 0);
+    if (rank > bestRank) {
+      best = entry;
+      bestRank = rank;
     }
   }
-  return best;
+  return best?.bank ?? '';
+}
+
+/** Letters the engine reads in place of digits, in a group that is otherwise digits. */
+const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  l: '1',
+  i: '1',
+  '|': '1',
+  B: '8',
+  S: '5',
+  s: '5',
+  Z: '2',
+  z: '2',
+  G: '6',
+  b: '6',
+  g: '9',
+  q: '9',
+};
+
+/**
+ * A word the engine read where a group of digits is printed, with look-alike letters turned
+ * back into digits: only in words of three characters or more that are at least three quarters
+ * digits, so that words (VALID, THRU, 借记卡) stay as they are.
+ */
+function digitGroup(word: string): string {
+  const chars = [...word];
+  if (chars.length < 3) return word;
+  const digits = chars.filter((c) => c >= '0' && c <= '9').length;
+  if (digits < chars.length * 0.75) return word;
+  if (!chars.every((c) => (c >= '0' && c <= '9') || c in DIGIT_LOOKALIKES)) return word;
+  return chars.map((c) => DIGIT_LOOKALIKES[c] ?? c).join('');
 }
 
 /**
@@ -53,9 +92,65 @@ export function bankByPrefix(number: string): string {
  * and so is a digit read twice where two boxes overlap.
  */
 function spacedText(line: readonly TextBox[]): string {
-  return cardBoxTexts(line, (text) => text.replace(/[^\p{L}\d\s/／]/gu, '').trim())
+  return cardBoxTexts(line, (text) => text.replace(/[^\p{L}\d\s/／|]/gu, '').trim())
+    .join(' ')
+    .split(/\s+/)
+    .map(digitGroup)
     .join(' ')
     .replace(/\s+/g, ' ');
+}
+
+/**
+ * Groups of four that the engine read as one box, split again: when a number of 16 or 19
+ * digits is read in groups that are each a multiple of four digits long (the last may hold
+ * what is left over, as in 4-4-4-4-3) and one of them is four, the card is printed in groups
+ * of four. Other layouts (6-13, or no spaces at
+ * all) are kept as read.
+ */
+function splitMerged(groups: readonly string[]): string[] {
+  if (groups.length < 2 || !groups.some((g) => g.length === 4)) return [...groups];
+  const total = groups.reduce((n, g) => n + g.length, 0);
+  if (total !== 16 && total !== 19) return [...groups];
+  const last = groups.length - 1;
+  const fours = groups.every(
+    (g, i) => g.length % 4 === 0 || (i === last && g.length % 4 === total % 4),
+  );
+  return fours ? (groups.join('').match(/\d{1,4}/g) ?? [...groups]) : [...groups];
+}
+
+/**
+ * A group of five among groups of four, where the engine read a digit at a group's edge
+ * twice or read a mark there as a digit: when the number fails the Luhn check and leaving out
+ * exactly one of the group's two end digits gives a number that passes it, that number; when
+ * both do, the one that repeats (or looks like) the digit across the seam from it.
+ */
+/** Digits the engine reads for each other where two boxes meet: the same digit, or a look-alike. */
+function sameAtSeam(a: string | undefined, b: string | undefined): boolean {
+  if (a === undefined || b === undefined) return false;
+  return a === b || ['38', '08', '17', '56', '68', '69', '09'].includes([a, b].sort().join(''));
+}
+
+function withoutRepeatedDigit(groups: readonly string[]): string[] {
+  const long = groups.findIndex((g) => g.length === 5);
+  const others = groups.filter((_, i) => i !== long);
+  const fours = others.every((g, i) => g.length === 4 || i === others.length - 1);
+  if (long < 0 || !fours || luhnValid(groups.join(''))) return [...groups];
+  const group = groups[long] ?? '';
+  const withGroup = (g: string) => groups.map((other, j) => (j === long ? g : other));
+  const fits = [
+    { changed: withGroup(group.slice(1)), seam: sameAtSeam(groups[long - 1]?.at(-1), group[0]) },
+    {
+      changed: withGroup(group.slice(0, -1)),
+      seam: sameAtSeam(group.at(-1), groups[long + 1]?.[0]),
+    },
+  ].filter((f) => luhnValid(f.changed.join('')));
+  const chosen =
+    fits.length === 1
+      ? fits[0]
+      : fits.filter((f) => f.seam).length === 1
+        ? fits.find((f) => f.seam)
+        : undefined;
+  return chosen ? chosen.changed : [...groups];
 }
 
 interface Candidate {
@@ -68,13 +163,15 @@ interface Candidate {
 /**
  * The card number: runs of digit groups separated by single spaces, holding 13 to 19 digits
  * in all. A whole run is preferred to a part of a longer run, then a number that passes the
- * Luhn check, then a length of 16 to 19 digits.
+ * Luhn check, then one whose prefix is a known bank's, then a length of 16 to 19 digits. A
+ * number that fails the check is still taken when nothing better is read: some cards' numbers
+ * do not carry it.
  */
 function findCardNumber(lines: string[]): string {
   const candidates: Candidate[] = [];
   for (const text of lines) {
     for (const run of text.matchAll(/\d+(?: \d+)*/g)) {
-      const groups = run[0].split(' ');
+      const groups = splitMerged(withoutRepeatedDigit(run[0].split(' ')));
       for (let i = 0; i < groups.length; i++) {
         let digits = 0;
         for (let j = i; j < groups.length; j++) {
@@ -83,9 +180,11 @@ function findCardNumber(lines: string[]): string {
           if (digits < 13) continue;
           const number = groups.slice(i, j + 1).join(' ');
           const whole = i === 0 && j === groups.length - 1;
+          const plain = number.replace(/ /g, '');
           const score =
-            (whole ? 4 : 0) +
-            (luhnValid(number.replace(/ /g, '')) ? 2 : 0) +
+            (whole ? 8 : 0) +
+            (luhnValid(plain) ? 4 : 0) +
+            (bankByPrefix(plain) ? 2 : 0) +
             (digits >= 16 ? 1 : 0);
           candidates.push({ text: number, score, digits, order: candidates.length });
         }
@@ -152,15 +251,15 @@ function findBankName(lines: string[]): string {
 
 /**
  * Reads a bank card: the number with its group spaces as printed (groups the engine read as
- * separate boxes joined with one space), the validity as MM/YY, and the bank's name as printed,
- * or else from the card number's prefix.
+ * separate boxes joined with one space), the validity as MM/YY, and the bank's name from the
+ * card number's prefix, or else as printed on the card.
  */
 export function bankCardFields(page: RecognizedPage): BankCardFields {
   const lines = pageLines(page).map(spacedText);
   const bankCardNumber = findCardNumber(lines);
   return {
     bankCardNumber,
-    bankName: findBankName(lines) || bankByPrefix(bankCardNumber),
+    bankName: bankByPrefix(bankCardNumber) || findBankName(lines),
     validDate: findValidDate(lines),
   };
 }

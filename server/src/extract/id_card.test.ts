@@ -114,6 +114,36 @@ describe('idCardFields', () => {
       expected: { number: WOMAN },
     },
     {
+      name: 'look-alike letters in the number are read as digits',
+      lines: linesOf('公民身份号码 3I0115200111O30026'),
+      expected: { number: WOMAN },
+    },
+    {
+      name: 'one misread digit is put right where only one repair agrees with the printed birth and sex',
+      lines: linesOf('性别男', '出生1990年5月20日', '公民身份号码110105199005201O8X'),
+      expected: { number: MAN, sex: '男', birth: '1990年5月20日' },
+    },
+    {
+      name: 'a misread digit inside the date of birth is put right from the printed birth',
+      lines: linesOf('性别女', '出生2001年11月3日', '公民身份号码310115200111080026'),
+      expected: { number: WOMAN, birth: '2001年11月3日' },
+    },
+    {
+      name: 'a failing number that several repairs fit is kept as read',
+      lines: linesOf('310115200111030027'),
+      expected: { number: '310115200111030027', sex: '女', birth: '2001年11月3日' },
+    },
+    {
+      name: 'an ethnic group read as a look-alike character is snapped to its name',
+      lines: [row({ y: 10 }, '性别', 60, '男', 80, '民族', 60, '并')],
+      expected: { mz: '壮' },
+    },
+    {
+      name: 'a group name with one character misread is snapped to the nearest name',
+      lines: [row({ y: 10 }, '民族', 60, '维吾示')],
+      expected: { mz: '维吾尔' },
+    },
+    {
       name: 'a longer run of digits holds no id number',
       lines: linesOf('姓名张伟', '1101051990052010561'),
       expected: { name: '张伟', number: '', sex: '', birth: '' },

@@ -17,21 +17,144 @@ const LABELS: readonly (readonly [Field, string])[] = [
 const BACK_WORDS = ['签发机关', '有效期限'];
 
 /**
- * Eighteen characters, seventeen digits and a check character, not inside a longer digit run.
- * The engine reads the check character X also as a small x or a multiplication sign.
+ * Characters the engine reads in place of digits in an id number: letters that look like them,
+ * and for the check character X a small x or a multiplication sign.
  */
-const ID_NUMBER = /(?<!\d)\d{17}[\dXx×](?!\d)/;
+const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  l: '1',
+  i: '1',
+  '|': '1',
+  B: '8',
+  S: '5',
+  s: '5',
+  Z: '2',
+  z: '2',
+  G: '6',
+  b: '6',
+  g: '9',
+  q: '9',
+};
+const ID_CHAR = '[\\dOoDQIli|BSsZzGbgqXx×]';
+
+/**
+ * Eighteen characters that can be read as an id number (digits or their look-alikes, the
+ * check character also X), not inside a longer such run.
+ */
+const ID_NUMBER = new RegExp(`(?<!${ID_CHAR})${ID_CHAR}{17}[\\dXx×](?!${ID_CHAR})`);
 const ID_NUMBERS = new RegExp(ID_NUMBER.source, 'g');
+
+/**
+ * A run of eighteen characters written as an id number, or "" when it is none: look-alike
+ * letters become digits, x and × at the end become X. An X anywhere but the end, or a run with
+ * more than three look-alikes in it (a word, not a misread number), is no id number.
+ */
+function asIdNumber(run: string): string {
+  const chars = [...run];
+  let lookalikes = 0;
+  const out = chars.map((c, i) => {
+    if (c >= '0' && c <= '9') return c;
+    if (i === 17 && /[Xx×]/.test(c)) return 'X';
+    lookalikes++;
+    return DIGIT_LOOKALIKES[c] ?? '?';
+  });
+  const text = out.join('');
+  return lookalikes <= 3 && /^\d{17}[\dX]$/.test(text) ? text : '';
+}
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARS = '10X98765432';
 
+/** The check character of an id number's first seventeen digits. */
+function checkCharOf(digits: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(digits[i]) * (WEIGHTS[i] ?? 0);
+  return CHECK_CHARS[sum % 11] ?? '';
+}
+
 /** True when an 18-character id number's last character is the check character of the rest. */
 export function idNumberValid(number: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(number)) return false;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(number[i]) * (WEIGHTS[i] ?? 0);
-  return CHECK_CHARS[sum % 11] === number[17];
+  return /^\d{17}[\dX]$/.test(number) && checkCharOf(number) === number[17];
+}
+
+/** First digits of the provinces, regions and municipalities that issue id numbers. */
+const REGIONS = new Set(
+  '11 12 13 14 15 21 22 23 31 32 33 34 35 36 37 41 42 43 44 45 46 50 51 52 53 54 61 62 63 64 65 71 81 82'.split(
+    ' ',
+  ),
+);
+
+/** True when an id number's region and date of birth could be real. */
+function idNumberPlausible(number: string): boolean {
+  if (!REGIONS.has(number.slice(0, 2))) return false;
+  const year = Number(number.slice(6, 10));
+  const month = Number(number.slice(10, 12));
+  const day = Number(number.slice(12, 14));
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    year >= 1900 &&
+    year <= 2100 &&
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day
+  );
+}
+
+/**
+ * The digits the engine mistakes for each digit on the card's print: the shapes that differ by
+ * a stroke or a gap.
+ */
+const DIGIT_MISREADS: Readonly<Record<string, string>> = {
+  '0': '689',
+  '1': '47',
+  '2': '37',
+  '3': '2589',
+  '4': '19',
+  '5': '368',
+  '6': '0589',
+  '7': '12',
+  '8': '035694',
+  '9': '0348',
+};
+
+/** What else the card shows that its number encodes, as read from it. */
+export interface IdNumberHints {
+  /** The printed date of birth, as `birthFromIdNumber` writes it. */
+  birth?: string;
+  /** The printed sex, 男 or 女. */
+  sex?: string;
+}
+
+/**
+ * An id number with one misread character put right: the changes of one character into a
+ * digit it is mistaken for (or of the check character into the right one) that give a number
+ * passing the check with a real region and date of birth, and that agree with the printed date
+ * of birth and sex where those were read. When exactly one change fits, that number; otherwise
+ * the number as read.
+ */
+export function repairIdNumber(number: string, hints: IdNumberHints = {}): string {
+  if (!/^\d{17}[\dX]$/.test(number) || idNumberValid(number)) return number;
+  const agrees = (n: string) =>
+    idNumberValid(n) &&
+    idNumberPlausible(n) &&
+    (!hints.birth || birthFromIdNumber(n) === hints.birth) &&
+    (!hints.sex || sexFromIdNumber(n) === hints.sex);
+  const repairs = new Set<string>();
+  for (let i = 0; i < 17; i++) {
+    for (const digit of DIGIT_MISREADS[number[i] ?? ''] ?? '') {
+      const changed = number.slice(0, i) + digit + number.slice(i + 1);
+      if (agrees(changed)) repairs.add(changed);
+    }
+  }
+  const check = checkCharOf(number);
+  const last = number[17] ?? '';
+  const fixed = number.slice(0, 17) + check;
+  if ((DIGIT_MISREADS[last] ?? '').includes(check) && agrees(fixed)) repairs.add(fixed);
+  return repairs.size === 1 ? ([...repairs][0] ?? number) : number;
 }
 
 /** Sex encoded in an id number: the seventeenth digit, odd for men, even for women. */
@@ -72,13 +195,81 @@ export const ETHNIC_GROUPS: readonly string[] = (
   '俄罗斯 鄂温克 德昂 保安 裕固 京 塔塔尔 独龙 鄂伦春 赫哲 门巴 珞巴 基诺'
 ).split(' ');
 
-/** The ethnic group named in a read value (the longest name found in it), else the value's Han characters. */
-function ethnicGroup(value: string): string {
-  const han = value.replace(/[^\p{Script=Han}]/gu, '');
+/**
+ * Characters the engine reads in place of a one-character group name: shapes that differ from
+ * it by a stroke or a component.
+ */
+const ETHNIC_LOOKALIKES: Readonly<Record<string, string>> = {
+  汊: '汉',
+  汗: '汉',
+  叹: '汉',
+  仅: '汉',
+  囘: '回',
+  冋: '回',
+  囬: '回',
+  臧: '藏',
+  蔵: '藏',
+  描: '苗',
+  猫: '苗',
+  并: '壮',
+  状: '壮',
+  妆: '壮',
+  瞒: '满',
+  蒲: '满',
+  桐: '侗',
+  洞: '侗',
+  摇: '瑶',
+  遥: '瑶',
+  泰: '傣',
+  瓦: '佤',
+  番: '畲',
+  永: '水',
+  姜: '羌',
+  恕: '怒',
+  惊: '京',
+};
+
+function editDistance(a: readonly string[], b: readonly string[]): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      next[j] = Math.min((row[j] ?? 0) + 1, (next[j - 1] ?? 0) + 1, (row[j - 1] ?? 0) + cost);
+    }
+    row = next;
+  }
+  return row[b.length] ?? 0;
+}
+
+/**
+ * The ethnic group named in a read value: the longest name found in it; else a one-character
+ * read that is a known look-alike of a name; else the one name of two or more characters
+ * nearest to it, when at most a third of its characters (and at least one) differ. Failing
+ * all, the value's Han characters.
+ */
+export function ethnicGroup(value: string): string {
+  const han = value.replace(/[^\p{Script=Han}]/gu, '').replace(/^民?族/, '');
+  if (!han) return '';
   let best = '';
   for (const group of ETHNIC_GROUPS)
     if (group.length > best.length && han.includes(group)) best = group;
-  return best || han;
+  if (best) return best;
+  const chars = [...han];
+  if (chars.length === 1) return ETHNIC_LOOKALIKES[han] ?? han;
+  let nearest: string[] = [];
+  let nearestDistance = Number.POSITIVE_INFINITY;
+  for (const group of ETHNIC_GROUPS) {
+    const name = [...group];
+    if (name.length < 2) continue;
+    const d = editDistance(chars, name);
+    if (d > Math.max(1, Math.floor(name.length / 3))) continue;
+    if (d < nearestDistance) {
+      nearest = [group];
+      nearestDistance = d;
+    } else if (d === nearestDistance) nearest.push(group);
+  }
+  return nearest.length === 1 ? (nearest[0] ?? han) : han;
 }
 
 /** The lines' texts without any spaces: the card's text is Chinese, spaced only for layout. */
@@ -105,11 +296,24 @@ function emptyFields(): IdCardFields {
   return { name: '', sex: '', mz: '', birth: '', address: '', number: '' };
 }
 
-function findIdNumber(lines: string[]): string {
-  const found = lines.flatMap((t) =>
-    [...t.matchAll(ID_NUMBERS)].map((m) => m[0].replace(/[x×]$/, 'X')),
+function hasIdNumber(text: string): boolean {
+  return [...text.matchAll(ID_NUMBERS)].some((m) => asIdNumber(m[0]) !== '');
+}
+
+/**
+ * The id number: of the runs that read as one, the first that passes its check, else the first
+ * that one repair makes pass, else the first as read.
+ */
+function findIdNumber(lines: string[], hints: IdNumberHints): string {
+  const found = lines
+    .flatMap((t) => [...t.matchAll(ID_NUMBERS)].map((m) => asIdNumber(m[0])))
+    .filter((n) => n !== '');
+  return (
+    found.find(idNumberValid) ??
+    found.map((n) => repairIdNumber(n, hints)).find(idNumberValid) ??
+    found[0] ??
+    ''
   );
-  return found.find(idNumberValid) ?? found[0] ?? '';
 }
 
 /**
@@ -128,7 +332,7 @@ export function idCardFields(page: RecognizedPage): IdCardFields {
 
   for (const text of lines) {
     if (inAddress) {
-      if (!text.includes('公民身份号码') && !ID_NUMBER.test(text)) {
+      if (!text.includes('公民身份号码') && !hasIdNumber(text)) {
         raw.address += text;
         continue;
       }
@@ -155,14 +359,14 @@ export function idCardFields(page: RecognizedPage): IdCardFields {
     });
   }
 
-  const number = findIdNumber(lines);
+  const printedSex = /[男女]/.exec(raw.sex)?.[0] ?? '';
+  const printedBirth = parseBirth(raw.birth);
+  const number = findIdNumber(lines, { birth: printedBirth, sex: printedSex });
   if (seen.size === 0 && !number) return emptyFields();
   if (!number && lines.some((t) => BACK_WORDS.some((w) => t.includes(w)))) return emptyFields();
 
   // A number that passes its check is a better source of sex and birth than a doubtful read.
   const trusted = idNumberValid(number);
-  const printedSex = /[男女]/.exec(raw.sex)?.[0] ?? '';
-  const printedBirth = parseBirth(raw.birth);
   return {
     name: raw.name.replace(/[^\p{L}·]/gu, ''),
     sex: (trusted ? sexFromIdNumber(number) : printedSex) || printedSex || sexFromIdNumber(number),

@@ -27,6 +27,10 @@ export interface PictureFinish {
   exifOrientation?: ExifOrientation;
   /** Adds pixel noise and a slight blur, as a phone photo has. */
   noise?: boolean;
+  /** Blurs the picture further by this Gaussian sigma in pixels (0.3 to 1000), as an unsharp photo is. */
+  blur?: number;
+  /** Resizes the finished picture by this factor (before any quarter turn), as a farther or nearer photo is. */
+  scale?: number;
   /** Seed of the noise, so that the same options give the same picture. */
   noiseSeed?: number;
   /** Squeezes all tones into a narrow light grey band. */
@@ -54,6 +58,14 @@ export interface BankCardPicture {
   bankName: string;
   /** MM/YY. */
   validDate: string;
+}
+
+/** Typefaces of a card's printed values (the labels keep theirs). */
+export interface CardLook {
+  /** Family of the values: the name, the address, the id number, the bank's name. */
+  valueFont?: string;
+  /** Family of a bank card's number and date. */
+  digitFont?: string;
 }
 
 export interface IdCardBackPicture {
@@ -186,7 +198,15 @@ export async function renderSvgPicture(svg: string, finish: PictureFinish = {}):
       .png()
       .toBuffer();
   }
+  if (finish.blur) png = await sharp(png).blur(finish.blur).png().toBuffer();
   if (finish.tilt) png = await tilted(png, finish.tilt);
+  if (finish.scale && finish.scale !== 1) {
+    const { width = 0 } = await sharp(png).metadata();
+    png = await sharp(png)
+      .resize({ width: Math.max(1, Math.round(width * finish.scale)) })
+      .png()
+      .toBuffer();
+  }
   if (finish.lowContrast) png = await sharp(png).linear(0.3, 160).png().toBuffer();
   if (finish.rotate) png = await sharp(png).rotate(finish.rotate).png().toBuffer();
   const orientation = finish.exifOrientation;
@@ -245,12 +265,14 @@ const VALUE = '#141414';
 export async function renderIdCardFront(
   fields: IdCardFields,
   finish: PictureFinish = {},
+  look: CardLook = {},
 ): Promise<Buffer> {
   const items: TextItem[] = [];
+  const family = look.valueFont ? { family: look.valueFont } : {};
   const label = (x: number, y: number, text: string) =>
     items.push({ x, y, text, size: 26, fill: LABEL });
   const value = (x: number, y: number, text: string, size = 30) =>
-    items.push({ x, y, text, size, fill: VALUE });
+    items.push({ x, y, text, size, fill: VALUE, ...family });
 
   label(60, 95, '姓  名');
   value(160, 95, fields.name, 34);
@@ -276,7 +298,15 @@ export async function renderIdCardFront(
     value(160, 305 + i * 44, line);
   });
   label(60, 475, '公民身份号码');
-  items.push({ x: 300, y: 477, text: fields.number, size: 36, fill: VALUE, spacing: 4 });
+  items.push({
+    x: 300,
+    y: 477,
+    text: fields.number,
+    size: 36,
+    fill: VALUE,
+    spacing: 4,
+    ...family,
+  });
 
   const photo =
     '<rect x="590" y="60" width="210" height="260" rx="6" fill="#e6ebf0"/>' +
@@ -319,9 +349,19 @@ export async function renderIdCardBack(
 export async function renderBankCard(
   card: BankCardPicture,
   finish: PictureFinish = {},
+  look: CardLook = {},
 ): Promise<Buffer> {
+  const digitFont = look.digitFont ?? 'DejaVu Sans Mono';
   const items: TextItem[] = [
-    { x: 60, y: 90, text: card.bankName, size: 40, weight: 'bold', fill: '#1f3b63' },
+    {
+      x: 60,
+      y: 90,
+      text: card.bankName,
+      size: 40,
+      weight: 'bold',
+      fill: '#1f3b63',
+      ...(look.valueFont ? { family: look.valueFont } : {}),
+    },
     { x: 60, y: 135, text: '借记卡', size: 24, fill: '#1f3b63' },
   ];
   const groups = card.number.trim().split(/\s+/);
@@ -334,7 +374,7 @@ export async function renderBankCard(
       y: 350,
       text: group,
       size: digitSize,
-      family: 'DejaVu Sans Mono',
+      family: digitFont,
       fill: '#202020',
       weight: 'bold',
     });
@@ -346,7 +386,7 @@ export async function renderBankCard(
     y: 415,
     text: card.validDate,
     size: 32,
-    family: 'DejaVu Sans Mono',
+    family: digitFont,
     fill: '#202020',
   });
   const body =

@@ -1,0 +1,135 @@
+/**
+ * Card fields from drawn pictures with known fields, read by the real server and engine: a
+ * few pictures only, each chosen for a rule (tilt and noise, a card back, spaced and unspaced
+ * card numbers, a number failing the Luhn check, a sheet of numbers).
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from '../http/test_server.js';
+import type { BankCardFields, IdCardFields } from '../ocr/ocr_types.js';
+import { createRecognizer, type Recognizer } from '../ocr/recognizer.js';
+import { readSettings } from '../settings.js';
+import {
+  type PictureFinish,
+  renderBankCard,
+  renderIdCardBack,
+  renderIdCardFront,
+  renderTextPicture,
+} from '../testing/render_picture.js';
+
+const settings = {
+  ...readSettings({}),
+  ocrWorkers: 1,
+  ocrThreadsPerWorker: 2,
+  ocrQueueLimit: 4,
+  logLevel: 'warn' as const,
+};
+
+let recognizer: Recognizer;
+let running: RunningServer;
+
+beforeAll(async () => {
+  recognizer = await createRecognizer(settings);
+  await recognizer.warmUp();
+  running = await startServer(settings, { recognizer });
+}, 60_000);
+
+afterAll(async () => {
+  await running?.close();
+  await recognizer?.close();
+});
+
+async function read(bytes: Buffer, type: 'idCard' | 'bankCard' | 'number'): Promise<unknown> {
+  const response = await fetch(`${running.url}/qv-api/v2/ocr/do?auto=`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ img: bytes.toString('base64'), type }),
+  });
+  const reply = (await response.json()) as { code: number; data: unknown };
+  expect(reply.code).toBe(0);
+  return reply.data;
+}
+
+const EMPTY: IdCardFields = { name: '', sex: '', mz: '', birth: '', address: '', number: '' };
+
+describe('identity card pictures', () => {
+  const cards: { name: string; fields: IdCardFields; finish: PictureFinish }[] = [
+    {
+      name: 'a tilted, noisy JPEG photo of a card with a long address',
+      fields: {
+        name: '欧阳娜娜',
+        sex: '女',
+        mz: '维吾尔',
+        birth: '1987年12月3日',
+        address: '新疆维吾尔自治区乌鲁木齐市天山区解放大道12号3栋2单元1201室',
+        number: '650102198712030423',
+      },
+      finish: { tilt: -1.5, noise: true, noiseSeed: 7, format: 'jpeg', quality: 80 },
+    },
+    {
+      name: 'a card whose number ends in X, drawn smaller and blurred',
+      fields: {
+        name: '张伟',
+        sex: '男',
+        mz: '汉',
+        birth: '1990年5月20日',
+        address: '北京市朝阳区建国路88号',
+        number: '11010519900520105X',
+      },
+      finish: { scale: 0.85, blur: 0.8 },
+    },
+  ];
+  it.each(cards)('$name', async ({ fields, finish }) => {
+    expect(await read(await renderIdCardFront(fields, finish), 'idCard')).toEqual(fields);
+  });
+
+  it('gives six empty texts for the back of a card', async () => {
+    const back = await renderIdCardBack({}, { tilt: 1, noise: true, noiseSeed: 3 });
+    expect(await read(back, 'idCard')).toEqual(EMPTY);
+  });
+});
+
+describe('bank card pictures', () => {
+  const cards: { name: string; fields: BankCardFields; finish: PictureFinish }[] = [
+    {
+      name: 'a 4-4-4-4-3 number, named by its prefix',
+      fields: {
+        bankCardNumber: '6228 4801 2345 6789 015',
+        bankName: '中国农业银行',
+        validDate: '07/29',
+      },
+      finish: { tilt: 1.2, noise: true, noiseSeed: 5, format: 'jpeg', quality: 85 },
+    },
+    {
+      name: 'a number printed without spaces that fails the Luhn check',
+      fields: { bankCardNumber: '6225881234567890', bankName: '招商银行', validDate: '11/31' },
+      finish: {},
+    },
+  ];
+  it.each(cards)('$name', async ({ fields, finish }) => {
+    const bytes = await renderBankCard(
+      { number: fields.bankCardNumber, bankName: fields.bankName, validDate: fields.validDate },
+      finish,
+    );
+    expect(await read(bytes, 'bankCard')).toEqual(fields);
+  });
+});
+
+describe('number pictures', () => {
+  it('reads every number on a sheet in reading order, as printed', async () => {
+    const bytes = await renderTextPicture({
+      lines: [
+        '合计 1,234.56 元 折扣 -12.5%',
+        '电话 138-0013-8000 编号 110105199005201',
+        '数量 7 单价 0.35',
+      ],
+    });
+    expect(await read(bytes, 'number')).toEqual([
+      '1,234.56',
+      '-12.5%',
+      '138-0013-8000',
+      '110105199005201',
+      '7',
+      '0.35',
+    ]);
+  });
+});
