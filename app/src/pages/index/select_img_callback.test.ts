@@ -77,6 +77,7 @@ let home: Home;
 let stored: StoredRow[];
 let opened: Array<{ mode: string; id: string }>;
 let toasts: string[];
+let unsubscribeDialogs: () => void = () => {};
 /** Whether the loading dialog was ever shown, and its content when it first was. */
 let loadingShown: boolean;
 let firstLoadingMarkup: string | null;
@@ -114,8 +115,10 @@ beforeEach(() => {
   loadingShown = false;
   firstLoadingMarkup = null;
   let lastToast: number | null = null;
-  test.dialogs.subscribe(() => {
-    const { toast, loading } = test.dialogs.state;
+  // Read this test's own dialogs: an earlier test's toast timer may still fire on its own.
+  const dialogs = test.dialogs;
+  unsubscribeDialogs = dialogs.subscribe(() => {
+    const { toast, loading } = dialogs.state;
     if (toast && toast.id !== lastToast) toasts.push(toast.text);
     lastToast = toast?.id ?? null;
     if (loading && !loadingShown) firstLoadingMarkup = markup(loading.content);
@@ -134,6 +137,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
+  unsubscribeDialogs();
   vi.useRealTimers();
 });
 
