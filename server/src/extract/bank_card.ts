@@ -1,6 +1,7 @@
 /** Number, bank and validity of a bank card, read from the recognised lines. */
 import type { BankCardFields, RecognizedPage, TextBox } from '../ocr/ocr_types.js';
 import { CARD_BINS } from './card_bins.js';
+import { DIGIT_LOOKALIKES } from './digit_lookalikes.js';
 import { cardBoxTexts, pageLines } from './lines.js';
 
 /** True when a string of digits passes the Luhn check that card numbers carry. */
@@ -49,27 +50,6 @@ export function bankByPrefix(number: string): string {
   }
   return best?.bank ?? '';
 }
-
-/** Letters the engine reads in place of digits, in a group that is otherwise digits. */
-const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
-  O: '0',
-  o: '0',
-  D: '0',
-  Q: '0',
-  I: '1',
-  l: '1',
-  i: '1',
-  '|': '1',
-  B: '8',
-  S: '5',
-  s: '5',
-  Z: '2',
-  z: '2',
-  G: '6',
-  b: '6',
-  g: '9',
-  q: '9',
-};
 
 /**
  * A word the engine read where a group of digits is printed, with look-alike letters turned

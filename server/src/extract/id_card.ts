@@ -1,5 +1,6 @@
 /** The six fields of an identity card's front, read from the recognised lines. */
 import type { IdCardFields, RecognizedPage } from '../ocr/ocr_types.js';
+import { DIGIT_LOOKALIKES } from './digit_lookalikes.js';
 import { cardBoxTexts, pageLines } from './lines.js';
 
 type Field = keyof IdCardFields;
@@ -17,28 +18,9 @@ const LABELS: readonly (readonly [Field, string])[] = [
 const BACK_WORDS = ['签发机关', '有效期限'];
 
 /**
- * Characters the engine reads in place of digits in an id number: letters that look like them,
- * and for the check character X a small x or a multiplication sign.
+ * Characters the engine reads in place of an id number's characters: digits, the letters that
+ * look like them, and for the check character X a small x or a multiplication sign.
  */
-const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
-  O: '0',
-  o: '0',
-  D: '0',
-  Q: '0',
-  I: '1',
-  l: '1',
-  i: '1',
-  '|': '1',
-  B: '8',
-  S: '5',
-  s: '5',
-  Z: '2',
-  z: '2',
-  G: '6',
-  b: '6',
-  g: '9',
-  q: '9',
-};
 const ID_CHAR = '[\\dOoDQIli|BSsZzGbgqXx×]';
 
 /**

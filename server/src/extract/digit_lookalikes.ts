@@ -1,0 +1,20 @@
+/** Letters and signs the engine reads in place of digits, with the digit each stands for. */
+export const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  l: '1',
+  i: '1',
+  '|': '1',
+  B: '8',
+  S: '5',
+  s: '5',
+  Z: '2',
+  z: '2',
+  G: '6',
+  b: '6',
+  g: '9',
+  q: '9',
+};
