@@ -17,6 +17,7 @@ import { startServer } from '../server/src/http/test_server.js';
 import { createRecognizer } from '../server/src/ocr/recognizer.js';
 import { readSettings } from '../server/src/settings.js';
 import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import { median, printTable } from './bench_support.js';
 
 /** 3 unless BENCH_FULL_RUNS asks for another count. */
 const RUNS = Number(process.env.BENCH_FULL_RUNS ?? 3);
@@ -122,36 +123,6 @@ interface RunFigures {
   matched: boolean;
   /** The server's recognition times of this run's requests. */
   serverMs: number[];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-/** Columns a cell takes in a terminal: Chinese characters take two. */
-function displayWidth(text: string): number {
-  let width = 0;
-  for (const char of text)
-    width += /[\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\uff00-\uff60]/.test(char) ? 2 : 1;
-  return width;
-}
-
-function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
-  const widths = head.map((h, i) =>
-    Math.max(displayWidth(h), ...rows.map((r) => displayWidth(r[i] ?? ''))),
-  );
-  const pad = (cell: string, i: number) => {
-    const room = ' '.repeat(Math.max(0, (widths[i] ?? 0) - displayWidth(cell)));
-    return i === 0 ? cell + room : room + cell;
-  };
-  const line = (cells: readonly string[]) => `| ${cells.map(pad).join(' | ')} |`;
-  console.log(line(head));
-  console.log(
-    `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
-  );
-  for (const row of rows) console.log(line(row));
 }
 
 /** The `ms` of every "recognition" line in the server log text. */

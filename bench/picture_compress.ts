@@ -1,20 +1,4 @@
-/**
- * Picture compression benchmark: how long the app takes in a real Chromium to prepare a
- * 4000 × 3000 photo for recognition (its compressed copy at quality 60 and its thumbnail at
- * quality 2, both within 1920 × 1080, made in the compressor's worker), step by step and as
- * the whole preparation (read from OPFS, both files written, the picked file deleted).
- * The `browser-image-compression` library does the same steps beside it, at the same output
- * size and quality, on the page's thread and in its own worker; the app's preparation is
- * meant to be at least 1.5 times as fast as the library's faster way. Medians of several
- * runs, the runs of both interleaved, printed as tables.
- */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import { chromiumLaunchArgs, requireChromium } from '../server/src/chromium_path.js';
+import { launchBenchBrowser, median, printTable, servePage } from './bench_support.js';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -60,53 +44,16 @@ declare global {
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(' | ')} |`;
-  console.log(line(head));
-  console.log(
-    `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
-  );
-  for (const row of rows) console.log(line(row));
-}
-
 const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 
 const ratio = (slower: number, faster: number) => `${(slower / faster).toFixed(2)}×`;
 
 export async function runPictureBench(): Promise<void> {
-  const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-  const server = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('./picture_compress_page/', import.meta.url)),
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, fs: { allow: [repoRoot] } },
-    worker: { format: 'es' },
-  });
-  await server.listen();
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The benchmark page server has no address');
-
-  // A profile on disk, as a user's browser has (OPFS in an ephemeral context is slower).
-  const profile = await mkdtemp(join(tmpdir(), 'lexavo-picture-bench-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: requireChromium(),
-    args: chromiumLaunchArgs(),
-    headless: true,
-  });
+  const server = await servePage(new URL('./picture_compress_page/', import.meta.url));
+  const browser = await launchBenchBrowser('picture');
   try {
-    const page = browser.pages()[0] ?? (await browser.newPage());
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') console.error('page console:', message.text());
-    });
+    const { page } = browser;
+    const { url } = server;
     await page.goto(url);
     await page.waitForFunction(() => 'pictureBench' in window);
     const pageModes = await page.evaluate(() => window.pictureBench.modes);
@@ -218,6 +165,5 @@ export async function runPictureBench(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    await rm(profile, { recursive: true, force: true });
   }
 }
