@@ -1,6 +1,7 @@
-import { BackArrowIcon, SaveIcon } from './result_icons';
+import { SaveIcon } from './result_icons';
 import type { RollBack } from './result_parts';
 import './result_parts.css';
+import { BackButton } from '../common/back-button/BackButton';
 
 export interface OcrResultHeadPageProps {
   rollBack: RollBack;
@@ -14,15 +15,7 @@ export interface OcrResultHeadPageProps {
 export function OcrResultHeadPage({ rollBack, count, onBack }: OcrResultHeadPageProps) {
   return (
     <header className="result-head" data-testid="result-head">
-      <button
-        type="button"
-        className="result-head__back"
-        data-testid="result-back"
-        aria-label="返回"
-        onClick={onBack}
-      >
-        <BackArrowIcon />
-      </button>
+      <BackButton testId="result-back" onBack={onBack} />
       <div className="result-head__end">
         {count >= 1 && (
           <span className="result-head__count" data-testid="result-count">

@@ -24,14 +24,6 @@ function Icon({ size = 14, children }: IconProps & { children: ReactNode }) {
   );
 }
 
-export function BackArrowIcon({ size = 24 }: IconProps) {
-  return (
-    <Icon size={size}>
-      <path d="M15 4.5 7.5 12l7.5 7.5" strokeWidth="2.2" />
-    </Icon>
-  );
-}
-
 /** A floppy disk. */
 export function SaveIcon({ size = 14 }: IconProps) {
   return (

@@ -1,4 +1,5 @@
 import './TopBar.css';
+import { BackButton } from '../back-button/BackButton';
 
 export interface TopBarProps {
   title: string;
@@ -10,24 +11,7 @@ export interface TopBarProps {
 export function TopBar({ title, onBack }: TopBarProps) {
   return (
     <header className="top-bar">
-      <button
-        type="button"
-        className="top-bar__back"
-        data-testid="top-bar-back"
-        aria-label="返回"
-        onClick={onBack}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M15 4.5 7.5 12l7.5 7.5"
-            fill="none"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
+      <BackButton testId="top-bar-back" className="top-bar__back" onBack={onBack} />
       <h1 className="top-bar__title">{title}</h1>
     </header>
   );
