@@ -45,33 +45,41 @@ export function OcrResultMergePage({ rollBack, text }: OcrResultMergePageProps) 
           />
         </div>
         <div className="merge-panel__buttons">
-          <button
-            type="button"
-            className="merge-panel__button merge-panel__button--close"
-            data-testid="merge-close"
-            onClick={() => rollBack('closeCompareImg', '')}
-          >
-            <CloseIcon />
-            <span>关闭</span>
-          </button>
-          <button
-            type="button"
-            className="merge-panel__button"
-            data-testid="merge-export"
-            onClick={() => exportTextOf(editorText)}
-          >
-            <ExportIcon />
-            <span>导出</span>
-          </button>
-          <button
-            type="button"
-            className="merge-panel__button"
-            data-testid="merge-copy"
-            onClick={() => copyTextOf(editorText)}
-          >
-            <CopyIcon />
-            <span>复制</span>
-          </button>
+          {[
+            {
+              id: 'merge-close',
+              label: '关闭',
+              icon: <CloseIcon />,
+              run: () => rollBack('closeCompareImg', ''),
+            },
+            {
+              id: 'merge-export',
+              label: '导出',
+              icon: <ExportIcon />,
+              run: () => exportTextOf(editorText),
+            },
+            {
+              id: 'merge-copy',
+              label: '复制',
+              icon: <CopyIcon />,
+              run: () => copyTextOf(editorText),
+            },
+          ].map((button) => (
+            <button
+              key={button.id}
+              type="button"
+              className={
+                button.id === 'merge-close'
+                  ? 'merge-panel__button merge-panel__button--close'
+                  : 'merge-panel__button'
+              }
+              data-testid={button.id}
+              onClick={button.run}
+            >
+              {button.icon}
+              <span>{button.label}</span>
+            </button>
+          ))}
         </div>
       </div>
     </section>
