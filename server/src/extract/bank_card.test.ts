@@ -34,6 +34,16 @@ describe('bankCardFields', () => {
       expected: { bankCardNumber: '6225881234567898' },
     },
     {
+      name: 'a number read in one box gets its group spaces back from where its digits stand',
+      lines: [
+        row({ y: 10 }, '6225881234567898').map((box) => ({
+          ...box,
+          steps: [2, 6, 10, 14, 23, 27, 31, 35, 44, 48, 52, 56, 65, 69, 73, 77],
+        })),
+      ],
+      expected: { bankCardNumber: '6225 8812 3456 7898' },
+    },
+    {
       name: 'a digit read twice where two group boxes overlap',
       lines: [row({ y: 10 }, '6225', 30, '8812', -20, '23456', 30, '7898')],
       expected: { bankCardNumber: '6225 8812 3456 7898' },

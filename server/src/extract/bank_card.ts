@@ -3,6 +3,7 @@ import type { BankCardFields, RecognizedPage, TextBox } from '../ocr/ocr_types.j
 import { CARD_BINS } from './card_bins.js';
 import { DIGIT_LOOKALIKES } from './digit_lookalikes.js';
 import { cardBoxTexts, pageLines } from './lines.js';
+import { textWithStepGaps } from './step_gaps.js';
 
 /** True when a string of digits passes the Luhn check that card numbers carry. */
 export function luhnValid(digits: string): boolean {
@@ -68,11 +69,13 @@ function digitGroup(word: string): string {
 /**
  * A line's boxes joined with one space. The engine cuts a printed card number into boxes at its
  * group gaps, so separate boxes are separate groups, however close their (padded) bounds come.
- * Stray marks it reads beside digits ("：3456") are dropped, keeping letters, digits and slashes,
- * and so is a digit read twice where two boxes overlap.
+ * A box read without the spaces between its groups gets them back from where its characters
+ * stand. Stray marks it reads beside digits ("：3456") are dropped, keeping letters, digits and
+ * slashes, and so is a digit read twice where two boxes overlap.
  */
 function spacedText(line: readonly TextBox[]): string {
-  return cardBoxTexts(line, (text) => text.replace(/[^\p{L}\d\s/／|]/gu, '').trim())
+  const boxes = line.map((box) => ({ ...box, text: textWithStepGaps(box) }));
+  return cardBoxTexts(boxes, (text) => text.replace(/[^\p{L}\d\s/／|]/gu, '').trim())
     .join(' ')
     .split(/\s+/)
     .map(digitGroup)

@@ -9,6 +9,7 @@ import type { BankCardFields, IdCardFields } from '../ocr/ocr_types.js';
 import { createRecognizer, type Recognizer } from '../ocr/recognizer.js';
 import { readSettings } from '../settings.js';
 import {
+  type CardLook,
   type PictureFinish,
   renderBankCard,
   renderIdCardBack,
@@ -89,7 +90,12 @@ describe('identity card pictures', () => {
 });
 
 describe('bank card pictures', () => {
-  const cards: { name: string; fields: BankCardFields; finish: PictureFinish }[] = [
+  const cards: {
+    name: string;
+    fields: BankCardFields;
+    finish: PictureFinish;
+    look?: CardLook;
+  }[] = [
     {
       name: 'a 4-4-4-4-3 number, named by its prefix',
       fields: {
@@ -104,11 +110,19 @@ describe('bank card pictures', () => {
       fields: { bankCardNumber: '6225881234567890', bankName: '招商银行', validDate: '11/31' },
       finish: {},
     },
+    {
+      // The engine reads these groups as one box without spaces.
+      name: 'a small, tilted, noisy 4-4-4-4 number in a monospaced face',
+      fields: { bankCardNumber: '6258 0904 9164 2598', bankName: '广发银行', validDate: '04/33' },
+      finish: { tilt: -1.7, scale: 0.83, noise: true, noiseSeed: 35, format: 'jpeg', quality: 73 },
+      look: { digitFont: 'Liberation Mono' },
+    },
   ];
-  it.each(cards)('$name', async ({ fields, finish }) => {
+  it.each(cards)('$name', async ({ fields, finish, look }) => {
     const bytes = await renderBankCard(
       { number: fields.bankCardNumber, bankName: fields.bankName, validDate: fields.validDate },
       finish,
+      look,
     );
     expect(await read(bytes, 'bankCard')).toEqual(fields);
   });

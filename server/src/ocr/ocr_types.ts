@@ -16,6 +16,12 @@ export interface TextBox {
   height: number;
   /** The detected quadrilateral, clockwise from the top left. */
   points: Point[];
+  /**
+   * Where each character of `text` (by code point) was read along the box, in the
+   * recogniser's steps (slices of the box scaled to the model's line height); only
+   * differences between them mean anything. Absent when not known.
+   */
+  steps?: number[];
 }
 
 /**

@@ -1,0 +1,59 @@
+/**
+ * Where the recogniser read each character of a box. Its output is one row of class scores
+ * for every step along the box (a fixed slice of the box's width once scaled to the model's
+ * height); greedy decoding keeps a character where the best class changes to a non-blank one.
+ * The steps a character covers tell where it stands, so gaps the recogniser wrote no space
+ * for (between the digit groups of a card number) can still be seen.
+ */
+
+/** One box's decoded text with, for each of its characters, the middle step it was read at. */
+export interface StepText {
+  text: string;
+  steps: number[];
+}
+
+/**
+ * Greedy decoding as the recogniser's own decoder does it (class 0 is the blank, class k the
+ * dictionary's entry k − 1), keeping each character's middle step: the mean of the steps
+ * where it was the best class before the next change.
+ */
+export function decodeSteps(
+  scores: Float32Array,
+  stepCount: number,
+  classCount: number,
+  dictionary: readonly string[],
+): StepText {
+  let text = '';
+  const steps: number[] = [];
+  let last = -1;
+  let runStart = 0;
+  // Code points the current run wrote (a dictionary entry may hold more than one).
+  let runChars = 0;
+  const closeRun = (end: number) => {
+    for (let i = 0; i < runChars; i++) steps.push((runStart + end - 1) / 2);
+    runChars = 0;
+  };
+  for (let t = 0; t < stepCount; t++) {
+    const offset = t * classCount;
+    let best = 0;
+    let bestScore = Number.NEGATIVE_INFINITY;
+    for (let k = 0; k < classCount; k++) {
+      const score = scores[offset + k] ?? Number.NEGATIVE_INFINITY;
+      if (score > bestScore) {
+        bestScore = score;
+        best = k;
+      }
+    }
+    if (best === last) continue;
+    closeRun(t);
+    last = best;
+    runStart = t;
+    if (best > 0) {
+      const char = dictionary[best - 1] ?? '';
+      text += char;
+      runChars = [...char].length;
+    }
+  }
+  closeRun(stepCount);
+  return { text, steps };
+}
