@@ -89,6 +89,17 @@ describe('bankCardFields', () => {
       expected: { bankCardNumber: '6225 8812 3456 7898' },
     },
     {
+      // Each box reaching back over the one before read that box's last digit as a look-alike.
+      name: 'a look-alike of the digit before, read where two group boxes overlap, is dropped',
+      lines: [row({ y: 10 }, '6212', 30, '8143', 30, '7688', -12, '36170', 30, '625')],
+      expected: { bankCardNumber: '6212 8143 7688 6170 625' },
+    },
+    {
+      name: 'a look-alike at a seam stays where the boxes only touch',
+      lines: [row({ y: 10 }, '6228', 30, '4808', 0, '3234', 30, '5678', 30, '901')],
+      expected: { bankCardNumber: '6228 4808 3234 5678 901' },
+    },
+    {
       name: 'where either end digit could go, the one repeating the digit across the seam goes',
       // Both 5183778066380915 and 5183778066383091 pass the Luhn check; "3" looks like the "8" before it.
       lines: [row({ y: 10 }, '5183', 30, '7780', 30, '6638', 30, '30915')],
@@ -138,6 +149,16 @@ describe('bankCardFields', () => {
       name: 'without a label, the later of two dates',
       lines: linesOf('09/31 05/24'),
       expected: { validDate: '09/31' },
+    },
+    {
+      name: 'a month read with the letter O, glued to its label or not',
+      lines: linesOf('VALIDTHRUO7/34', 'VALID THRU O2/29'),
+      expected: { validDate: '07/34' },
+    },
+    {
+      name: 'a date with a look-alike, after its label on the line below',
+      lines: linesOf('GOOD THRU', 'l2/3O'),
+      expected: { validDate: '12/30' },
     },
     {
       name: 'no month 13, no date inside a longer number',

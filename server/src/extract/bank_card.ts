@@ -66,16 +66,26 @@ function digitGroup(word: string): string {
   return chars.map((c) => DIGIT_LOOKALIKES[c] ?? c).join('');
 }
 
+/** Digits the engine reads for each other where two boxes meet: the same digit, or a look-alike. */
+function sameAtSeam(a: string | undefined, b: string | undefined): boolean {
+  if (a === undefined || b === undefined) return false;
+  return a === b || ['38', '08', '17', '56', '68', '69', '09'].includes([a, b].sort().join(''));
+}
+
 /**
  * A line's boxes joined with one space. The engine cuts a printed card number into boxes at its
  * group gaps, so separate boxes are separate groups, however close their (padded) bounds come.
  * A box read without the spaces between its groups gets them back from where its characters
  * stand. Stray marks it reads beside digits ("：3456") are dropped, keeping letters, digits and
- * slashes, and so is a digit read twice where two boxes overlap.
+ * slashes, and so is a digit read twice (or as its look-alike) where two boxes overlap.
  */
 function spacedText(line: readonly TextBox[]): string {
   const boxes = line.map((box) => ({ ...box, text: textWithStepGaps(box) }));
-  return cardBoxTexts(boxes, (text) => text.replace(/[^\p{L}\d\s/／|]/gu, '').trim())
+  return cardBoxTexts(
+    boxes,
+    (text) => text.replace(/[^\p{L}\d\s/／|]/gu, '').trim(),
+    (before, first) => before === first || (/\d/.test(before) && sameAtSeam(before, first)),
+  )
     .join(' ')
     .split(/\s+/)
     .map(digitGroup)
@@ -107,12 +117,6 @@ function splitMerged(groups: readonly string[]): string[] {
  * exactly one of the group's two end digits gives a number that passes it, that number; when
  * both do, the one that repeats (or looks like) the digit across the seam from it.
  */
-/** Digits the engine reads for each other where two boxes meet: the same digit, or a look-alike. */
-function sameAtSeam(a: string | undefined, b: string | undefined): boolean {
-  if (a === undefined || b === undefined) return false;
-  return a === b || ['38', '08', '17', '56', '68', '69', '09'].includes([a, b].sort().join(''));
-}
-
 function withoutRepeatedDigit(groups: readonly string[]): string[] {
   const long = groups.findIndex((g) => g.length === 5);
   const others = groups.filter((_, i) => i !== long);
@@ -188,7 +192,19 @@ interface CardDate {
   at: number;
 }
 
-function datesOf(text: string): CardDate[] {
+/** A month and year with look-alike letters in its digits ("O7/29", glued to "THRU" or not). */
+const LOOKALIKE_DATE =
+  /[0-9ODQoIl|][0-9A-Za-z|] ?[/／] ?[0-9A-Za-z|]{2}(?:[0-9A-Za-z|]{2})?(?![0-9A-Za-z])/g;
+
+function withDateDigits(text: string): string {
+  return text.replace(LOOKALIKE_DATE, (date) => {
+    const digits = [...date].map((c) => DIGIT_LOOKALIKES[c] ?? c).join('');
+    return /^\d\d ?[/／] ?(\d{2}|\d{4})$/.test(digits) ? digits : date;
+  });
+}
+
+function datesOf(line: string): CardDate[] {
+  const text = withDateDigits(line);
   return [...text.matchAll(DATE)].map((m) => {
     const month = m[1] ?? '';
     const year = (m[2] ?? '').slice(-2);

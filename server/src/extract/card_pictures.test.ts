@@ -53,7 +53,7 @@ async function read(bytes: Buffer, type: 'idCard' | 'bankCard' | 'number'): Prom
 const EMPTY: IdCardFields = { name: '', sex: '', mz: '', birth: '', address: '', number: '' };
 
 describe('identity card pictures', () => {
-  const cards: { name: string; fields: IdCardFields; finish: PictureFinish }[] = [
+  const cards: { name: string; fields: IdCardFields; finish: PictureFinish; look?: CardLook }[] = [
     {
       name: 'a tilted, noisy JPEG photo of a card with a long address',
       fields: {
@@ -78,9 +78,23 @@ describe('identity card pictures', () => {
       },
       finish: { scale: 0.85, blur: 0.8 },
     },
+    {
+      // The detector passes over the lone "藏"; it is read again beside its label.
+      name: 'a card whose one-character ethnic group the detector misses',
+      fields: {
+        name: '彭玉娟',
+        sex: '女',
+        mz: '藏',
+        birth: '1988年11月22日',
+        address: '浙江省杭州市西湖区长江路739号楼23栋1单元1995室',
+        number: '330106198811222608',
+      },
+      finish: { tilt: -1.6, scale: 1.05, format: 'jpeg', quality: 72 },
+      look: { valueFont: 'Noto Sans CJK SC' },
+    },
   ];
-  it.each(cards)('$name', async ({ fields, finish }) => {
-    expect(await read(await renderIdCardFront(fields, finish), 'idCard')).toEqual(fields);
+  it.each(cards)('$name', async ({ fields, finish, look }) => {
+    expect(await read(await renderIdCardFront(fields, finish, look), 'idCard')).toEqual(fields);
   });
 
   it('gives six empty texts for the back of a card', async () => {

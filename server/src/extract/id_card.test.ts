@@ -4,6 +4,7 @@ import { linesOf, loadPage, pageOf, row } from '../testing/text_boxes.js';
 import {
   birthFromIdNumber,
   ETHNIC_GROUPS,
+  ethnicRegion,
   idCardFields,
   idNumberValid,
   sexFromIdNumber,
@@ -172,5 +173,48 @@ describe('id number helpers', () => {
 
   it('knows the 56 ethnic groups', () => {
     expect(new Set(ETHNIC_GROUPS).size).toBe(56);
+  });
+});
+
+describe('ethnicRegion', () => {
+  it('runs on from a lone label at the end of the sex line, five text heights long', () => {
+    // Text 30 high: the region starts 3 after the label and runs 150, 7.5 over and under.
+    const line = row({ y: 10 }, '性别', 30, '女', 60, '民族');
+    const label = line.at(-1);
+    const region = ethnicRegion(pageOf([line]));
+    expect(region).toHaveLength(4);
+    const [a, b, c, d] = region ?? [];
+    const right = (label?.x ?? 0) + (label?.width ?? 0);
+    expect(a?.x).toBeCloseTo(right + 3);
+    expect(b?.x).toBeCloseTo(right + 3 + 150);
+    expect(a?.y).toBeCloseTo(10 - 7.5);
+    expect(d?.y).toBeCloseTo(40 + 7.5);
+    expect(c?.x).toBeCloseTo(b?.x ?? 0);
+  });
+
+  it('follows the tilt of the label', () => {
+    const region = ethnicRegion(
+      pageOf([row({ y: 100, slope: 0.05 }, '性别', 30, '男', 60, '民族')]),
+    );
+    const [a, b] = region ?? [];
+    expect(((b?.y ?? 0) - (a?.y ?? 0)) / ((b?.x ?? 0) - (a?.x ?? 1))).toBeCloseTo(0.05);
+  });
+
+  it.each([
+    {
+      name: 'a value already follows the label',
+      lines: [row({ y: 10 }, '性别', 30, '男', 60, '民族', 20, '汉')],
+    },
+    {
+      name: 'an address line ends on 民族路',
+      lines: [row({ y: 10 }, '住址', 30, '广州市天河区民族')],
+    },
+    { name: 'no label at all', lines: linesOf('姓名 张伟', '出生 1990年5月20日') },
+  ])('is undefined when $name', ({ lines }) => {
+    expect(ethnicRegion(pageOf(lines))).toBeUndefined();
+  });
+
+  it('takes the label at the end of a box holding the sex as well', () => {
+    expect(ethnicRegion(pageOf([row({ y: 10 }, '性别男民族')]))).toHaveLength(4);
   });
 });

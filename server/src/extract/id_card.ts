@@ -1,5 +1,5 @@
 /** The six fields of an identity card's front, read from the recognised lines. */
-import type { IdCardFields, RecognizedPage } from '../ocr/ocr_types.js';
+import type { IdCardFields, Point, RecognizedPage } from '../ocr/ocr_types.js';
 import { DIGIT_LOOKALIKES } from './digit_lookalikes.js';
 import { cardBoxTexts, pageLines } from './lines.js';
 
@@ -360,4 +360,46 @@ export function idCardFields(page: RecognizedPage): IdCardFields {
     address: raw.address,
     number,
   };
+}
+
+/** Heights of the label's text that an ethnic group's name may take up after its label. */
+const ETHNIC_REGION_HEIGHTS = 5;
+
+/**
+ * Where the ethnic group's name should stand when the engine found none: the detector passes
+ * over a lone character ("汉") now and then, though its label was read. The region runs along
+ * the label's line from just after the "民族" box, five text heights long and a little taller
+ * than the label, as a quadrilateral clockwise from its top left; undefined when some box
+ * already follows the label on its line, or no label box ends the line. The label counts when
+ * read as a box of its own or at the end of the sex's line.
+ */
+export function ethnicRegion(page: RecognizedPage): Point[] | undefined {
+  for (const line of pageLines(page)) {
+    const texts = line.map((box) => box.text.replace(/\s+/g, ''));
+    // The label on its own, or closing the sex's line: not the end of an address on 民族路.
+    const besideSex =
+      texts.some((t) => t.includes('性别')) && !texts.some((t) => t.includes('住址'));
+    const at = texts.findIndex((t) => t === '民族' || (besideSex && t.endsWith('民族')));
+    if (at < 0 || at !== line.length - 1) continue;
+    const [a, b, c, d] = line[at]?.points ?? [];
+    if (!a || !b || !c || !d) return undefined;
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    const height = Math.hypot(d.x - a.x, d.y - a.y);
+    if (length === 0 || height === 0) return undefined;
+    const along = { x: (b.x - a.x) / length, y: (b.y - a.y) / length };
+    const down = { x: (d.x - a.x) / height, y: (d.y - a.y) / height };
+    const offset = (from: Point, forward: number, downward: number): Point => ({
+      x: from.x + along.x * forward * height + down.x * downward * height,
+      y: from.y + along.y * forward * height + down.y * downward * height,
+    });
+    const start = 0.1;
+    const end = start + ETHNIC_REGION_HEIGHTS;
+    return [
+      offset(b, start, -0.25),
+      offset(b, end, -0.25),
+      offset(c, end, 0.25),
+      offset(c, start, 0.25),
+    ];
+  }
+  return undefined;
 }

@@ -140,11 +140,14 @@ export function isWideGap(left: TextBox, right: TextBox, height: number): boolea
  * The texts of a line's boxes, each passed through `clean` (trimming by default), with empty
  * ones left out. Where a box reaches well back over the box before it, the engine may have
  * read that box's last character again at the start of this one ("民族" then "族汉"); such a
- * repeat is dropped. Only for layouts with wide gaps (cards), where boxes rarely touch.
+ * repeat is dropped. `repeats` tells whether a character read there repeats the one before
+ * (by default only the very same character). Only for layouts with wide gaps (cards), where
+ * boxes rarely touch.
  */
 export function cardBoxTexts(
   line: readonly TextBox[],
   clean: (text: string) => string = (text) => text.trim(),
+  repeats: (before: string, first: string) => boolean = (before, first) => before === first,
 ): string[] {
   const height = lineHeight(line);
   const texts: string[] = [];
@@ -152,9 +155,9 @@ export function cardBoxTexts(
   for (const box of line) {
     let piece = clean(box.text);
     const before = texts.at(-1)?.at(-1);
-    if (previous && before && gapBetween(previous, box) < -0.3 * height && piece[0] === before) {
-      piece = piece.slice(1);
-    }
+    const first = piece[0];
+    const overlaps = previous !== undefined && gapBetween(previous, box) < -0.3 * height;
+    if (overlaps && before && first && repeats(before, first)) piece = piece.slice(1);
     if (!piece) continue;
     texts.push(piece);
     previous = box;

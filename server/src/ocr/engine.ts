@@ -9,7 +9,7 @@ import {
   RecognitionService,
 } from 'paddleocr';
 import { decodeSteps } from './ctc_steps.js';
-import type { RecognizedPage, TextBox } from './ocr_types.js';
+import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
 
 /** Upright RGB pixels, three bytes a pixel. */
 export interface RgbPicture {
@@ -33,6 +33,36 @@ export interface EngineReading {
 /** Reads text boxes off upright pixels. */
 export interface TextEngine {
   read(picture: RgbPicture): Promise<EngineReading>;
+  /**
+   * Reads one region as a single box, without detection: for a field the detector passed
+   * over. The region is a quadrilateral clockwise from its top left, clipped to the picture;
+   * undefined when nothing is read there with confidence.
+   */
+  readRegion(picture: RgbPicture, corners: readonly Point[]): Promise<TextBox | undefined>;
+}
+
+/** Below this the library's line grouping drops a box; a region read is held to the same. */
+const KEPT_CONFIDENCE = 0.5;
+
+/** A box as the library reports it, with the steps of its characters when they are known. */
+interface EngineBox {
+  text: string;
+  confidence: number;
+  box: Box;
+  steps?: number[];
+}
+
+function toTextBox(item: EngineBox): TextBox {
+  return {
+    text: item.text,
+    confidence: item.confidence,
+    x: item.box.x,
+    y: item.box.y,
+    width: item.box.width,
+    height: item.box.height,
+    ...(item.steps ? { steps: item.steps } : {}),
+    points: (item.box.points ?? cornersOf(item.box)).map((point) => ({ x: point.x, y: point.y })),
+  };
 }
 
 /**
@@ -158,25 +188,34 @@ export async function createPaddleEngine(threads: number): Promise<TextEngine> {
       const page: RecognizedPage = {
         width: picture.width,
         height: picture.height,
-        lines: lines.map((line) =>
-          line.map(
-            (item): TextBox => ({
-              text: item.text,
-              confidence: item.confidence,
-              x: item.box.x,
-              y: item.box.y,
-              width: item.box.width,
-              height: item.box.height,
-              ...('steps' in item && Array.isArray(item.steps) ? { steps: item.steps } : {}),
-              points: (item.box.points ?? cornersOf(item.box)).map((point) => ({
-                x: point.x,
-                y: point.y,
-              })),
-            }),
-          ),
-        ),
+        lines: lines.map((line) => line.map(toTextBox)),
       };
       return { page, detected };
+    },
+
+    async readRegion(picture, corners) {
+      const clip = (value: number, size: number) => Math.min(Math.max(value, 0), size - 1);
+      const points = corners.map((p) => ({
+        x: clip(p.x, picture.width),
+        y: clip(p.y, picture.height),
+      }));
+      const [a, b, c, d] = points;
+      if (!a || !b || !c || !d) return undefined;
+      const xs = points.map((p) => p.x);
+      const ys = points.map((p) => p.y);
+      const x = Math.min(...xs);
+      const y = Math.min(...ys);
+      const box: Box = {
+        x,
+        y,
+        width: Math.max(...xs) - x,
+        height: Math.max(...ys) - y,
+        points: [a, b, c, d],
+      };
+      if (box.width < 2 || box.height < 2) return undefined;
+      const [result] = await readBox(normalizeInputToRgb(picture), box);
+      if (!result || result.confidence < KEPT_CONFIDENCE || !result.text.trim()) return undefined;
+      return toTextBox(result);
     },
   };
 }

@@ -4,11 +4,11 @@
  */
 import { workerData } from 'piscina';
 import sharp from 'sharp';
-import { extractData } from '../extract/index.js';
 import { createPaddleEngine } from './engine.js';
 import type { OcrType, RecognitionData } from './ocr_types.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
 import { readPage } from './read_page.js';
+import { readData } from './second_look.js';
 
 export interface WorkerOptions extends PictureLimits {
   threads: number;
@@ -38,8 +38,8 @@ export default async function recognize(task: WorkerTask | WarmUpTask): Promise<
   if ('warmUp' in task) return { ok: true, data: null };
   try {
     const picture = await decodeUpright(decodeBase64(task.img), options);
-    const page = await readPage(engine, picture, { tryUpsideDown: task.auto === 'auto' });
-    return { ok: true, data: extractData(task.type, page) };
+    const reading = await readPage(engine, picture, { tryUpsideDown: task.auto === 'auto' });
+    return { ok: true, data: await readData(engine, reading.picture, reading.page, task.type) };
   } catch (error) {
     if (error instanceof PictureError) return { ok: false, code: error.code, msg: error.message };
     throw error;

@@ -2,6 +2,12 @@ import type { DetectedBox, EngineReading, RgbPicture, TextEngine } from './engin
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { rotatePixels, rowsOf } from './picture.js';
 
+/** The reading that won, with the picture turned the way it was read. */
+export interface PageReading {
+  page: RecognizedPage;
+  picture: RgbPicture;
+}
+
 export interface ReadOptions {
   /** Also try the picture upside down when it reads poorly. */
   tryUpsideDown: boolean;
@@ -105,25 +111,26 @@ export async function readPage(
   engine: TextEngine,
   picture: RgbPicture,
   options: ReadOptions,
-): Promise<RecognizedPage> {
+): Promise<PageReading> {
   const { page: upright, detected } = await readWhole(engine, picture);
   const turns: Array<1 | 2 | 3> = [];
   if (looksSideways(detected)) turns.push(1, 3);
   else if (options.tryUpsideDown && detected.length > 0 && meanConfidence(upright) < 0.8) {
     turns.push(2);
   }
-  let best = upright;
+  let best: PageReading = { page: upright, picture };
   let bestScore = readingScore(upright);
   for (const turn of turns) {
-    const { page } = await readWhole(engine, await rotatePixels(picture, turn));
+    const turned = await rotatePixels(picture, turn);
+    const { page } = await readWhole(engine, turned);
     const score = readingScore(page);
     if (score > bestScore) {
-      best = page;
+      best = { page, picture: turned };
       bestScore = score;
     }
     // Text turned the right way reads with high confidence; upside-down text does not, so a
     // confident first quarter turn makes the other one needless.
-    if (page === best && meanConfidence(page) >= CONFIDENT) break;
+    if (best.page === page && meanConfidence(page) >= CONFIDENT) break;
   }
   return best;
 }
