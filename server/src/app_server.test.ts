@@ -24,6 +24,7 @@ function countingRecognizer(ready: boolean): Recognizer & { closed: number } {
   return {
     ready,
     queued: 0,
+    helpTasks: 0,
     closed: 0,
     async warmUp() {},
     async recognize() {

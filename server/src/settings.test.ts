@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { describeSettings, readSettings, type ServerSettings, SettingsError } from './settings.js';
+import {
+  defaultWorkers,
+  describeSettings,
+  readSettings,
+  type ServerSettings,
+  SettingsError,
+} from './settings.js';
 
 const MB = 1024 * 1024;
 
@@ -11,6 +17,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       approvedVersion: '1.0.900090',
       ocrThreadsPerWorker: 1,
+      ocrDetectionThreads: 2,
       ocrQueueLimit: 32,
       bodyLimitBytes: 30 * MB,
       pixelLimit: 40_000_000,
@@ -19,15 +26,26 @@ describe('readSettings', () => {
       corsOrigins: ['*'],
       logLevel: 'info',
     });
-    expect(settings.ocrWorkers).toBeGreaterThanOrEqual(1);
-    expect(settings.ocrWorkers).toBeLessThanOrEqual(8);
+    expect(settings.ocrWorkers).toBe(defaultWorkers());
   });
+
+  it.each([
+    { cores: 16, memoryGb: 24, workers: 15 },
+    { cores: 64, memoryGb: 256, workers: 16 },
+    { cores: 8, memoryGb: 2, workers: 2 },
+    { cores: 1, memoryGb: 0.5, workers: 1 },
+  ])(
+    'starts $workers workers on $cores cores with $memoryGb GB',
+    ({ cores, memoryGb, workers }) => {
+      expect(defaultWorkers(cores, memoryGb * 1024 ** 3)).toBe(workers);
+    },
+  );
 
   it.each<[Record<string, string>, Partial<ServerSettings>]>([
     [{ HUAWEI_RELEASE: ' 1.0.900089 ' }, { approvedVersion: '1.0.900089' }],
     [
-      { OCR_WORKERS: '3', OCR_THREADS: '2', OCR_QUEUE: '0' },
-      { ocrWorkers: 3, ocrThreadsPerWorker: 2, ocrQueueLimit: 0 },
+      { OCR_WORKERS: '3', OCR_THREADS: '2', OCR_DETECT_THREADS: '1', OCR_QUEUE: '0' },
+      { ocrWorkers: 3, ocrThreadsPerWorker: 2, ocrDetectionThreads: 1, ocrQueueLimit: 0 },
     ],
     [{ BODY_LIMIT_MB: '0.5' }, { bodyLimitBytes: MB / 2 }],
     [

@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 /** Log levels the server accepts, from the most to the least verbose, plus "silent". */
@@ -21,8 +21,13 @@ export interface ServerSettings {
   approvedVersion: string;
   /** Worker threads that run the recognition engine. */
   ocrWorkers: number;
-  /** Threads each worker's engine may use. */
+  /** Threads each worker's engine may use for recognising a box. */
   ocrThreadsPerWorker: number;
+  /**
+   * Threads each worker's engine may use for finding the text on a picture: one large
+   * inference that gains well from a second thread, where a box's small one does not.
+   */
+  ocrDetectionThreads: number;
   /** Pictures that may wait for a free worker; more are refused at once. */
   ocrQueueLimit: number;
   /** Largest request body accepted, in bytes. */
@@ -43,8 +48,17 @@ export class SettingsError extends Error {}
 export const DEFAULT_APPROVED_VERSION = '1.0.900090';
 const MEGABYTE = 1024 * 1024;
 
-function defaultWorkers(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+/** What one worker holds once its engine has read a few pictures. */
+const WORKER_BYTES = 350 * 1024 * 1024;
+const MOST_DEFAULT_WORKERS = 16;
+
+/**
+ * One worker per core but one, as many as two fifths of the memory holds: the recognition
+ * service is what this machine is for, but it should not take all of it.
+ */
+export function defaultWorkers(cores = availableParallelism(), memory = totalmem()): number {
+  const byMemory = Math.floor((memory * 0.4) / WORKER_BYTES);
+  return Math.max(1, Math.min(MOST_DEFAULT_WORKERS, cores - 1, byMemory));
 }
 
 /** The trimmed value of a variable, or undefined when it is unset or blank. */
@@ -138,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     approvedVersion: parseApprovedVersion(env),
     ocrWorkers: parseWhole(env, 'OCR_WORKERS', defaultWorkers(), 1, 64),
     ocrThreadsPerWorker: parseWhole(env, 'OCR_THREADS', 1, 1, 64),
+    ocrDetectionThreads: parseWhole(env, 'OCR_DETECT_THREADS', 2, 1, 64),
     ocrQueueLimit: parseWhole(env, 'OCR_QUEUE', 32, 0, 10_000),
     bodyLimitBytes: parseBodyLimit(env),
     pixelLimit: parseWhole(env, 'PIXEL_LIMIT', 40_000_000, 1, 1_000_000_000),
@@ -155,7 +170,7 @@ export function describeSettings(settings: ServerSettings): string[] {
   return [
     `  app folder: ${settings.appDir}`,
     `  approved version (huawei_release): ${settings.approvedVersion}`,
-    `  recognition: ${settings.ocrWorkers} worker(s) × ${settings.ocrThreadsPerWorker} thread(s), queue ${settings.ocrQueueLimit}`,
+    `  recognition: ${settings.ocrWorkers} worker(s) × ${settings.ocrThreadsPerWorker} thread(s) (detection ${settings.ocrDetectionThreads}), queue ${settings.ocrQueueLimit}`,
     `  body limit: ${megabytes} MB; picture limit: ${settings.pixelLimit} pixels, longest side ${settings.maxSide}`,
     `  request timeout: ${settings.requestTimeoutMs} ms`,
     `  browser access (CORS): ${cors}`,

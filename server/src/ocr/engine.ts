@@ -4,10 +4,19 @@ import * as ort from 'onnxruntime-node';
 import {
   type Box,
   DetectionService,
+  Image,
   normalizeInputToRgb,
   PaddleOcrService,
   RecognitionService,
 } from 'paddleocr';
+import {
+  type BoxHelpers,
+  type BoxReading,
+  type BoxResult,
+  type HelpRequest,
+  readClaimed,
+  readShared,
+} from './box_sharing.js';
 import { decodeSteps } from './ctc_steps.js';
 import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
 
@@ -30,6 +39,14 @@ export interface EngineReading {
   detected: DetectedBox[];
 }
 
+/** The PaddleOCR engine: reads pictures, and can share one picture's boxes with helpers. */
+export interface PaddleEngine extends TextEngine {
+  /** The same engine, lending each picture's boxes to the given helpers. */
+  sharing(helpers: BoxHelpers): TextEngine;
+  /** Reads boxes of another worker's picture, as a helper. */
+  help(request: HelpRequest): Promise<BoxReading[]>;
+}
+
 /** Reads text boxes off upright pixels. */
 export interface TextEngine {
   read(picture: RgbPicture): Promise<EngineReading>;
@@ -44,15 +61,7 @@ export interface TextEngine {
 /** Below this the library's line grouping drops a box; a region read is held to the same. */
 const KEPT_CONFIDENCE = 0.5;
 
-/** A box as the library reports it, with the steps of its characters when they are known. */
-interface EngineBox {
-  text: string;
-  confidence: number;
-  box: Box;
-  steps?: number[];
-}
-
-function toTextBox(item: EngineBox): TextBox {
+function toTextBox(item: BoxResult): TextBox {
   return {
     text: item.text,
     confidence: item.confidence,
@@ -67,19 +76,22 @@ function toTextBox(item: EngineBox): TextBox {
 
 /**
  * ONNX Runtime spreads one inference over every core by default, which gains little and
- * starves the other workers; each session here gets a fixed number of threads.
+ * starves the other workers; each session here gets a fixed number of threads. Threads do
+ * not spin waiting for work between inferences: with every worker busy, spinning would take
+ * the cores from the others.
  */
-function ortWithThreads(threads: number): typeof ort {
-  const create = (
-    model: ArrayBuffer | Uint8Array,
-    options: ort.InferenceSession.SessionOptions = {},
-  ) =>
-    ort.InferenceSession.create(model instanceof Uint8Array ? model : new Uint8Array(model), {
-      ...options,
-      intraOpNumThreads: threads,
-      interOpNumThreads: 1,
-    });
-  return { ...ort, InferenceSession: { ...ort.InferenceSession, create } } as unknown as typeof ort;
+function sessionOptions(threads: number): ort.InferenceSession.SessionOptions {
+  return {
+    intraOpNumThreads: threads,
+    interOpNumThreads: 1,
+    extra: { session: { intra_op: { allow_spinning: threads > 1 ? '0' : '1' } } },
+  };
+}
+
+/** Threads of each worker's two inference sessions. */
+export interface EngineThreads {
+  recognitionThreads: number;
+  detectionThreads: number;
 }
 
 /**
@@ -147,42 +159,60 @@ function capturingSession(session: ort.InferenceSession): {
  * on a page with one long line each short box costs as much as the long line. Detection and
  * recognition run here as separate steps instead, each box recognised at its own width.
  */
-export async function createPaddleEngine(threads: number): Promise<TextEngine> {
+export async function createPaddleEngine(threads: EngineThreads): Promise<PaddleEngine> {
   const [detectionModel, recognitionModel, dictionary] = await Promise.all([
     readFile(models.detectionPath),
     readFile(models.recognitionPath),
     readDictionary(),
   ]);
-  const runtime = ortWithThreads(threads);
   const [detectionSession, recognitionSession] = await Promise.all([
-    runtime.InferenceSession.create(new Uint8Array(detectionModel)),
-    runtime.InferenceSession.create(new Uint8Array(recognitionModel)),
+    ort.InferenceSession.create(
+      new Uint8Array(detectionModel),
+      sessionOptions(threads.detectionThreads),
+    ),
+    ort.InferenceSession.create(
+      new Uint8Array(recognitionModel),
+      sessionOptions(threads.recognitionThreads),
+    ),
   ]);
-  const detector = new DetectionService(runtime as never, detectionSession as never);
+  const detector = new DetectionService(ort as never, detectionSession as never);
   const capture = capturingSession(recognitionSession);
-  const recogniser = new RecognitionService(runtime as never, capture.session as never, {
+  const recogniser = new RecognitionService(ort as never, capture.session as never, {
     charactersDictionary: dictionary,
   });
-  const readBox = async (image: ReturnType<typeof normalizeInputToRgb>, box: Box) => {
-    const results = await recogniser.run(image, [box]);
+  const readBox = async (image: Image, box: Box): Promise<BoxResult | null> => {
+    const [result] = await recogniser.run(image, [box]);
     const scores = capture.takeScores();
-    const [, stepCount = 0, classCount = 0] = scores?.dims ?? [];
-    return results.map((result) => {
-      if (!scores) return result;
-      const decoded = decodeSteps(scores.data, stepCount, classCount, dictionary);
-      // Only when our decoding agrees with the library's, character for character.
-      return decoded.text === result.text ? { ...result, steps: decoded.steps } : result;
-    });
+    if (!result || !scores) return result ?? null;
+    const [, stepCount = 0, classCount = 0] = scores.dims;
+    const decoded = decodeSteps(scores.data, stepCount, classCount, dictionary);
+    // Only when our decoding agrees with the library's, character for character.
+    return decoded.text === result.text ? { ...result, steps: decoded.steps } : result;
   };
   // Only its line grouping is used; it loads no model.
-  const grouping = new PaddleOcrService({ ort: runtime as never });
+  const grouping = new PaddleOcrService({ ort: ort as never });
 
-  return {
+  const readAll = async (image: Image, boxes: Box[], helpers: BoxHelpers | undefined) => {
+    if (helpers && boxes.length > 1) {
+      return readShared(image, boxes, (box) => readBox(image, box), helpers);
+    }
+    const results: (BoxResult | null)[] = [];
+    for (const box of boxes) results.push(await readBox(image, box));
+    return results;
+  };
+
+  const engineWith = (helpers: BoxHelpers | undefined): PaddleEngine => ({
+    sharing: (others) => engineWith(others),
+    help(request) {
+      const { width, height, channels, data } = request.picture;
+      const image = new Image(width, height, channels, new Uint8Array(data));
+      return readClaimed(request, (box) => readBox(image, box));
+    },
+
     async read(picture) {
       const image = normalizeInputToRgb(picture);
       const boxes = await detector.run(image);
-      const results = [];
-      for (const box of boxes) results.push(...(await readBox(image, box)));
+      const results = (await readAll(image, boxes, helpers)).filter((r) => r !== null);
       const { lines } = grouping.processRecognition(results);
       const detected = boxes.map((box) => ({ width: box.width, height: box.height }));
       const page: RecognizedPage = {
@@ -213,9 +243,10 @@ export async function createPaddleEngine(threads: number): Promise<TextEngine> {
         points: [a, b, c, d],
       };
       if (box.width < 2 || box.height < 2) return undefined;
-      const [result] = await readBox(normalizeInputToRgb(picture), box);
+      const result = await readBox(normalizeInputToRgb(picture), box);
       if (!result || result.confidence < KEPT_CONFIDENCE || !result.text.trim()) return undefined;
       return toTextBox(result);
     },
-  };
+  });
+  return engineWith(undefined);
 }

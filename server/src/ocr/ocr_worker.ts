@@ -2,8 +2,10 @@
  * One recognition worker thread: loads the engine once, then turns each request's picture
  * into the reply data for its recognition type.
  */
+import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
+import type { BoxHelpers, BoxReading, HelpRequest } from './box_sharing.js';
 import { createPaddleEngine } from './engine.js';
 import type { OcrType, RecognitionData } from './ocr_types.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
@@ -12,12 +14,15 @@ import { readData } from './second_look.js';
 
 export interface WorkerOptions extends PictureLimits {
   threads: number;
+  detectionThreads: number;
 }
 
 export interface WorkerTask {
   img: string;
   type: OcrType;
   auto: string;
+  /** Where to ask for other workers' help with the picture's boxes (see box_sharing). */
+  helpPort?: MessagePort;
 }
 
 /** Answered as soon as the worker's engine is loaded. */
@@ -25,23 +30,66 @@ export interface WarmUpTask {
   warmUp: true;
 }
 
+/** Reading some of another worker's boxes. */
+export interface HelpTask {
+  help: HelpRequest;
+}
+
 export type WorkerResult =
-  { ok: true; data: RecognitionData | null } | { ok: false; code: number; msg: string };
+  | { ok: true; data: RecognitionData | null }
+  | { ok: false; code: number; msg: string }
+  | { ok: true; readings: BoxReading[] };
+
+/** From a worker to the pool: help wanted with these boxes. */
+export interface HelpWanted {
+  id: number;
+  help: HelpRequest;
+}
+
+/** From the pool to a worker: what one helper read for its request `id`. */
+export interface HelpGiven {
+  id: number;
+  readings: BoxReading[];
+}
+
+/** Helpers reached through the task's port; each request tagged so readings find their way. */
+function portHelpers(port: MessagePort): BoxHelpers {
+  const waiting = new Map<number, (readings: BoxReading[]) => void>();
+  let next = 0;
+  port.on('message', (message: HelpGiven) => waiting.get(message.id)?.(message.readings));
+  return {
+    request(help, onReadings) {
+      const id = next++;
+      waiting.set(id, onReadings);
+      const wanted: HelpWanted = { id, help };
+      port.postMessage(wanted);
+    },
+  };
+}
 
 const options = workerData as WorkerOptions;
 
 // The pool runs one task per thread at a time; libvips needs no threads of its own here.
 sharp.concurrency(1);
-const engine = await createPaddleEngine(options.threads);
+const engine = await createPaddleEngine({
+  recognitionThreads: options.threads,
+  detectionThreads: options.detectionThreads,
+});
 
-export default async function recognize(task: WorkerTask | WarmUpTask): Promise<WorkerResult> {
+export default async function recognize(
+  task: WorkerTask | WarmUpTask | HelpTask,
+): Promise<WorkerResult> {
   if ('warmUp' in task) return { ok: true, data: null };
+  if ('help' in task) return { ok: true, readings: await engine.help(task.help) };
+  const reader = task.helpPort ? engine.sharing(portHelpers(task.helpPort)) : engine;
   try {
     const picture = await decodeUpright(decodeBase64(task.img), options);
-    const reading = await readPage(engine, picture, { tryUpsideDown: task.auto === 'auto' });
-    return { ok: true, data: await readData(engine, reading.picture, reading.page, task.type) };
+    const reading = await readPage(reader, picture, { tryUpsideDown: task.auto === 'auto' });
+    return { ok: true, data: await readData(reader, reading.picture, reading.page, task.type) };
   } catch (error) {
     if (error instanceof PictureError) return { ok: false, code: error.code, msg: error.message };
     throw error;
+  } finally {
+    task.helpPort?.close();
   }
 }

@@ -1,9 +1,18 @@
 import { fileURLToPath } from 'node:url';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { failure, ok, ReplyCode, type ServiceReply } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
 import { isOcrType, type RecognitionData } from './ocr_types.js';
-import type { WarmUpTask, WorkerOptions, WorkerResult, WorkerTask } from './ocr_worker.js';
+import type {
+  HelpGiven,
+  HelpTask,
+  HelpWanted,
+  WarmUpTask,
+  WorkerOptions,
+  WorkerResult,
+  WorkerTask,
+} from './ocr_worker.js';
 
 export interface RecognitionRequest {
   img: unknown;
@@ -20,6 +29,8 @@ export interface Recognizer {
   warmUp(): Promise<void>;
   /** Requests waiting for a free worker. */
   readonly queued: number;
+  /** Help tasks given so far: idle workers sent to read a busy one's lines. */
+  readonly helpTasks: number;
   close(): Promise<void>;
 }
 
@@ -27,6 +38,7 @@ export type RecognizerSettings = Pick<
   ServerSettings,
   | 'ocrWorkers'
   | 'ocrThreadsPerWorker'
+  | 'ocrDetectionThreads'
   | 'ocrQueueLimit'
   | 'pixelLimit'
   | 'maxSide'
@@ -63,10 +75,11 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
   const script = workerScript();
   const workerOptions: WorkerOptions = {
     threads: settings.ocrThreadsPerWorker,
+    detectionThreads: settings.ocrDetectionThreads,
     pixelLimit: settings.pixelLimit,
     maxSide: settings.maxSide,
   };
-  const pool = new Piscina<WorkerTask | WarmUpTask, WorkerResult>({
+  const pool = new Piscina<WorkerTask | WarmUpTask | HelpTask, WorkerResult>({
     filename: script.filename,
     minThreads: settings.ocrWorkers,
     maxThreads: settings.ocrWorkers,
@@ -82,10 +95,41 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
   // anything beyond is refused at once rather than left to wait without end.
   let admitted = 0;
   const capacity = settings.ocrWorkers + settings.ocrQueueLimit;
+  // Help tasks running: workers reading another request's boxes.
+  let helping = 0;
+  let helpTasks = 0;
+
+  /**
+   * Lends a request's boxes to the workers standing idle: as many helpers as there are idle
+   * workers (and boxes beyond the owner's first), none while requests wait for a worker.
+   * Each helper's readings go back to the owner as soon as it ends.
+   */
+  const lendBoxes = (port: MessagePort, { id, help }: HelpWanted) => {
+    const idle = settings.ocrWorkers - Math.min(admitted, settings.ocrWorkers) - helping;
+    const helpers = pool.queueSize > 0 ? 0 : Math.min(idle, help.boxes.length - 1);
+    for (let i = 0; i < helpers; i++) {
+      helping += 1;
+      helpTasks += 1;
+      pool
+        .run({ help })
+        .then((result) => {
+          const given: HelpGiven = { id, readings: 'readings' in result ? result.readings : [] };
+          port.postMessage(given);
+        })
+        // A helper that fails leaves its boxes to the owner's time-out; the port may be closed.
+        .catch(() => {})
+        .finally(() => {
+          helping -= 1;
+        });
+    }
+  };
 
   return {
     get ready() {
       return ready;
+    },
+    get helpTasks() {
+      return helpTasks;
     },
     get queued() {
       return Math.max(0, admitted - settings.ocrWorkers);
@@ -107,15 +151,23 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         return failure(ReplyCode.badRequest, '缺少图片数据');
       }
       if (admitted >= capacity) return failure(ReplyCode.busy, BUSY);
-      const task: WorkerTask = { img: request.img, type: request.type, auto: request.auto };
+      const channel = new MessageChannel();
+      channel.port1.on('message', (wanted: HelpWanted) => lendBoxes(channel.port1, wanted));
+      const task: WorkerTask = {
+        img: request.img,
+        type: request.type,
+        auto: request.auto,
+        helpPort: channel.port2,
+      };
       admitted += 1;
       try {
         const result = await pool.run(task, {
           signal: AbortSignal.timeout(settings.requestTimeoutMs),
+          transferList: [channel.port2],
         });
         ready = true;
         if (!result.ok) return failure(result.code as ReplyCode, result.msg);
-        return result.data === null
+        return !('data' in result) || result.data === null
           ? failure(ReplyCode.internal, '服务器内部错误')
           : ok(result.data);
       } catch (error) {
@@ -123,6 +175,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         return failure(ReplyCode.recognitionFailed, '识别失败，请重试');
       } finally {
         admitted -= 1;
+        channel.port1.close();
       }
     },
     async close() {

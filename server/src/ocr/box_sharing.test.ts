@@ -1,0 +1,84 @@
+import type { Box } from 'paddleocr';
+import { describe, expect, it } from 'vitest';
+import {
+  type BoxHelpers,
+  type BoxResult,
+  type HelpRequest,
+  readClaimed,
+  readShared,
+} from './box_sharing.js';
+
+const image = { width: 4, height: 2, channels: 3, data: new Uint8Array(24).fill(7) };
+
+function boxOf(width: number): Box {
+  return { x: 0, y: 0, width, height: 10 };
+}
+
+/** Reads a box as its width, a tick later, from whichever worker calls it. */
+function readerFor(worker: string, log: string[]) {
+  return async (box: Box): Promise<BoxResult | null> => {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    log.push(`${worker}:${box.width}`);
+    if (box.width === 13) throw new Error('unreadable');
+    return { text: String(box.width), confidence: 1, box };
+  };
+}
+
+/** Helpers that run in this thread, starting after the given delays. */
+function helpersAt(delays: readonly number[], log: string[]): BoxHelpers & { seen: HelpRequest[] } {
+  const seen: HelpRequest[] = [];
+  return {
+    seen,
+    request(help, onReadings) {
+      seen.push(help);
+      delays.forEach((delay, i) => {
+        setTimeout(() => {
+          void readClaimed(help, readerFor(`h${i}`, log)).then(onReadings);
+        }, delay);
+      });
+    },
+  };
+}
+
+describe('readShared', () => {
+  it('gives every box its reading in the boxes own order, whoever read it', async () => {
+    const log: string[] = [];
+    const boxes = [10, 40, 20, 30, 50, 60].map(boxOf);
+    const helpers = helpersAt([0, 0], log);
+    const results = await readShared(image, boxes, readerFor('owner', log), helpers);
+    expect(results.map((r) => r?.text)).toEqual(['10', '40', '20', '30', '50', '60']);
+    // Each box read exactly once, by someone; helpers took part.
+    expect(log.map((l) => l.split(':')[1]).sort()).toEqual(['10', '20', '30', '40', '50', '60']);
+    expect(log.some((l) => l.startsWith('h'))).toBe(true);
+    // Lent widest first, the pixels in shared memory.
+    expect(helpers.seen[0]?.boxes.map((b) => b.width)).toEqual([60, 50, 40, 30, 20, 10]);
+    expect(helpers.seen[0]?.picture.data).toBeInstanceOf(SharedArrayBuffer);
+    expect([...new Uint8Array(helpers.seen[0]?.picture.data ?? new SharedArrayBuffer(0))]).toEqual([
+      ...image.data,
+    ]);
+  });
+
+  it('does not wait for a helper that has not started, which then finds nothing to read', async () => {
+    const log: string[] = [];
+    const lent: HelpRequest[] = [];
+    const late: BoxHelpers = { request: (help) => lent.push(help) };
+    const results = await readShared(image, [10, 20, 30].map(boxOf), readerFor('owner', log), late);
+    expect(results.map((r) => r?.text)).toEqual(['10', '20', '30']);
+    const help = lent[0];
+    if (!help) throw new Error('no help was asked for');
+    expect(await readClaimed(help, readerFor('late', log))).toEqual([]);
+    expect(log.every((l) => l.startsWith('owner'))).toBe(true);
+  });
+
+  it('reads alone when nobody helps, and a box that fails to read has no reading', async () => {
+    const log: string[] = [];
+    const none: BoxHelpers = { request() {} };
+    const results = await readShared(image, [10, 13, 20].map(boxOf), readerFor('owner', log), none);
+    expect(results.map((r) => r?.text ?? null)).toEqual(['10', null, '20']);
+  });
+
+  it('reads no boxes at once', async () => {
+    const none: BoxHelpers = { request() {} };
+    expect(await readShared(image, [], readerFor('owner', []), none)).toEqual([]);
+  });
+});

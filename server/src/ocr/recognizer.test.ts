@@ -1,0 +1,55 @@
+/**
+ * The worker pool with real engines: idle workers help a busy one read its lines, and
+ * pictures read at the same time each get their own text.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../settings.js';
+import { renderTextPicture } from '../testing/render_picture.js';
+import { createRecognizer, type Recognizer } from './recognizer.js';
+
+let recognizer: Recognizer;
+
+beforeAll(async () => {
+  recognizer = await createRecognizer({
+    ...readSettings({}),
+    ocrWorkers: 3,
+    ocrThreadsPerWorker: 1,
+    ocrDetectionThreads: 1,
+  });
+  await recognizer.warmUp();
+}, 60_000);
+
+afterAll(async () => {
+  await recognizer?.close();
+});
+
+const PAGES = [
+  ['第一行文字识别测试', 'The second line in English', '第三行12345', '第四行结束'],
+  ['会议纪要', '时间：2024年4月8日', 'Room 502, Building 3', '参会人员：张三、李四'],
+  ['Invoice 2024-0318', '合计1,234.56元', 'Thank you for your order', '欢迎再次光临'],
+  ['春天来了', '花开了', 'Spring has come', '鸟儿在歌唱'],
+];
+
+async function readText(lines: readonly string[]): Promise<string[]> {
+  const bytes = await renderTextPicture({ lines: [...lines] });
+  const reply = await recognizer.recognize({
+    img: bytes.toString('base64'),
+    type: 'common',
+    auto: '',
+  });
+  expect(reply.code).toBe(0);
+  return String(reply.data).split('\n');
+}
+
+describe('recognizer pool', () => {
+  it('lends the lines of a picture read alone to the idle workers, losing none', async () => {
+    const before = recognizer.helpTasks;
+    expect(await readText(PAGES[0] ?? [])).toEqual(PAGES[0]);
+    expect(recognizer.helpTasks).toBeGreaterThan(before);
+  });
+
+  it('gives each of several pictures read at once its own text', async () => {
+    const readings = await Promise.all([...PAGES, ...PAGES].map((page) => readText(page)));
+    expect(readings).toEqual([...PAGES, ...PAGES]);
+  });
+});
