@@ -219,6 +219,7 @@ describe('WebHost picking pictures', () => {
     const failing: Files = {
       exists: (path) => opfs.exists(path),
       read: (path) => opfs.read(path),
+      readBlob: (path) => opfs.readBlob(path),
       delete: (path) => opfs.delete(path),
       documentsDirectory: () => opfs.documentsDirectory(),
       write: (path, bytes) =>

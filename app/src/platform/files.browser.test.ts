@@ -80,6 +80,7 @@ describe.each(implementations)('%s', (_, make) => {
     await files.write(at, as === 'blob' ? new Blob([bytes.slice()]) : bytes);
     expect(await files.exists(at)).toBe(true);
     expect(await files.read(at)).toEqual(bytes);
+    expect(new Uint8Array(await (await files.readBlob(at)).arrayBuffer())).toEqual(bytes);
 
     // A shorter file in its place leaves nothing of the longer one.
     const shorter = patterned(Math.floor(length / 3), 99);
@@ -89,6 +90,7 @@ describe.each(implementations)('%s', (_, make) => {
     await files.delete(at);
     expect(await files.exists(at)).toBe(false);
     expect(await reason(files.read(at))).toBe('not-found');
+    expect(await reason(files.readBlob(at))).toBe('not-found');
     expect(await reason(files.delete(at))).toBe('not-found');
   });
 

@@ -14,6 +14,12 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** The file's bytes; rejects with a `FilesError` "not-found" when there is no file. */
   read(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a blob, its bytes read only when the blob is (so handing a large picture to
+   * a worker copies nothing here). The blob is the file as it is now: once the file is
+   * written again, reading the blob fails. Rejects as `read` does.
+   */
+  readBlob(path: string): Promise<Blob>;
   /** Writes the file, replacing any earlier one; creates the folders above it. */
   write(path: string, bytes: Uint8Array | Blob): Promise<void>;
   /** Deletes the file; rejects with a `FilesError` "not-found" when there is no file. */
@@ -123,11 +129,20 @@ export class OpfsFiles implements Files {
   }
 
   async read(path: string): Promise<Uint8Array> {
+    const file = await this.readBlob(path);
+    try {
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      throw failure(`Could not read ${path}`, error);
+    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
     const { folders, name } = splitFilePath(path);
     const folder = await this.folder(folders, false, path);
     const file = await fileHandle(folder, name, false, path);
     try {
-      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+      return await file.getFile();
     } catch (error) {
       throw failure(`Could not read ${path}`, error);
     }

@@ -47,6 +47,8 @@ async function decodeUpright(picture: Blob): Promise<ImageBitmap> {
 interface Painted {
   /** SHA-256 of the picture's bytes. */
   digest: string;
+  /** How many bytes the picture has. */
+  bytes: number;
   /** The picture's upright size. */
   upright: { width: number; height: number };
   /** The picture scaled and painted, ready to encode. */
@@ -63,21 +65,50 @@ async function digestOf(picture: Blob): Promise<string> {
   return hex;
 }
 
+function contextOf(canvas: OffscreenCanvas, alpha: boolean): OffscreenCanvasRenderingContext2D {
+  const context = canvas.getContext('2d', { alpha });
+  if (!context) {
+    throw new Failure('failed', `No canvas of ${canvas.width} × ${canvas.height} could be made`);
+  }
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  return context;
+}
+
 /**
- * The upright bitmap scaled to the size and painted over white; the bitmap is closed. The
- * canvas scales while it draws (high-quality smoothing), which costs less than making a
- * scaled bitmap first.
+ * The source halved (bilinear sampling at exactly half the size averages each 2 × 2 block)
+ * for as long as it stays at least the size: a photo scaled to less than half its size
+ * without this would skip pixels, and the browser's smoother filters cost twice as much.
+ */
+function halvedTowards(
+  source: ImageBitmap,
+  width: number,
+  height: number,
+): ImageBitmap | OffscreenCanvas {
+  let current: ImageBitmap | OffscreenCanvas = source;
+  while (current.width / 2 >= width && current.height / 2 >= height) {
+    const half: OffscreenCanvas = new OffscreenCanvas(
+      Math.round(current.width / 2),
+      Math.round(current.height / 2),
+    );
+    contextOf(half, true).drawImage(current, 0, 0, half.width, half.height);
+    current = half;
+  }
+  return current;
+}
+
+/**
+ * The upright bitmap scaled to the size and painted over white; the bitmap is closed. It is
+ * halved while it is more than twice the size, then scaled the rest of the way as it is
+ * drawn.
  */
 async function paint(source: ImageBitmap, width: number, height: number): Promise<OffscreenCanvas> {
   try {
     const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { alpha: false });
-    if (!context) throw new Failure('failed', `No canvas of ${width} × ${height} could be made`);
+    const context = contextOf(canvas, false);
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(source, 0, 0, width, height);
+    context.drawImage(halvedTowards(source, width, height), 0, 0, width, height);
     return canvas;
   } catch (error) {
     if (error instanceof Failure) throw error;
@@ -92,18 +123,30 @@ async function painted(
   picture: Blob,
   options: CompressRequest['options'],
 ): Promise<OffscreenCanvas> {
-  const digest = await digestOf(picture);
-  if (last?.digest === digest) {
-    const { width, height } = compressedSize(last.upright, options);
-    if (width === last.canvas.width && height === last.canvas.height) return last.canvas;
-  }
+  const kept = last;
   last = null;
+  // A picture that may be the kept one (the same number of bytes) waits for its digest
+  // before it is decoded; any other is decoded while its digest is taken.
+  const decoding = kept?.bytes === picture.size ? null : decodeUpright(picture);
+  // Its failure is taken up below, once the digest is known.
+  decoding?.catch(() => {});
+  const digest = await digestOf(picture).catch(async (error: unknown) => {
+    (await decoding?.catch(() => null))?.close();
+    throw new Failure('failed', `The picture could not be read: ${text(error)}`);
+  });
+  if (kept?.digest === digest) {
+    const { width, height } = compressedSize(kept.upright, options);
+    if (width === kept.canvas.width && height === kept.canvas.height) {
+      last = kept;
+      return kept.canvas;
+    }
+  }
   // The decoded bitmap is upright, so the bounds apply to the picture as it is seen.
-  const source = await decodeUpright(picture);
+  const source = await (decoding ?? decodeUpright(picture));
   const upright = { width: source.width, height: source.height };
   const { width, height } = compressedSize(upright, options);
   const canvas = await paint(source, width, height);
-  last = { digest, upright, canvas };
+  last = { digest, bytes: picture.size, upright, canvas };
   return canvas;
 }
 

@@ -83,6 +83,10 @@ export class MemoryFiles implements Files {
     throw new FilesError('not-found', `No file at ${at}`);
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([new Uint8Array(await this.read(path))]);
+  }
+
   async write(path: string, bytes: Uint8Array | Blob): Promise<void> {
     const { folders, name } = splitFilePath(path);
     const above: string[] = [];

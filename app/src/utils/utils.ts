@@ -146,7 +146,7 @@ export function getNewPath(path: string): string {
 export async function compressImagePath(path: string, quality: number): Promise<string> {
   const target = getNewPath(path);
   const { files, pictureCompressor } = platform();
-  const picture = await files.read(path);
+  const picture = await files.readBlob(path);
   const { jpeg } = await pictureCompressor.compress(picture, {
     quality,
     minWidth: COMPRESS_MIN_WIDTH,
