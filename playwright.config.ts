@@ -17,6 +17,9 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // The app's service worker keeps its shell; requests it answers would pass by the tests'
+    // own routes, so only the offline test lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: requireChromium(),
       args: chromiumLaunchArgs(),

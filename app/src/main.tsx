@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { applyDocumentSettings, MainApp } from './main_app';
 import { navigatorKey } from './navigator_key';
+import { registerServiceWorker } from './offline/register';
 import { IndexPage } from './pages/index/IndexPage';
 import { IndexPageView } from './pages/index/IndexPageView';
 import { installPlatform } from './platform';
@@ -21,6 +22,7 @@ function main(): void {
 
   platform.statusBar.setStyle({ ...MAIN_STATUS_BAR });
   initDb().catch(() => {});
+  registerServiceWorker();
 }
 
 main();

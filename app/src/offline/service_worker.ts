@@ -1,0 +1,104 @@
+/**
+ * The service worker: keeps the app shell in a cache so that the app opens offline. On
+ * install it fetches the build's list of shell files and keeps them all; whenever the page
+ * is opened with a network, it checks the list again and takes in a new build. Only the
+ * recognition service needs the network.
+ */
+import {
+  isShellList,
+  SHELL_CACHE,
+  SHELL_LIST_FILE,
+  type ShellList,
+  shellRoute,
+} from './shell_routes';
+
+/** The parts of the service worker scope and its events used here. */
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface ServiceWorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const scope = self as unknown as ServiceWorkerScope;
+const base = () => scope.registration.scope;
+const LIST_KEY = () => new URL(SHELL_LIST_FILE, base()).href;
+
+async function fetchList(): Promise<ShellList> {
+  const response = await fetch(LIST_KEY(), { cache: 'no-store' });
+  const list: unknown = response.ok ? await response.json() : undefined;
+  if (!isShellList(list)) throw new Error('The shell list could not be read');
+  return list;
+}
+
+async function keptList(cache: Cache): Promise<ShellList | undefined> {
+  const kept = await cache.match(LIST_KEY());
+  const list: unknown = kept ? await kept.json().catch(() => undefined) : undefined;
+  return isShellList(list) ? list : undefined;
+}
+
+/**
+ * Keeps every file of the list, then the list itself, then lets go of files no longer in it;
+ * a file that cannot be fetched leaves the kept shell as it was.
+ */
+async function keepShell(list: ShellList): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  const urls = list.files.map((file) => new URL(file, base()).href);
+  await cache.addAll(urls.map((url) => new Request(url, { cache: 'no-cache' })));
+  await cache.put(
+    LIST_KEY(),
+    new Response(JSON.stringify(list), { headers: { 'Content-Type': 'application/json' } }),
+  );
+  const wanted = new Set([...urls, LIST_KEY()]);
+  for (const request of await cache.keys()) {
+    if (!wanted.has(request.url)) await cache.delete(request);
+  }
+}
+
+/** Takes in a new build when the list on the server differs from the kept one. */
+async function refreshShell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  const [kept, current] = await Promise.all([keptList(cache), fetchList()]);
+  if (kept?.version !== current.version) await keepShell(current);
+}
+
+async function page(request: Request, event: FetchEvent): Promise<Response> {
+  try {
+    const response = await fetch(request);
+    event.waitUntil(refreshShell().catch(() => {}));
+    return response;
+  } catch (error) {
+    const kept = await caches.match(new URL('index.html', base()).href, { ignoreVary: true });
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function keptOrNetwork(request: Request): Promise<Response> {
+  // The server varies its answers on Origin (for the service routes); the shell is the same.
+  return (await caches.match(request, { ignoreVary: true })) ?? fetch(request);
+}
+
+scope.addEventListener('install', (event) => {
+  event.waitUntil(fetchList().then(keepShell));
+  void scope.skipWaiting();
+});
+
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(scope.clients.claim());
+});
+
+scope.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const route = shellRoute(request, base());
+  if (route === 'page') event.respondWith(page(request, event));
+  else if (route === 'kept') event.respondWith(keptOrNetwork(request));
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { isShellList, shellRoute } from './shell_routes';
+
+const SCOPE = 'https://lexavo.example/app/';
+
+describe('shellRoute', () => {
+  it.each([
+    { url: `${SCOPE}`, mode: 'navigate', route: 'page' },
+    { url: `${SCOPE}index.html`, mode: 'navigate', route: 'page' },
+    { url: `${SCOPE}?from=homescreen`, mode: 'navigate', route: 'page' },
+    // The policy page shown inside the app is a page of its own.
+    { url: `${SCOPE}ocr/ocr.html?name=Lexavo`, mode: 'navigate', route: 'network' },
+    { url: `${SCOPE}assets/index-abc.js`, mode: 'cors', route: 'kept' },
+    { url: `${SCOPE}assets/sqlite3-abc.wasm`, mode: 'same-origin', route: 'kept' },
+    { url: `${SCOPE}qv-api/cfg/get?type=2`, mode: 'cors', route: 'kept' },
+    { url: 'https://lexavo.example/other/index.html', mode: 'navigate', route: 'network' },
+    { url: 'https://service.example/qv-api/v2/ocr/do', mode: 'cors', route: 'network' },
+  ])('$mode $url → $route', ({ url, mode, route }) => {
+    expect(shellRoute({ url, method: 'GET', mode }, SCOPE)).toBe(route);
+  });
+
+  it('leaves every request but a read to the network', () => {
+    for (const method of ['POST', 'PUT', 'DELETE', 'HEAD']) {
+      expect(shellRoute({ url: `${SCOPE}`, method, mode: 'navigate' }, SCOPE)).toBe('network');
+    }
+  });
+});
+
+describe('isShellList', () => {
+  it.each([
+    [{ version: 'a1', files: ['index.html', 'assets/x.js'] }, true],
+    [{ version: 'a1', files: [] }, true],
+    [{ version: 1, files: ['index.html'] }, false],
+    [{ version: 'a1', files: 'index.html' }, false],
+    [{ version: 'a1', files: ['/etc/passwd'] }, false],
+    [{ version: 'a1', files: ['../outside.js'] }, false],
+    [{ version: 'a1', files: [''] }, false],
+    [null, false],
+  ])('%j → %s', (value, expected) => {
+    expect(isShellList(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * How the service worker treats a request. The app shell (the page, its scripts, styles,
+ * WebAssembly, workers, icons) is kept in a cache so that the app opens without a network;
+ * everything else (the recognition service, the policy page) always goes to the network.
+ */
+
+/** The list of shell files a build writes beside the service worker. */
+export interface ShellList {
+  /** Changes whenever any shell file does. */
+  version: string;
+  /** Paths relative to the app's folder, "index.html" among them. */
+  files: string[];
+}
+
+export const SHELL_LIST_FILE = 'shell.json';
+export const SHELL_CACHE = 'lexavo-shell';
+
+export type ShellRoute =
+  /** Left to the network, untouched. */
+  | 'network'
+  /** The app's page: from the network while it answers, else the kept copy. */
+  | 'page'
+  /** A kept shell file when there is one, else the network. */
+  | 'kept';
+
+export interface RequestFacts {
+  url: string;
+  method: string;
+  mode: string;
+}
+
+/** The path of a URL inside the app's folder (the scope), or undefined when outside it. */
+export function pathInScope(url: string, scope: string): string | undefined {
+  const target = new URL(url);
+  const base = new URL(scope);
+  if (target.origin !== base.origin || !target.pathname.startsWith(base.pathname)) return undefined;
+  return target.pathname.slice(base.pathname.length);
+}
+
+/**
+ * The route of a request. Only plain reads inside the app's folder are served from the cache;
+ * a page opened there is the app only at the folder itself or its index.html (the policy page
+ * shown inside the app is a page of its own and is never answered with the app).
+ */
+export function shellRoute(request: RequestFacts, scope: string): ShellRoute {
+  if (request.method !== 'GET') return 'network';
+  const path = pathInScope(request.url, scope);
+  if (path === undefined) return 'network';
+  if (request.mode === 'navigate') {
+    return path === '' || path === 'index.html' ? 'page' : 'network';
+  }
+  return 'kept';
+}
+
+/** True when a parsed value is a shell list. */
+export function isShellList(value: unknown): value is ShellList {
+  if (typeof value !== 'object' || value === null) return false;
+  const { version, files } = value as Partial<ShellList>;
+  return (
+    typeof version === 'string' &&
+    Array.isArray(files) &&
+    files.every((f) => typeof f === 'string' && f !== '' && !f.startsWith('/') && !f.includes('..'))
+  );
+}
