@@ -1,4 +1,5 @@
 /** Runs the benchmarks; each prints its own table. */
+import { runAppStartBench } from './app_start.js';
 import { runFullRunBench } from './full_run.js';
 import { runOcrBench } from './ocr/ocr_bench.js';
 import { runPictureBench } from './picture_compress.js';
@@ -8,3 +9,4 @@ await runRecordStoreBench();
 await runOcrBench();
 await runPictureBench();
 await runFullRunBench();
+await runAppStartBench();
