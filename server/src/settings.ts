@@ -48,6 +48,12 @@ export class SettingsError extends Error {}
 export const DEFAULT_APPROVED_VERSION = '1.0.900090';
 const MEGABYTE = 1024 * 1024;
 
+/** The machine's memory, or the container's limit where it sets a smaller one. */
+function usableMemory(): number {
+  const limit = process.constrainedMemory?.() ?? 0;
+  return limit > 0 ? Math.min(limit, totalmem()) : totalmem();
+}
+
 /** What one worker holds once its engine has read a few pictures. */
 const WORKER_BYTES = 350 * 1024 * 1024;
 const MOST_DEFAULT_WORKERS = 16;
@@ -56,7 +62,7 @@ const MOST_DEFAULT_WORKERS = 16;
  * One worker per core but one, as many as two fifths of the memory holds: the recognition
  * service is what this machine is for, but it should not take all of it.
  */
-export function defaultWorkers(cores = availableParallelism(), memory = totalmem()): number {
+export function defaultWorkers(cores = availableParallelism(), memory = usableMemory()): number {
   const byMemory = Math.floor((memory * 0.4) / WORKER_BYTES);
   return Math.max(1, Math.min(MOST_DEFAULT_WORKERS, cores - 1, byMemory));
 }

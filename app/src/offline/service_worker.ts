@@ -46,18 +46,21 @@ async function keptList(cache: Cache): Promise<ShellList | undefined> {
 }
 
 /**
- * Keeps every file of the list, then the list itself, then lets go of files no longer in it;
- * a file that cannot be fetched leaves the kept shell as it was.
+ * Keeps every file of the list, then the list itself, then lets go of files in neither this
+ * list nor the one before (a tab still running the build before may yet load its lazily
+ * loaded parts); a file that cannot be fetched leaves the kept shell as it was.
  */
 async function keepShell(list: ShellList): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
+  const before = await keptList(cache);
   const urls = list.files.map((file) => new URL(file, base()).href);
   await cache.addAll(urls.map((url) => new Request(url, { cache: 'no-cache' })));
   await cache.put(
     LIST_KEY(),
     new Response(JSON.stringify(list), { headers: { 'Content-Type': 'application/json' } }),
   );
-  const wanted = new Set([...urls, LIST_KEY()]);
+  const earlier = (before?.files ?? []).map((file) => new URL(file, base()).href);
+  const wanted = new Set([...urls, ...earlier, LIST_KEY()]);
   for (const request of await cache.keys()) {
     if (!wanted.has(request.url)) await cache.delete(request);
   }
@@ -70,15 +73,28 @@ async function refreshShell(): Promise<void> {
   if (kept?.version !== current.version) await keepShell(current);
 }
 
+/**
+ * How long the page waits for its server before opening from the kept shell: a server on a
+ * network the phone has left does not refuse, it just never answers.
+ */
+const PAGE_WAIT_MS = 3000;
+
 async function page(request: Request, event: FetchEvent): Promise<Response> {
+  const kept = () => caches.match(new URL('index.html', base()).href, { ignoreVary: true });
+  const waited = new AbortController();
+  const timer = setTimeout(() => waited.abort(), PAGE_WAIT_MS);
   try {
-    const response = await fetch(request);
+    const response = await fetch(request, { signal: waited.signal });
+    // A proxy's "bad gateway" is no page either.
+    if (response.status >= 500) return (await kept()) ?? response;
     event.waitUntil(refreshShell().catch(() => {}));
     return response;
   } catch (error) {
-    const kept = await caches.match(new URL('index.html', base()).href, { ignoreVary: true });
-    if (kept) return kept;
+    const shell = await kept();
+    if (shell) return shell;
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

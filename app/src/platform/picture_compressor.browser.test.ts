@@ -126,19 +126,25 @@ describe('the picture compressor in the browser', () => {
     expectColour(out.at(1820, 1340), BLUE);
   });
 
-  it('averages the pixels it scales away: stripes one pixel wide become an even grey', async () => {
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, 4000, 3000);
-    context.fillStyle = '#000000';
-    for (let x = 0; x < 4000; x += 2) context.fillRect(x, 0, 1, 3000);
-    const source = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
-    const out = await decode((await compressor.compress(source, AT_60)).jpeg);
-    // Skipping pixels would leave some of these near black or white.
-    for (let x = 100; x < 1900; x += 97) expectColour(out.at(x, 700), [128, 128, 128]);
-  });
+  it.each([
+    [4000, 3000],
+    [3999, 2999],
+  ])(
+    'averages the pixels it scales away: on %i × %i, stripes one pixel wide become an even grey',
+    async (width, height) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#000000';
+      for (let x = 0; x < width; x += 2) context.fillRect(x, 0, 1, height);
+      const source = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+      const out = await decode((await compressor.compress(source, AT_60)).jpeg);
+      // Skipping pixels would leave some of these near black or white.
+      for (let x = 100; x < out.width - 100; x += 97) expectColour(out.at(x, 700), [128, 128, 128]);
+    },
+  );
 
   it('applies the quality: a thumbnail at 2 is far smaller than the copy at 60', async () => {
     const source = await picture(4000, 3000, 'image/jpeg', { noisy: true });

@@ -87,11 +87,25 @@ function halvedTowards(
 ): ImageBitmap | OffscreenCanvas {
   let current: ImageBitmap | OffscreenCanvas = source;
   while (current.width / 2 >= width && current.height / 2 >= height) {
+    // Exactly half of an even part: with an odd side, its last row or column is left out of
+    // this step (a pixel in a picture more than twice as large as the result), so that every
+    // sample falls between two pixels.
     const half: OffscreenCanvas = new OffscreenCanvas(
-      Math.round(current.width / 2),
-      Math.round(current.height / 2),
+      Math.floor(current.width / 2),
+      Math.floor(current.height / 2),
     );
-    contextOf(half, true).drawImage(current, 0, 0, half.width, half.height);
+    const even = { width: half.width * 2, height: half.height * 2 };
+    contextOf(half, true).drawImage(
+      current,
+      0,
+      0,
+      even.width,
+      even.height,
+      0,
+      0,
+      half.width,
+      half.height,
+    );
     current = half;
   }
   return current;

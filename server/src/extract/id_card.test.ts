@@ -214,7 +214,7 @@ describe('ethnicRegion', () => {
     expect(ethnicRegion(pageOf(lines))).toBeUndefined();
   });
 
-  it('takes the label at the end of a box holding the sex as well', () => {
-    expect(ethnicRegion(pageOf([row({ y: 10 }, '性别男民族')]))).toHaveLength(4);
+  it.each(['性别男民族', '民族：'])('takes the label in a box read as "%s"', (label) => {
+    expect(ethnicRegion(pageOf([row({ y: 10 }, label)]))).toHaveLength(4);
   });
 });

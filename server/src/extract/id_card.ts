@@ -375,7 +375,7 @@ const ETHNIC_REGION_HEIGHTS = 5;
  */
 export function ethnicRegion(page: RecognizedPage): Point[] | undefined {
   for (const line of pageLines(page)) {
-    const texts = line.map((box) => box.text.replace(/\s+/g, ''));
+    const texts = line.map((box) => box.text.replace(/\s+/g, '').replace(/[:：]$/, ''));
     // The label on its own, or closing the sex's line: not the end of an address on 民族路.
     const besideSex =
       texts.some((t) => t.includes('性别')) && !texts.some((t) => t.includes('住址'));

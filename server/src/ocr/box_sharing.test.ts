@@ -4,11 +4,13 @@ import {
   type BoxHelpers,
   type BoxResult,
   type HelpRequest,
+  ReadingGivenUp,
   readClaimed,
   readShared,
 } from './box_sharing.js';
 
 const image = { width: 4, height: 2, channels: 3, data: new Uint8Array(24).fill(7) };
+const never = new Promise<void>(() => {});
 
 function boxOf(width: number): Box {
   return { x: 0, y: 0, width, height: 10 };
@@ -29,6 +31,7 @@ function helpersAt(delays: readonly number[], log: string[]): BoxHelpers & { see
   const seen: HelpRequest[] = [];
   return {
     seen,
+    givenUp: never,
     request(help, onReadings) {
       seen.push(help);
       delays.forEach((delay, i) => {
@@ -61,7 +64,7 @@ describe('readShared', () => {
   it('does not wait for a helper that has not started, which then finds nothing to read', async () => {
     const log: string[] = [];
     const lent: HelpRequest[] = [];
-    const late: BoxHelpers = { request: (help) => lent.push(help) };
+    const late: BoxHelpers = { givenUp: never, request: (help) => lent.push(help) };
     const results = await readShared(image, [10, 20, 30].map(boxOf), readerFor('owner', log), late);
     expect(results.map((r) => r?.text)).toEqual(['10', '20', '30']);
     const help = lent[0];
@@ -72,13 +75,32 @@ describe('readShared', () => {
 
   it('reads alone when nobody helps, and a box that fails to read has no reading', async () => {
     const log: string[] = [];
-    const none: BoxHelpers = { request() {} };
+    const none: BoxHelpers = { givenUp: never, request() {} };
     const results = await readShared(image, [10, 13, 20].map(boxOf), readerFor('owner', log), none);
     expect(results.map((r) => r?.text ?? null)).toEqual(['10', null, '20']);
   });
 
+  it('stops waiting for boxes nobody will read once the reading is given up', async () => {
+    let giveUp: () => void = () => {};
+    const givenUp = new Promise<void>((resolve) => {
+      giveUp = resolve;
+    });
+    // The pool gives up while the owner reads its first box: it stops the claims and says so.
+    const stopping: BoxHelpers = {
+      givenUp,
+      request(help) {
+        setTimeout(() => {
+          Atomics.store(new Int32Array(help.claims), 0, help.boxes.length);
+          giveUp();
+        }, 0);
+      },
+    };
+    const reading = readShared(image, [10, 20, 30].map(boxOf), readerFor('owner', []), stopping);
+    await expect(reading).rejects.toBeInstanceOf(ReadingGivenUp);
+  });
+
   it('reads no boxes at once', async () => {
-    const none: BoxHelpers = { request() {} };
+    const none: BoxHelpers = { givenUp: never, request() {} };
     expect(await readShared(image, [], readerFor('owner', []), none)).toEqual([]);
   });
 });

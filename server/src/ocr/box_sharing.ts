@@ -43,6 +43,13 @@ export interface BoxReading {
 /** How an owner asks for help; readings arrive as each helper finishes. */
 export interface BoxHelpers {
   request(help: HelpRequest, onReadings: (readings: BoxReading[]) => void): void;
+  /** Settles once the request is given up: boxes nobody claimed will never be read. */
+  readonly givenUp: Promise<void>;
+}
+
+/** The reading was given up (its request timed out); what was read is dropped. */
+export class ReadingGivenUp extends Error {
+  override readonly name = 'ReadingGivenUp';
 }
 
 /** Reads boxes claimed from the counter until every box is claimed. */
@@ -106,7 +113,8 @@ export async function readShared(
   };
   helpers.request(help, take);
   take(await readClaimed(help, read));
-  await arrived;
+  await Promise.race([arrived, helpers.givenUp]);
+  if (missing > 0) throw new ReadingGivenUp('The reading was given up');
   return results;
 }
 

@@ -14,6 +14,7 @@ import {
   type BoxReading,
   type BoxResult,
   type HelpRequest,
+  ReadingGivenUp,
   readClaimed,
   readShared,
 } from './box_sharing.js';
@@ -39,10 +40,18 @@ export interface EngineReading {
   detected: DetectedBox[];
 }
 
+/** What one request's reading may use and must heed. */
+export interface ReadingTask {
+  /** Idle workers to lend the picture's boxes to. */
+  helpers?: BoxHelpers;
+  /** True once the request is given up: the reading stops at the next box. */
+  givenUp?: () => boolean;
+}
+
 /** The PaddleOCR engine: reads pictures, and can share one picture's boxes with helpers. */
 export interface PaddleEngine extends TextEngine {
-  /** The same engine, lending each picture's boxes to the given helpers. */
-  sharing(helpers: BoxHelpers): TextEngine;
+  /** The same engine for one request: lending its boxes, stopping when it is given up. */
+  forTask(task: ReadingTask): TextEngine;
   /** Reads boxes of another worker's picture, as a helper. */
   help(request: HelpRequest): Promise<BoxReading[]>;
 }
@@ -192,61 +201,71 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: ort as never });
 
-  const readAll = async (image: Image, boxes: Box[], helpers: BoxHelpers | undefined) => {
-    if (helpers && boxes.length > 1) {
-      return readShared(image, boxes, (box) => readBox(image, box), helpers);
-    }
-    const results: (BoxResult | null)[] = [];
-    for (const box of boxes) results.push(await readBox(image, box));
-    return results;
+  const engineWith = ({ helpers, givenUp = () => false }: ReadingTask): PaddleEngine => {
+    const heed = () => {
+      if (givenUp()) throw new ReadingGivenUp('The reading was given up');
+    };
+    const readAll = async (image: Image, boxes: Box[]) => {
+      if (helpers && boxes.length > 1) {
+        return readShared(image, boxes, (box) => readBox(image, box), helpers);
+      }
+      const results: (BoxResult | null)[] = [];
+      for (const box of boxes) {
+        heed();
+        results.push(await readBox(image, box));
+      }
+      return results;
+    };
+    return {
+      forTask: (task) => engineWith(task),
+      help(request) {
+        const { width, height, channels, data } = request.picture;
+        const image = new Image(width, height, channels, new Uint8Array(data));
+        return readClaimed(request, (box) => readBox(image, box));
+      },
+
+      async read(picture) {
+        heed();
+        const image = normalizeInputToRgb(picture);
+        const boxes = await detector.run(image);
+        heed();
+        const results = (await readAll(image, boxes)).filter((r) => r !== null);
+        const { lines } = grouping.processRecognition(results);
+        const detected = boxes.map((box) => ({ width: box.width, height: box.height }));
+        const page: RecognizedPage = {
+          width: picture.width,
+          height: picture.height,
+          lines: lines.map((line) => line.map(toTextBox)),
+        };
+        return { page, detected };
+      },
+
+      async readRegion(picture, corners) {
+        heed();
+        const clip = (value: number, size: number) => Math.min(Math.max(value, 0), size - 1);
+        const points = corners.map((p) => ({
+          x: clip(p.x, picture.width),
+          y: clip(p.y, picture.height),
+        }));
+        const [a, b, c, d] = points;
+        if (!a || !b || !c || !d) return undefined;
+        const xs = points.map((p) => p.x);
+        const ys = points.map((p) => p.y);
+        const x = Math.min(...xs);
+        const y = Math.min(...ys);
+        const box: Box = {
+          x,
+          y,
+          width: Math.max(...xs) - x,
+          height: Math.max(...ys) - y,
+          points: [a, b, c, d],
+        };
+        if (box.width < 2 || box.height < 2) return undefined;
+        const result = await readBox(normalizeInputToRgb(picture), box);
+        if (!result || result.confidence < KEPT_CONFIDENCE || !result.text.trim()) return undefined;
+        return toTextBox(result);
+      },
+    };
   };
-
-  const engineWith = (helpers: BoxHelpers | undefined): PaddleEngine => ({
-    sharing: (others) => engineWith(others),
-    help(request) {
-      const { width, height, channels, data } = request.picture;
-      const image = new Image(width, height, channels, new Uint8Array(data));
-      return readClaimed(request, (box) => readBox(image, box));
-    },
-
-    async read(picture) {
-      const image = normalizeInputToRgb(picture);
-      const boxes = await detector.run(image);
-      const results = (await readAll(image, boxes, helpers)).filter((r) => r !== null);
-      const { lines } = grouping.processRecognition(results);
-      const detected = boxes.map((box) => ({ width: box.width, height: box.height }));
-      const page: RecognizedPage = {
-        width: picture.width,
-        height: picture.height,
-        lines: lines.map((line) => line.map(toTextBox)),
-      };
-      return { page, detected };
-    },
-
-    async readRegion(picture, corners) {
-      const clip = (value: number, size: number) => Math.min(Math.max(value, 0), size - 1);
-      const points = corners.map((p) => ({
-        x: clip(p.x, picture.width),
-        y: clip(p.y, picture.height),
-      }));
-      const [a, b, c, d] = points;
-      if (!a || !b || !c || !d) return undefined;
-      const xs = points.map((p) => p.x);
-      const ys = points.map((p) => p.y);
-      const x = Math.min(...xs);
-      const y = Math.min(...ys);
-      const box: Box = {
-        x,
-        y,
-        width: Math.max(...xs) - x,
-        height: Math.max(...ys) - y,
-        points: [a, b, c, d],
-      };
-      if (box.width < 2 || box.height < 2) return undefined;
-      const result = await readBox(normalizeInputToRgb(picture), box);
-      if (!result || result.confidence < KEPT_CONFIDENCE || !result.text.trim()) return undefined;
-      return toTextBox(result);
-    },
-  });
-  return engineWith(undefined);
+  return engineWith({});
 }

@@ -5,7 +5,12 @@
 import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
-import type { BoxHelpers, BoxReading, HelpRequest } from './box_sharing.js';
+import {
+  type BoxHelpers,
+  type BoxReading,
+  type HelpRequest,
+  ReadingGivenUp,
+} from './box_sharing.js';
 import { createPaddleEngine } from './engine.js';
 import type { OcrType, RecognitionData } from './ocr_types.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
@@ -23,6 +28,8 @@ export interface WorkerTask {
   auto: string;
   /** Where to ask for other workers' help with the picture's boxes (see box_sharing). */
   helpPort?: MessagePort;
+  /** One 32-bit integer, set to 1 when the request is given up (it timed out). */
+  givenUp: SharedArrayBuffer;
 }
 
 /** Answered as soon as the worker's engine is loaded. */
@@ -52,12 +59,28 @@ export interface HelpGiven {
   readings: BoxReading[];
 }
 
-/** Helpers reached through the task's port; each request tagged so readings find their way. */
+/** From the pool to a worker: the request was given up. */
+export interface GivenUp {
+  givenUp: true;
+}
+
+/**
+ * Helpers reached through the task's port; each request tagged so readings find their way.
+ * A "given up" message wakes an owner waiting for boxes that will now never be read.
+ */
 function portHelpers(port: MessagePort): BoxHelpers {
   const waiting = new Map<number, (readings: BoxReading[]) => void>();
   let next = 0;
-  port.on('message', (message: HelpGiven) => waiting.get(message.id)?.(message.readings));
+  let giveUp: () => void = () => {};
+  const givenUp = new Promise<void>((resolve) => {
+    giveUp = resolve;
+  });
+  port.on('message', (message: HelpGiven | GivenUp) => {
+    if ('givenUp' in message) giveUp();
+    else waiting.get(message.id)?.(message.readings);
+  });
   return {
+    givenUp,
     request(help, onReadings) {
       const id = next++;
       waiting.set(id, onReadings);
@@ -81,13 +104,19 @@ export default async function recognize(
 ): Promise<WorkerResult> {
   if ('warmUp' in task) return { ok: true, data: null };
   if ('help' in task) return { ok: true, readings: await engine.help(task.help) };
-  const reader = task.helpPort ? engine.sharing(portHelpers(task.helpPort)) : engine;
+  const flag = new Int32Array(task.givenUp);
+  const reader = engine.forTask({
+    ...(task.helpPort ? { helpers: portHelpers(task.helpPort) } : {}),
+    givenUp: () => Atomics.load(flag, 0) === 1,
+  });
   try {
     const picture = await decodeUpright(decodeBase64(task.img), options);
     const reading = await readPage(reader, picture, { tryUpsideDown: task.auto === 'auto' });
     return { ok: true, data: await readData(reader, reading.picture, reading.page, task.type) };
   } catch (error) {
     if (error instanceof PictureError) return { ok: false, code: error.code, msg: error.message };
+    // Nobody waits for this answer any more.
+    if (error instanceof ReadingGivenUp) return { ok: false, code: 0, msg: error.message };
     throw error;
   } finally {
     task.helpPort?.close();

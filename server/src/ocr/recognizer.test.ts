@@ -3,6 +3,7 @@
  * pictures read at the same time each get their own text.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReplyCode } from '../service_reply.js';
 import { readSettings } from '../settings.js';
 import { renderTextPicture } from '../testing/render_picture.js';
 import { createRecognizer, type Recognizer } from './recognizer.js';
@@ -47,6 +48,37 @@ describe('recognizer pool', () => {
     expect(await readText(PAGES[0] ?? [])).toEqual(PAGES[0]);
     expect(recognizer.helpTasks).toBeGreaterThan(before);
   });
+
+  it('answers a time-out, then reads the next picture as if nothing had happened', async () => {
+    const hurried = await createRecognizer({
+      ...readSettings({}),
+      ocrWorkers: 3,
+      ocrThreadsPerWorker: 1,
+      ocrDetectionThreads: 1,
+      requestTimeoutMs: 300,
+    });
+    try {
+      await hurried.warmUp();
+      // A long screenshot takes seconds: its helpers are stopped when it times out.
+      const lines = Array.from({ length: 60 }, (_, i) => `第${i + 1}行 Lexavo line ${i + 1}`);
+      const long = await renderTextPicture({ lines, width: 1080 });
+      const late = await hurried.recognize({
+        img: long.toString('base64'),
+        type: 'common',
+        auto: '',
+      });
+      expect(late.code).toBe(ReplyCode.timeout);
+      const bytes = await renderTextPicture({ lines: ['春天来了'] });
+      const next = await hurried.recognize({
+        img: bytes.toString('base64'),
+        type: 'common',
+        auto: '',
+      });
+      expect(next).toMatchObject({ code: 0, data: '春天来了' });
+    } finally {
+      await hurried.close();
+    }
+  }, 60_000);
 
   it('gives each of several pictures read at once its own text', async () => {
     const readings = await Promise.all([...PAGES, ...PAGES].map((page) => readText(page)));

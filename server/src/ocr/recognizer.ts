@@ -5,6 +5,7 @@ import { failure, ok, ReplyCode, type ServiceReply } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
 import { isOcrType, type RecognitionData } from './ocr_types.js';
 import type {
+  GivenUp,
   HelpGiven,
   HelpTask,
   HelpWanted,
@@ -60,10 +61,6 @@ function workerScript(): { filename: string; script: string | null } {
   return { filename: fileURLToPath(new URL('./ocr_worker.js', import.meta.url)), script: null };
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError');
-}
-
 const BUSY = '识别服务繁忙，请稍后重试';
 
 /**
@@ -97,6 +94,9 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
   const capacity = settings.ocrWorkers + settings.ocrQueueLimit;
   // Help tasks running: workers reading another request's boxes.
   let helping = 0;
+  // Requests whose worker is still reading, answered or not, each with how to give it up.
+  const reading = new Map<Promise<unknown>, () => void>();
+  const helpRuns = new Set<Promise<unknown>>();
   let helpTasks = 0;
 
   /**
@@ -110,7 +110,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
     for (let i = 0; i < helpers; i++) {
       helping += 1;
       helpTasks += 1;
-      pool
+      const run = pool
         .run({ help })
         .then((result) => {
           const given: HelpGiven = { id, readings: 'readings' in result ? result.readings : [] };
@@ -120,7 +120,9 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         .catch(() => {})
         .finally(() => {
           helping -= 1;
+          helpRuns.delete(run);
         });
+      helpRuns.add(run);
     }
   };
 
@@ -151,34 +153,72 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         return failure(ReplyCode.badRequest, '缺少图片数据');
       }
       if (admitted >= capacity) return failure(ReplyCode.busy, BUSY);
-      const channel = new MessageChannel();
-      channel.port1.on('message', (wanted: HelpWanted) => lendBoxes(channel.port1, wanted));
+      // With one worker there is nobody to help; the picture is not shared at all.
+      const channel = settings.ocrWorkers > 1 ? new MessageChannel() : undefined;
+      const lent: HelpWanted['help'][] = [];
+      channel?.port1.on('message', (wanted: HelpWanted) => {
+        lent.push(wanted.help);
+        lendBoxes(channel.port1, wanted);
+      });
       const task: WorkerTask = {
         img: request.img,
         type: request.type,
         auto: request.auto,
-        helpPort: channel.port2,
+        givenUp: new SharedArrayBuffer(4),
+        ...(channel ? { helpPort: channel.port2 } : {}),
+      };
+      /**
+       * A request past its time-out is given up rather than its worker stopped (stopping a
+       * thread inside an inference brings the whole process down): the worker stops at its
+       * next box, its helpers after the box in hand, and one still queued finds nothing.
+       */
+      const giveUp = () => {
+        Atomics.store(new Int32Array(task.givenUp), 0, 1);
+        for (const help of lent) Atomics.store(new Int32Array(help.claims), 0, help.boxes.length);
+        const message: GivenUp = { givenUp: true };
+        channel?.port1.postMessage(message);
       };
       admitted += 1;
-      try {
-        const result = await pool.run(task, {
-          signal: AbortSignal.timeout(settings.requestTimeoutMs),
-          transferList: [channel.port2],
+      const running = pool
+        .run(task, channel ? { transferList: [channel.port2] } : {})
+        .finally(() => {
+          // The worker is free only now, even for a request answered earlier.
+          admitted -= 1;
+          channel?.port1.removeAllListeners('message');
+          channel?.port1.close();
         });
+      reading.set(running, giveUp);
+      void running.then(
+        () => reading.delete(running),
+        () => reading.delete(running),
+      );
+      let timer: NodeJS.Timeout | undefined;
+      const timedOut = new Promise<'timed out'>((resolve) => {
+        timer = setTimeout(() => resolve('timed out'), settings.requestTimeoutMs);
+      });
+      try {
+        const result = await Promise.race([running, timedOut]);
+        if (result === 'timed out') {
+          giveUp();
+          // Its answer, whenever it comes, goes nowhere.
+          running.catch(() => {});
+          return failure(ReplyCode.timeout, '识别超时，请稍后重试');
+        }
         ready = true;
         if (!result.ok) return failure(result.code as ReplyCode, result.msg);
         return !('data' in result) || result.data === null
           ? failure(ReplyCode.internal, '服务器内部错误')
           : ok(result.data);
-      } catch (error) {
-        if (isAbort(error)) return failure(ReplyCode.timeout, '识别超时，请稍后重试');
+      } catch {
         return failure(ReplyCode.recognitionFailed, '识别失败，请重试');
       } finally {
-        admitted -= 1;
-        channel.port1.close();
+        clearTimeout(timer);
       }
     },
+    /** Gives up every reading and waits for the workers to stop before ending them. */
     async close() {
+      for (const giveUp of reading.values()) giveUp();
+      await Promise.allSettled([...reading.keys(), ...helpRuns]);
       await pool.destroy();
     },
   };
