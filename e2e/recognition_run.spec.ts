@@ -2,11 +2,12 @@
  * A recognition run end to end, against the real recognition server: pictures with known
  * text picked through the browser file chooser, the loading dialog with its progress line, the
  * general result screen (count, editor, thumbnail strip, the unsaved-text prompt, merge,
- * comparison, save, back key), a picture without text, and a service that cannot be reached.
+ * comparison, save, back key), a picture without text, a service that cannot be reached, and an
+ * identity card read into its field rows.
  */
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import { renderIdCardFront, renderTextPicture } from '../server/src/testing/render_picture.js';
 
 const RECOGNITION = '**/qv-api/v2/ocr/do**';
 
@@ -381,4 +382,71 @@ test('saving: the edited title and text are stored with "保存成功"; an empty
   await expect(ui.screen).toHaveCount(0);
   await expect(ui.compare).toHaveCount(0);
   await expect(ui.home).toBeVisible();
+});
+
+test('an identity card: six field rows as read, edits copied and saved, back past the comparison', async ({
+  page,
+}) => {
+  await openAgreed(page);
+  const card = {
+    name: '张三',
+    sex: '男',
+    mz: '汉',
+    birth: '1990年5月20日',
+    address: '北京市海淀区中关村大街1号',
+    number: '11010819900520123X',
+  };
+  const picture: PickedFile = {
+    name: 'id_card.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await renderIdCardFront(card, { format: 'jpeg' }),
+  };
+  const answered = page.waitForResponse(RECOGNITION);
+  await pick(page, '身份证', [picture]);
+  const request = (await answered).request().postDataJSON() as { type?: string };
+  expect(request.type).toBe('idCard');
+
+  const screen = page.getByTestId('fields-result');
+  const editors = screen.getByTestId('field-editor');
+  await expect(screen).toBeVisible();
+  await expect(page.getByTestId('loading-dialog')).toHaveCount(0);
+  await expect(screen.getByTestId('field-label')).toHaveText([
+    '姓名',
+    '性别',
+    '民族',
+    '出生',
+    '住址',
+    '公民身份号码',
+  ]);
+  const read = [card.name, card.sex, card.mz, card.birth, card.address, card.number];
+  await expect(editors).toHaveCount(6);
+  for (const [at, value] of read.entries()) await expect(editors.nth(at)).toHaveValue(value);
+  await expect(page.getByTestId('result-title')).toHaveValue(/^默认标题\d{6}$/);
+  await expect(page.getByTestId('result-count')).toHaveCount(0);
+  await expect(page.getByTestId('result-footer').getByRole('button')).toHaveText([
+    '导出',
+    '复制',
+    '比对',
+  ]);
+  await screenshot(page, 'run_id_card');
+
+  // An edited row copies as edited; an emptied one refuses.
+  await editors.nth(4).fill('北京市海淀区中关村大街1号院');
+  await screen.getByTestId('field-copy').nth(4).tap();
+  await expect.poll(() => toastsSeen(page)).toContain('复制成功');
+  await editors.nth(1).fill('');
+  await screen.getByTestId('field-copy').nth(1).tap();
+  await expect.poll(() => toastsSeen(page)).toContain('复制失败：内容为空');
+
+  await page.getByTestId('result-save').tap();
+  await expect.poll(() => toastsSeen(page)).toContain('保存成功');
+  await expect(editors.nth(4)).toHaveValue('北京市海淀区中关村大街1号院');
+
+  // With the comparison open, one back press closes it and leaves the screen.
+  await page.getByTestId('footer-opt-3').tap();
+  await expect(page.getByTestId('compare-panel')).toBeVisible();
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByTestId('compare-panel')).toHaveCount(0);
+  await expect(page.getByTestId('index-page')).toBeVisible();
 });

@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { route } from '../../platform/navigation';
 import { Screen } from '../../screen/screen';
 import type { MemoryClipboard } from '../../testing/fake_clipboard';
+import { MemoryRecordStore, pictureItem } from '../../testing/memory_record_store';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import {
-  decodeContent,
-  decodeTitle,
   encodeContent,
   encodeTitle,
   type ImageItem,
@@ -18,7 +17,7 @@ import { OcrResultMergePage, type OcrResultMergePageProps } from './OcrResultMer
 import { EDITOR_REMAKE_MS, OcrResultPage } from './OcrResultPage';
 import { PANEL_DELAY_MS } from './ocr_result_screen';
 import { openResultPage } from './open_result_page';
-import { countWords, type ResultRecordStore } from './result_parts';
+import { countWords } from './result_parts';
 
 class Home extends Screen<object> {
   constructor() {
@@ -26,50 +25,7 @@ class Home extends Screen<object> {
   }
 }
 
-/** A record store in memory holding rows in their stored (encoded) form. */
-class MemoryStore implements ResultRecordStore {
-  readonly rows = new Map<string, OcrRecord>();
-  readonly updates: Array<[string, string, string, string]> = [];
-  reads = 0;
-  failUpdates = false;
-  failReads = false;
-
-  async getOcrFlowById(id: string): Promise<readonly OcrRecord[]> {
-    this.reads += 1;
-    if (this.failReads) throw new Error('database gone');
-    const row = this.rows.get(id);
-    return row ? [row] : [];
-  }
-
-  async updateOcrFlow(id: string, title: string, content: string, at: string): Promise<void> {
-    if (this.failUpdates) throw new Error('disk full');
-    this.updates.push([id, title, content, at]);
-    const row = this.rows.get(id);
-    if (row) this.rows.set(id, { ...row, title, content, updated_at: at });
-  }
-
-  /** The stored record's title and picture texts, decoded. */
-  decoded(id: string): { title: string; words: unknown[]; updated_at: string } {
-    const row = this.rows.get(id);
-    if (!row) throw new Error(`no row ${id}`);
-    return {
-      title: decodeTitle(row.title),
-      words: decodeContent(row.content).map((item) => item.words),
-      updated_at: row.updated_at,
-    };
-  }
-}
-
 const CREATED = '2024-01-31 09:30:15';
-
-function item(n: number, words: ImageItem['words']): ImageItem {
-  return {
-    id: `p${n}`,
-    imagePath: `/picked/r/${n}.jpg`,
-    thumbnailPath: `/picked/r/${n}_t.jpg`,
-    words,
-  };
-}
 
 function storedRow(id: string, title: string, items: ImageItem[]): OcrRecord {
   return {
@@ -83,14 +39,14 @@ function storedRow(id: string, title: string, items: ImageItem[]): OcrRecord {
 }
 
 let t: TestPlatform;
-let store: MemoryStore;
+let store: MemoryRecordStore;
 let toasts: MockInstance<(text: string) => void>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2024, 5, 1, 14, 5, 9));
   t = installTestPlatform(route(new Home(), () => null));
-  store = new MemoryStore();
+  store = new MemoryRecordStore();
   toasts = vi.spyOn(t.dialogs, 'toast');
 });
 
@@ -118,7 +74,7 @@ async function open(texts: string[], title = '默认标题093015'): Promise<Open
     storedRow(
       'r1',
       title,
-      texts.map((words, n) => item(n, words)),
+      texts.map((words, n) => pictureItem(n, words)),
     ),
   );
   const screen = new OcrResultPage('r1', store);
@@ -147,7 +103,10 @@ function dialogElement<P>(): ReactElement<P> {
 
 describe('loading', () => {
   it('reads the record only after the first frame and shows its first picture', async () => {
-    store.rows.set('r1', storedRow('r1', '我的标题', [item(0, '第一张\n文字'), item(1, 'B')]));
+    store.rows.set(
+      'r1',
+      storedRow('r1', '我的标题', [pictureItem(0, '第一张\n文字'), pictureItem(1, 'B')]),
+    );
     const screen = new OcrResultPage('r1', store);
     await vi.advanceTimersByTimeAsync(0);
     expect(store.reads).toBe(0);
@@ -178,22 +137,22 @@ describe('loading', () => {
     { name: 'no such record', row: () => null, toast: ['历史记录已损坏'] },
     {
       name: 'a title that is not base64',
-      row: () => ({ ...storedRow('r1', 't', [item(0, 'a')]), title: '不是base64' }),
+      row: () => ({ ...storedRow('r1', 't', [pictureItem(0, 'a')]), title: '不是base64' }),
       toast: [],
     },
     {
       name: 'a title that is not UTF-8',
-      row: () => ({ ...storedRow('r1', 't', [item(0, 'a')]), title: btoa('\xff\xfe') }),
+      row: () => ({ ...storedRow('r1', 't', [pictureItem(0, 'a')]), title: btoa('\xff\xfe') }),
       toast: [],
     },
     {
       name: 'content that is not JSON',
-      row: () => ({ ...storedRow('r1', 't', [item(0, 'a')]), content: btoa('[{') }),
+      row: () => ({ ...storedRow('r1', 't', [pictureItem(0, 'a')]), content: btoa('[{') }),
       toast: [],
     },
     {
       name: 'words that are not text',
-      row: () => storedRow('r1', 't', [item(0, { name: '张三' } as unknown as string)]),
+      row: () => storedRow('r1', 't', [pictureItem(0, { name: '张三' } as unknown as string)]),
       toast: [],
     },
     { name: 'an empty picture list', row: () => storedRow('r1', 't', []), toast: [] },
@@ -258,7 +217,9 @@ describe('saving', () => {
     const [id, title, content, at] = store.updates[0] ?? [];
     expect(id).toBe('r1');
     expect(title).toBe(encodeTitle('新标题'));
-    expect(content).toBe(encodeContent([item(0, 'A'), item(1, 'B 改'), item(2, 'C')]));
+    expect(content).toBe(
+      encodeContent([pictureItem(0, 'A'), pictureItem(1, 'B 改'), pictureItem(2, 'C')]),
+    );
     expect(at).toBe('2024-06-01 14:05:09');
     expect(toastTexts()).toEqual(['保存成功']);
     expect(screen.state.record.updated_at).toBe('2024-06-01 14:05:09');
@@ -275,7 +236,7 @@ describe('saving', () => {
       screen.editContent('A2');
       expect(await screen.save()).toBe(stored);
       expect(toastTexts()).toEqual([toast]);
-      expect(store.decoded('r1')).toEqual(
+      expect(store.decodedWords('r1')).toEqual(
         stored
           ? { title, words: ['A2'], updated_at: '2024-06-01 14:05:09' }
           : { title: '默认标题093015', words: ['A'], updated_at: CREATED },
@@ -422,14 +383,14 @@ describe('picture switch', () => {
       await vi.advanceTimersByTimeAsync(EDITOR_REMAKE_MS);
 
       expect(toastTexts()).toEqual(expected);
-      expect(store.decoded('r1').words).toEqual(stored);
+      expect(store.decodedWords('r1').words).toEqual(stored);
       if (!switched) {
         expect(screen.state).toMatchObject({ currentIndex: 0, editorText: 'A 改', words: 'A 改' });
         return;
       }
       expect(screen.state).toMatchObject({ currentIndex: 1, editorText: 'B', words: 'B' });
       if (answer === 'ok' && title !== '') {
-        expect(store.decoded('r1').updated_at).toBe('2024-06-01 14:05:09');
+        expect(store.decodedWords('r1').updated_at).toBe('2024-06-01 14:05:09');
       }
       // Back to the first picture: what it shows is what the working record holds for it.
       screen.rollBack('selectImg', 0);

@@ -10,7 +10,7 @@ import { resultRouteFor } from './result_routes';
 // The general text screen is a stand-in here: only which screen is chosen is under test.
 vi.mock('./OcrResultPage', () => ({
   OcrResultPage: class {
-    constructor(readonly id: string) {}
+    constructor(readonly recordId: string) {}
   },
 }));
 vi.mock('./OcrResultPageView', () => ({ OcrResultPageView: () => null }));
@@ -32,6 +32,6 @@ describe('resultRouteFor', () => {
     const next = resultRouteFor(mode, 'a1b2');
     expect(next.screen).toBeInstanceOf(screen);
     expect(next.view).toBe(view);
-    expect((next.screen as unknown as { id: string }).id).toBe('a1b2');
+    expect((next.screen as unknown as { recordId: string }).recordId).toBe('a1b2');
   });
 });

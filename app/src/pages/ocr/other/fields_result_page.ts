@@ -1,91 +1,193 @@
-import { platform } from '../../../platform';
-import { Screen } from '../../../screen/screen';
-import { getOcrFlowById } from '../../../utils/db/my_ocr_flows';
-import { decodeContent, decodeTitle, type OcrRecord } from '../../../utils/db/record_codec';
+/**
+ * The result screens that show a picture's words as a list of editable rows, each with its own
+ * copy button: the identity-card and bank-card screens (one labelled row per card field) and
+ * the number screen (one row per recognised number). They always work on the record's first
+ * picture, show no character count, no thumbnail strip and no "合并".
+ */
+import type { ImageWords } from '../../../utils/db/record_codec';
+import { initialResultState, OcrResultScreen, type ResultState } from '../ocr_result_screen';
+import { copyTextOf, type ResultRecordStore } from '../result_parts';
 
-/** One line of a result: its label (may be empty) and the recognised value. */
+/** A row's field editor: the text it holds now (as loaded, then as edited). */
+export interface FieldEditor {
+  readonly text: string;
+}
+
+/** One row of the list: its label (empty on the number screen) and its editor. */
+export interface FieldRow {
+  readonly label: string;
+  readonly editor: FieldEditor;
+}
+
+export interface FieldsResultState extends ResultState {
+  /** The rows, built once after loading; empty before, and when the words give none. */
+  fields: readonly FieldRow[];
+}
+
+/** A value to show in a row, with its label. */
 export interface ResultField {
   label: string;
   value: string;
 }
 
-export interface FieldsResultState {
-  /** The record's title; empty until the record is read. */
-  title: string;
-  /** What was recognised on the record's first picture; empty until the record is read. */
-  fields: readonly ResultField[];
-}
-
-/** Where the screen reads its record. */
-export interface RecordReader {
-  getOcrFlowById(id: string): Promise<readonly OcrRecord[]>;
-}
-
-export const RECORD_DAMAGED_TEXT = '历史记录已损坏';
-
-/** The status bar over a result screen's near-white top bar. */
-const RESULT_STATUS_BAR = { color: 0xfffdfdfd, icons: 'dark' } as const;
-
 /**
- * A result screen that shows a record's recognised fields as plain text: it reads the record
- * by id after its first frame and lists the fields of the first picture. A missing record
- * gives the toast "历史记录已损坏"; a record that does not decode, or whose words have another
- * shape than the screen expects, leaves the screen empty.
+ * A result screen of editable rows on the record's first picture. Subclasses say which words
+ * they take, which rows those give, how the rows make the text that copy and export take, and
+ * what a save writes back.
  */
-export abstract class FieldsResultPage extends Screen<FieldsResultState> {
-  constructor(
-    readonly id: string,
-    private readonly store: RecordReader = { getOcrFlowById },
-  ) {
-    super({ title: '', fields: [] });
+export abstract class FieldsResultPage<W> extends OcrResultScreen<FieldsResultState, W> {
+  protected constructor(id: string, store: ResultRecordStore) {
+    super(id, { ...initialResultState(), fields: [] }, store);
   }
 
-  /** The lines for the picture's words, or null when the words are not of this screen's shape. */
-  protected abstract fieldsOf(words: unknown): ResultField[] | null;
+  /** The labels and values of the rows for the words; empty for no rows. */
+  protected abstract fieldsFor(words: W): readonly ResultField[];
 
-  protected override didMount(): void {
-    platform().statusBar.setStyle({ ...RESULT_STATUS_BAR });
-    void this.load();
+  /** The whole text of the rows as their editors hold them now. */
+  abstract _getAllWord(): string;
+
+  override rollBack(event: string, value?: unknown): void {
+    // Without a record there is nothing to save, copy, share or compare.
+    if (!this.state.loaded && (event === 'saveData' || event === 'footerOpt')) return;
+    super.rollBack(event, value);
   }
 
-  /** Reads the record and shows it. */
-  async load(): Promise<void> {
-    let rows: readonly OcrRecord[];
-    try {
-      rows = await this.store.getOcrFlowById(this.id);
-    } catch {
-      return;
-    }
-    const record = rows[0];
-    if (!record) {
-      platform().dialogs.toast(RECORD_DAMAGED_TEXT);
-      return;
-    }
-    let title: string;
-    let words: unknown;
-    try {
-      title = decodeTitle(record.title);
-      words = decodeContent(record.content)[0]?.words;
-    } catch {
-      return;
-    }
-    const fields = this.fieldsOf(words);
-    if (fields) this.setState({ title, fields });
+  /** The texts of the editors, in row order. */
+  get texts(): string[] {
+    return this.state.fields.map((row) => row.editor.text);
+  }
+
+  /** Reads the record and builds the rows (after the first frame). */
+  _init(): Promise<void> {
+    return this.load();
+  }
+
+  /** The rows for the loaded words, built once. */
+  _initView(words: W): FieldRow[] {
+    return this.fieldsFor(words).map(({ label, value }) => this._getItemView(label, value));
+  }
+
+  /** One row: the label and an editor starting from the value. */
+  _getItemView(label: string, value: string): FieldRow {
+    return { label, editor: this._getEditFile(value) };
+  }
+
+  /** A field editor holding the text. */
+  _getEditFile(text: string): FieldEditor {
+    return { text };
+  }
+
+  /** The editor of row `index` now holds `text`. */
+  editField(index: number, text: string): void {
+    const row = this.state.fields[index];
+    if (!row || row.editor.text === text) return;
+    const fields = [...this.state.fields];
+    fields[index] = { ...row, editor: { text } };
+    this.setState({ fields });
+  }
+
+  /** A row's "复制": its editor's current text, refused when empty. */
+  _copyItem(index: number): void {
+    const row = this.state.fields[index];
+    if (row) copyTextOf(row.editor.text);
+  }
+
+  /** "复制" of the operation bar: the whole text. */
+  _copy(): void {
+    this.copyText();
+  }
+
+  /** "导出": the whole text through the share sheet. */
+  _export(): void {
+    this.exportText();
+  }
+
+  /** The header's "保存": the title and the first picture's rows. */
+  _saveToDb(): Promise<boolean> {
+    return this.save();
+  }
+
+  /** "比对": the comparison panel for the first picture. */
+  _showCompare(): void {
+    this.openComparison();
+  }
+
+  _closeCompareImg(): void {
+    this.closeComparison();
+  }
+
+  /** The back key or the header's back arrow: closes the comparison and leaves. */
+  _onWillPop(): void {
+    this.back();
+  }
+
+  protected override contentFor(words: W): Partial<FieldsResultState> {
+    return { fields: this._initView(words) };
+  }
+
+  protected override screenText(): string {
+    return this._getAllWord();
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The labelled lines of a card's words; a key that is missing or not a text shows empty. */
-export function cardFields(
-  words: unknown,
-  labels: ReadonlyArray<readonly [label: string, key: string]>,
-): ResultField[] | null {
-  if (!isRecord(words)) return null;
-  return labels.map(([label, key]) => {
-    const value = words[key];
-    return { label, value: typeof value === 'string' ? value : '' };
-  });
+/** A card's fields: the rows in the order shown, and the order a save writes the keys in. */
+export interface CardTable {
+  /** Label and key of every row, in row order. */
+  readonly rows: ReadonlyArray<readonly [label: string, key: string]>;
+  /** The field without which the card shows no rows. */
+  readonly requiredKey: string;
+  /** The keys in the order a save writes them. */
+  readonly saveOrder: readonly string[];
+}
+
+type CardWords = Readonly<Record<string, unknown>>;
+
+/**
+ * A card result screen driven by its field table: one labelled row per field, a whole text of
+ * "label value" lines. A card whose required field is empty, or with a field missing or not a
+ * text, shows only the title; its words are then saved back as they were, and there is no
+ * text to copy or share.
+ */
+export abstract class CardResultPage extends FieldsResultPage<CardWords> {
+  protected constructor(
+    id: string,
+    private readonly table: CardTable,
+    store: ResultRecordStore,
+  ) {
+    super(id, store);
+  }
+
+  protected override readWords(words: ImageWords): CardWords | null {
+    return isObject(words) ? words : null;
+  }
+
+  protected override fieldsFor(words: CardWords): readonly ResultField[] {
+    if (words[this.table.requiredKey] === '') return [];
+    const fields: ResultField[] = [];
+    for (const [label, key] of this.table.rows) {
+      const value = words[key];
+      if (typeof value !== 'string') return [];
+      fields.push({ label, value });
+    }
+    return fields;
+  }
+
+  /** One line per row, "label value", joined by line feeds; empty when there are no rows. */
+  override _getAllWord(): string {
+    return this.state.fields.map((row) => `${row.label} ${row.editor.text}`).join('\n');
+  }
+
+  protected override editedWords(): ImageWords {
+    const { fields } = this.state;
+    if (fields.length === 0) return this.currentItem.words;
+    const byKey = new Map(this.table.rows.map(([, key], at) => [key, fields[at]?.editor.text]));
+    const words: Record<string, string> = {};
+    for (const key of this.table.saveOrder) words[key] = byKey.get(key) ?? '';
+    // The table's keys are the card type's keys.
+    return words as unknown as ImageWords;
+  }
 }
