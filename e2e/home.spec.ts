@@ -128,7 +128,8 @@ test('the history entry opens the history screen; back returns home with its sta
   await page.getByTestId('index-appbar-history').tap();
   const history = page.getByTestId('history-page');
   await expect(history.getByText('历史记录')).toBeVisible();
-  await expect(history.getByText('暂无记录')).toBeVisible();
+  await expect(history).toHaveAttribute('data-loaded', 'true');
+  await expect(history.getByTestId('history-entry')).toHaveCount(0);
   await expect(bar).not.toHaveAttribute('content', HOME_BAR);
   await page.goBack();
   await expect(page.getByTestId('index-page')).toBeVisible();
