@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { withSystemClipboard } from '../testing/system_clipboard';
 import { BrowserClipboard } from './clipboard';
 
 declare module 'vitest/browser' {
@@ -32,28 +33,30 @@ async function fromTap<T>(action: () => Promise<T>): Promise<T> {
 }
 
 describe('browser clipboard', () => {
-  it('writes and reads plain text through the asynchronous clipboard', async () => {
-    const clipboard = new BrowserClipboard();
-    await fromTap(() => clipboard.writeText(TEXT));
-    expect(await clipboard.readText()).toBe(TEXT);
-    await fromTap(() => clipboard.writeText(''));
-    expect(await clipboard.readText()).toBe('');
-  });
+  it('writes and reads plain text through the asynchronous clipboard', () =>
+    withSystemClipboard(async () => {
+      const clipboard = new BrowserClipboard();
+      await fromTap(() => clipboard.writeText(TEXT));
+      expect(await clipboard.readText()).toBe(TEXT);
+      await fromTap(() => clipboard.writeText(''));
+      expect(await clipboard.readText()).toBe('');
+    }));
 
-  it('without the asynchronous clipboard (plain http) still writes, and cannot read', async () => {
-    const field = document.createElement('input');
-    document.body.append(field);
-    const insecure = new BrowserClipboard({} as Navigator);
-    await fromTap(async () => {
-      field.focus();
-      await insecure.writeText(TEXT);
-    });
-    expect(await navigator.clipboard.readText()).toBe(TEXT);
-    expect(await insecure.readText()).toBeNull();
-    // The field that had the focus has it back, and no helper is left in the page.
-    expect(document.activeElement).toBe(field);
-    expect(document.querySelectorAll('textarea')).toHaveLength(0);
-  });
+  it('without the asynchronous clipboard (plain http) still writes, and cannot read', () =>
+    withSystemClipboard(async () => {
+      const field = document.createElement('input');
+      document.body.append(field);
+      const insecure = new BrowserClipboard({} as Navigator);
+      await fromTap(async () => {
+        field.focus();
+        await insecure.writeText(TEXT);
+      });
+      expect(await navigator.clipboard.readText()).toBe(TEXT);
+      expect(await insecure.readText()).toBeNull();
+      // The field that had the focus has it back, and no helper is left in the page.
+      expect(document.activeElement).toBe(field);
+      expect(document.querySelectorAll('textarea')).toHaveLength(0);
+    }));
 
   it('a read the browser refuses gives null', async () => {
     const refusing = {

@@ -15,6 +15,7 @@ import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
 import type { ResultRecordStore } from './result_parts';
 import '../../main_app.css';
+import { withSystemClipboard } from '../../testing/system_clipboard';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -337,17 +338,19 @@ describe('copy with the browser’s clipboard', () => {
   it.each([
     { from: 'the operation bar', open: [] as string[], button: 'footer-opt-2', text: '第一段\n' },
     { from: 'the merged text', open: ['footer-opt-4'], button: 'merge-copy', text: 'A\nB\n' },
-  ])('from $from puts exactly the text there and confirms twice', async (c) => {
-    installPlatform({ ...platform(), clipboard: new BrowserClipboard() });
-    await openScreen(c.from === 'the merged text' ? ['A', 'B'] : [c.text]);
-    for (const id of c.open) {
-      await commands.tap(`[data-testid="${id}"]`);
-      await expect.element(page.getByTestId('merge-editor')).toBeVisible();
-    }
-    const toast = vi.spyOn(t.dialogs, 'toast');
-    await commands.tap(`[data-testid="${c.button}"]`);
-    await expect.poll(() => toast.mock.calls.length).toBe(2);
-    expect(toast.mock.calls.map(([text]) => text)).toEqual(['复制成功', '复制成功']);
-    expect(await navigator.clipboard.readText()).toBe(c.text);
-  });
+  ])('from $from puts exactly the text there and confirms twice', (c) =>
+    withSystemClipboard(async () => {
+      installPlatform({ ...platform(), clipboard: new BrowserClipboard() });
+      await openScreen(c.from === 'the merged text' ? ['A', 'B'] : [c.text]);
+      for (const id of c.open) {
+        await commands.tap(`[data-testid="${id}"]`);
+        await expect.element(page.getByTestId('merge-editor')).toBeVisible();
+      }
+      const toast = vi.spyOn(t.dialogs, 'toast');
+      await commands.tap(`[data-testid="${c.button}"]`);
+      await expect.poll(() => toast.mock.calls.length).toBe(2);
+      expect(toast.mock.calls.map(([text]) => text)).toEqual(['复制成功', '复制成功']);
+      expect(await navigator.clipboard.readText()).toBe(c.text);
+    }),
+  );
 });

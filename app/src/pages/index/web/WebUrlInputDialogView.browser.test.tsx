@@ -3,10 +3,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { installPlatform } from '../../../platform';
-import { BrowserClipboard } from '../../../platform/clipboard';
 import { DialogHost } from '../../../platform/dialog_host';
 import { DialogCenter } from '../../../platform/dialogs';
 import type { Measures, ScreenMeasures } from '../../../platform/screen_measures';
+import { MemoryClipboard } from '../../../testing/fake_clipboard';
 import { installBlankTestPlatform } from '../../../testing/test_platform';
 import { showWebUrlInputDialog } from './WebUrlInputDialogView';
 
@@ -41,13 +41,17 @@ let root: Root | null = null;
 let container: HTMLElement | null = null;
 let dialogs: DialogCenter;
 let measures: LiveMeasures;
+// The system clipboard is shared with the other test files running beside this one (and the
+// browser clipboard itself is tested on its own); the dialog reads the platform's.
+let clipboard: MemoryClipboard;
 
 beforeEach(() => {
   const test = installBlankTestPlatform();
   measures = new LiveMeasures();
   // Toasts stay up long past any test, so that seeing one never races its going.
   dialogs = new DialogCenter(test.backKey, 600_000);
-  installPlatform({ ...test, measures, dialogs, clipboard: new BrowserClipboard() });
+  clipboard = new MemoryClipboard();
+  installPlatform({ ...test, measures, dialogs, clipboard });
 });
 
 afterEach(() => {
@@ -134,7 +138,7 @@ describe('WebUrlInputDialogView', () => {
   it('粘贴 replaces the whole field with the clipboard’s text', async () => {
     const rollBack = await open();
     await field().fill('http://old.example');
-    await navigator.clipboard.writeText('https://pasted.example/a?b=1');
+    clipboard.text = 'https://pasted.example/a?b=1';
     await commands.tap('[data-testid="url-dialog-paste"]');
     await expect.element(field()).toHaveValue('https://pasted.example/a?b=1');
     await commands.tap('[data-testid="url-dialog-confirm"]');
@@ -144,7 +148,7 @@ describe('WebUrlInputDialogView', () => {
   it('粘贴 of an empty clipboard shows 粘贴内容为空 and keeps the field', async () => {
     await open();
     await field().fill('www.kept.example');
-    await navigator.clipboard.writeText('');
+    clipboard.text = '';
     await commands.tap('[data-testid="url-dialog-paste"]');
     await expect.element(page.getByTestId('toast')).toHaveTextContent('粘贴内容为空');
     await expect.element(field()).toHaveValue('www.kept.example');

@@ -22,6 +22,7 @@ import type { FieldsResultPage } from './fields_result_page';
 import { NumResultPage } from './NumResultPage';
 import { OcrIdCardResultPage } from './OcrIdCardResultPage';
 import '../../../main_app.css';
+import { withSystemClipboard } from '../../../testing/system_clipboard';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -225,23 +226,24 @@ describe('the card and number result screens', () => {
     }
   });
 
-  it('a row’s "复制" puts its edited text on the browser’s clipboard and confirms twice', async () => {
-    installPlatform({ ...platform(), clipboard: new BrowserClipboard() });
-    await openScreen(bankCard, [
-      { bankCardNumber: '6222 0212 3456', bankName: '中国工商银行', validDate: '12/30' },
-    ]);
-    expect(all('field-label').map((label) => label.textContent)).toEqual([
-      '银行名称',
-      '卡号',
-      '有效期限',
-    ]);
-    await page.getByTestId('field-editor').nth(1).fill('6222 0212 3456 7890');
-    const toast = vi.spyOn(t.dialogs, 'toast');
-    await commands.tap('[data-testid="field-row"]:nth-child(2) [data-testid="field-copy"]');
-    await expect.poll(() => toast.mock.calls.length).toBe(2);
-    expect(toast.mock.calls.map(([text]) => text)).toEqual(['复制成功', '复制成功']);
-    expect(await navigator.clipboard.readText()).toBe('6222 0212 3456 7890');
-  });
+  it('a row’s "复制" puts its edited text on the browser’s clipboard and confirms twice', () =>
+    withSystemClipboard(async () => {
+      installPlatform({ ...platform(), clipboard: new BrowserClipboard() });
+      await openScreen(bankCard, [
+        { bankCardNumber: '6222 0212 3456', bankName: '中国工商银行', validDate: '12/30' },
+      ]);
+      expect(all('field-label').map((label) => label.textContent)).toEqual([
+        '银行名称',
+        '卡号',
+        '有效期限',
+      ]);
+      await page.getByTestId('field-editor').nth(1).fill('6222 0212 3456 7890');
+      const toast = vi.spyOn(t.dialogs, 'toast');
+      await commands.tap('[data-testid="field-row"]:nth-child(2) [data-testid="field-copy"]');
+      await expect.poll(() => toast.mock.calls.length).toBe(2);
+      expect(toast.mock.calls.map(([text]) => text)).toEqual(['复制成功', '复制成功']);
+      expect(await navigator.clipboard.readText()).toBe('6222 0212 3456 7890');
+    }));
 
   it.each([
     { pictures: 1, room: (844 - 60) * 0.45 - 50 },
