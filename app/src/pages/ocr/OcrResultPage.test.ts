@@ -170,6 +170,15 @@ describe('loading', () => {
     expect(screen.severalPictures).toBe(false);
   });
 
+  it('a screen left while its record is read shows nothing, not even the damaged-record toast', async () => {
+    const screen = new OcrResultPage('missing', store);
+    screen.firstFrame();
+    screen.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastTexts()).toEqual([]);
+    expect(screen.state.loaded).toBe(false);
+  });
+
   it('a failing store leaves the screen empty without a word', async () => {
     store.failReads = true;
     const screen = new OcrResultPage('r1', store);

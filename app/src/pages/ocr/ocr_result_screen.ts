@@ -159,6 +159,9 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
    * decode, or whose first picture's words are not of this screen's shape, leaves the screen
    * empty without a word.
    */
+  /** Set once the screen has left the navigation stack. */
+  private gone = false;
+
   async load(): Promise<void> {
     let rows: Awaited<ReturnType<ResultRecordStore['getOcrFlowById']>>;
     try {
@@ -166,6 +169,8 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
     } catch {
       return;
     }
+    // Left while the record was read: nothing to show, and no toast over the screen below.
+    if (this.gone) return;
     const row = rows[0];
     if (!row) {
       platform().dialogs.toast('历史记录已损坏');
@@ -284,6 +289,7 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
   }
 
   override dispose(): void {
+    this.gone = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.cancelPendingPanel();

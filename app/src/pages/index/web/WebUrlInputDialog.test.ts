@@ -130,6 +130,16 @@ describe('粘贴', () => {
     expect(dialog.state.text).toBe('www.kept.example');
     expect(test.dialogs.state.dialog).not.toBeNull();
   });
+
+  it('a clipboard answer after the dialog closed shows no toast', async () => {
+    const { dialog } = open();
+    test.clipboard.text = '';
+    const pasting = dialog._onPaste();
+    dialog._onCancel();
+    await pasting;
+    expect(test.dialogs.state.toast).toBeNull();
+    expect(test.dialogs.state.dialog).toBeNull();
+  });
 });
 
 describe('the field', () => {

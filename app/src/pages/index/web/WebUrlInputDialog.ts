@@ -35,6 +35,13 @@ export class WebUrlInputDialog extends Screen<WebUrlInputState> {
     super({ text: '' });
   }
 
+  /** Set once the dialog has closed, however it closed. */
+  private closed = false;
+
+  override dispose(): void {
+    this.closed = true;
+  }
+
   /** The user edited the field. */
   setText(text: string): void {
     if (text !== this.state.text) this.setState({ text });
@@ -54,6 +61,8 @@ export class WebUrlInputDialog extends Screen<WebUrlInputState> {
     } catch {
       pasted = null;
     }
+    // Closed while the clipboard was read: the answer belongs to no dialog any more.
+    if (this.closed) return;
     if (pasted === null) {
       dialogs.toast(PASTE_FAILED_TEXT);
       return;

@@ -110,6 +110,10 @@ export function showWebUrlInputDialog(
     ...options,
     anchor: 'center',
     maskClosable: false,
+    onClose: () => {
+      dialog.dispose();
+      options.onClose?.();
+    },
   });
   return dialog;
 }
