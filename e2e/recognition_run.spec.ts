@@ -386,7 +386,9 @@ test('saving: the edited title and text are stored with "保存成功"; an empty
 
 test('an identity card: six field rows as read, edits copied and saved, back past the comparison', async ({
   page,
+  context,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openAgreed(page);
   const card = {
     name: '张三',
@@ -434,6 +436,9 @@ test('an identity card: six field rows as read, edits copied and saved, back pas
   await editors.nth(4).fill('北京市海淀区中关村大街1号院');
   await screen.getByTestId('field-copy').nth(4).tap();
   await expect.poll(() => toastsSeen(page)).toContain('复制成功');
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe('北京市海淀区中关村大街1号院');
   await editors.nth(1).fill('');
   await screen.getByTestId('field-copy').nth(1).tap();
   await expect.poll(() => toastsSeen(page)).toContain('复制失败：内容为空');
@@ -449,4 +454,11 @@ test('an identity card: six field rows as read, edits copied and saved, back pas
   await expect(screen).toHaveCount(0);
   await expect(page.getByTestId('compare-panel')).toHaveCount(0);
   await expect(page.getByTestId('index-page')).toBeVisible();
+
+  // Reopened from the history, the record holds the saved edits.
+  await page.getByTestId('index-appbar-history').tap();
+  await page.getByTestId('history-entry-open').first().tap();
+  await expect(editors).toHaveCount(6);
+  const saved = [card.name, '', card.mz, card.birth, '北京市海淀区中关村大街1号院', card.number];
+  for (const [at, value] of saved.entries()) await expect(editors.nth(at)).toHaveValue(value);
 });
