@@ -3,11 +3,14 @@
  * the recognition benchmark: varied names, addresses, numbers, banks, typefaces, sizes, tilt,
  * blur and noise, all from a fixed seed so every run reads the very same pictures.
  */
+import { luhnValid } from '../../server/src/extract/bank_card.js';
 import { CARD_BINS } from '../../server/src/extract/card_bins.js';
+import { checkCharOf } from '../../server/src/extract/id_card.js';
 import type { BankCardFields, IdCardFields } from '../../server/src/ocr/ocr_types.js';
 import {
   type CardLook,
   type PictureFinish,
+  randomSource,
   renderBankCard,
   renderIdCardBack,
   renderIdCardFront,
@@ -33,18 +36,6 @@ export interface BankCardSample {
   luhn: boolean;
   bytes: Buffer;
   note: string;
-}
-
-/** A small deterministic generator (mulberry32). */
-function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Random = () => number;
@@ -131,27 +122,9 @@ const ROADS = [
 ];
 const UNITS = ['号', '号院', '弄', '号楼'];
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const CHECK_CHARS = '10X98765432';
-
-function idCheckChar(first17: string): string {
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * (WEIGHTS[i] ?? 0);
-  return CHECK_CHARS[sum % 11] ?? '';
-}
-
+/** The digit that makes the number pass the Luhn check when put at its end. */
 function luhnCheckDigit(body: string): string {
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) {
-    // Counting from the right of the finished number, the check digit is position 0.
-    let d = Number(body[body.length - 1 - i]);
-    if (i % 2 === 0) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return String((10 - (sum % 10)) % 10);
+  return [...'0123456789'].find((digit) => luhnValid(body + digit)) ?? '0';
 }
 
 function idCardFieldsFor(random: Random): IdCardFields {
@@ -179,7 +152,7 @@ function idCardFieldsFor(random: Random): IdCardFields {
     mz: pick(random, ETHNIC),
     birth: `${year}年${month}月${day}日`,
     address,
-    number: first17 + idCheckChar(first17),
+    number: first17 + checkCharOf(first17),
   };
 }
 

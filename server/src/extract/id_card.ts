@@ -52,7 +52,7 @@ const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARS = '10X98765432';
 
 /** The check character of an id number's first seventeen digits. */
-function checkCharOf(digits: string): string {
+export function checkCharOf(digits: string): string {
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += Number(digits[i]) * (WEIGHTS[i] ?? 0);
   return CHECK_CHARS[sum % 11] ?? '';

@@ -38,7 +38,8 @@ export function decodeSteps(
     let best = 0;
     let bestScore = Number.NEGATIVE_INFINITY;
     for (let k = 0; k < classCount; k++) {
-      const score = scores[offset + k] ?? Number.NEGATIVE_INFINITY;
+      // Within the array by construction of the loop bounds.
+      const score = scores[offset + k] as number;
       if (score > bestScore) {
         bestScore = score;
         best = k;

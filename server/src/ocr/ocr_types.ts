@@ -19,7 +19,8 @@ export interface TextBox {
   /**
    * Where each character of `text` (by code point) was read along the box, in the
    * recogniser's steps (slices of the box scaled to the model's line height); only
-   * differences between them mean anything. Absent when not known.
+   * differences between them mean anything. Absent when not known, and for boxes without
+   * digits (only the gaps between digits are looked for).
    */
   steps?: number[];
 }

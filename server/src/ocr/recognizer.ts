@@ -104,8 +104,9 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
    * workers (and boxes beyond the owner's first), none while requests wait for a worker.
    * Each helper's readings go back to the owner as soon as it ends.
    */
+  const idleWorkers = () => settings.ocrWorkers - Math.min(admitted, settings.ocrWorkers) - helping;
   const lendBoxes = (port: MessagePort, { id, help }: HelpWanted) => {
-    const idle = settings.ocrWorkers - Math.min(admitted, settings.ocrWorkers) - helping;
+    const idle = idleWorkers();
     const helpers = pool.queueSize > 0 ? 0 : Math.min(idle, help.boxes.length - 1);
     for (let i = 0; i < helpers; i++) {
       helping += 1;
@@ -153,8 +154,9 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         return failure(ReplyCode.badRequest, '缺少图片数据');
       }
       if (admitted >= capacity) return failure(ReplyCode.busy, BUSY);
-      // With one worker there is nobody to help; the picture is not shared at all.
-      const channel = settings.ocrWorkers > 1 ? new MessageChannel() : undefined;
+      // Help is offered only while another worker stands idle (this request takes one); when
+      // none does, the worker does not copy its picture into shared memory for nobody.
+      const channel = idleWorkers() > 1 ? new MessageChannel() : undefined;
       const lent: HelpWanted['help'][] = [];
       channel?.port1.on('message', (wanted: HelpWanted) => {
         lent.push(wanted.help);

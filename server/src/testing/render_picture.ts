@@ -117,8 +117,8 @@ function svgDocument(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
-/** A small deterministic generator (mulberry32) for reproducible noise. */
-function randomSource(seed: number): () => number {
+/** A small deterministic generator (mulberry32), for reproducible noise and samples. */
+export function randomSource(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

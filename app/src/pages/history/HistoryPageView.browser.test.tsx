@@ -1,12 +1,9 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
-import { DialogHost } from '../../platform/dialog_host';
 import { route } from '../../platform/navigation';
-import { NavigatorView } from '../../platform/navigator_view';
 import { Screen } from '../../screen/screen';
 import { initDb } from '../../sys/sys_init';
+import { drawApp } from '../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { closeAllDatabasesForTests, openDatabase } from '../../utils/db/database';
 import { insertOcrFlow, listOcrFlow, RECORD_DATABASE_FILE } from '../../utils/db/my_ocr_flows';
@@ -34,8 +31,7 @@ const WORDS: Record<string, ImageWords> = {
 };
 
 let t: TestPlatform;
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 
 beforeAll(async () => {
   await initDb();
@@ -48,10 +44,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
 });
 
 afterAll(async () => {
@@ -79,18 +73,7 @@ async function insert(
 async function openHistory(): Promise<HistoryPage> {
   const screen = new HistoryPage();
   void t.navigation.push(route(screen, HistoryPageView));
-  container = document.createElement('div');
-  container.id = 'root';
-  document.body.append(container);
-  const created = createRoot(container);
-  root = created;
-  flushSync(() =>
-    created.render(
-      <DialogHost center={t.dialogs}>
-        <NavigatorView navigation={t.navigation} />
-      </DialogHost>,
-    ),
-  );
+  undraw = drawApp(t.dialogs, t);
   await expect.poll(() => screen.state.loaded).toBe(true);
   return screen;
 }

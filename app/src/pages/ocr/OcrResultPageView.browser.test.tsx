@@ -1,14 +1,10 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { installPlatform, platform } from '../../platform';
 import { BrowserClipboard } from '../../platform/clipboard';
-import { DialogHost } from '../../platform/dialog_host';
 import { route } from '../../platform/navigation';
-import { NavigatorView } from '../../platform/navigator_view';
-import type { Measures, ScreenMeasures } from '../../platform/screen_measures';
 import { Screen } from '../../screen/screen';
+import { drawApp, LiveMeasures } from '../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { encodeContent, encodeTitle, type OcrRecord } from '../../utils/db/record_codec';
 import { OcrResultPage } from './OcrResultPage';
@@ -35,26 +31,6 @@ class Home extends Screen<object> {
   }
 }
 
-/** Measures a test changes (the keyboard coming up), telling the views like the browser's. */
-class LiveMeasures implements ScreenMeasures {
-  private value: Measures = { width: 390, height: 844, topInset: 0, keyboardHeight: 0 };
-  private readonly listeners = new Set<() => void>();
-
-  current(): Measures {
-    return this.value;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(change: Partial<Measures>): void {
-    this.value = { ...this.value, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 class MemoryStore implements ResultRecordStore {
   readonly rows = new Map<string, OcrRecord>();
 
@@ -78,8 +54,7 @@ async function picture(colour: string): Promise<Uint8Array> {
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 let t: TestPlatform;
 let measures: LiveMeasures;
 
@@ -90,10 +65,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
   vi.restoreAllMocks();
 });
 
@@ -120,18 +93,7 @@ async function openScreen(texts: string[], title = '会议纪要'): Promise<OcrR
   });
   const screen = new OcrResultPage('r1', store);
   void t.navigation.push(route(screen, OcrResultPageView));
-  container = document.createElement('div');
-  container.id = 'root';
-  document.body.append(container);
-  const created = createRoot(container);
-  root = created;
-  flushSync(() =>
-    created.render(
-      <DialogHost center={t.dialogs}>
-        <NavigatorView navigation={t.navigation} />
-      </DialogHost>,
-    ),
-  );
+  undraw = drawApp(t.dialogs, t);
   await expect.poll(() => screen.state.loaded).toBe(true);
   await expect.element(page.getByTestId('result-title')).toHaveValue(title);
   return screen;

@@ -1,11 +1,8 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { installPlatform } from '../../../platform';
-import { DialogHost } from '../../../platform/dialog_host';
 import { DialogCenter } from '../../../platform/dialogs';
-import type { Measures, ScreenMeasures } from '../../../platform/screen_measures';
+import { drawApp, LiveMeasures } from '../../../testing/draw_app';
 import { MemoryClipboard } from '../../../testing/fake_clipboard';
 import { installBlankTestPlatform } from '../../../testing/test_platform';
 import { showWebUrlInputDialog } from './WebUrlInputDialogView';
@@ -17,28 +14,7 @@ declare module 'vitest/browser' {
   }
 }
 
-/** Measures a test changes (the keyboard coming up), telling the views like the browser's. */
-class LiveMeasures implements ScreenMeasures {
-  private value: Measures = { width: 390, height: 844, topInset: 0, keyboardHeight: 0 };
-  private readonly listeners = new Set<() => void>();
-
-  current(): Measures {
-    return this.value;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(change: Partial<Measures>): void {
-    this.value = { ...this.value, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 let dialogs: DialogCenter;
 let measures: LiveMeasures;
 // The system clipboard is shared with the other test files running beside this one (and the
@@ -55,26 +31,14 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
 });
 
 /** Shows the prompt over an empty screen, as the web capture screen does. */
 async function open() {
   const rollBack = vi.fn<(event: string, value: unknown) => void>();
-  container = document.createElement('div');
-  document.body.append(container);
-  const created = createRoot(container);
-  root = created;
-  flushSync(() =>
-    created.render(
-      <DialogHost center={dialogs}>
-        <main style={{ position: 'fixed', inset: 0, background: '#eee' }} />
-      </DialogHost>,
-    ),
-  );
+  undraw = drawApp(dialogs, <main style={{ position: 'fixed', inset: 0, background: '#eee' }} />);
   showWebUrlInputDialog(rollBack);
   await expect.element(page.getByTestId('url-dialog')).toBeVisible();
   return rollBack;

@@ -1,13 +1,10 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { installPlatform, platform } from '../../../platform';
 import { BrowserClipboard } from '../../../platform/clipboard';
-import { DialogHost } from '../../../platform/dialog_host';
 import { route } from '../../../platform/navigation';
-import { NavigatorView } from '../../../platform/navigator_view';
 import { Screen } from '../../../screen/screen';
+import { drawApp } from '../../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import {
   encodeContent,
@@ -62,8 +59,7 @@ const idCard: Make = (id, s) => new OcrIdCardResultPage(id, s) as AnyPage;
 const bankCard: Make = (id, s) => new BankCardResultPage(id, s) as AnyPage;
 const numbers: Make = (id, s) => new NumResultPage(id, s) as AnyPage;
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 let t: TestPlatform;
 
 beforeEach(() => {
@@ -71,10 +67,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
   vi.restoreAllMocks();
 });
 
@@ -108,18 +102,7 @@ async function openScreen(make: Make, words: readonly unknown[], title = '证件
   });
   const screen = make('r1', store);
   void t.navigation.push(route(screen, FieldsResultView));
-  container = document.createElement('div');
-  container.id = 'root';
-  document.body.append(container);
-  const created = createRoot(container);
-  root = created;
-  flushSync(() =>
-    created.render(
-      <DialogHost center={t.dialogs}>
-        <NavigatorView navigation={t.navigation} />
-      </DialogHost>,
-    ),
-  );
+  undraw = drawApp(t.dialogs, t);
   await expect.poll(() => screen.state.loaded).toBe(true);
   await expect.element(page.getByTestId('result-title')).toHaveValue(title);
   return screen;
