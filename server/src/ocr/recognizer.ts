@@ -186,14 +186,11 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         .finally(() => {
           // The worker is free only now, even for a request answered earlier.
           admitted -= 1;
+          reading.delete(running);
           channel?.port1.removeAllListeners('message');
           channel?.port1.close();
         });
       reading.set(running, giveUp);
-      void running.then(
-        () => reading.delete(running),
-        () => reading.delete(running),
-      );
       let timer: NodeJS.Timeout | undefined;
       const timedOut = new Promise<'timed out'>((resolve) => {
         timer = setTimeout(() => resolve('timed out'), settings.requestTimeoutMs);
