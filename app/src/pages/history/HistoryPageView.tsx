@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { useScreen } from '../../screen/use_screen';
 import { TopBar } from '../common/top-bar/TopBar';
 import { dateLine, type HistoryPage, type HistoryRow, rowTitle } from './HistoryPage';
+import '../common/touch_target.css';
 import './history_page.css';
 
 type RollBack = (event: string, value?: unknown) => void;
@@ -45,7 +46,7 @@ export function HistoryPageView({ screen }: { screen: HistoryPage }) {
           <label className="history-check history-page__select-all">
             <input
               type="checkbox"
-              className="history-check__box"
+              className="touch-target history-check__box"
               data-testid="history-select-all"
               checked={state.selectAll}
               onChange={(event) => rollBack('selectAll', event.currentTarget.checked)}
@@ -83,7 +84,7 @@ const HistoryEntry = memo(function HistoryEntry({ row, index, editMode, screen }
         <label className="history-check history-entry__check">
           <input
             type="checkbox"
-            className="history-check__box"
+            className="touch-target history-check__box"
             data-testid="history-entry-select"
             aria-label={title}
             checked={row.select}

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import type { DialogOptions, Dialogs } from '../../../platform/dialogs';
+import '../touch_target.css';
 import './ConfirmDialog.css';
 
 /** What the user answered: the confirm button gives 'ok', the cancel button 'cancel'. */
@@ -46,7 +47,7 @@ export function ConfirmDialog({
       <div className="confirm-dialog__actions">
         <button
           type="button"
-          className="confirm-dialog__button confirm-dialog__button--cancel"
+          className="touch-target confirm-dialog__button confirm-dialog__button--cancel"
           data-testid="confirm-dialog-cancel"
           onClick={() => callback('cancel')}
         >
@@ -54,7 +55,7 @@ export function ConfirmDialog({
         </button>
         <button
           type="button"
-          className="confirm-dialog__button confirm-dialog__button--confirm"
+          className="touch-target confirm-dialog__button confirm-dialog__button--confirm"
           data-testid="confirm-dialog-confirm"
           onClick={() => callback('ok')}
         >

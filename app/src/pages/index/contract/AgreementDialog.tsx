@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import type { ContractContent } from '../../../sys/sys_init';
+import '../../common/touch_target.css';
 import './agreement_dialog.css';
 
 /**
@@ -40,7 +41,7 @@ export function AgreementDialog({ content }: { content: ContractContent }) {
       <div className="agreement-dialog__actions">
         <button
           type="button"
-          className="agreement-dialog__button"
+          className="touch-target agreement-dialog__button"
           data-testid="agreement-decline"
           onClick={() => content.decline()}
         >
@@ -48,7 +49,7 @@ export function AgreementDialog({ content }: { content: ContractContent }) {
         </button>
         <button
           type="button"
-          className="agreement-dialog__button"
+          className="touch-target agreement-dialog__button"
           data-testid="agreement-agree"
           onClick={() => void content.agree()}
         >
