@@ -9,9 +9,9 @@ import {
   dragView,
   FITTED,
   listSize,
-  maxScrollFor,
   middle,
   type Point,
+  pictureLayout,
   quarterTurns,
   type ZoomFrame,
   type ZoomView,
@@ -28,7 +28,8 @@ export interface OcrResulComparePageProps {
 /**
  * The picture comparison panel at the bottom of a result screen: the picture in a list that
  * turns by quarter turns, in a view that pinch-zooms (1–6) and pans; close and rotate buttons
- * at the top right. Made anew for each opening, so it starts upright and fitted.
+ * at the top right. Made anew for each opening, so it starts upright and fitted; each turn
+ * fits the turned picture again.
  */
 export function OcrResulComparePage({ rollBack, imagePath }: OcrResulComparePageProps) {
   const measures = useMeasures();
@@ -40,8 +41,9 @@ export function OcrResulComparePage({ rollBack, imagePath }: OcrResulComparePage
   const height = comparePanelHeight(measures.height);
   const turns = quarterTurns(rotation);
   const list = listSize({ width, height, turns });
-  const frame: ZoomFrame = { width, height, turns, maxScroll: maxScrollFor(list, aspect) };
-  const { view, viewportRef, handlers } = useZoomGestures(frame);
+  const placed = pictureLayout(list, turns, aspect);
+  const frame: ZoomFrame = { width, height, turns, maxScroll: placed.maxScroll };
+  const { view, viewportRef, handlers, refit } = useZoomGestures(frame);
 
   return (
     <section
@@ -85,7 +87,12 @@ export function OcrResulComparePage({ rollBack, imagePath }: OcrResulComparePage
                 src={url}
                 alt=""
                 draggable={false}
-                style={{ transform: `translateY(${-view.scroll}px)` }}
+                style={{
+                  width: placed.width,
+                  left: placed.left,
+                  top: placed.top,
+                  transform: `translateY(${-view.scroll}px)`,
+                }}
                 onLoad={(event) => {
                   const { naturalWidth, naturalHeight } = event.currentTarget;
                   setAspect(naturalHeight > 0 ? naturalWidth / naturalHeight : 0);
@@ -110,7 +117,11 @@ export function OcrResulComparePage({ rollBack, imagePath }: OcrResulComparePage
           className="compare-panel__button"
           data-testid="compare-rotate"
           aria-label="旋转"
-          onClick={() => setRotation((degrees) => degrees + 90)}
+          onClick={() => {
+            // Each turn shows the turned picture fitted, as the panel first shows it.
+            refit();
+            setRotation((degrees) => degrees + 90);
+          }}
         >
           <RotateIcon size={16} />
         </button>
@@ -166,6 +177,12 @@ function useZoomGestures(frame: ZoomFrame) {
       };
     } else if (a) gesture.current = { kind: 'drag', last: a };
     else gesture.current = null;
+  };
+
+  /** Back to the fitted view; fingers still down carry on from there. */
+  const refit = (): void => {
+    apply(FITTED);
+    rebase();
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
@@ -224,6 +241,7 @@ function useZoomGestures(frame: ZoomFrame) {
   return {
     view,
     viewportRef,
+    refit,
     handlers: {
       onPointerDown,
       onPointerMove,

@@ -199,8 +199,9 @@ describe('comparison panel', () => {
     }
     expect(turned).toEqual(['1', '2', '3', '0']);
     await commands.tap('[data-testid="compare-rotate"]');
-    // Turned once, the picture is as wide as the panel is high.
-    expect(rect('compare-image').height).toBeCloseTo(panelHeight, 0);
+    // Turned once, the portrait picture lies across the panel, whole and as wide as it.
+    expect(rect('compare-image').width).toBeCloseTo(390, 0);
+    expect(rect('compare-image').height).toBeCloseTo(390 * (3 / 4), 0);
 
     // The screen above the panel still takes touches: the editor gets the focus.
     await commands.tap('[data-testid="result-editor"]');

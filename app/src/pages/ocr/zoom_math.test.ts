@@ -6,6 +6,7 @@ import {
   listSize,
   MAX_SCALE,
   maxScrollFor,
+  pictureLayout,
   quarterTurns,
   type ZoomFrame,
   zoomAbout,
@@ -40,6 +41,37 @@ describe('quarter turns and the list', () => {
     { list: { width: 390, height: 352 }, aspect: 0, max: 0 },
   ])('scrolls $max over a picture of aspect $aspect', ({ list, aspect, max }) => {
     expect(maxScrollFor(list, aspect)).toBeCloseTo(max, 6);
+  });
+});
+
+describe('the picture in the list', () => {
+  const panel = { width: 390, height: 352.8 };
+
+  it.each([3 / 4, 4 / 3, 1 / 8, 800 / 60])(
+    'turned, a picture of aspect %d fits whole',
+    (aspect) => {
+      for (const turns of [1, 2, 3]) {
+        const list = listSize({ ...panel, turns });
+        const placed = pictureLayout(list, turns, aspect);
+        const height = placed.width / aspect;
+        expect(placed.maxScroll).toBe(0);
+        // Inside the list, centred, and reaching two of its opposite sides.
+        expect(placed.width).toBeLessThanOrEqual(list.width + 1e-9);
+        expect(height).toBeLessThanOrEqual(list.height + 1e-9);
+        expect(Math.max(placed.width / list.width, height / list.height)).toBeCloseTo(1, 9);
+        expect(placed.left * 2 + placed.width).toBeCloseTo(list.width, 9);
+        expect(placed.top * 2 + height).toBeCloseTo(list.height, 9);
+      }
+    },
+  );
+
+  it.each([3 / 4, 4 / 3, 0])('upright, a picture of aspect %d is as wide as the list', (aspect) => {
+    expect(pictureLayout(panel, 0, aspect)).toEqual({
+      width: 390,
+      left: 0,
+      top: 0,
+      maxScroll: maxScrollFor(panel, aspect),
+    });
   });
 });
 

@@ -66,6 +66,38 @@ export function maxScrollFor(list: { width: number; height: number }, aspect: nu
   return Math.max(0, list.width / aspect - list.height);
 }
 
+/** Where the picture lies in the list, in the list's own (unturned) units. */
+export interface PictureLayout {
+  width: number;
+  left: number;
+  top: number;
+  /** How far the list scrolls over the picture; 0 when the picture fits. */
+  maxScroll: number;
+}
+
+/**
+ * The picture of the given aspect (width / height) in a list of that size. Upright it is as
+ * wide as the list and scrolls when taller. Turned, it is fitted whole into the list and
+ * centred, so the turned picture is seen end to end and reaches two opposite sides of the
+ * viewport. Before the picture's aspect is known it lies at the list's start.
+ */
+export function pictureLayout(
+  list: { width: number; height: number },
+  turns: number,
+  aspect: number,
+): PictureLayout {
+  if (turns === 0 || !(aspect > 0)) {
+    return { width: list.width, left: 0, top: 0, maxScroll: maxScrollFor(list, aspect) };
+  }
+  const width = Math.min(list.width, list.height * aspect);
+  return {
+    width,
+    left: (list.width - width) / 2,
+    top: (list.height - width / aspect) / 2,
+    maxScroll: 0,
+  };
+}
+
 /** The view kept inside its bounds: zoom within 1–6, the content covering the viewport. */
 export function clampView(view: ZoomView, frame: ZoomFrame): ZoomView {
   const scale = clamp(view.scale, MIN_SCALE, MAX_SCALE);
