@@ -26,9 +26,13 @@ export interface BrowserPlatform extends Platform {
   exit: BrowserAppExit;
 }
 
+/** Shown on back from the first screen: a second press within two seconds leaves. */
+export const EXIT_HINT_TEXT = '再按一次退出';
+
 export function createBrowserPlatform(home: Route): BrowserPlatform {
   const backKey = new BrowserBackKey();
   const dialogs = new DialogCenter(backKey);
+  backKey.setExitHint(() => dialogs.toast(EXIT_HINT_TEXT));
   const files = new OpfsFiles();
   const clipboard = new BrowserClipboard();
   return {
