@@ -334,10 +334,10 @@ test('a service that cannot be reached: toasts, no result screen, the dialog gon
   await pick(page, '快速识别', [await textPicture('single.jpg', SINGLE)]);
   const ui = parts(page);
 
-  // The picture is dropped, then the run ends with nothing recognised.
+  // The picture is dropped, then the run ends saying the service could not be reached.
   await expect
     .poll(() => toastsSeen(page))
-    .toEqual(['已自动过滤识别失败图片', '提取失败，请检查图片是否正确']);
+    .toEqual(['已自动过滤识别失败图片', '无法连接识别服务，请检查网络后重试']);
   await expect(ui.loading).toHaveCount(0);
   await expect(ui.home).toBeVisible();
   await expect(ui.screen).toHaveCount(0);

@@ -18,8 +18,11 @@ export interface StubReply {
 export class StubService {
   readonly seen: SeenRequest[] = [];
   replies = new Map<string, StubReply>();
-  /** Answers each request it returns a reply for, ahead of the per-path replies. */
-  respond: ((request: SeenRequest) => StubReply | undefined) | null = null;
+  /**
+   * Answers each request it returns a reply for, ahead of the per-path replies; a promise
+   * holds the reply back until it settles.
+   */
+  respond: ((request: SeenRequest) => StubReply | Promise<StubReply> | undefined) | null = null;
   private server: Server | null = null;
   url = '';
 
@@ -27,7 +30,7 @@ export class StubService {
     this.server = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
+      request.on('end', async () => {
         const url = request.url ?? '';
         const seen: SeenRequest = {
           method: request.method ?? '',
@@ -36,7 +39,7 @@ export class StubService {
           body: Buffer.concat(chunks).toString('utf8'),
         };
         this.seen.push(seen);
-        const reply = this.respond?.(seen) ??
+        const reply = (await this.respond?.(seen)) ??
           this.replies.get(url.split('?')[0] ?? '') ?? {
             body: JSON.stringify({ code: 0, msg: 'ok', data: null }),
           };

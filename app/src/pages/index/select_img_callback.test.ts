@@ -16,6 +16,7 @@ import {
   type RecognitionDeps,
   type RecognitionHost,
   RUN_FAILED_TEXT,
+  SERVICE_UNREACHABLE_TEXT,
 } from './select_img_callback';
 
 // The result screens are not under test here; the run is given its own way to open them.
@@ -384,6 +385,38 @@ describe('records and result screens', () => {
   });
 });
 
+describe('a picture that takes long', () => {
+  it('counts its seconds on the progress line from two seconds on, and drops them after', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    stub.respond = async (request) => {
+      const { img } = JSON.parse(request.body) as { img: string };
+      const name = Buffer.from(img, 'base64').toString('utf8');
+      if (name === 'picture-1') await answered;
+      return { body: JSON.stringify({ code: 0, msg: 'ok', data: `文字 ${name}` }) };
+    };
+    const paths = await pick(['ok', 'ok']);
+    const run = _selectImgCallback(home, paths.join(','), deps);
+    await vi.waitFor(() => expect(stub.requestsTo(OCR_PATH)).toHaveLength(1));
+    vi.advanceTimersByTime(5000);
+    answer();
+    await run;
+    expect(home.progress).toEqual([
+      '文字提取中(0/2)',
+      '文字提取中(0/2) 2秒',
+      '文字提取中(0/2) 3秒',
+      '文字提取中(0/2) 4秒',
+      '文字提取中(0/2) 5秒',
+      '文字提取中(1/2)',
+      '文字提取中(2/2)',
+    ]);
+    expect(stored).toHaveLength(1);
+  });
+});
+
 describe('runs that store nothing or fail', () => {
   it('does nothing for the empty text but close the open dialog', async () => {
     test.dialogs.show('a dialog');
@@ -413,10 +446,22 @@ describe('runs that store nothing or fail', () => {
     overrideAppSettings({ serviceBaseUrl: down.url });
     const paths = await pick(['ok', 'ok']);
     await _selectImgCallback(home, paths.join(','), deps);
-    expect(toasts).toEqual([PICTURE_FAILED_TEXT, PICTURE_FAILED_TEXT, NOTHING_RECOGNISED_TEXT]);
+    expect(toasts).toEqual([PICTURE_FAILED_TEXT, PICTURE_FAILED_TEXT, SERVICE_UNREACHABLE_TEXT]);
     expectDialogsClosed();
     expect(stored).toEqual([]);
     expect(opened).toEqual([]);
+  });
+
+  it.each<[outcomes: Outcome[], last: string]>([
+    [['http error', 'not json'], SERVICE_UNREACHABLE_TEXT],
+    [['http error', 'refused'], NOTHING_RECOGNISED_TEXT],
+    [['undecodable', 'http error'], NOTHING_RECOGNISED_TEXT],
+    [['refused'], NOTHING_RECOGNISED_TEXT],
+  ])('blames the connection only when no picture got an answer: %j', async (outcomes, last) => {
+    const paths = await pick(outcomes);
+    await _selectImgCallback(home, paths.join(','), deps);
+    expect(toasts).toEqual([...outcomes.map(() => PICTURE_FAILED_TEXT), last]);
+    expect(stored).toEqual([]);
   });
 
   it.each<[name: string, change: (d: RecognitionDeps) => void, storedRows: number]>([

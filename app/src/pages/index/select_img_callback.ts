@@ -46,6 +46,11 @@ export const COMPRESS_QUALITY = 60;
 export const PICTURE_FAILED_TEXT = '已自动过滤识别失败图片';
 /** No picture of the run was recognised. */
 export const NOTHING_RECOGNISED_TEXT = '提取失败，请检查图片是否正确';
+/**
+ * No picture of the run was recognised, and for every one the service could not be reached
+ * (or its answer was no reply at all): not the pictures' fault.
+ */
+export const SERVICE_UNREACHABLE_TEXT = '无法连接识别服务，请检查网络后重试';
 /** The run failed outside the handling of single pictures. */
 export const RUN_FAILED_TEXT = '提取失败，请稍后重试';
 /** A new record's title: this, then the creation time's HHMMSS. */
@@ -64,6 +69,17 @@ export function _getOcrType(mode: string | null): OcrType {
 export function progressText(done: number, total: number): string {
   return `文字提取中(${done}/${total})`;
 }
+
+/** After this long on one picture the progress line also counts its seconds. */
+export const SHOW_SECONDS_AFTER_MS = 2000;
+
+/** The progress line while one picture has been read for `seconds`: "文字提取中(0/1) 5秒". */
+export function progressWithSeconds(line: string, seconds: number): string {
+  return `${line} ${seconds}秒`;
+}
+
+/** The reply code of a call that got no answer from the service. */
+const NO_ANSWER = -1;
 
 /** The loading dialog's content: the spinner and the progress line of `source`, kept current. */
 export function _getDialogContent(source: ProgressSource): ReactNode {
@@ -97,24 +113,39 @@ export async function preparePictures(paths: readonly string[]): Promise<Prepare
   return prepared;
 }
 
+/** What became of the prepared pictures sent to the service. */
+export interface RecognitionResult {
+  /** An ImageItem per recognised picture, in prepared order. */
+  items: ImageItem[];
+  /** How many pictures got no answer from the service (a reply with code -1). */
+  unanswered: number;
+}
+
 /**
  * Sends the prepared pictures to the service one by one: the first with the auto flag "",
  * every later one with "auto". Each recognised picture becomes an ImageItem and moves the
  * progress to "文字提取中(i + 1/M)"; a picture that fails (no reply, a code other than 0, a
  * compressed file that cannot be read) shows the toast "已自动过滤识别失败图片" and leaves the
- * progress as it was.
+ * progress as it was. While one picture takes longer than two seconds, the line shown counts
+ * its seconds, so a long reading does not look stuck.
  */
 export async function recognisePictures(
   prepared: readonly PreparedPicture[],
   ocrType: OcrType,
   onProgress: (text: string) => void,
-): Promise<ImageItem[]> {
+  firstLine: string = progressText(0, prepared.length),
+): Promise<RecognitionResult> {
   const { dialogs } = platform();
   const items: ImageItem[] = [];
+  let unanswered = 0;
+  let line = firstLine;
   for (const [index, picture] of prepared.entries()) {
+    const stopCounting = countSeconds((seconds) => onProgress(progressWithSeconds(line, seconds)));
+    let recognised = false;
     try {
       const img = await imageToBase64(picture.imagePath);
       const reply = await ocr(img, ocrType, index === 0 ? '' : 'auto');
+      if (reply.code === NO_ANSWER) unanswered += 1;
       if (reply.code !== 0) throw new Error(`The service refused the picture (${reply.code})`);
       items.push({
         id: getUUId(),
@@ -122,13 +153,35 @@ export async function recognisePictures(
         thumbnailPath: picture.thumbnailPath,
         words: reply.data as ImageItem['words'],
       });
+      recognised = true;
     } catch {
       dialogs.toast(PICTURE_FAILED_TEXT);
-      continue;
     }
-    onProgress(progressText(index + 1, prepared.length));
+    const counted = stopCounting();
+    if (recognised) line = progressText(index + 1, prepared.length);
+    // A failed picture leaves the line as it was, without its seconds.
+    if (recognised || counted) onProgress(line);
   }
-  return items;
+  return { items, unanswered };
+}
+
+/**
+ * Calls `show` with the whole seconds passed, once a second from `SHOW_SECONDS_AFTER_MS` on.
+ * The returned stop tells whether anything was shown.
+ */
+function countSeconds(show: (seconds: number) => void): () => boolean {
+  const started = Date.now();
+  let shown = false;
+  const timer = setInterval(() => {
+    const elapsed = Date.now() - started;
+    if (elapsed < SHOW_SECONDS_AFTER_MS) return;
+    shown = true;
+    show(Math.floor(elapsed / 1000));
+  }, 1000);
+  return () => {
+    clearInterval(timer);
+    return shown;
+  };
 }
 
 /** The title of a record made at the time given as YYYY-MM-DD HH:MM:SS: "默认标题HHMMSS". */
@@ -193,11 +246,16 @@ export async function _selectImgCallback(
     dialogs.showLoading(_getDialogContent(page));
 
     const prepared = await preparePictures(picked);
-    const items = await recognisePictures(prepared, _getOcrType(mode), (text) =>
-      page.setProgressText(text),
+    const { items, unanswered } = await recognisePictures(
+      prepared,
+      _getOcrType(mode),
+      (text) => page.setProgressText(text),
+      page.state.progressText,
     );
     if (items.length === 0) {
-      dialogs.toast(NOTHING_RECOGNISED_TEXT);
+      dialogs.toast(
+        unanswered === picked.length ? SERVICE_UNREACHABLE_TEXT : NOTHING_RECOGNISED_TEXT,
+      );
       return;
     }
     const id = await storeRecord(mode, items, deps.insertOcrFlow);
