@@ -35,9 +35,9 @@ interface Setup {
   middleTaps: () => number;
 }
 
-function setup(toastMs?: number): Setup {
+function setup(toastMs?: number, shieldMs?: number): Setup {
   const backKey = new ManualBackKey();
-  const center = new DialogCenter(backKey, toastMs);
+  const center = new DialogCenter(backKey, toastMs, shieldMs);
   let side = 0;
   let middle = 0;
   container = document.createElement('div');
@@ -222,6 +222,53 @@ describe('DialogHost slot', () => {
   });
 });
 
+describe('DialogHost closing', () => {
+  const MIDDLE = { x: 195, y: 422 };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each<{ how: string; passThrough: boolean; close: (s: Setup) => Promise<void> }>([
+    {
+      how: 'its own button',
+      passThrough: false,
+      close: () => commands.tapAt(MIDDLE.x, MIDDLE.y),
+    },
+    { how: 'a tap on the mask', passThrough: false, close: () => tapBeside() },
+    {
+      how: 'the back key',
+      passThrough: false,
+      close: async ({ backKey }) => backKey.press(),
+    },
+  ])('holds off the second tap of a double tap after closing by $how', async ({ close }) => {
+    // A shield longer than the real one, so a slow machine cannot outlast it between taps.
+    const setupDone = setup(undefined, 1500);
+    const { center, middleTaps, sideTaps } = setupDone;
+    center.show(<Panel label="q" onTap={() => center.close()} />);
+    await expect.element(box()).toBeVisible();
+
+    await close(setupDone);
+    expect(center.state.dialog).toBeNull();
+    await pause(200);
+    await commands.tapAt(MIDDLE.x, MIDDLE.y);
+    await tapBeside();
+    expect(middleTaps()).toBe(0);
+    expect(sideTaps()).toBe(0);
+
+    // Once it has closed, the screen takes taps again.
+    await expect.poll(() => center.state.shield, { timeout: 3000 }).toBe(false);
+    await commands.tapAt(MIDDLE.x, MIDDLE.y);
+    expect(middleTaps()).toBe(1);
+  });
+
+  it('lets the next tap through at once after a pass-through dialog', async () => {
+    const { center, sideTaps } = setup(undefined, 1500);
+    center.show(<Panel label="p" onTap={() => center.close()} />, { passThrough: true });
+    await commands.tapAt(MIDDLE.x, MIDDLE.y);
+    expect(center.state.dialog).toBeNull();
+    await tapBeside();
+    expect(sideTaps()).toBe(1);
+  });
+});
+
 describe('DialogHost loading dialog', () => {
   it('takes taps beside its content without closing, even over a closable dialog', async () => {
     const { center, sideTaps } = setup();
@@ -288,6 +335,44 @@ describe('DialogHost toast', () => {
 
     await expect.element(toast, { timeout: 3000 }).not.toBeInTheDocument();
     expect(center.state.toast).toBeNull();
+  });
+});
+
+describe('DialogHost toast over the loading dialog', () => {
+  it('is drawn above the loading dialog and clear of its box, in full view', async () => {
+    const { center } = setup();
+    center.showLoading(
+      <div data-testid="spinner" style={{ width: 160, height: 116, background: '#333' }} />,
+    );
+    center.toast('已自动过滤识别失败图片');
+    const toast = page.getByTestId('toast');
+    await expect.element(toast).toBeVisible();
+    const box = page.getByTestId('spinner').element().getBoundingClientRect();
+    const element = toast.element() as HTMLElement;
+    const rect = element.getBoundingClientRect();
+    const overlaps =
+      rect.left < box.right &&
+      box.left < rect.right &&
+      rect.top < box.bottom &&
+      box.top < rect.bottom;
+    expect(overlaps).toBe(false);
+    expect(rect.top).toBeGreaterThanOrEqual(box.bottom);
+    expect(rect.bottom).toBeLessThanOrEqual(844);
+    expect(rect.left + rect.width / 2).toBeCloseTo(195, 0);
+    // Nothing is drawn over it: made hit-testable, the toast is what a point on it finds.
+    element.style.pointerEvents = 'auto';
+    const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    expect(hit === element || element.contains(hit)).toBe(true);
+  });
+
+  it('goes back to the middle once the loading dialog has closed', async () => {
+    const { center } = setup();
+    center.showLoading(<div style={{ width: 160, height: 116 }} />);
+    center.close();
+    center.toast('提取失败，请检查图片是否正确');
+    await expect.element(page.getByTestId('toast')).toBeVisible();
+    const rect = page.getByTestId('toast').element().getBoundingClientRect();
+    expect(rect.top + rect.height / 2).toBeCloseTo(422, 0);
   });
 });
 

@@ -1,4 +1,14 @@
-import { type ReactNode, useEffect, useEffectEvent, useRef, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { DialogCenter, OpenDialog } from './dialogs';
 import './dialog_host.css';
 
@@ -22,9 +32,16 @@ export function DialogHost({ center, children }: DialogHostProps) {
     () => center.state,
     () => center.state,
   );
-  const { dialog, loading, toast } = state;
+  const { dialog, loading, toast, shield } = state;
+  const loadingContentRef = useRef<HTMLDivElement>(null);
+  const loadingHeight = useHeight(loadingContentRef, loading?.id ?? null);
   // While a modal layer is up, the screens take neither touches nor keyboard focus.
-  const screensInert = loading !== null || (dialog !== null && !dialog.passThrough);
+  const screensInert = shield || loading !== null || (dialog !== null && !dialog.passThrough);
+  const toastView = toast && (
+    <div key={toast.id} className="dialog-host__toast" data-testid="toast" role="status">
+      {toast.text}
+    </div>
+  );
 
   return (
     <div className="dialog-host">
@@ -39,6 +56,7 @@ export function DialogHost({ center, children }: DialogHostProps) {
           onBeside={() => center.maskTapped(dialog.id)}
         />
       )}
+      {shield && <div className="dialog-host__shield" data-testid="dialog-shield" />}
       {loading && (
         <div
           className="dialog-host__loading"
@@ -47,18 +65,36 @@ export function DialogHost({ center, children }: DialogHostProps) {
           aria-modal="true"
           aria-busy="true"
         >
-          <div className="dialog-host__loading-content">{loading.content}</div>
+          <div ref={loadingContentRef} className="dialog-host__loading-content">
+            {loading.content}
+          </div>
         </div>
       )}
-      <div className="dialog-host__toast-layer" aria-live="polite">
-        {toast && (
-          <div key={toast.id} className="dialog-host__toast" data-testid="toast" role="status">
-            {toast.text}
-          </div>
-        )}
+      {/* Over the loading dialog the toast moves down clear of its box, which holds the middle. */}
+      <div
+        className="dialog-host__toast-layer"
+        data-below-loading={loading ? 'true' : 'false'}
+        style={{ '--dialog-host-loading-height': `${loadingHeight}px` } as CSSProperties}
+        aria-live="polite"
+      >
+        {toastView}
       </div>
     </div>
   );
+}
+
+/** The drawn height of the element, followed while `key` is not null (and anew for each key). */
+function useHeight(ref: RefObject<HTMLElement | null>, key: number | null): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (key === null || !element) return;
+    setHeight(element.getBoundingClientRect().height);
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, key]);
+  return height;
 }
 
 interface SlotLayerProps {

@@ -40,6 +40,11 @@ export interface DialogsState {
   dialog: OpenDialog | null;
   loading: { id: number; content: ReactNode } | null;
   toast: Toast | null;
+  /**
+   * A modal dialog has just closed: for a moment touches go nowhere, so that the second tap of
+   * a double tap on its button does not land on what lay beneath it.
+   */
+  shield: boolean;
 }
 
 /** The dialog facility above all screens. */
@@ -59,6 +64,12 @@ export interface Dialogs {
 /** How long a toast stays, in milliseconds. */
 export const TOAST_MS = 2000;
 
+/**
+ * How long touches are held off after a modal dialog closed: longer than the gap between the
+ * taps of a double tap.
+ */
+export const CLOSE_SHIELD_MS = 350;
+
 interface SlotEntry {
   dialog: OpenDialog;
   onClose: (() => void) | undefined;
@@ -70,15 +81,17 @@ interface SlotEntry {
  * so it runs the same with or without a DOM.
  */
 export class DialogCenter implements Dialogs {
-  private current: DialogsState = { dialog: null, loading: null, toast: null };
+  private current: DialogsState = { dialog: null, loading: null, toast: null, shield: false };
   private slot: SlotEntry | null = null;
   private nextId = 1;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private shieldTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly backKey: BackKey,
     private readonly toastMs = TOAST_MS,
+    private readonly shieldMs = CLOSE_SHIELD_MS,
   ) {
     backKey.setBlocked(() => this.current.loading !== null);
   }
@@ -116,7 +129,8 @@ export class DialogCenter implements Dialogs {
       }),
     };
     this.slot = entry;
-    this.set({ dialog });
+    this.dropShield();
+    this.set({ dialog, shield: false });
     if (previous) this.finish(previous);
   }
 
@@ -128,7 +142,9 @@ export class DialogCenter implements Dialogs {
   close(): void {
     const entry = this.slot;
     this.slot = null;
-    if (entry || this.current.loading) this.set({ dialog: null, loading: null });
+    if (entry || this.current.loading) {
+      this.set({ dialog: null, loading: null, shield: this.raiseShield(entry) });
+    }
     if (entry) this.finish(entry);
   }
 
@@ -151,8 +167,24 @@ export class DialogCenter implements Dialogs {
   private closeSlot(entry: SlotEntry): void {
     if (this.slot !== entry) return;
     this.slot = null;
-    this.set({ dialog: null });
+    this.set({ dialog: null, shield: this.raiseShield(entry) });
     this.finish(entry);
+  }
+
+  /** Holds touches off for a moment when the closing dialog took them; tells whether it does. */
+  private raiseShield(closing: SlotEntry | null): boolean {
+    if (!closing || closing.dialog.passThrough) return this.current.shield;
+    this.dropShield();
+    this.shieldTimer = setTimeout(() => {
+      this.shieldTimer = null;
+      this.set({ shield: false });
+    }, this.shieldMs);
+    return true;
+  }
+
+  private dropShield(): void {
+    if (this.shieldTimer) clearTimeout(this.shieldTimer);
+    this.shieldTimer = null;
   }
 
   private finish(entry: SlotEntry): void {
