@@ -11,6 +11,7 @@ import { NumResultPage } from '../ocr/other/NumResultPage';
 import { OcrIdCardResultPage } from '../ocr/other/OcrIdCardResultPage';
 import {
   dateLine,
+  EMPTY_TEXT,
   HistoryPage,
   type HistoryRecordStore,
   NOTHING_CHOSEN_TEXT,
@@ -30,9 +31,12 @@ class MemoryHistoryStore implements HistoryRecordStore {
   lists = 0;
   failList = false;
   failDelete = false;
+  /** While set, a read waits for it. */
+  hold: Promise<void> | null = null;
 
   async listOcrFlow(): Promise<readonly OcrRecord[]> {
     this.lists += 1;
+    if (this.hold) await this.hold;
     if (this.failList) throw new Error('database gone');
     const sorted = [...this.rows].sort((a, b) => (a.updated_at < b.updated_at ? 1 : -1));
     return Object.freeze(sorted.map((row) => Object.freeze({ ...row })));
@@ -111,6 +115,72 @@ describe('loading', () => {
     const screen = await open();
     expect(screen.state.rows).toEqual([]);
     expect(t.dialogs.state.toast).toBeNull();
+  });
+});
+
+describe('the empty line', () => {
+  it('reads "暂无记录"', () => {
+    expect(EMPTY_TEXT).toBe('暂无记录');
+  });
+
+  it('shows once a read found no record, not while the list is being read', async () => {
+    let release = () => {};
+    store.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const screen = new HistoryPage(store);
+    void t.navigation.push(route(screen, () => null));
+    expect(screen.empty).toBe(false);
+    screen.firstFrame();
+    await settle();
+    expect([store.lists, screen.state.loaded, screen.empty]).toEqual([1, false, false]);
+    release();
+    await expect.poll(() => screen.state.loaded).toBe(true);
+    expect(screen.empty).toBe(true);
+    screen.rollBack('edit');
+    expect(screen.empty).toBe(true);
+  });
+
+  it('does not show while there are records, and shows once the last of them is deleted', async () => {
+    store.rows = [record(1), record(2), record(3)];
+    const screen = await open();
+    expect(screen.empty).toBe(false);
+
+    screen.rollBack('edit');
+    screen.rollBack('select', { index: 0, select: true });
+    screen.rollBack('delete');
+    prompt().props.callback('ok');
+    await expect.poll(() => screen.state.editMode).toBe(false);
+    expect([titles(screen), screen.empty]).toEqual([['记录2', '记录1'], false]);
+
+    screen.rollBack('edit');
+    screen.rollBack('selectAll', true);
+    screen.rollBack('delete');
+    prompt().props.callback('cancel');
+    await settle();
+    expect(screen.empty).toBe(false);
+    screen.rollBack('delete');
+    prompt().props.callback('ok');
+    await expect.poll(() => screen.state.rows).toEqual([]);
+    expect(screen.empty).toBe(true);
+  });
+
+  it('does not show after a failed delete of the last records', async () => {
+    store.rows = [record(1)];
+    store.failDelete = true;
+    const screen = await open();
+    screen.rollBack('edit');
+    screen.rollBack('selectAll', true);
+    screen.rollBack('delete');
+    prompt().props.callback('ok');
+    await settle();
+    expect([screen.state.rows.length, screen.empty]).toEqual([1, false]);
+  });
+
+  it('does not show when the read failed: the list stays empty with no message', async () => {
+    store.failList = true;
+    const screen = await open();
+    expect([screen.state.rows, screen.empty]).toEqual([[], false]);
   });
 });
 

@@ -19,6 +19,8 @@ export interface HistoryState {
   editMode: boolean;
   /** The list was read (or reading it failed). */
   loaded: boolean;
+  /** Reading the list failed: nothing is known about the records. */
+  readFailed: boolean;
 }
 
 /** The two record operations the history screen uses; the app's record store by default. */
@@ -28,6 +30,9 @@ export interface HistoryRecordStore {
 }
 
 export const historyRecordStore: HistoryRecordStore = { listOcrFlow, deleteOcrFlow };
+
+/** The line in the list when there is no record. */
+export const EMPTY_TEXT = '暂无记录';
 
 /** The toast when "删除" is pressed with nothing chosen. */
 export const NOTHING_CHOSEN_TEXT = '请选择要删除的数据';
@@ -79,7 +84,16 @@ export class HistoryPage extends Screen<HistoryState> {
   private deleting = false;
 
   constructor(private readonly store: HistoryRecordStore = historyRecordStore) {
-    super({ rows: [], selectAll: false, editMode: false, loaded: false });
+    super({ rows: [], selectAll: false, editMode: false, loaded: false, readFailed: false });
+  }
+
+  /**
+   * The list was read and holds no record (none stored, or the last one deleted): the list
+   * says so. Not while it is being read, nor when reading it failed.
+   */
+  get empty(): boolean {
+    const { loaded, readFailed, rows } = this.state;
+    return loaded && !readFailed && rows.length === 0;
   }
 
   /** The text before "删除" on the delete button. */
@@ -99,7 +113,7 @@ export class HistoryPage extends Screen<HistoryState> {
     try {
       records = await this.store.listOcrFlow();
     } catch {
-      this.setState({ loaded: true });
+      this.setState({ loaded: true, readFailed: true });
       return;
     }
     this.setState({ rows: records.map((record) => ({ ...record, select: false })), loaded: true });

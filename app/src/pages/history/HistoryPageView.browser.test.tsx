@@ -6,7 +6,12 @@ import { initDb } from '../../sys/sys_init';
 import { drawApp } from '../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { closeAllDatabasesForTests, openDatabase } from '../../utils/db/database';
-import { insertOcrFlow, listOcrFlow, RECORD_DATABASE_FILE } from '../../utils/db/my_ocr_flows';
+import {
+  deleteOcrFlow,
+  insertOcrFlow,
+  listOcrFlow,
+  RECORD_DATABASE_FILE,
+} from '../../utils/db/my_ocr_flows';
 import { encodeContent, encodeTitle, type ImageWords } from '../../utils/db/record_codec';
 import { HistoryPage } from './HistoryPage';
 import { HistoryPageView } from './HistoryPageView';
@@ -70,8 +75,7 @@ async function insert(
 }
 
 /** Opens the history screen over an empty home screen, drawn for real, once it has read the list. */
-async function openHistory(): Promise<HistoryPage> {
-  const screen = new HistoryPage();
+async function openHistory(screen = new HistoryPage()): Promise<HistoryPage> {
   void t.navigation.push(route(screen, HistoryPageView));
   undraw = drawApp(t.dialogs, t);
   await expect.poll(() => screen.state.loaded).toBe(true);
@@ -144,6 +148,60 @@ describe('the history screen', () => {
     await commands.tap('[data-testid="history-delete"]');
     await expect.element(page.getByTestId('toast')).toHaveTextContent('请选择要删除的数据');
     expect(document.querySelector('[data-testid="confirm-dialog"]')).toBeNull();
+  });
+
+  it('an empty history says "暂无记录" in the middle of the list, in grey, once the list is read', async () => {
+    // The real table, read only when the test lets it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const screen = new HistoryPage({
+      listOcrFlow: async () => {
+        await held;
+        return listOcrFlow();
+      },
+      deleteOcrFlow,
+    });
+    void t.navigation.push(route(screen, HistoryPageView));
+    undraw = drawApp(t.dialogs, t);
+    await expect.element(page.getByTestId('history-page')).toHaveAttribute('data-loaded', 'false');
+    expect(document.querySelector('[data-testid="history-empty"]')).toBeNull();
+    expect(document.body.textContent).not.toContain('暂无记录');
+
+    release();
+    const line = page.getByTestId('history-empty');
+    await expect.element(line).toHaveTextContent(/^暂无记录$/);
+    await expect.element(line).toBeVisible();
+    const list = rect(page.getByTestId('history-list').element());
+    const shown = rect(line.element());
+    expect(shown.left + shown.width / 2).toBeCloseTo(list.left + list.width / 2, 0);
+    expect(shown.top + shown.height / 2).toBeCloseTo(list.top + list.height / 2, 0);
+    expect(list.top).toBeGreaterThanOrEqual(
+      rect(page.getByTestId('history-edit').element()).bottom,
+    );
+    const [r, g, b] = (getComputedStyle(line.element()).color.match(/\d+/g) ?? []).map(Number);
+    expect([r, g].map((c) => Math.abs((c ?? 0) - (b ?? 0)))).toEqual([0, 0]);
+    expect(b).toBeGreaterThan(100);
+    expect(b).toBeLessThan(200);
+    expect(Number.parseFloat(getComputedStyle(line.element()).fontSize)).toBeLessThanOrEqual(15);
+  });
+
+  it('"暂无记录" is not shown beside records, and shows once the last is deleted', async () => {
+    for (const n of [1, 2])
+      await insert(`r${n}`, `记录${n}`, { created: `2024-03-0${n} 09:00:00` });
+    await openHistory();
+    await expect.element(page.getByTestId('history-entry-title').first()).toBeVisible();
+    expect(document.querySelector('[data-testid="history-empty"]')).toBeNull();
+    expect(document.body.textContent).not.toContain('暂无记录');
+
+    await commands.tap('[data-testid="history-edit"]');
+    await commands.tap('[data-testid="history-select-all"]');
+    await commands.tap('[data-testid="history-delete"]');
+    await commands.tap('[data-testid="confirm-dialog-confirm"]');
+    await expect.element(page.getByTestId('history-empty')).toHaveTextContent('暂无记录');
+    expect(all('history-entry')).toEqual([]);
+    expect(await listOcrFlow()).toEqual([]);
   });
 
   it('edit mode: boxes on every entry, the count on "删除", "全选", and the bar at the bottom', async () => {

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { useScreen } from '../../screen/use_screen';
 import { TopBar } from '../common/top-bar/TopBar';
-import { dateLine, type HistoryPage, type HistoryRow, rowTitle } from './HistoryPage';
+import { dateLine, EMPTY_TEXT, type HistoryPage, type HistoryRow, rowTitle } from './HistoryPage';
 import '../common/touch_target.css';
 import './history_page.css';
 
@@ -30,17 +30,25 @@ export function HistoryPageView({ screen }: { screen: HistoryPage }) {
           {state.editMode ? '取消' : '编辑'}
         </button>
       </div>
-      <ul className="history-page__list" data-testid="history-list">
-        {state.rows.map((row, index) => (
-          <HistoryEntry
-            key={row.id}
-            row={row}
-            index={index}
-            editMode={state.editMode}
-            screen={screen}
-          />
-        ))}
-      </ul>
+      {screen.empty ? (
+        <div className="history-page__list history-page__list--empty" data-testid="history-list">
+          <p className="history-page__empty" data-testid="history-empty">
+            {EMPTY_TEXT}
+          </p>
+        </div>
+      ) : (
+        <ul className="history-page__list" data-testid="history-list">
+          {state.rows.map((row, index) => (
+            <HistoryEntry
+              key={row.id}
+              row={row}
+              index={index}
+              editMode={state.editMode}
+              screen={screen}
+            />
+          ))}
+        </ul>
+      )}
       {state.editMode ? (
         <footer className="history-page__footer" data-testid="history-footer">
           <label className="history-check history-page__select-all">
