@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { commands, page } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
 import { installPlatform, platform } from '../../platform';
 import { BrowserClipboard } from '../../platform/clipboard';
 import { route } from '../../platform/navigation';
@@ -280,6 +280,51 @@ describe('merged text panel', () => {
     await commands.tap('[data-testid="footer-opt-4"]');
     await expect.element(page.getByTestId('merge-editor')).toHaveValue('A\nB\nC\n');
   });
+
+  it.each([
+    { keyboard: 0, edited: false },
+    { keyboard: 0, edited: true },
+    { keyboard: 300, edited: true },
+  ])(
+    'scrolls the end of a long text clear of the buttons (keyboard $keyboard, edited $edited)',
+    async (c) => {
+      const first = Array.from({ length: 30 }, (_, n) => `第${n + 1}段，会议记录的文字。`).join(
+        '\n',
+      );
+      const last = `${'请各部门负责人准时出席，并带齐本季度的材料'.repeat(2)}参加。`;
+      await openScreen([first, last]);
+      await commands.tap('[data-testid="footer-opt-4"]');
+      const mergeEditor = page.getByTestId('merge-editor');
+      await expect.element(mergeEditor).toHaveValue(`${first}\n${last}\n`);
+      // Edited, the text ends on its last words, with no line feed after them.
+      if (c.edited) await mergeEditor.fill(`${first}\n${last}`);
+      measures.set({ keyboardHeight: c.keyboard });
+      await expect
+        .poll(() => getComputedStyle(page.getByTestId('merge-panel').element()).paddingBottom)
+        .toBe(`${c.keyboard}px`);
+      const scroll = page.getByTestId('merge-scroll').element();
+      scroll.scrollTop = scroll.scrollHeight;
+      const end = rect('merge-editor');
+      const buttonsTop = () =>
+        Math.min(...['merge-close', 'merge-export', 'merge-copy'].map((id) => rect(id).top));
+      expect(end.bottom).toBeLessThanOrEqual(buttonsTop());
+      // The end of the last line of text is the editor's, not a button's.
+      const line = 16 * 1.8;
+      const lastLine = end.bottom - (c.edited ? 0.5 : 1.5) * line;
+      expect(document.elementFromPoint(end.right - 8, lastLine)).toBe(mergeEditor.element());
+
+      // Typing at the end from the top of the text brings the line typed into view above the
+      // buttons.
+      scroll.scrollTop = 0;
+      const editor = mergeEditor.element() as HTMLTextAreaElement;
+      editor.focus();
+      editor.setSelectionRange(editor.value.length, editor.value.length);
+      await userEvent.keyboard('好');
+      expect(rect('merge-editor').bottom).toBeLessThanOrEqual(buttonsTop());
+      expect(rect('merge-editor').bottom).toBeGreaterThan(0);
+      measures.set({ keyboardHeight: 0 });
+    },
+  );
 
   it('refuses to copy or export an emptied text', async () => {
     await openScreen(['A', 'B']);
