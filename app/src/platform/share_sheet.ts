@@ -2,10 +2,19 @@ import type { Clipboard } from './clipboard';
 import type { Dialogs } from './dialogs';
 import { showSharePanel } from './share_panel';
 
+/** What the share sheet may know of the text besides the text itself. */
+export interface ShareTextOptions {
+  /**
+   * The title of the record the text comes from: a file the text is saved as is named after
+   * it. It is not handed to other apps.
+   */
+  title?: string;
+}
+
 /** The system share sheet, for plain text. */
 export interface ShareSheet {
   /** Offers the text to the user's apps; resolves once the sheet was handed the text. */
-  shareText(text: string): Promise<void>;
+  shareText(text: string, options?: ShareTextOptions): Promise<void>;
 }
 
 /** What the share sheet needs of the Web Share API. */
@@ -24,7 +33,7 @@ export class BrowserShareSheet implements ShareSheet {
     private readonly doc: Document = document,
   ) {}
 
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string, options: ShareTextOptions = {}): Promise<void> {
     const data: ShareData = { text };
     const share = this.nav.share?.bind(this.nav);
     if (share && this.nav.canShare?.(data) !== false) {
@@ -38,7 +47,7 @@ export class BrowserShareSheet implements ShareSheet {
     }
     showSharePanel(this.dialogs, {
       copy: () => this.copy(text),
-      save: () => saveTextFile(this.doc, text, textFileName(new Date())),
+      save: () => saveTextFile(this.doc, text, textFileName(new Date(), options.title)),
     });
   }
 
@@ -56,11 +65,37 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** "lexavo-20240131-093015.txt" for a text saved at that local time. */
-export function textFileName(at: Date): string {
+/** Most characters of a title a file name keeps. */
+export const FILE_TITLE_LENGTH = 50;
+
+/** What file systems refuse in a name: path separators, what Windows reserves, controls. */
+const REFUSED = /[/\\:*?"<>|\p{Cc}]/u;
+/** Runs of spaces and refused characters. */
+const GAPS = /[\s/\\:*?"<>|\p{Cc}]+/gu;
+/** Dots and spaces at the start of a name, and at its end. */
+const LEADING = /^[\s.]+/u;
+const TRAILING = /[\s.]+$/u;
+
+/**
+ * A title made fit to begin a file name: each run of refused characters becomes one space,
+ * dots and spaces at either end go, and at most `FILE_TITLE_LENGTH` characters stay (counted
+ * by code point, so a character outside the basic plane is kept whole). Empty when nothing
+ * is left.
+ */
+export function fileTitle(title: string): string {
+  const clean = title.replace(GAPS, (gap) => (REFUSED.test(gap) ? ' ' : gap)).replace(LEADING, '');
+  // Cut before the end is trimmed: trimming a long text from its end takes quadratic time.
+  return Array.from(clean).slice(0, FILE_TITLE_LENGTH).join('').replace(TRAILING, '');
+}
+
+/**
+ * "会议纪要-20240131-093015.txt" for a text titled 会议纪要 saved at that local time;
+ * "lexavo-20240131-093015.txt" when the title is empty or nothing of it is fit for a name.
+ */
+export function textFileName(at: Date, title = ''): string {
   const date = `${at.getFullYear()}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
   const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
-  return `lexavo-${date}-${time}.txt`;
+  return `${fileTitle(title) || 'lexavo'}-${date}-${time}.txt`;
 }
 
 /** Hands the text to the browser as a download of a UTF-8 text file. */

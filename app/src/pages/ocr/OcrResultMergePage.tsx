@@ -10,13 +10,15 @@ export interface OcrResultMergePageProps {
   rollBack: RollBack;
   /** Every picture's text, each followed by a line feed. */
   text: string;
+  /** The record's title as the screen's title field held it: it names an exported file. */
+  title: string;
 }
 
 /**
  * The merged text of all pictures, in an editor of its own, with copy, export and close. The
  * editor's text lives as long as the panel and reaches nothing else.
  */
-export function OcrResultMergePage({ rollBack, text }: OcrResultMergePageProps) {
+export function OcrResultMergePage({ rollBack, text, title }: OcrResultMergePageProps) {
   const measures = useMeasures();
   // Taken over once; redraws of the panel keep the user's edits.
   const [editorText, setEditorText] = useState(text);
@@ -56,7 +58,7 @@ export function OcrResultMergePage({ rollBack, text }: OcrResultMergePageProps) 
               id: 'merge-export',
               label: '导出',
               icon: <ExportIcon />,
-              run: () => exportTextOf(editorText),
+              run: () => exportTextOf(editorText, title),
             },
             {
               id: 'merge-copy',

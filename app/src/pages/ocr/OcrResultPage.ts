@@ -155,6 +155,7 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
       createElement(OcrResultMergePage, {
         rollBack: (event: string, value?: unknown) => this.rollBack(event, value),
         text,
+        title: this.state.titleText,
       }),
       { anchor: 'bottom', passThrough: true, maskClosable: true, onClose: closed },
       closed,

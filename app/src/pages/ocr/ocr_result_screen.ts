@@ -238,8 +238,9 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
     return true;
   }
 
+  /** Exports the screen's text, under the title the title field holds now. */
   exportText(): void {
-    exportTextOf(this.screenText());
+    exportTextOf(this.screenText(), this.state.titleText);
   }
 
   copyText(): void {

@@ -65,14 +65,17 @@ export function copyTextOf(text: string): void {
   dialogs.toast('复制成功');
 }
 
-/** Exports a screen's text through the share sheet; refused when empty. */
-export function exportTextOf(text: string): void {
+/**
+ * Exports a screen's text through the share sheet; refused when empty. The record's title
+ * names the file where the text is saved as one.
+ */
+export function exportTextOf(text: string, title: string): void {
   const { dialogs, shareSheet } = platform();
   if (text === '') {
     dialogs.toast('导出失败：导出内容为空');
     return;
   }
-  shareSheet.shareText(text).catch(() => {});
+  shareSheet.shareText(text, { title }).catch(() => {});
 }
 
 /** Characters the count leaves out: line feeds and ASCII spaces. */
