@@ -306,15 +306,16 @@ test('a picture without text: the result screen opens on an empty text', async (
     '比对',
   ]);
   expect(await progressSeen(page)).toEqual(['文字提取中(0/1)', '文字提取中(1/1)']);
-  expect(await toastsSeen(page)).toEqual([]);
+  // The screen says, once, that nothing was read.
+  await expect.poll(() => toastsSeen(page)).toEqual(['未识别到文字']);
 
   // Copy and export refuse the empty text.
   await page.getByTestId('footer-opt-2').tap();
-  await expect.poll(() => toastsSeen(page)).toEqual(['复制失败：内容为空']);
+  await expect.poll(() => toastsSeen(page)).toEqual(['未识别到文字', '复制失败：内容为空']);
   await page.getByTestId('footer-opt-1').tap();
   await expect
     .poll(() => toastsSeen(page))
-    .toEqual(['复制失败：内容为空', '导出失败：导出内容为空']);
+    .toEqual(['未识别到文字', '复制失败：内容为空', '导出失败：导出内容为空']);
   await expect(page.getByTestId('share-panel')).toHaveCount(0);
 
   await page.goBack();

@@ -269,7 +269,8 @@ describe('export and copy', () => {
     screen.rollBack('footerOpt', 1);
     screen.rollBack('footerOpt', 2);
     await vi.advanceTimersByTimeAsync(0);
-    expect(toastTexts()).toEqual(['导出失败：导出内容为空', '复制失败：内容为空']);
+    // The first says, on opening, that nothing was recognised.
+    expect(toastTexts()).toEqual(['未识别到文字', '导出失败：导出内容为空', '复制失败：内容为空']);
     expect(t.shareSheet.shared).toEqual([]);
     expect(t.clipboard.writes).toEqual([]);
   });

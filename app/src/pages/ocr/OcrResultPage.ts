@@ -166,6 +166,11 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
     return typeof words === 'string' ? words : null;
   }
 
+  /** Text of nothing but spaces and line breaks is no text. */
+  protected override hasNoText(words: ImageWords): boolean {
+    return textOf(words).trim() === '';
+  }
+
   protected override contentFor(words: string): Partial<OcrResultState> {
     return { words, editor: this.newEditor(words), editorText: words };
   }

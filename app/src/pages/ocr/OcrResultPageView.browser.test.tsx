@@ -157,6 +157,19 @@ describe('result screen frame', () => {
     expect(body.scrollHeight).toBeGreaterThan(body.clientHeight);
   });
 
+  it('a run that read no text says so and keeps the empty editor with its hint', async () => {
+    const toast = vi.spyOn(t.dialogs, 'toast');
+    await openScreen(['', ' \n']);
+    await expect.poll(() => toast.mock.calls.map(([text]) => text)).toEqual(['未识别到文字']);
+    const content = page.getByTestId('result-editor');
+    await expect.element(content).toHaveValue('');
+    await expect.element(content).toHaveAttribute('placeholder', '内容');
+    // Six lines high, give or take the rounding of the measured line height.
+    expect(Math.abs(rect('result-editor').height / (16 * 1.8) - 6)).toBeLessThan(0.1);
+    // The title stays as well, ready to be saved.
+    await expect.element(page.getByTestId('result-title')).toHaveValue('会议纪要');
+  });
+
   it('only the shown picture’s entry of the strip has the blue bar', async () => {
     await openScreen(['A', 'B', 'C', 'D', 'E']);
     const entries = () => [...document.querySelectorAll<HTMLElement>('[data-testid="thumb-bar"]')];

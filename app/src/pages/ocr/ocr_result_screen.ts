@@ -105,6 +105,8 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
   protected abstract screenText(): string;
   /** The words of the picture shown, as its editors hold them now. */
   protected abstract editedWords(): ImageWords;
+  /** Whether a picture's words, as stored, hold no text this screen would show. */
+  protected abstract hasNoText(words: ImageWords): boolean;
 
   /** Where a save puts the picture shown back into the content list. */
   protected savePosition(): number {
@@ -154,14 +156,15 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
     void this.load();
   }
 
-  /**
-   * Reads the record, once, after the first frame. A missing record says so; one that does not
-   * decode, or whose first picture's words are not of this screen's shape, leaves the screen
-   * empty without a word.
-   */
   /** Set once the screen has left the navigation stack. */
   private gone = false;
 
+  /**
+   * Reads the record, once, after the first frame. A missing record says so; one that does not
+   * decode, or whose first picture's words are not of this screen's shape, leaves the screen
+   * empty without a word. A record none of whose pictures gave any text is shown as it is,
+   * with a toast saying so.
+   */
   async load(): Promise<void> {
     let rows: Awaited<ReturnType<ResultRecordStore['getOcrFlowById']>>;
     try {
@@ -199,6 +202,10 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
       title,
       titleText: title,
     } as Partial<S>);
+    // The screen stays as it is, empty; the toast says why.
+    if (content.every((item) => this.hasNoText(item.words))) {
+      platform().dialogs.toast('未识别到文字');
+    }
   }
 
   /** Saves the title and the picture shown; resolves true once "保存成功" was shown. */

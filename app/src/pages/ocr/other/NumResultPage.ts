@@ -23,6 +23,11 @@ export class NumResultPage extends FieldsResultPage<readonly unknown[]> {
     return Array.isArray(words) ? words : null;
   }
 
+  /** No numbers, or none that shows as more than spaces. */
+  protected override hasNoText(words: ImageWords): boolean {
+    return !Array.isArray(words) || words.every((element) => numberText(element).trim() === '');
+  }
+
   protected override fieldsFor(words: readonly unknown[]): readonly ResultField[] {
     return words.map((element) => ({ label: '', value: numberText(element) }));
   }

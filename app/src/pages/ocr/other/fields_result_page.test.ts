@@ -108,7 +108,9 @@ function dialogElement<P>(): ReactElement<P> {
 }
 
 describe('loading', () => {
-  it.each<[name: string, make: Make, words: unknown, rows: Array<[string, string]>]>([
+  it.each<
+    [name: string, make: Make, words: unknown, rows: Array<[string, string]>, toast?: string[]]
+  >([
     [
       'an identity card, in row order',
       idCard,
@@ -147,26 +149,30 @@ describe('loading', () => {
     ['an identity card lacking a field', idCard, { ...ID_WORDS, mz: undefined }, []],
     ['an identity card with a field that is no text', idCard, { ...ID_WORDS, sex: 1 }, []],
     ['a bank card without its number', bankCard, { ...BANK_WORDS, bankCardNumber: '' }, []],
-    ['no numbers', numbers, [], []],
-  ])('shows %s after the first frame, with the title', async (_name, make, words, rows) => {
-    store.rows.set('r1', storedRow([words]));
-    const screen = make('r1', store);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(store.reads).toBe(0);
-    expect(screen.state.loaded).toBe(false);
+    // Nothing was recognised: the screen says so.
+    ['no numbers', numbers, [], [], ['未识别到文字']],
+  ])(
+    'shows %s after the first frame, with the title',
+    async (_name, make, words, rows, toast = []) => {
+      store.rows.set('r1', storedRow([words]));
+      const screen = make('r1', store);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.reads).toBe(0);
+      expect(screen.state.loaded).toBe(false);
 
-    screen.firstFrame();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(store.reads).toBe(1);
-    expect(screen.state).toMatchObject({
-      loaded: true,
-      titleText: '身份证0930',
-      compareOpen: false,
-    });
-    expect(rowsOf(screen)).toEqual(rows);
-    expect(toastTexts()).toEqual([]);
-    expect(t.statusBar.style).toEqual({ color: 0xfffdfdfd, icons: 'dark' });
-  });
+      screen.firstFrame();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.reads).toBe(1);
+      expect(screen.state).toMatchObject({
+        loaded: true,
+        titleText: '身份证0930',
+        compareOpen: false,
+      });
+      expect(rowsOf(screen)).toEqual(rows);
+      expect(toastTexts()).toEqual(toast);
+      expect(t.statusBar.style).toEqual({ color: 0xfffdfdfd, icons: 'dark' });
+    },
+  );
 
   it.each([
     [true, 'true'],
@@ -254,17 +260,17 @@ describe('whole text, copy and export', () => {
     },
   );
 
-  it.each<[name: string, make: Make, words: unknown]>([
-    ['no numbers', numbers, []],
-    ['an identity card without its number', idCard, { ...ID_WORDS, number: '' }],
-    ['a bank card without its number', bankCard, { ...BANK_WORDS, bankCardNumber: '' }],
-  ])('%s: nothing to copy or export', async (_name, make, words) => {
+  it.each<[name: string, make: Make, words: unknown, opened: string[]]>([
+    ['no numbers', numbers, [], ['未识别到文字']],
+    ['an identity card without its number', idCard, { ...ID_WORDS, number: '' }, []],
+    ['a bank card without its number', bankCard, { ...BANK_WORDS, bankCardNumber: '' }, []],
+  ])('%s: nothing to copy or export', async (_name, make, words, opened) => {
     const { screen } = await open(make, [words]);
     expect(screen._getAllWord()).toBe('');
     screen.rollBack('footerOpt', 2);
     screen.rollBack('footerOpt', 1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(toastTexts()).toEqual(['复制失败：内容为空', '导出失败：导出内容为空']);
+    expect(toastTexts()).toEqual([...opened, '复制失败：内容为空', '导出失败：导出内容为空']);
     expect(t.clipboard.writes).toEqual([]);
     expect(t.shareSheet.shared).toEqual([]);
   });
@@ -322,7 +328,16 @@ describe('saving', () => {
     expect(rowsOf(screen)[0]).toEqual(['姓名', '张三丰']);
   });
 
-  it.each<[name: string, make: Make, words: unknown, edit: (s: AnyPage) => void, json: unknown]>([
+  it.each<
+    [
+      name: string,
+      make: Make,
+      words: unknown,
+      edit: (s: AnyPage) => void,
+      json: unknown,
+      opened?: string[],
+    ]
+  >([
     [
       'a bank card writes its keys in save order',
       bankCard,
@@ -337,7 +352,7 @@ describe('saving', () => {
       (s) => s.editField(2, ''),
       ['12', '3.5', ''],
     ],
-    ['no numbers are written as an empty list', numbers, [], () => {}, []],
+    ['no numbers are written as an empty list', numbers, [], () => {}, [], ['未识别到文字']],
     [
       'a card without rows keeps its words as they were',
       idCard,
@@ -345,12 +360,12 @@ describe('saving', () => {
       () => {},
       { ...ID_WORDS, number: '', extra: '原样' },
     ],
-  ])('%s', async (_name, make, words, edit, json) => {
+  ])('%s', async (_name, make, words, edit, json, opened = []) => {
     const { screen } = await open(make, [words]);
     edit(screen);
     screen.rollBack('saveData', '');
     await vi.advanceTimersByTimeAsync(0);
-    expect(toastTexts()).toEqual(['保存成功']);
+    expect(toastTexts()).toEqual([...opened, '保存成功']);
     expect(store.firstWordsJson('r1')).toBe(JSON.stringify(json));
   });
 

@@ -165,6 +165,15 @@ export abstract class CardResultPage extends FieldsResultPage<CardWords> {
     return isObject(words) ? words : null;
   }
 
+  /** A card none of whose fields holds more than spaces. */
+  protected override hasNoText(words: ImageWords): boolean {
+    if (!isObject(words)) return true;
+    return this.table.rows.every(([, key]) => {
+      const value = words[key];
+      return typeof value !== 'string' || value.trim() === '';
+    });
+  }
+
   protected override fieldsFor(words: CardWords): readonly ResultField[] {
     if (words[this.table.requiredKey] === '') return [];
     const fields: ResultField[] = [];
