@@ -54,6 +54,11 @@ export type ClientMessage =
       textZoom: number;
       settings: SessionSettings;
     }
+  /**
+   * The view's box changed size (a turned phone, the on-screen keyboard): the page takes the
+   * new viewport in place, without a reload.
+   */
+  | { type: 'resize'; viewport: ViewportSpec }
   | { type: 'navigate'; url: string }
   | { type: 'reload' }
   | { type: 'back' }
