@@ -14,6 +14,7 @@ import { type Route, StackNavigation } from './navigation';
 import { BrowserPermissions } from './permissions';
 import { WorkerPictureCompressor } from './picture_compressor';
 import { LocalStoragePreferences } from './preferences';
+import { RemoteWebViews } from './remote_web_view';
 import { BrowserScreenMeasures } from './screen_measures';
 import { SettingsGuide } from './settings_guide';
 import { BrowserShareSheet } from './share_sheet';
@@ -54,7 +55,8 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
     ),
     deviceInfo: new BrowserDeviceInfo(),
     linkOpener: new BrowserLinkOpener(),
-    webView: new FrameWebViews(),
+    webView: new RemoteWebViews(),
+    documentView: new FrameWebViews(),
     clipboard,
     shareSheet: new BrowserShareSheet(dialogs, clipboard),
   };

@@ -35,7 +35,10 @@ export interface Platform {
   permissions: Permissions;
   deviceInfo: DeviceInfo;
   linkOpener: LinkOpener;
+  /** Web views of pages on the open web: served by the Lexavo server. */
   webView: WebViews;
+  /** Web views of the app's own documents (the privacy policy page), drawn in the app. */
+  documentView: WebViews;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
 }

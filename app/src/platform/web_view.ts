@@ -56,6 +56,11 @@ export interface WebViewOptions {
   onCreated?: (view: WebView) => void;
   /** A page could not be shown; the description is the view's own wording. */
   onLoadError?: (description: string) => void;
+  /**
+   * The view cannot be had or was lost (not a page that failed to load); the message is for
+   * the user. Views that always exist never report it.
+   */
+  onFailure?: (message: string) => void;
 }
 
 /** One web view. Operations work once it reported its creation. */

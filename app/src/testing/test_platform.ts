@@ -175,6 +175,8 @@ export interface TestPlatform extends Platform {
   deviceInfo: FakeDeviceInfo;
   linkOpener: FakeLinkOpener;
   webView: FakeWebViews;
+  /** The same fakes as `webView`: every view made, of either kind, is in one list. */
+  documentView: FakeWebViews;
   clipboard: MemoryClipboard;
   shareSheet: RecordingShareSheet;
 }
@@ -183,6 +185,7 @@ export interface TestPlatform extends Platform {
 export function installTestPlatform(home: Route): TestPlatform {
   const backKey = new ManualBackKey();
   const host = new FakeHost();
+  const webViews = new FakeWebViews();
   const test: TestPlatform = {
     backKey,
     navigation: new StackNavigation(backKey, home),
@@ -199,7 +202,8 @@ export function installTestPlatform(home: Route): TestPlatform {
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
     linkOpener: new FakeLinkOpener(),
-    webView: new FakeWebViews(),
+    webView: webViews,
+    documentView: webViews,
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
   };

@@ -27,7 +27,8 @@ export class UserContract extends Screen<UserContractState> {
   readonly title = 'Lexavo隐私政策';
 
   constructor() {
-    const webView = platform().webView.create({
+    // The policy page is the app's own document: the server's browser does not reach it.
+    const webView = platform().documentView.create({
       settings: webViewSettings(POLICY_TEXT_ZOOM),
       onCreated: (view) => {
         // Whatever the view shows for the address is what the page shows.
