@@ -3,7 +3,6 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../../navigator_key';
 import { route } from '../../../platform/navigation';
-import type { WebViewOptions } from '../../../platform/web_view';
 import { Screen } from '../../../screen/screen';
 import { overrideAppSettings } from '../../../settings';
 import type { FakeWebView } from '../../../testing/fake_web_view';
@@ -216,8 +215,7 @@ describe('opening and setting the address', () => {
 
   it("shows the view's failure as a toast and takes the loading dialog away", () => {
     open().rollBack('setWebUrl', 'http://127.0.0.1/');
-    const options = view().options as WebViewOptions & { onFailure?: (message: string) => void };
-    options.onFailure?.('网页服务繁忙，请稍后重试');
+    view().options.onFailure?.('网页服务繁忙，请稍后重试');
     expect(test.dialogs.state.loading).toBeNull();
     expect(toasts).toEqual(['网页服务繁忙，请稍后重试']);
   });

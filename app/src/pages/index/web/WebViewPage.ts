@@ -57,9 +57,6 @@ export const REGION_SHOT_QUALITY = 100;
 /** Pause between setting an address and loading it into the view. */
 export const LOAD_DELAY_MS = 300;
 
-/** The platform's report of a failure of the whole view (no browser, a busy service, a crash). */
-type FailureReport = { onFailure?: (message: string) => void };
-
 export interface WebViewOcrState {
   /** The most captures the capture list may hold. */
   maxCount: number;
@@ -168,7 +165,7 @@ export class WebViewOcr extends Screen<WebViewOcrState> {
   }
 
   private createWebView(initialUrl: string): WebView {
-    const options: WebViewOptions & FailureReport = {
+    const options: WebViewOptions = {
       settings: webViewSettings(this.state.textZoom),
       initialUrl,
       onCreated: () => this._onCreated(),
