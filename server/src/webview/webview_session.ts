@@ -1,0 +1,682 @@
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Disposable,
+  Page,
+  Request,
+  Response,
+} from 'playwright-core';
+import { FAILURE_HEADER, type FilteringProxy, REFUSED_HEADER } from './filtering_proxy.js';
+import { jpegSize } from './jpeg_size.js';
+import { describeLoadFailure, PROXIED_FAILURE_CODES } from './load_failure.js';
+import { EDITING_BINDING, textZoomScript, WATCH_EDITING_SCRIPT } from './page_scripts.js';
+import {
+  BinaryKind,
+  type ClientMessage,
+  encodeBinary,
+  type Rect,
+  type ServerMessage,
+  type TouchPoint,
+  type ViewportSpec,
+} from './protocol.js';
+import { hostOf, judgeAddress } from './web_address.js';
+
+export type OpenMessage = Extract<ClientMessage, { type: 'open' }>;
+
+/** The session's forward proxy, which judges every address the page connects to. */
+export type SessionProxy = Pick<FilteringProxy, 'url' | 'failureFor'>;
+
+/** Where the session's messages go: the app's socket. */
+export interface SessionOutput {
+  send(message: ServerMessage): void;
+  sendBinary(bytes: Uint8Array): void;
+  /** Bytes handed over and not yet written to the network. */
+  buffered(): number;
+}
+
+export interface SessionOptions {
+  browser: Browser;
+  open: OpenMessage;
+  output: SessionOutput;
+  proxy?: SessionProxy;
+  /** Each host the page's main frame goes to (for debug logs; never more than the host). */
+  onHost?: (host: string) => void;
+  /** The session cannot go on (its browser went away). */
+  onBroken?: () => void;
+}
+
+/** Longest wait for one input event or page call before the page counts as hung. */
+const INPUT_TIMEOUT_MS = 5_000;
+const SCREENSHOT_TIMEOUT_MS = 10_000;
+const NAVIGATION_TIMEOUT_MS = 60_000;
+/** Input events that may wait behind a slow one; more are dropped (a hung page). */
+const MAX_QUEUED_INPUT = 64;
+/** Screenshots that may wait; more are answered at once with no picture. */
+const MAX_QUEUED_SCREENSHOTS = 4;
+/** While this much is still unsent, a frame waits instead of being sent. */
+const FRAME_BUFFER_LIMIT = 1024 * 1024;
+/** Beyond this much unsent, a screenshot gives no picture. */
+const SCREENSHOT_BUFFER_LIMIT = 8 * 1024 * 1024;
+const FRAME_QUALITY = 60;
+
+/** The part of a rectangle inside a view of this size; null when nothing of it is. */
+export function visiblePart(rect: Rect, width: number, height: number): Rect | null {
+  const values = [rect.x, rect.y, rect.width, rect.height];
+  if (!values.every(Number.isFinite)) return null;
+  const left = Math.max(0, rect.x);
+  const top = Math.max(0, rect.y);
+  const right = Math.min(width, rect.x + rect.width);
+  const bottom = Math.min(height, rect.y + rect.height);
+  if (right - left <= 0 || bottom - top <= 0) return null;
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+class TimeoutError extends Error {}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(`${what} took over ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** One net error code in a Playwright error message, e.g. "net::ERR_NAME_NOT_RESOLVED". */
+function netErrorIn(message: string): string | undefined {
+  return /net::ERR_[A-Z_]+/.exec(message)?.[0];
+}
+
+/** The first history entry past the empty page every new page starts with. */
+function firstRealEntry(entries: readonly { url: string }[]): number {
+  return entries[0]?.url === 'about:blank' && entries.length > 1 ? 1 : 0;
+}
+
+/** The page currently shown and what belongs to it. */
+interface Shown {
+  page: Page;
+  cdp: CDPSession;
+  mainFrameId: string;
+}
+
+/**
+ * One app session's web view: a browser context (memory only, like a private window) with a
+ * phone viewport and one page, streamed to the app as screencast frames and driven by its
+ * input. Every failure becomes a message to the app.
+ */
+export class WebviewSession {
+  private readonly context: BrowserContext;
+  private readonly output: SessionOutput;
+  private readonly options: SessionOptions;
+  private shown: Shown | undefined;
+  private textZoom: number;
+  private viewport: ViewportSpec;
+  private zoomScript: Disposable | undefined;
+  private closing = false;
+  private replacing = false;
+  /** Pages this session made itself (the others are popups). */
+  private readonly ownPages = new WeakSet<Page>();
+  private expectingOwnPage = 0;
+
+  private frameNumber = 0;
+  /** The frame sent to the app and not acknowledged yet, with Chromium's ids it answers. */
+  private unacked: { frame: number; ackIds: number[]; cdp: CDPSession } | undefined;
+  /** Chromium's frames received and not yet acknowledged to it, the newest kept to send. */
+  private pendingAckIds: number[] = [];
+  private heldFrame: { data: string; cdp: CDPSession } | undefined;
+  private heldTimer: NodeJS.Timeout | undefined;
+  /** Navigation calls so far, and the last one whose failure a request event reported. */
+  private attempts = 0;
+  private failedAttempt = -1;
+
+  private inputChain: Promise<void> = Promise.resolve();
+  private queuedInput = 0;
+  private screenshotChain: Promise<void> = Promise.resolve();
+  private queuedScreenshots = 0;
+  private touchActive = false;
+  /** The last main-frame load failure reported, so one failure is reported once. */
+  private lastFailure: string | undefined;
+
+  private constructor(context: BrowserContext, options: SessionOptions) {
+    this.context = context;
+    this.options = options;
+    this.output = options.output;
+    this.textZoom = options.open.textZoom;
+    this.viewport = options.open.viewport;
+  }
+
+  /** Makes the context and page, tells the app "ready" and loads the first address if any. */
+  static async create(options: SessionOptions): Promise<WebviewSession> {
+    const { open, browser, proxy } = options;
+    const context = await browser.newContext({
+      viewport: { width: open.viewport.width, height: open.viewport.height },
+      screen: { width: open.viewport.width, height: open.viewport.height },
+      deviceScaleFactor: open.viewport.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      javaScriptEnabled: open.settings.javaScript,
+      acceptDownloads: false,
+      ...(proxy ? { proxy: { server: proxy.url, bypass: '<-loopback>' } } : {}),
+    });
+    const session = new WebviewSession(context, options);
+    try {
+      await session.setUp();
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+    options.output.send({ type: 'ready' });
+    if (open.url !== undefined) session.navigate(open.url);
+    return session;
+  }
+
+  private async setUp(): Promise<void> {
+    const { context } = this;
+    const { settings } = this.options.open;
+    context.on('close', () => {
+      if (!this.closing) this.options.onBroken?.();
+    });
+    context.on('page', (page) => this.onPage(page));
+    await context.exposeBinding(EDITING_BINDING, ({ page }, active: unknown) => {
+      if (page === this.shown?.page && typeof active === 'boolean') {
+        this.output.send({ type: 'editing', active });
+      }
+    });
+    await context.addInitScript({ content: WATCH_EDITING_SCRIPT });
+    this.zoomScript = await context.addInitScript({ content: textZoomScript(this.textZoom) });
+    if (!settings.images) {
+      await context.route('**/*', (route) =>
+        route.request().resourceType() === 'image'
+          ? route.abort('blockedbyclient')
+          : route.fallback(),
+      );
+    }
+    await this.showNewPage();
+  }
+
+  /** Opens a fresh page and makes it the one shown; the old one, if any, is closed. */
+  private async showNewPage(): Promise<void> {
+    const old = this.shown;
+    this.shown = undefined;
+    this.resetFrames();
+    this.touchActive = false;
+    this.expectingOwnPage += 1;
+    let page: Page;
+    try {
+      page = await this.context.newPage();
+    } finally {
+      this.expectingOwnPage -= 1;
+    }
+    this.ownPages.add(page);
+    const cdp = await this.context.newCDPSession(page);
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const shown: Shown = { page, cdp, mainFrameId: tree.frameTree.frame.id };
+    this.watch(shown);
+    await cdp.send('Page.enable');
+    const { settings } = this.options.open;
+    await cdp
+      .send('Page.setFontFamilies', {
+        fontFamilies: {
+          standard: 'sans-serif',
+          serif: 'sans-serif',
+          sansSerif: 'sans-serif',
+          fixed: 'monospace',
+          cursive: 'cursive',
+          fantasy: 'fantasy',
+        },
+      })
+      .catch(() => {});
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 16 } }).catch(() => {});
+    if (!settings.cache) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
+    this.shown = shown;
+    await this.startScreencast(shown);
+    if (old) void old.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  private async startScreencast(shown: Shown): Promise<void> {
+    const { width, height } = this.viewport;
+    await shown.cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: FRAME_QUALITY,
+      maxWidth: Math.round(width),
+      maxHeight: Math.round(height),
+      everyNthFrame: 1,
+    });
+  }
+
+  private watch(shown: Shown): void {
+    const { page, cdp, mainFrameId } = shown;
+    cdp.on('Page.screencastFrame', (event) => {
+      if (this.shown !== shown) return;
+      this.onFrame(event.data, event.sessionId, cdp);
+    });
+    const report = (loading?: boolean) => {
+      if (this.shown === shown) void this.reportNavigation(shown, loading);
+    };
+    cdp.on('Page.frameStartedLoading', (event) => {
+      if (event.frameId === mainFrameId) report(true);
+    });
+    cdp.on('Page.frameStoppedLoading', (event) => {
+      if (event.frameId === mainFrameId) report(false);
+    });
+    cdp.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId !== undefined) return;
+      const host = hostOf(event.frame.url);
+      if (host !== '') this.options.onHost?.(host);
+      report();
+    });
+    cdp.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === mainFrameId) report();
+    });
+    cdp.on('Page.domContentEventFired', () => report());
+    page.on('requestfailed', (request) => this.onRequestFailed(shown, request));
+    page.on('response', (response) => this.onResponse(shown, response));
+    page.on('crash', () => {
+      if (this.shown === shown) void this.replacePage();
+    });
+  }
+
+  private loading = false;
+
+  private async reportNavigation(shown: Shown, loading?: boolean): Promise<void> {
+    if (loading !== undefined) this.loading = loading;
+    try {
+      const history = (await shown.cdp.send('Page.getNavigationHistory')) as {
+        currentIndex: number;
+        entries: { url: string; title: string }[];
+      };
+      const entry = history.entries[history.currentIndex];
+      if (!entry || this.shown !== shown) return;
+      const first = firstRealEntry(history.entries);
+      this.output.send({
+        type: 'navigation',
+        url: entry.url,
+        title: entry.title,
+        canGoBack: history.currentIndex > first,
+        canGoForward: history.currentIndex < history.entries.length - 1,
+        loading: this.loading,
+      });
+    } catch {
+      // The page went away meanwhile; its successor reports for itself.
+    }
+  }
+
+  private isMainNavigation(shown: Shown, request: Request): boolean {
+    return (
+      this.shown === shown &&
+      request.isNavigationRequest() &&
+      request.frame() === shown.page.mainFrame()
+    );
+  }
+
+  private onRequestFailed(shown: Shown, request: Request): void {
+    if (!this.isMainNavigation(shown, request)) return;
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    if (errorText === 'net::ERR_ABORTED') return;
+    this.failedAttempt = this.attempts;
+    this.reportLoadError(request.url(), errorText, PROXIED_FAILURE_CODES.has(errorText));
+  }
+
+  /** A main-page answer the proxy made for a failure is a load error, not a page. */
+  private onResponse(shown: Shown, response: Response): void {
+    const request = response.request();
+    if (!this.isMainNavigation(shown, request) || response.status() < 400) return;
+    const headers = response.headers();
+    if (headers[REFUSED_HEADER] === undefined && headers[FAILURE_HEADER] === undefined) return;
+    this.reportLoadError(request.url(), 'net::ERR_HTTP_RESPONSE_CODE_FAILURE', true);
+  }
+
+  private reportLoadError(url: string, code: string, byProxy: boolean): void {
+    const failure = byProxy ? this.options.proxy?.failureFor(hostOf(url)) : undefined;
+    const described = describeLoadFailure(code, failure);
+    const key = `${url} ${described.code}`;
+    if (this.lastFailure === key) return;
+    this.lastFailure = key;
+    this.output.send({ type: 'loadError', url, ...described });
+  }
+
+  private onPage(page: Page): void {
+    if (this.ownPages.has(page) || this.expectingOwnPage > 0) {
+      this.ownPages.add(page);
+      return;
+    }
+    // A window the page opened: the view has one page, so its address opens there instead.
+    const url = page.url();
+    void page.close().catch(() => {});
+    if (url !== '' && url !== 'about:blank') this.navigate(url);
+  }
+
+  private resetFrames(): void {
+    this.unacked = undefined;
+    this.pendingAckIds = [];
+    this.heldFrame = undefined;
+  }
+
+  /**
+   * A frame from Chromium. The app has at most one frame it has not drawn; a newer one waits
+   * (replacing an older waiting one), and Chromium hears of a frame only once the app drew it
+   * or a newer one, so it makes no frames a slow phone would not draw.
+   */
+  private onFrame(data: string, ackId: number, cdp: CDPSession): void {
+    this.pendingAckIds.push(ackId);
+    this.heldFrame = { data, cdp };
+    this.pumpFrames();
+  }
+
+  private pumpFrames(): void {
+    const held = this.heldFrame;
+    if (!held || this.unacked || this.closing) return;
+    if (this.output.buffered() > FRAME_BUFFER_LIMIT) {
+      this.heldTimer ??= setTimeout(() => {
+        this.heldTimer = undefined;
+        this.pumpFrames();
+      }, 25);
+      return;
+    }
+    this.heldFrame = undefined;
+    const ackIds = this.pendingAckIds;
+    this.pendingAckIds = [];
+    const bytes = Buffer.from(held.data, 'base64');
+    const size = jpegSize(bytes);
+    if (!size) {
+      this.ackToChromium(held.cdp, ackIds);
+      return;
+    }
+    this.frameNumber += 1;
+    this.unacked = { frame: this.frameNumber, ackIds, cdp: held.cdp };
+    this.output.sendBinary(
+      encodeBinary(BinaryKind.frame, { frame: this.frameNumber, ...size }, bytes),
+    );
+  }
+
+  private ackToChromium(cdp: CDPSession, ackIds: number[]): void {
+    for (const sessionId of ackIds) {
+      void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    }
+  }
+
+  private onFrameAck(frame: number): void {
+    const unacked = this.unacked;
+    if (!unacked || unacked.frame !== frame) return;
+    this.unacked = undefined;
+    this.ackToChromium(unacked.cdp, unacked.ackIds);
+    this.pumpFrames();
+  }
+
+  /** Acts on one message from the app; never throws. */
+  handle(message: ClientMessage): void {
+    if (this.closing) return;
+    switch (message.type) {
+      case 'open':
+      case 'close':
+        return;
+      case 'frameAck':
+        this.onFrameAck(message.frame);
+        return;
+      case 'navigate':
+        this.navigate(message.url);
+        return;
+      case 'reload':
+        this.pageCall((page) =>
+          page.reload({ waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS }),
+        );
+        return;
+      case 'back':
+        this.pageCall((page) =>
+          page.goBack({ waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS }),
+        );
+        return;
+      case 'forward':
+        this.pageCall((page) =>
+          page.goForward({ waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS }),
+        );
+        return;
+      case 'resize':
+        this.input((shown) => this.resize(shown, message.viewport));
+        return;
+      case 'textZoom':
+        this.input(() => this.setTextZoom(message.percent));
+        return;
+      case 'screenshot':
+        this.screenshot(message.id, message.clip);
+        return;
+      case 'tap':
+        this.input(({ page }) => page.touchscreen.tap(message.x, message.y));
+        return;
+      case 'touch':
+        this.input((shown) => this.touch(shown, message.phase, message.points));
+        return;
+      case 'scroll':
+        this.input(({ cdp }) =>
+          cdp.send('Input.dispatchMouseEvent', {
+            type: 'mouseWheel',
+            x: message.x,
+            y: message.y,
+            deltaX: message.dx,
+            deltaY: message.dy,
+          }),
+        );
+        return;
+      case 'key':
+        this.input(({ page }) => page.keyboard.press(message.key));
+        return;
+      case 'text':
+        this.input(({ page }) => page.keyboard.insertText(message.text));
+        return;
+      case 'composition':
+        this.input(({ cdp }) =>
+          cdp.send('Input.imeSetComposition', {
+            text: message.text,
+            selectionStart: message.text.length,
+            selectionEnd: message.text.length,
+          }),
+        );
+        return;
+    }
+  }
+
+  /** Back, but never onto the empty page a session starts with. */
+  private goBack(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    shown.cdp
+      .send('Page.getNavigationHistory')
+      .then((history) => {
+        if (history.currentIndex <= firstRealEntry(history.entries) || this.shown !== shown) return;
+        this.pageCall((page) =>
+          page.goBack({ waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS }),
+        );
+      })
+      .catch(() => {});
+  }
+
+  /** Loads an address in the shown page; addresses that are no web pages never load. */
+  navigate(text: string): void {
+    const verdict = judgeAddress(text);
+    if (verdict.kind === 'refused') {
+      this.output.send({
+        type: 'loadError',
+        url: text,
+        code: verdict.code,
+        description: verdict.description,
+      });
+      return;
+    }
+    const { url } = verdict;
+    this.pageCall(
+      (page) => page.goto(url, { waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS }),
+      url,
+    );
+  }
+
+  /** A navigation call, not queued behind input; its failure is a load error. */
+  private pageCall(call: (page: Page) => Promise<unknown>, url?: string): void {
+    const shown = this.shown;
+    if (!shown) return;
+    this.lastFailure = undefined;
+    this.attempts += 1;
+    const attempt = this.attempts;
+    call(shown.page).catch((error: unknown) => {
+      if (this.shown !== shown || this.closing || this.failedAttempt === attempt) return;
+      const message = error instanceof Error ? error.message : String(error);
+      const code = netErrorIn(message);
+      // Failures the request events report already are recognised by lastFailure.
+      if (code && code !== 'net::ERR_ABORTED') {
+        this.reportLoadError(url ?? shown.page.url(), code, PROXIED_FAILURE_CODES.has(code));
+      }
+    });
+  }
+
+  /** Runs input events one after another; one that hangs marks the page as hung. */
+  private input(event: (shown: Shown) => Promise<unknown>): void {
+    if (this.queuedInput >= MAX_QUEUED_INPUT) return;
+    this.queuedInput += 1;
+    this.inputChain = this.inputChain.then(async () => {
+      const shown = this.shown;
+      try {
+        if (!shown || this.closing) return;
+        await withTimeout(event(shown), INPUT_TIMEOUT_MS, 'input');
+      } catch (error) {
+        if (error instanceof TimeoutError && shown === this.shown) await this.replacePage();
+      } finally {
+        this.queuedInput -= 1;
+      }
+    });
+  }
+
+  /**
+   * Raw touches. Chromium presses the fingers that are new in a start, moves the others, and
+   * lifts the fingers missing from a move; an end with no fingers left lifts them all.
+   */
+  private async touch(
+    shown: Shown,
+    phase: 'start' | 'move' | 'end' | 'cancel',
+    points: TouchPoint[],
+  ): Promise<void> {
+    if (points.length === 0) {
+      if (!this.touchActive) return;
+      this.touchActive = false;
+      await shown.cdp.send('Input.dispatchTouchEvent', {
+        type: phase === 'cancel' ? 'touchCancel' : 'touchEnd',
+        touchPoints: [],
+      });
+      return;
+    }
+    const type = !this.touchActive || phase === 'start' ? 'touchStart' : 'touchMove';
+    this.touchActive = true;
+    await shown.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((point) => ({ x: point.x, y: point.y, id: point.id })),
+    });
+  }
+
+  /**
+   * The view's box changed: the page takes the new size in place. The device scale stays the
+   * one the session was opened with (Chromium fixes it for the context).
+   */
+  private async resize(shown: Shown, viewport: ViewportSpec): Promise<void> {
+    const width = Math.round(viewport.width);
+    const height = Math.round(viewport.height);
+    if (width === this.viewport.width && height === this.viewport.height) return;
+    this.viewport = { ...this.viewport, width, height };
+    await shown.page.setViewportSize({ width, height });
+    await shown.cdp.send('Page.stopScreencast');
+    this.resetFrames();
+    await this.startScreencast(shown);
+  }
+
+  private async setTextZoom(percent: number): Promise<void> {
+    if (percent === this.textZoom) return;
+    const script = textZoomScript(percent);
+    this.textZoom = percent;
+    const previous = this.zoomScript;
+    this.zoomScript = await this.context.addInitScript({ content: script });
+    await previous?.dispose().catch(() => {});
+    const shown = this.shown;
+    if (!shown) return;
+    await Promise.all(
+      shown.page.frames().map((frame) => frame.evaluate(script).catch(() => undefined)),
+    );
+  }
+
+  private screenshot(id: number, clip: Rect | undefined): void {
+    const fail = (message: string) => this.output.send({ type: 'screenshotError', id, message });
+    if (this.queuedScreenshots >= MAX_QUEUED_SCREENSHOTS) {
+      fail('Too many screenshots at once.');
+      return;
+    }
+    const { width, height } = this.viewport;
+    let region: Rect | undefined;
+    if (clip) {
+      const visible = visiblePart(clip, width, height);
+      if (!visible) {
+        fail('The region lies outside the view.');
+        return;
+      }
+      region = visible;
+    }
+    this.queuedScreenshots += 1;
+    this.screenshotChain = this.screenshotChain.then(async () => {
+      try {
+        const shown = this.shown;
+        if (!shown || this.closing) {
+          fail('There is no page.');
+          return;
+        }
+        const png = await withTimeout(
+          shown.page.screenshot({
+            type: 'png',
+            timeout: SCREENSHOT_TIMEOUT_MS,
+            caret: 'initial',
+            ...(region ? { clip: region } : {}),
+          }),
+          SCREENSHOT_TIMEOUT_MS + 1_000,
+          'screenshot',
+        );
+        if (this.output.buffered() > SCREENSHOT_BUFFER_LIMIT) {
+          fail('The connection is too slow for a picture now.');
+          return;
+        }
+        this.output.sendBinary(encodeBinary(BinaryKind.screenshot, { id }, png));
+      } catch {
+        fail('The page gave no picture.');
+      } finally {
+        this.queuedScreenshots -= 1;
+      }
+    });
+  }
+
+  /** The renderer died or hangs: the app hears of it and gets a fresh page. */
+  private async replacePage(): Promise<void> {
+    if (this.replacing || this.closing) return;
+    this.replacing = true;
+    try {
+      const old = this.shown;
+      await this.showNewPage();
+      this.output.send({ type: 'crashed' });
+      // A hung renderer may not close on request; its context closes it with the session.
+      void old?.page.close({ runBeforeUnload: false }).catch(() => {});
+    } catch {
+      if (!this.closing) this.options.onBroken?.();
+    } finally {
+      this.replacing = false;
+    }
+  }
+
+  /** The page shown now (tests use it to reach the renderer). */
+  currentPage(): Page | undefined {
+    return this.shown?.page;
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    clearTimeout(this.heldTimer);
+    this.heldTimer = undefined;
+    await withTimeout(this.context.close(), 10_000, 'closing').catch(() => {});
+  }
+}

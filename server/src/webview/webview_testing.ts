@@ -1,0 +1,186 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
+import { decodeBinary, type ServerMessage } from './protocol.js';
+import type { SessionOutput } from './webview_session.js';
+
+/** Pages the web view tests load, by path. */
+export const TEST_PAGES: Record<string, string> = {
+  '/text': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>文字页</title><body style="margin:0;background:#fff">
+<p id="line" style="margin:20px 10px;font:20px sans-serif;color:#000">网页识别测试文字</p></body>`,
+  '/button': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>按钮</title><body style="margin:0">
+<button style="width:100%;height:300px" onclick="location.hash='tapped'">点我</button></body>`,
+  '/popup': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>弹窗</title><body style="margin:0">
+<button style="width:100%;height:300px" onclick="window.open('/text')">打开</button></body>`,
+  '/field': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>输入</title><body style="margin:0">
+<input id="field" style="width:100%;height:100px;font-size:30px"></body>`,
+  '/tall': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>长页</title><body style="margin:0"><div style="height:5000px;background:linear-gradient(#fff,#000)"></div></body>`,
+};
+
+export interface PageServer {
+  /** Base address, without a trailing slash. */
+  url: string;
+  port: number;
+  /** Connections the server accepted so far. */
+  connections(): number;
+  close(): Promise<void>;
+}
+
+/** A local http server of TEST_PAGES on the given loopback address, counting connections. */
+export async function startPageServer(host = '127.0.0.1'): Promise<PageServer> {
+  let connections = 0;
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const redirect = /^\/redirect\/(.+)$/.exec(path);
+    if (redirect) {
+      response.writeHead(302, { location: decodeURIComponent(redirect[1] ?? '') }).end();
+      return;
+    }
+    const page = TEST_PAGES[path];
+    if (page === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+  });
+  server.on('connection', (socket) => {
+    connections += 1;
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    connections: () => connections,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Picture {
+  kind: number;
+  header: Record<string, unknown>;
+  bytes: Uint8Array;
+}
+
+/** Collects what the server tells one app, and waits for what a test expects of it. */
+export class MessageLog {
+  readonly messages: ServerMessage[] = [];
+  readonly pictures: Picture[] = [];
+  private waiters: (() => void)[] = [];
+
+  addText(message: ServerMessage): void {
+    this.messages.push(message);
+    this.wake();
+  }
+
+  addBinary(data: Uint8Array): void {
+    const decoded = decodeBinary(data);
+    if (decoded) {
+      this.pictures.push({
+        kind: decoded.kind,
+        header: decoded.header as Record<string, unknown>,
+        bytes: decoded.bytes,
+      });
+    }
+    this.wake();
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /** Resolves with the first value `find` gives once one is there; fails after `ms`. */
+  async waitFor<T>(find: () => T | undefined, what: string, ms = 15_000): Promise<T> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const found = find();
+      if (found !== undefined) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${what}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(left, 250));
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** The first message of this type at or after index `from`. */
+  async next<K extends ServerMessage['type']>(
+    type: K,
+    from = 0,
+    where: (message: Extract<ServerMessage, { type: K }>) => boolean = () => true,
+  ): Promise<Extract<ServerMessage, { type: K }>> {
+    return this.waitFor(
+      () =>
+        this.messages
+          .slice(from)
+          .find(
+            (message): message is Extract<ServerMessage, { type: K }> =>
+              message.type === type && where(message as Extract<ServerMessage, { type: K }>),
+          ),
+      `a "${type}" message`,
+    );
+  }
+
+  /** The first picture of this kind at or after index `from`. */
+  async nextPicture(kind: number, from = 0): Promise<Picture> {
+    return this.waitFor(
+      () => this.pictures.slice(from).find((picture) => picture.kind === kind),
+      `a picture of kind ${kind}`,
+    );
+  }
+}
+
+/** A session output writing into a message log, with nothing ever left unsent. */
+export function logOutput(log: MessageLog): SessionOutput {
+  return {
+    send: (message) => log.addText(message),
+    sendBinary: (bytes) => log.addBinary(bytes),
+    buffered: () => 0,
+  };
+}
+
+/**
+ * Height in pixels of the band of rows holding dark pixels (text on white): how large the
+ * text of a picture is drawn.
+ */
+export async function darkBandHeight(png: Uint8Array): Promise<number> {
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < info.height; y += 1) {
+    let dark = false;
+    for (let x = 0; x < info.width; x += 1) {
+      if ((data[y * info.width + x] ?? 255) < 128) {
+        dark = true;
+        break;
+      }
+    }
+    if (dark) {
+      if (top < 0) top = y;
+      bottom = y;
+    }
+  }
+  return top < 0 ? 0 : bottom - top + 1;
+}
+
+/** Width and height of a picture. */
+export async function pictureSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+  const meta = await sharp(bytes).metadata();
+  return { width: meta.width ?? 0, height: meta.height ?? 0 };
+}
