@@ -1,6 +1,9 @@
+import { createSocket } from 'node:dgram';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumLaunchArgs, findChromium } from '../chromium_path.js';
 import { type CountingServer, pageText, startCountingServer } from '../testing/counting_server.js';
 import { type AllowList, EMPTY_ALLOW_LIST, parseAllowList } from './address_guard.js';
 import {
@@ -358,4 +361,119 @@ describe('closing', () => {
     expect(answer).toBe('');
     await expect.poll(() => proxy.stats().openSockets).toBe(0);
   });
+});
+
+const chromiumPath = findChromium();
+
+describe.skipIf(!chromiumPath)('a real Chromium behind the proxy', () => {
+  let browser: Browser;
+  let allowed: CountingServer;
+  let forbidden: CountingServer;
+  let stun: { socket: ReturnType<typeof createSocket>; packets: number };
+  let proxy: FilteringProxy;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    allowed = await server('127.0.0.5');
+    forbidden = await server('127.0.0.2');
+    const udp = createSocket('udp4');
+    stun = { socket: udp, packets: 0 };
+    udp.on('message', () => {
+      stun.packets += 1;
+    });
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.2', () => resolve()));
+    proxy = await proxyWith({ allow: parseAllowList('127.0.0.5') });
+    browser = await chromium.launch({
+      executablePath: chromiumPath ?? undefined,
+      // WebRTC sends UDP beside any proxy unless told to keep to proxied connections.
+      args: [...chromiumLaunchArgs(), '--webrtc-ip-handling-policy=disable_non_proxied_udp'],
+    });
+    // No bypass list: Playwright then adds "<-loopback>", so loopback goes through the proxy too.
+    context = await browser.newContext({ proxy: { server: proxy.url } });
+  }, 30_000);
+  afterAll(async () => {
+    await browser?.close();
+    stun?.socket.close();
+  });
+  afterEach(() => {
+    expect(forbidden.connections()).toBe(0);
+    expect(stun.packets).toBe(0);
+  });
+
+  /** Loads an address in a fresh page; the main answer's status and refusal, or the error. */
+  async function load(
+    address: string,
+  ): Promise<{ status?: number; refused?: string; error?: string }> {
+    const page = await context.newPage();
+    try {
+      const answer = await page.goto(address);
+      return { status: answer?.status(), refused: answer?.headers()[REFUSED_HEADER] };
+    } catch (error) {
+      return { error: (error as Error).message };
+    } finally {
+      await page.close();
+    }
+  }
+
+  it('loads an allowed page through the proxy', async () => {
+    const before = proxy.stats().requests;
+    expect(await load(`${allowed.origin}/`)).toEqual({ status: 200, refused: undefined });
+    expect(proxy.stats().requests).toBeGreaterThan(before);
+  }, 30_000);
+
+  it.each([
+    ['a loopback address', () => `${forbidden.origin}/`, '127.0.0.2'],
+    ['"localhost"', () => `http://localhost:${forbidden.port}/`, 'localhost'],
+    ['IPv6 loopback', () => `http://[::1]:${forbidden.port}/`, '[::1]'],
+    ['a decimal address', () => `http://2130706434:${forbidden.port}/`, '127.0.0.2'],
+    [
+      'a redirect to loopback',
+      () => `${allowed.origin}/redirect?to=${forbidden.origin}/`,
+      '127.0.0.2',
+    ],
+  ])(
+    'refuses %s over http: the main answer is the proxy 403',
+    async (_label, address, host) => {
+      expect(await load(address())).toEqual({ status: 403, refused: 'loopback' });
+      expect(proxy.refusalFor(host)).toBe('loopback');
+    },
+    30_000,
+  );
+
+  it('refuses https to loopback: the tunnel fails and the proxy tells why', async () => {
+    const { error } = await load(`https://127.0.0.2:${forbidden.port}/`);
+    expect(error).toContain('net::ERR_TUNNEL_CONNECTION_FAILED');
+    expect(proxy.refusalFor('127.0.0.2')).toBe('loopback');
+  }, 30_000);
+
+  it('lets no picture, frame, fetch, WebSocket or WebRTC of an allowed page reach loopback', async () => {
+    const target = `127.0.0.2:${forbidden.port}`;
+    const stunPort = stun.socket.address().port;
+    const body = `<img src="http://${target}/i.png"><iframe src="http://${target}/f"></iframe>
+      <iframe src="https://${target}/s"></iframe>
+      <script>
+        // Each probe ends when it fails, or after 10 s when it never does.
+        const settle = (make) => new Promise((done) => {
+          setTimeout(done, 10000);
+          try { make(done); } catch { done(); }
+        });
+        window.finished = Promise.all([
+          fetch('http://${target}/x').then(() => {}, () => {}),
+          settle((done) => { const ws = new WebSocket('ws://${target}/'); ws.onerror = ws.onclose = done; }),
+          ...['stun:127.0.0.2:${stunPort}', 'turn:127.0.0.2:${stunPort}?transport=udp',
+              'turn:127.0.0.2:${forbidden.port}?transport=tcp'].map((urls) => settle((done) => {
+            const pc = new RTCPeerConnection({ iceServers: [{ urls, username: 'u', credential: 'p' }] });
+            pc.createDataChannel('x');
+            pc.onicegatheringstatechange = () => { if (pc.iceGatheringState === 'complete') done(); };
+            pc.createOffer().then((offer) => pc.setLocalDescription(offer));
+          })),
+        ]);
+      </script>`;
+    const page = await context.newPage();
+    await page.goto(`${allowed.origin}/html?body=${encodeURIComponent(body)}`, {
+      waitUntil: 'load',
+    });
+    await page.evaluate('window.finished');
+    await page.close();
+  }, 30_000);
 });

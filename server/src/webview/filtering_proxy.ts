@@ -309,10 +309,13 @@ export async function startFilteringProxy(options: FilteringProxyOptions): Promi
       answer.pipe(res);
       answer.on('error', () => res.destroy());
     });
-    forward.on('error', () => {
-      if (!res.headersSent)
+    forward.on('error', (error: NodeJS.ErrnoException) => {
+      if (!res.headersSent) {
+        remember(host, { kind: 'unreachable', reason: error.code ?? 'upstream failed' });
         reply(res, 502, 'upstream failed\n', { [FAILURE_HEADER]: 'unreachable' });
-      else res.destroy();
+      } else {
+        res.destroy();
+      }
       upstream.destroy();
     });
     res.on('close', () => {
