@@ -270,6 +270,29 @@ describe('with chosen targets allowed', () => {
     expect((await viaProxy(opening, `${own.origin}/`)).status).toBe(200);
   });
 
+  it("refuses the machine's own public addresses, and its own port on them even when allowed", async () => {
+    const own = ['93.184.215.14', '2606:2800:220:1::1'];
+    const lookup = tableLookup({ 'own.test': ['93.184.215.14'] });
+    const proxy = await proxyWith({ ownAddresses: () => own, lookup });
+    const cases: [target: string, reason: string][] = [
+      ['http://93.184.215.14/', 'local'],
+      ['http://[::ffff:93.184.215.14]:8080/', 'local'],
+      ['http://[2606:2800:220:1::1]/', 'local'],
+      ['http://own.test/', 'local'],
+    ];
+    for (const [target, reason] of cases) {
+      expect((await viaProxy(proxy, target)).headers[REFUSED_HEADER], target).toBe(reason);
+    }
+    const allowing = await proxyWith({
+      allow: parseAllowList('93.184.215.14'),
+      ownAddresses: () => own,
+      ownPort: 8080,
+    });
+    expect((await viaProxy(allowing, 'http://93.184.215.14:8080/')).headers[REFUSED_HEADER]).toBe(
+      'server',
+    );
+  });
+
   it('passes headers on without those of the hop, and answers an unreachable port with 502', async () => {
     const seen: Record<string, string | string[] | undefined>[] = [];
     const echo = await startCountingServer('127.0.0.5', (req, res) => {

@@ -49,6 +49,8 @@ export interface FilteringProxyOptions {
   connectTimeoutMs?: number;
   /** A connection without traffic for this long is closed. */
   idleTimeoutMs?: number;
+  /** This machine's own addresses; its interfaces' when absent. */
+  ownAddresses?: () => string[];
 }
 
 export interface ProxyStats {
@@ -122,31 +124,30 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'>
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** Unwraps an IPv4-mapped IPv6 address to its IPv4 form, for comparing addresses. */
-function plainAddress(address: string): string | null {
+/** A key that is equal for equal addresses, IPv4-mapped IPv6 ones equal to their IPv4 form. */
+function addressKey(address: string): string | null {
   const ip = parseAddress(address);
   if (!ip) return null;
-  if (ip.family === 6 && ip.value >> 32n === 0xffffn) {
-    const v = Number(ip.value & 0xffffffffn);
-    return [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255].join('.');
-  }
+  if (ip.family === 6 && ip.value >> 32n === 0xffffn) return `4:${ip.value & 0xffffffffn}`;
   return `${ip.family}:${ip.value}`;
 }
 
-/** Whether the address is one this machine answers on: loopback, unspecified or an
- * interface's own. */
-function isOwnMachine(address: string): boolean {
+/** The addresses of this machine's interfaces. */
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) =>
+    (list ?? []).map((entry) => entry.address.replace(/%.*$/, '')),
+  );
+}
+
+/** Whether the address is one this machine answers on: loopback, unspecified or one of
+ * `own`. */
+function isOwnMachine(address: string, own: readonly string[]): boolean {
   const ip = parseAddress(address);
   if (!ip) return false;
   const reason = rangeRefusal(ip);
   if (reason === 'loopback' || reason === 'unspecified') return true;
-  const wanted = plainAddress(address);
-  for (const list of Object.values(networkInterfaces())) {
-    for (const entry of list ?? []) {
-      if (plainAddress(entry.address.replace(/%.*$/, '')) === wanted) return true;
-    }
-  }
-  return false;
+  const wanted = addressKey(address);
+  return own.some((entry) => addressKey(entry) === wanted);
 }
 
 type Target = { addresses: string[] } | { failure: ProxyFailure };
@@ -156,6 +157,7 @@ export async function startFilteringProxy(options: FilteringProxyOptions): Promi
   const lookup = options.lookup ?? systemLookup;
   const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
   const idleTimeoutMs = options.idleTimeoutMs ?? 60_000;
+  const ownAddresses = options.ownAddresses ?? interfaceAddresses;
   const failures = new Map<string, ProxyFailure>();
   const sockets = new Set<Duplex>();
   const counts = { requests: 0, tunnels: 0, lookups: 0, refused: 0 };
@@ -182,13 +184,13 @@ export async function startFilteringProxy(options: FilteringProxyOptions): Promi
   };
 
   const judge = (address: string, host: string, port: number): ProxyRefusal | null => {
-    if (ownPort !== undefined && port === ownPort && isOwnMachine(address)) {
+    if (ownPort !== undefined && port === ownPort && isOwnMachine(address, ownAddresses())) {
       if (!isAllowed(allow, address, host, port, true)) return 'server';
     }
     if (isAllowed(allow, address, host, port)) return null;
     const ip = parseAddress(address);
     if (!ip) return 'invalid';
-    return rangeRefusal(ip) ?? (isOwnMachine(address) ? 'local' : null);
+    return rangeRefusal(ip) ?? (isOwnMachine(address, ownAddresses()) ? 'local' : null);
   };
 
   /** Resolves `host` (canonical form) once and judges every address. */
