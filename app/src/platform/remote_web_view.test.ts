@@ -1,11 +1,9 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  BinaryKind,
-  type ClientMessage,
-  encodeBinary,
-  type ServerMessage,
-} from '../../../server/src/webview/protocol';
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
+import { BinaryKind, type ClientMessage, encodeBinary } from '../../../server/src/webview/protocol';
 import { webViewSettings } from '../pages/index/web/web_view_settings';
+import { FakeWebViewService, type FakeWebViewSocket } from '../testing/fake_web_view';
 import {
   CANNOT_SHOW_URL,
   CONNECTION_LOST,
@@ -14,88 +12,35 @@ import {
   type RemoteFrame,
   type RemoteWebViewConfig,
   RemoteWebViews,
-  type SocketEvents,
-  type WebViewSocket,
+  webSocketFactory,
   webViewSocketUrl,
 } from './remote_web_view';
 import type { WebViewOptions } from './web_view';
 
 const PHONE = { width: 390, height: 700, deviceScaleFactor: 3 };
 const PAGE = 'http://pages.test/a';
-
-/** The server end of one connection, driven by the test. */
-class FakeSocket implements WebViewSocket {
-  readonly sent: ClientMessage[] = [];
-  closed = false;
-  bufferedAmount = 0;
-
-  constructor(
-    readonly url: string,
-    private readonly events: SocketEvents,
-  ) {}
-
-  send(text: string): void {
-    this.sent.push(JSON.parse(text) as ClientMessage);
-  }
-
-  close(): void {
-    this.closed = true;
-  }
-
-  open(): void {
-    this.events.open();
-  }
-
-  say(message: ServerMessage): void {
-    this.events.message(JSON.stringify(message));
-  }
-
-  picture(kind: BinaryKind, header: object, bytes: number[]): void {
-    this.events.message(encodeBinary(kind, header, new Uint8Array(bytes)));
-  }
-
-  drop(): void {
-    this.events.close();
-  }
-
-  types(): string[] {
-    return this.sent.map((message) => message.type);
-  }
-}
+const PNG_START = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
 function harness(options: Partial<WebViewOptions> = {}, config: Partial<RemoteWebViewConfig> = {}) {
-  const sockets: FakeSocket[] = [];
+  const service = new FakeWebViewService();
   const reports: string[] = [];
-  const views = new RemoteWebViews({
-    socketUrl: 'ws://service.test/webview',
-    connect: (url, events) => {
-      const socket = new FakeSocket(url, events);
-      sockets.push(socket);
-      return socket;
-    },
-    ...config,
-  });
-  const view = views.create({
+  const view = service.views(config).create({
     settings: webViewSettings(75),
     onCreated: () => reports.push('created'),
     onLoadError: (description) => reports.push(`loadError ${description}`),
     onFailure: (message) => reports.push(`failure ${message}`),
     ...options,
   });
-  const last = (): FakeSocket => {
-    const socket = sockets[sockets.length - 1];
-    if (!socket) throw new Error('No connection was made');
-    return socket;
-  };
+  const last = (): FakeWebViewSocket => service.last;
   /** Attaches the view (if it is not yet) and answers the newest connection with a page. */
-  const ready = (): FakeSocket => {
-    if (sockets.length === 0) view.attach(PHONE);
+  const ready = (): FakeWebViewSocket => {
+    if (service.sockets.length === 0) view.attach(PHONE);
     const socket = last();
     socket.open();
     socket.say({ type: 'ready' });
     return socket;
   };
-  return { view, sockets, reports, last, ready };
+  return { view, sockets: service.sockets, reports, last, ready };
 }
 
 afterEach(() => {
@@ -393,5 +338,70 @@ describe('disposing', () => {
     expect(sockets).toHaveLength(1);
     expect(statusChanges).not.toHaveBeenCalled();
     expect(socket.types()).toEqual(['open', 'screenshot', 'close']);
+  });
+});
+
+describe('over a real WebSocket', () => {
+  it('opens a session, gets its page and a screenshot, and ends with the socket closed', async () => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    const { port } = server.address() as AddressInfo;
+    const received: ClientMessage[] = [];
+    const closedOnServer = new Promise<void>((resolve) => {
+      server.on('connection', (socket) => {
+        socket.on('close', () => resolve());
+        socket.on('message', (data) => {
+          const message = JSON.parse(String(data)) as ClientMessage;
+          received.push(message);
+          if (message.type === 'open') socket.send(JSON.stringify({ type: 'ready' }));
+          if (message.type === 'screenshot') {
+            socket.send(encodeBinary(BinaryKind.screenshot, { id: message.id }, PNG_START));
+          }
+        });
+      });
+    });
+    try {
+      let isCreated: () => void = () => {};
+      const created = new Promise<void>((resolve) => {
+        isCreated = resolve;
+      });
+      const view = new RemoteWebViews({
+        socketUrl: webViewSocketUrl(`http://127.0.0.1:${port}`),
+        connect: webSocketFactory(NodeWebSocket as unknown as new (url: string) => WebSocket),
+      }).create({
+        settings: webViewSettings(75),
+        initialUrl: PAGE,
+        onCreated: () => isCreated(),
+      });
+      view.attach(PHONE);
+      await created;
+      expect(await view.takeRegionScreenshot({ x: 1, y: 2, width: 3, height: 4 }, 100)).toEqual(
+        PNG_START,
+      );
+      view.dispose();
+      await closedOnServer;
+      expect(received.map((message) => message.type)).toEqual(['open', 'screenshot', 'close']);
+      expect(received[0]).toMatchObject({ url: PAGE, viewport: PHONE });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('reports a service that is not there as unavailable', async () => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    let fail: (message: string) => void = () => {};
+    const failed = new Promise<string>((resolve) => {
+      fail = resolve;
+    });
+    const view = new RemoteWebViews({
+      socketUrl: `ws://127.0.0.1:${port}/webview`,
+      connect: webSocketFactory(NodeWebSocket as unknown as new (url: string) => WebSocket),
+    }).create({ settings: webViewSettings(75), onFailure: (message) => fail(message) });
+    view.attach(PHONE);
+    expect(await failed).toBe(REMOTE_FAILURE.unavailable);
+    view.dispose();
   });
 });

@@ -137,7 +137,7 @@ export interface RemoteFrame {
   frame: number;
   width: number;
   height: number;
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 /** The page as the server last reported it. */

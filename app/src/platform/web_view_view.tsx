@@ -1,4 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { RemoteWebView } from './remote_web_view';
+import { RemoteWebViewView } from './remote_web_view_view';
 import { FrameWebView, type WebView } from './web_view';
 import './web_view_view.css';
 
@@ -9,10 +11,12 @@ export interface WebViewViewProps {
 }
 
 /**
- * Draws a web view, filling its parent. A frame view is drawn as an embedded frame, a new one
- * for every load; views of other kinds have nothing to draw here and leave the area empty.
+ * Draws a web view, filling its parent. A remote view is drawn from its frames on a canvas; a
+ * frame view as an embedded frame, a new one for every load; views of other kinds have
+ * nothing to draw here and leave the area empty.
  */
 export function WebViewView({ view, title }: WebViewViewProps) {
+  if (view instanceof RemoteWebView) return <RemoteWebViewView view={view} title={title} />;
   if (view instanceof FrameWebView) return <FrameView view={view} title={title} />;
   return <div className="web-view" data-testid="web-view" />;
 }

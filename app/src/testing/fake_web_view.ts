@@ -1,3 +1,16 @@
+import {
+  type BinaryKind,
+  type ClientMessage,
+  encodeBinary,
+  type ServerMessage,
+} from '../../../server/src/webview/protocol';
+import {
+  RemoteWebViews,
+  type RemoteWebViewsConfig,
+  type SocketEvents,
+  type SocketFactory,
+  type WebViewSocket,
+} from '../platform/remote_web_view';
 import type {
   WebView,
   WebViewOptions,
@@ -76,5 +89,86 @@ export class FakeWebViews implements WebViews {
     const view = this.created[this.created.length - 1];
     if (!view) throw new Error('No web view was made');
     return view;
+  }
+}
+
+/** The server end of one remote web view connection, driven by the test. */
+export class FakeWebViewSocket implements WebViewSocket {
+  readonly sent: ClientMessage[] = [];
+  closed = false;
+  bufferedAmount = 0;
+  /** Called with each message the view sends, as it sends it. */
+  onSend: ((message: ClientMessage) => void) | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly events: SocketEvents,
+  ) {}
+
+  send(text: string): void {
+    const message = JSON.parse(text) as ClientMessage;
+    this.sent.push(message);
+    this.onSend?.(message);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** The connection opens. */
+  open(): void {
+    this.events.open();
+  }
+
+  say(message: ServerMessage): void {
+    this.events.message(JSON.stringify(message));
+  }
+
+  /** A binary message: a frame or a screenshot. */
+  picture(kind: BinaryKind, header: object, bytes: ArrayLike<number>): void {
+    this.events.message(encodeBinary(kind, header, Uint8Array.from(bytes)));
+  }
+
+  /** The connection breaks. */
+  drop(): void {
+    this.events.close();
+  }
+
+  types(): string[] {
+    return this.sent.map((message) => message.type);
+  }
+
+  /** The messages of one type, in order. */
+  of<T extends ClientMessage['type']>(type: T): Array<Extract<ClientMessage, { type: T }>> {
+    return this.sent.filter(
+      (message): message is Extract<ClientMessage, { type: T }> => message.type === type,
+    );
+  }
+}
+
+/** A web view service in the test: keeps every connection made, oldest first. */
+export class FakeWebViewService {
+  readonly sockets: FakeWebViewSocket[] = [];
+
+  readonly connect: SocketFactory = (url, events) => {
+    const socket = new FakeWebViewSocket(url, events);
+    this.sockets.push(socket);
+    return socket;
+  };
+
+  /** Remote web views connected to this service. */
+  views(config: RemoteWebViewsConfig = {}): RemoteWebViews {
+    return new RemoteWebViews({
+      socketUrl: 'ws://service.test/webview',
+      connect: this.connect,
+      ...config,
+    });
+  }
+
+  /** The newest connection; a test that expects one fails when there is none. */
+  get last(): FakeWebViewSocket {
+    const socket = this.sockets[this.sockets.length - 1];
+    if (!socket) throw new Error('No connection was made');
+    return socket;
   }
 }
