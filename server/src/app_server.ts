@@ -14,6 +14,9 @@ import { registerOcrUnavailable } from './routes/ocr_unavailable.js';
 import { registerPolicyRoutes } from './routes/policy_routes.js';
 import { registerUserRoutes } from './routes/user_routes.js';
 import type { ServerSettings } from './settings.js';
+import { BrowserHost, type ResolveBrowser } from './webview/browser_host.js';
+import { registerWebviewRoutes } from './webview/webview_routes.js';
+import { WebviewSessions } from './webview/webview_sessions.js';
 
 /** What the server is built with besides its settings. */
 export interface ServerDeps {
@@ -26,6 +29,20 @@ export interface ServerDeps {
   loggerStream?: LogStream;
   /** Devices that greeted; a fresh one by default. */
   deviceRegistry?: DeviceRegistry;
+  /**
+   * The browser of the web view. One is made (started on first use) by default and closed
+   * with the server; one given here is shared, and its owner closes it.
+   */
+  browserHost?: BrowserHost;
+  /** How the server's own browser host finds its browser (when none is given). */
+  resolveBrowser?: ResolveBrowser;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The web view sessions (tests read their count). */
+    webviews: WebviewSessions;
+  }
 }
 
 /**
@@ -72,6 +89,29 @@ export async function buildServer(
   else registerOcrUnavailable(server);
   registerHealthRoutes(server, { recognizer });
   registerPolicyRoutes(server, { settings });
+
+  const ownHost = deps.browserHost === undefined;
+  const browserHost = deps.browserHost ?? new BrowserHost(deps.resolveBrowser);
+  const webviews = new WebviewSessions({
+    host: browserHost,
+    limits: {
+      sessions: settings.webviewSessions,
+      idleMs: settings.webviewIdleMs,
+      maxMs: settings.webviewMaxMs,
+    },
+    allow: settings.webviewAllow,
+    ownPort: () => {
+      const address = server.server.address();
+      return typeof address === 'object' && address ? address.port : undefined;
+    },
+    log: server.log,
+  });
+  server.decorate('webviews', webviews);
+  server.addHook('preClose', async () => {
+    await webviews.closeAll();
+    if (ownHost) await browserHost.close();
+  });
+  await registerWebviewRoutes(server, { sessions: webviews });
 
   await server.register(fastifyStatic, {
     root: settings.appDir,

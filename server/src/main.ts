@@ -1,6 +1,7 @@
 import { buildServer } from './app_server.js';
 import { createRecognizer } from './ocr/recognizer.js';
 import { describeSettings, readSettings } from './settings.js';
+import { describeBrowser, findBrowser } from './webview/browser_launcher.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -26,9 +27,19 @@ async function main(): Promise<void> {
   }
   console.log(`Lexavo is running at ${address.replace('[::1]', 'localhost')}`);
   for (const line of describeSettings(settings)) console.log(line);
+  // Finding the web view's browser may unpack one; the server serves meanwhile.
+  findBrowser()
+    .then((finding) => console.log(`  ${describeBrowser(finding.launch, finding.notes)}`))
+    .catch((error: unknown) => {
+      console.error(
+        'No browser for web page capture:',
+        error instanceof Error ? error.message : error,
+      );
+    });
 
   let stopping = false;
   const stop = (): void => {
+    // Closing the server ends the web view sessions and their browser first.
     // A second signal while draining ends the process at once.
     if (stopping) process.exit(1);
     stopping = true;

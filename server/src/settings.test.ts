@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  defaultWebviewSessions,
   defaultWorkers,
   describeSettings,
   readSettings,
@@ -27,6 +28,21 @@ describe('readSettings', () => {
       logLevel: 'info',
     });
     expect(settings.ocrWorkers).toBe(defaultWorkers());
+    expect(settings).toMatchObject({
+      webviewSessions: defaultWebviewSessions(),
+      webviewIdleMs: 300_000,
+      webviewMaxMs: 1_800_000,
+      webviewAllow: { entries: [] },
+    });
+  });
+
+  it.each([
+    { memoryGb: 64, sessions: 20 },
+    { memoryGb: 4, sessions: 10 },
+    { memoryGb: 2, sessions: 5 },
+    { memoryGb: 0.25, sessions: 1 },
+  ])('allows $sessions web view sessions with $memoryGb GB', ({ memoryGb, sessions }) => {
+    expect(defaultWebviewSessions(memoryGb * 1024 ** 3)).toBe(sessions);
   });
 
   it.each([
@@ -65,6 +81,10 @@ describe('readSettings', () => {
       { PORT: '', OCR_QUEUE: '  ' },
       { port: 8080, ocrQueueLimit: 32 },
     ],
+    [
+      { WEBVIEW_SESSIONS: '3', WEBVIEW_IDLE_S: '60', WEBVIEW_MAX_S: '600' },
+      { webviewSessions: 3, webviewIdleMs: 60_000, webviewMaxMs: 600_000 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -83,6 +103,10 @@ describe('readSettings', () => {
     [{ CORS_ORIGINS: 'app.example.com' }, 'CORS_ORIGINS'],
     [{ CORS_ORIGINS: 'https://app.example.com/path' }, 'CORS_ORIGINS'],
     [{ HUAWEI_RELEASE: '1.0 beta' }, 'HUAWEI_RELEASE'],
+    [{ WEBVIEW_SESSIONS: '0' }, 'WEBVIEW_SESSIONS'],
+    [{ WEBVIEW_IDLE_S: '1.5' }, 'WEBVIEW_IDLE_S'],
+    [{ WEBVIEW_MAX_S: '5' }, 'WEBVIEW_MAX_S'],
+    [{ WEBVIEW_ALLOW: '127.0.0.1,http://intranet/' }, 'WEBVIEW_ALLOW'],
   ])('refuses %j, naming the variable', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
@@ -90,6 +114,11 @@ describe('readSettings', () => {
 });
 
 describe('describeSettings', () => {
+  it('reads the allowed private targets of the web view', () => {
+    const allow = readSettings({ WEBVIEW_ALLOW: ' 127.0.0.1, 10.1.0.0/16 ' }).webviewAllow;
+    expect(allow.entries.map((entry) => entry.text)).toEqual(['127.0.0.1', '10.1.0.0/16']);
+  });
+
   it('prints every setting', () => {
     const settings = readSettings({
       HUAWEI_RELEASE: '1.0.77',
@@ -102,6 +131,10 @@ describe('describeSettings', () => {
       REQUEST_TIMEOUT_MS: '9876',
       CORS_ORIGINS: 'https://a.example',
       LOG_LEVEL: 'warn',
+      WEBVIEW_SESSIONS: '7',
+      WEBVIEW_IDLE_S: '45',
+      WEBVIEW_MAX_S: '900',
+      WEBVIEW_ALLOW: '192.168.5.0/24',
     });
     const text = describeSettings(settings).join('\n');
     for (const shown of [
@@ -116,6 +149,10 @@ describe('describeSettings', () => {
       '9876',
       'https://a.example',
       'warn',
+      '7 session',
+      '45 s idle',
+      '900 s',
+      '192.168.5.0/24',
     ]) {
       expect(text).toContain(shown);
     }

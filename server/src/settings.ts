@@ -1,5 +1,6 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { type AllowList, describeAllowList, parseAllowList } from './webview/address_guard.js';
 
 /** Log levels the server accepts, from the most to the least verbose, plus "silent". */
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -41,6 +42,14 @@ export interface ServerSettings {
   /** Origins allowed to call the service from a browser: ["*"] for any, [] for none. */
   corsOrigins: string[];
   logLevel: LogLevel;
+  /** Web view sessions (a browser page each) open at once; more are refused as busy. */
+  webviewSessions: number;
+  /** A web view session without input from its app for this long is closed. */
+  webviewIdleMs: number;
+  /** A web view session is closed after this long, input or not. */
+  webviewMaxMs: number;
+  /** Private network targets the web view may reach (none by default). */
+  webviewAllow: AllowList;
 }
 
 export class SettingsError extends Error {}
@@ -65,6 +74,16 @@ const MOST_DEFAULT_WORKERS = 16;
 export function defaultWorkers(cores = availableParallelism(), memory = usableMemory()): number {
   const byMemory = Math.floor((memory * 0.4) / WORKER_BYTES);
   return Math.max(1, Math.min(MOST_DEFAULT_WORKERS, cores - 1, byMemory));
+}
+
+/** What one web view session holds: a browser context with a simple page, and its share of
+ * the browser. */
+const SESSION_BYTES = 100 * 1024 * 1024;
+const MOST_DEFAULT_SESSIONS = 20;
+
+/** As many web view sessions as a quarter of the memory holds, at most 20. */
+export function defaultWebviewSessions(memory = usableMemory()): number {
+  return Math.max(1, Math.min(MOST_DEFAULT_SESSIONS, Math.floor((memory * 0.25) / SESSION_BYTES)));
 }
 
 /** The trimmed value of a variable, or undefined when it is unset or blank. */
@@ -149,6 +168,14 @@ function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   return level;
 }
 
+function parseWebviewAllow(env: NodeJS.ProcessEnv): AllowList {
+  try {
+    return parseAllowList(env.WEBVIEW_ALLOW ?? '');
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: parseWhole(env, 'PORT', 8080, 0, 65535),
@@ -166,6 +193,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     requestTimeoutMs: parseWhole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1_000, 3_600_000),
     corsOrigins: parseCorsOrigins(env),
     logLevel: parseLogLevel(env),
+    webviewSessions: parseWhole(env, 'WEBVIEW_SESSIONS', defaultWebviewSessions(), 1, 500),
+    webviewIdleMs: parseWhole(env, 'WEBVIEW_IDLE_S', 300, 5, 86_400) * 1000,
+    webviewMaxMs: parseWhole(env, 'WEBVIEW_MAX_S', 1800, 10, 7 * 86_400) * 1000,
+    webviewAllow: parseWebviewAllow(env),
   };
 }
 
@@ -181,5 +212,6 @@ export function describeSettings(settings: ServerSettings): string[] {
     `  request timeout: ${settings.requestTimeoutMs} ms`,
     `  browser access (CORS): ${cors}`,
     `  log level: ${settings.logLevel}`,
+    `  web view: ${settings.webviewSessions} session(s), closed after ${settings.webviewIdleMs / 1000} s idle or ${settings.webviewMaxMs / 1000} s; private targets allowed: ${describeAllowList(settings.webviewAllow) || 'none'}`,
   ];
 }

@@ -1,14 +1,5 @@
 import { type Browser, chromium } from 'playwright-core';
-import { chromiumLaunchArgs, findChromium } from '../chromium_path.js';
-
-/** How to start a Chromium: its executable, flags and extra environment. */
-export interface BrowserLaunch {
-  executablePath: string;
-  args: string[];
-  env?: Record<string, string>;
-  /** Where the browser comes from, for the start-up banner. */
-  source: string;
-}
+import { type BrowserLaunch, resolveBrowser } from './browser_launcher.js';
 
 /** Finds a browser to start; null when the machine has none. */
 export type ResolveBrowser = () => Promise<BrowserLaunch | null>;
@@ -28,12 +19,8 @@ export const WEBVIEW_BROWSER_ARGS = [
   '--disable-dev-shm-usage',
 ];
 
-/** The system Chromium found on PATH or named by CHROMIUM_PATH. */
-export const systemBrowser: ResolveBrowser = async () => {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  return { executablePath, args: chromiumLaunchArgs(), source: `system (${executablePath})` };
-};
+/** The browser the launcher chooses: a system Chromium, else the one from npm. */
+export const defaultBrowser: ResolveBrowser = () => resolveBrowser();
 
 const LAUNCH_TIMEOUT_MS = 30_000;
 
@@ -48,7 +35,7 @@ export class BrowserHost {
   private closed = false;
   private launched: BrowserLaunch | undefined;
 
-  constructor(private readonly resolve: ResolveBrowser = systemBrowser) {}
+  constructor(private readonly resolve: ResolveBrowser = defaultBrowser) {}
 
   /** The running browser, started when there is none. Throws BrowserUnavailableError. */
   async browser(): Promise<Browser> {
@@ -74,7 +61,7 @@ export class BrowserHost {
     }
     if (!launch) {
       throw new BrowserUnavailableError(
-        'No browser for web pages was found on the server (set CHROMIUM_PATH).',
+        'No browser for web pages was found on the server (see WEBVIEW_BROWSER and CHROMIUM_PATH).',
       );
     }
     const args = [...launch.args, ...WEBVIEW_BROWSER_ARGS.filter((a) => !launch.args.includes(a))];
