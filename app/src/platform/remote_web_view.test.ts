@@ -129,9 +129,9 @@ describe('load errors', () => {
     ['a failed look-up', 'net::ERR_NAME_RESOLUTION_FAILED', '', CANNOT_SHOW_URL],
     ['a refused connection', 'net::ERR_CONNECTION_REFUSED', 'refused', CANNOT_SHOW_URL],
     ['an unreachable host', 'net::ERR_ADDRESS_UNREACHABLE', 'x', CANNOT_SHOW_URL],
-    ['a scheme that is not loaded', 'net::ERR_DISALLOWED_URL_SCHEME', 'no', CANNOT_SHOW_URL],
+    ['an address of a scheme that is not loaded', 'net::ERR_DISALLOWED_URL_SCHEME', 'no', 'no'],
     ['a time-out', 'net::ERR_TIMED_OUT', 'net::ERR_TIMED_OUT', 'net::ERR_TIMED_OUT'],
-    ['a refused private address', 'net::ERR_ACCESS_DENIED', '地址不允许访问', '地址不允许访问'],
+    ['a closed address', 'net::ERR_BLOCKED_BY_ADMINISTRATOR', 'closed', 'closed'],
     ['a failure without wording', 'net::ERR_FAILED', '', 'net::ERR_FAILED'],
   ])('%s is reported as %j', (_case, code, description, expected) => {
     expect(describeLoadError(code, description)).toBe(expected);
@@ -313,7 +313,25 @@ describe('frames', () => {
     expect(drawn.map((frame) => frame.frame)).toEqual([7, 8]);
     expect(socket.types()).toEqual(['open']);
     view.frameDrawn(8);
+    view.frameDrawn(8);
+    view.frameDrawn(9);
     expect(socket.sent.slice(1)).toEqual([{ type: 'frameAck', frame: 8 }]);
+  });
+
+  it('of a session that broke are not acknowledged to the next one', () => {
+    const { view, ready } = harness({ initialUrl: PAGE });
+    const first = ready();
+    const drawn: RemoteFrame[] = [];
+    view.setFrameDrawer((frame) => drawn.push(frame));
+    first.picture(BinaryKind.frame, { frame: 1, width: 390, height: 700 }, [1]);
+    first.drop();
+    const second = ready();
+    view.frameDrawn(1);
+    second.picture(BinaryKind.frame, { frame: 1, width: 390, height: 700 }, [2]);
+    view.frameDrawn(1);
+    expect(drawn).toHaveLength(2);
+    expect(second.of('frameAck')).toEqual([{ type: 'frameAck', frame: 1 }]);
+    expect(first.of('frameAck')).toEqual([]);
   });
 });
 

@@ -30,15 +30,13 @@ export const REMOTE_FAILURE = {
 export const CONNECTION_LOST = '网页连接已断开';
 
 /**
- * Failures the user can only meet with a wrong address: an address the browser calls invalid,
- * a scheme it will not load, a name that does not resolve, a host that refuses or cannot be
- * reached. They all read as `CANNOT_SHOW_URL`.
+ * Failures that come of a wrong address: one the browser calls invalid (typed without a
+ * scheme, say), a name that does not resolve, a host that refuses or cannot be reached. They
+ * all read as `CANNOT_SHOW_URL`.
  */
 const CANNOT_SHOW_MARKS = [
   'Cannot navigate to invalid URL',
   'ERR_INVALID_URL',
-  'ERR_UNKNOWN_URL_SCHEME',
-  'ERR_DISALLOWED_URL_SCHEME',
   'ERR_NAME_NOT_RESOLVED',
   'ERR_NAME_RESOLUTION_FAILED',
   'ERR_CONNECTION_REFUSED',
@@ -209,6 +207,17 @@ function sameViewport(a: ViewportSpec, b: ViewportSpec): boolean {
   );
 }
 
+function samePage(a: RemotePage | null, b: RemotePage | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.url === b.url &&
+    a.title === b.title &&
+    a.loading === b.loading &&
+    a.canGoBack === b.canGoBack &&
+    a.canGoForward === b.canGoForward
+  );
+}
+
 function isBrowsable(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
@@ -253,6 +262,8 @@ export class RemoteWebView implements WebView {
   private statusNow: RemoteViewStatus = { editing: false, notice: null, page: null };
   private readonly listeners = new Set<() => void>();
   private drawer: ((frame: RemoteFrame) => void) | null = null;
+  /** Frames of the current session handed out and not yet acknowledged. */
+  private readonly unacked = new Set<number>();
   private undrawn: RemoteFrame | null = null;
   private readonly config: Required<RemoteWebViewConfig>;
 
@@ -303,8 +314,9 @@ export class RemoteWebView implements WebView {
     }
   }
 
-  /** The frame was drawn: the server may send the next. */
+  /** The frame was drawn: the server may send the next. Frames of an ended session are not. */
   frameDrawn(frame: number): void {
+    if (!this.unacked.delete(frame)) return;
     if (this.phase === 'ready') this.send({ type: 'frameAck', frame });
   }
 
@@ -432,6 +444,8 @@ export class RemoteWebView implements WebView {
     };
     this.session = session;
     this.phase = 'connecting';
+    this.unacked.clear();
+    this.undrawn = null;
     this.connectTimer = setTimeout(() => {
       this.connectTimer = null;
       if (this.session !== session || this.phase !== 'connecting') return;
@@ -658,6 +672,7 @@ export class RemoteWebView implements WebView {
   }
 
   private deliver(frame: RemoteFrame): void {
+    this.unacked.add(frame.frame);
     if (this.drawer) this.drawer(frame);
     else this.undrawn = frame;
   }
@@ -693,7 +708,7 @@ export class RemoteWebView implements WebView {
     if (
       next.editing === this.statusNow.editing &&
       next.notice === this.statusNow.notice &&
-      next.page === this.statusNow.page
+      samePage(next.page, this.statusNow.page)
     ) {
       return;
     }
