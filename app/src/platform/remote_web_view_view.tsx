@@ -3,13 +3,15 @@ import type { TouchPoint } from '../../../server/src/webview/protocol';
 import type { RemoteFrame, RemoteWebView } from './remote_web_view';
 import './remote_web_view_view.css';
 
-/** Keys of the hidden field that go to the page as keys rather than as text. */
+/**
+ * Keys of the hidden field that go to the page as keys rather than as text. Escape is not
+ * among them: it stays the app's back key.
+ */
 const PAGE_KEYS = new Set([
   'Enter',
   'Backspace',
   'Delete',
   'Tab',
-  'Escape',
   'ArrowLeft',
   'ArrowRight',
   'ArrowUp',
