@@ -5,7 +5,13 @@ import type { ServerSettings } from '../settings.js';
 import { parseAllowList } from './address_guard.js';
 import { BrowserHost } from './browser_host.js';
 import { BinaryKind, type ClientMessage, WEBVIEW_PATH } from './protocol.js';
-import { MessageLog, type PageServer, startPageServer } from './webview_testing.js';
+import {
+  descendantCommands,
+  MessageLog,
+  type PageServer,
+  rendererCount,
+  startPageServer,
+} from './webview_testing.js';
 
 let host: BrowserHost;
 let pages: PageServer;
@@ -142,6 +148,8 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
 
   it('refuses sessions past the limit at once, and frees a session when its app leaves', async () => {
     const running = await serve({ webviewAllow: ALLOW_LOOPBACK, webviewSessions: 1 });
+    await host.browser();
+    const renderers = rendererCount();
     const first = await connect(running);
     first.send(openMessage(`${pages.url}/text`));
     await first.log.next('ready');
@@ -152,9 +160,11 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
     const browser = await host.browser();
     const contexts = () => browser.contexts().length;
     expect(contexts()).toBe(1);
+    expect(rendererCount()).toBeGreaterThan(renderers);
     first.socket.close();
     await expect.poll(() => running.server.webviews.count()).toBe(0);
     await expect.poll(contexts).toBe(0);
+    await expect.poll(rendererCount).toBe(renderers);
     const third = await connect(running);
     third.send(openMessage());
     await third.log.next('ready');
@@ -179,6 +189,25 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
     } finally {
       clearInterval(ticker);
     }
+  });
+
+  it('gives the app a fresh page when its renderer is killed, and the server goes on', async () => {
+    const running = await serve({ webviewAllow: ALLOW_LOOPBACK });
+    await host.browser();
+    const renderers = () =>
+      [...descendantCommands()].filter(([, command]) => command.includes('--type=renderer'));
+    const before = new Set(renderers().map(([pid]) => pid));
+    const app = await connect(running);
+    app.send(openMessage(`${pages.url}/text`));
+    await app.log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
+    const fresh = renderers().filter(([pid]) => !before.has(pid));
+    expect(fresh.length).toBeGreaterThan(0);
+    for (const [pid] of fresh) process.kill(pid, 'SIGKILL');
+    await app.log.next('crashed');
+    const from = app.log.messages.length;
+    app.send({ type: 'navigate', url: `${pages.url}/button` });
+    await app.log.next('navigation', from, (m) => !m.loading && m.title === '按钮');
+    expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
   });
 
   it('says so when no browser can start, and the rest of the server works', async () => {

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
@@ -183,4 +184,34 @@ export async function darkBandHeight(png: Uint8Array): Promise<number> {
 export async function pictureSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
   const meta = await sharp(bytes).metadata();
   return { width: meta.width ?? 0, height: meta.height ?? 0 };
+}
+
+/** The command lines of this process's descendants (Linux /proc), by process id. */
+export function descendantCommands(root = process.pid): Map<number, string> {
+  const parents = new Map<number, number>();
+  const commands = new Map<number, string>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(name), parent);
+      commands.set(Number(name), readFileSync(`/proc/${name}/cmdline`, 'utf8'));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const found = new Map<number, string>();
+  for (const [pid, command] of commands) {
+    let at = parents.get(pid);
+    while (at !== undefined && at > 1 && at !== root) at = parents.get(at);
+    if (at === root) found.set(pid, command);
+  }
+  return found;
+}
+
+/** Chromium renderer processes started by this process. */
+export function rendererCount(): number {
+  return [...descendantCommands().values()].filter((command) => command.includes('--type=renderer'))
+    .length;
 }
