@@ -28,7 +28,8 @@ export default defineConfig({
   webServer: {
     command: 'node server/dist/main.js',
     url: `http://127.0.0.1:${PORT}/`,
-    env: { PORT: String(PORT), HOST: '127.0.0.1' },
+    // The web capture tests browse pages of their own on loopback.
+    env: { PORT: String(PORT), HOST: '127.0.0.1', WEBVIEW_ALLOW: '127.0.0.1' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',

@@ -1,0 +1,134 @@
+/**
+ * Web page capture end to end: the home screen's 网页识别, an address typed in the URL dialog,
+ * the page drawn by the server's own browser, a whole-page and a cropped capture, recognition
+ * by the real server, the record in the history. The pages come from a server of the test on
+ * 127.0.0.1, which the web view may reach because the test server allows loopback.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, type Page, test } from '@playwright/test';
+
+/** Lines in the top third of the page (what a crop without a drag takes)… */
+const TOP = ['网页识别第一段', '春眠不觉晓'];
+/** …and lines well below it. */
+const BOTTOM = ['第二段在下方', '处处闻啼鸟'];
+
+const PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>网页识别测试</title>
+<body style="margin:0;padding:24px;font:32px/1.6 sans-serif;color:#000;background:#fff">
+<div style="height:200px">${TOP.map((line) => `<p style="margin:0">${line}</p>`).join('')}</div>
+<div style="height:220px"></div>
+<div>${BOTTOM.map((line) => `<p style="margin:0">${line}</p>`).join('')}</div>
+</body></html>`;
+
+let pages: Server;
+let pageUrl = '';
+
+test.beforeAll(async () => {
+  pages = createServer((request, response) => {
+    if (request.url !== '/page.html') {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(PAGE);
+  });
+  await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
+  pageUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/page.html`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => pages.close(resolve));
+});
+
+async function openAgreed(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+  await page.goto('/');
+  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+}
+
+/** From the home screen: 网页识别, the address typed in the dialog, 确认. */
+async function browseTo(page: Page, address: string): Promise<void> {
+  await page.getByText('网页识别', { exact: true }).tap();
+  await expect(page.getByTestId('url-dialog')).toBeVisible();
+  await page.getByTestId('url-dialog-field').fill(address);
+  await page.getByTestId('url-dialog-confirm').tap();
+}
+
+/** Waits until the web view's canvas shows the page: dark text pixels on white. */
+async function pageDrawn(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.getByTestId('remote-web-view-canvas').evaluate((canvas: HTMLCanvasElement) => {
+          const context = canvas.getContext('2d');
+          if (!context || canvas.width === 0) return 0;
+          const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+          let dark = 0;
+          for (let at = 0; at < data.length; at += 16) if ((data[at] ?? 255) < 80) dark += 1;
+          return dark;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(200);
+}
+
+const toast = (page: Page) => page.getByTestId('toast');
+
+test('a page captured whole is recognised into a wysb record that history reopens', async ({
+  page,
+}) => {
+  await openAgreed(page);
+  await browseTo(page, pageUrl);
+  await pageDrawn(page);
+
+  await page.getByTestId('web-ocr-screenshot').tap();
+  await expect(toast(page)).toHaveText('截屏成功');
+  await expect(page.getByTestId('web-ocr-thumb')).toHaveCount(1);
+  await page.getByTestId('web-ocr-recognise').tap();
+
+  const editor = page.getByTestId('result-editor');
+  await expect(editor).toHaveValue([...TOP, ...BOTTOM].join('\n'), { timeout: 20_000 });
+
+  // Back from the result screen leaves the capture screen too.
+  await page.goBack();
+  await expect(page.getByTestId('index-page')).toBeVisible();
+  await expect(page.getByTestId('web-ocr-page')).toHaveCount(0);
+
+  await page.getByTestId('index-appbar-history').tap();
+  await expect(page.getByTestId('history-page')).toHaveAttribute('data-loaded', 'true');
+  await expect(page.getByTestId('history-entry')).toHaveCount(1);
+  await page.getByTestId('history-entry-open').tap();
+  await expect(editor).toHaveValue([...TOP, ...BOTTOM].join('\n'));
+});
+
+test('a crop captures the text of its region only', async ({ page }) => {
+  await openAgreed(page);
+  await browseTo(page, pageUrl);
+  await pageDrawn(page);
+
+  await page.getByTestId('web-ocr-crop-switch').tap();
+  await expect(page.getByTestId('crop-frame')).toBeVisible();
+  await page.getByTestId('web-ocr-cut').tap();
+  await expect(toast(page)).toHaveText('裁剪成功');
+  await page.getByTestId('web-ocr-recognise').tap();
+
+  await expect(page.getByTestId('result-editor')).toHaveValue(TOP.join('\n'), { timeout: 20_000 });
+});
+
+test('an address without a scheme reaches the page after the reload and the http:// correction', async ({
+  page,
+}) => {
+  await openAgreed(page);
+  await browseTo(page, pageUrl.replace('http://', ''));
+  await pageDrawn(page);
+  await page.getByTestId('web-ocr-screenshot').tap();
+  await expect(toast(page)).toHaveText('截屏成功');
+});
+
+test('an address that does not exist ends in the toast', async ({ page }) => {
+  await openAgreed(page);
+  await browseTo(page, 'http://nosuch.invalid/');
+  await expect(toast(page)).toHaveText('无法显示URL,请检查网址是否正确', { timeout: 15_000 });
+});
