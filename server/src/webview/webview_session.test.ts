@@ -221,6 +221,22 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
     expect(session.currentPage()?.context().pages()).toHaveLength(1);
   });
 
+  it('scrolls the page by a touch drag and by the wheel', async () => {
+    const { session, log } = await open(`${pages.url}/tall`);
+    await log.next('navigation', 0, (m) => !m.loading && m.title === '长页');
+    const page = session.currentPage();
+    const scrollY = () => page?.evaluate(() => window.scrollY) ?? Promise.resolve(0);
+    session.handle({ type: 'touch', phase: 'start', points: [{ id: 0, x: 200, y: 600 }] });
+    for (let y = 560; y >= 200; y -= 40) {
+      session.handle({ type: 'touch', phase: 'move', points: [{ id: 0, x: 200, y }] });
+    }
+    session.handle({ type: 'touch', phase: 'end', points: [] });
+    await expect.poll(scrollY).toBeGreaterThan(400);
+    const dragged = await scrollY();
+    session.handle({ type: 'scroll', x: 100, y: 100, dx: 0, dy: 250 });
+    await expect.poll(async () => (await scrollY()) - dragged).toBeGreaterThanOrEqual(240);
+  });
+
   it('types text and tells when an editable field has the focus', async () => {
     const { session, log } = await open(`${pages.url}/field`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '输入');
