@@ -4,9 +4,11 @@ import { runFullRunBench } from './full_run.js';
 import { runOcrBench } from './ocr/ocr_bench.js';
 import { runPictureBench } from './picture_compress.js';
 import { runRecordStoreBench } from './record_store.js';
+import { runWebViewBench } from './webview.js';
 
 await runRecordStoreBench();
 await runOcrBench();
 await runPictureBench();
 await runFullRunBench();
 await runAppStartBench();
+await runWebViewBench();
