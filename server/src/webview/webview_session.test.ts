@@ -225,16 +225,28 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
     const { session, log } = await open(`${pages.url}/tall`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '长页');
     const page = session.currentPage();
-    const scrollY = () => page?.evaluate(() => window.scrollY) ?? Promise.resolve(0);
+    // The page's window, as the server's types (without the DOM) can name it.
+    const scrollY = () =>
+      page?.evaluate(() => (globalThis as unknown as { scrollY: number }).scrollY) ??
+      Promise.resolve(0);
     session.handle({ type: 'touch', phase: 'start', points: [{ id: 0, x: 200, y: 600 }] });
     for (let y = 560; y >= 200; y -= 40) {
       session.handle({ type: 'touch', phase: 'move', points: [{ id: 0, x: 200, y }] });
     }
     session.handle({ type: 'touch', phase: 'end', points: [] });
     await expect.poll(scrollY).toBeGreaterThan(400);
-    const dragged = await scrollY();
+    // The drag flings on for a while; the wheel's own distance counts from where it stopped.
+    let dragged = await scrollY();
+    for (let still = 0; still < 2; ) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      const now = await scrollY();
+      still = now === dragged ? still + 1 : 0;
+      dragged = now;
+    }
     session.handle({ type: 'scroll', x: 100, y: 100, dx: 0, dy: 250 });
-    await expect.poll(async () => (await scrollY()) - dragged).toBeGreaterThanOrEqual(240);
+    await expect
+      .poll(async () => (await scrollY()) - dragged, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(240);
   });
 
   it('types text and tells when an editable field has the focus', async () => {
