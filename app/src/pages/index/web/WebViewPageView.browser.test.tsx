@@ -161,9 +161,12 @@ describe('WebViewPageView', () => {
       thumb.right,
       thumb.top,
     ]);
-    const picture = document.querySelector<HTMLImageElement>('.web-ocr__thumb-picture');
-    await expect.poll(() => picture?.naturalWidth).toBe(120);
-    expect(picture && getComputedStyle(picture).objectFit).toBe('cover');
+    // The thumbnail is drawn once its file has been read, which may take a moment on a busy
+    // machine: look for the picture anew each time.
+    const picture = () => document.querySelector<HTMLImageElement>('.web-ocr__thumb-picture');
+    await expect.poll(() => picture()?.naturalWidth, { timeout: 5000 }).toBe(120);
+    const drawnPicture = picture();
+    expect(drawnPicture && getComputedStyle(drawnPicture).objectFit).toBe('cover');
     // The page area gave room to the strip.
     expect(rectOf('web-ocr-page').height).toBeLessThan(area.height - 60);
 
