@@ -620,7 +620,9 @@ export class WebviewSession {
       region = visible;
     }
     this.queuedScreenshots += 1;
-    this.screenshotChain = this.screenshotChain.then(async () => {
+    // The picture shows the page as the app's earlier input left it (a text zoom step, a tap).
+    const inputBefore = this.inputChain;
+    this.screenshotChain = Promise.all([this.screenshotChain, inputBefore]).then(async () => {
       try {
         const shown = this.shown;
         if (!shown || this.closing) {
