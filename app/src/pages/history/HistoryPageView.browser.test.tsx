@@ -145,8 +145,16 @@ describe('the history screen', () => {
     await commands.tap('[data-testid="history-edit"]');
     await expect.element(page.getByTestId('history-edit')).toHaveTextContent('取消');
     await expect.element(page.getByTestId('history-delete')).toHaveTextContent('删除');
+    // The test platform's toasts last 50 ms, too short to be sure of seeing one drawn on a busy
+    // machine: the facility's state tells each one.
+    const toasts: string[] = [];
+    const stop = t.dialogs.subscribe(() => {
+      const { toast } = t.dialogs.state;
+      if (toast && toasts.at(-1) !== toast.text) toasts.push(toast.text);
+    });
     await commands.tap('[data-testid="history-delete"]');
-    await expect.element(page.getByTestId('toast')).toHaveTextContent('请选择要删除的数据');
+    await expect.poll(() => toasts).toEqual(['请选择要删除的数据']);
+    stop();
     expect(document.querySelector('[data-testid="confirm-dialog"]')).toBeNull();
   });
 
