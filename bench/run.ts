@@ -2,12 +2,14 @@
 import { runAppStartBench } from './app_start.js';
 import { runFullRunBench } from './full_run.js';
 import { runOcrBench } from './ocr/ocr_bench.js';
+import { runRealBench } from './ocr/real_bench.js';
 import { runPictureBench } from './picture_compress.js';
 import { runRecordStoreBench } from './record_store.js';
 import { runWebViewBench } from './webview.js';
 
 await runRecordStoreBench();
 await runOcrBench();
+await runRealBench();
 await runPictureBench();
 await runFullRunBench();
 await runAppStartBench();
