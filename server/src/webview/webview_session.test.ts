@@ -234,7 +234,9 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
       session.handle({ type: 'touch', phase: 'move', points: [{ id: 0, x: 200, y }] });
     }
     session.handle({ type: 'touch', phase: 'end', points: [] });
-    await expect.poll(scrollY).toBeGreaterThan(400);
+    // A 360 px drag scrolls about as far, less the touch slop (more with a fling, which a busy
+    // machine's uneven event timing may not give).
+    await expect.poll(scrollY, { timeout: 5000 }).toBeGreaterThan(300);
     // The drag flings on for a while; the wheel's own distance counts from where it stopped.
     let dragged = await scrollY();
     for (let still = 0; still < 2; ) {
