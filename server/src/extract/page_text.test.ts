@@ -25,6 +25,21 @@ describe('pageText', () => {
     { name: 'digits across a wide gap: a space', parts: ['12', 40, '34'], text: '12 34' },
     { name: 'punctuation before a word: a space', parts: ['Total:', 40, '25'], text: 'Total: 25' },
     {
+      name: 'Chinese columns two line heights apart: a space',
+      parts: ['商品名称', 70, '数量', 70, '单价'],
+      text: '商品名称 数量 单价',
+    },
+    {
+      name: 'a Chinese column beside a number: a space',
+      parts: ['有机绿茶', 70, '2'],
+      text: '有机绿茶 2',
+    },
+    {
+      name: 'punctuation in the forms of Chinese text',
+      parts: ['温度25°℃,', 4, '很热...'],
+      text: '温度25°C，很热……',
+    },
+    {
       name: 'spaces inside boxes kept, runs collapsed, ends trimmed',
       parts: ['  Version  2.0   released ', 40, ' today '],
       text: 'Version 2.0 released today',
@@ -32,6 +47,13 @@ describe('pageText', () => {
   ];
   it.each(cases)('$name', ({ parts, text }) => {
     expect(pageText(pageOf([row({ y: 10 }, ...parts)]))).toBe(text);
+  });
+
+  it('puts back the word spaces a box was read without, from where its characters stand', () => {
+    const [box] = row({ y: 10 }, 'Pleasetakeall');
+    if (!box) throw new Error('no box');
+    const steps = [1, 3, 6, 9, 12, 15, 20, 22, 26, 29, 34, 36, 38];
+    expect(pageText(pageOf([[{ ...box, steps }]]))).toBe('Please take all');
   });
 
   it('gives the lines in reading order, dropping lines with no text', () => {

@@ -193,8 +193,9 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     const [result] = await recogniser.run(image, [box]);
     const scores = capture.takeScores();
     if (!result || !scores) return result ?? null;
-    // The steps serve to find group gaps between digits; a box without digits needs none.
-    if (!/\d/.test(result.text)) return result;
+    // The steps show gaps the recogniser wrote no space for (between words, columns and digit
+    // groups); a box of one character has none.
+    if ([...result.text].length < 2) return result;
     const [, stepCount = 0, classCount = 0] = scores.dims;
     const decoded = decodeSteps(scores.data, stepCount, classCount, dictionary);
     // Only when our decoding agrees with the library's, character for character.
