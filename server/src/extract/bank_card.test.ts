@@ -15,6 +15,22 @@ describe('bankCardFields on a picture the engine read', () => {
   });
 });
 
+describe('bankCardFields off something that is no bank card', () => {
+  it.each([
+    {
+      name: 'an identity card',
+      page: loadPage(new URL('./fixtures/id_card_front.json', import.meta.url)),
+    },
+    {
+      name: 'an 18-digit identity number alone',
+      page: pageOf(linesOf('公民身份号码', '650102198712030423')),
+    },
+    { name: 'a 16-digit order number', page: pageOf(linesOf('订单号 2024 0517 1436 0831')) },
+  ])('$name gives no card number', ({ page }) => {
+    expect(bankCardFields(page).bankCardNumber).toBe('');
+  });
+});
+
 describe('bankCardFields', () => {
   // Luhn-valid numbers: 6222021234567890128 (19 digits), 6225881234567898 (16 digits).
   const cases: { name: string; lines: TextBox[][]; expected: Partial<BankCardFields> }[] = [

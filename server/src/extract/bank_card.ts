@@ -149,10 +149,11 @@ interface Candidate {
 
 /**
  * The card number: runs of digit groups separated by single spaces, holding 13 to 19 digits
- * in all. A whole run is preferred to a part of a longer run, then a number that passes the
- * Luhn check, then one whose prefix is a known bank's, then a length of 16 to 19 digits. A
- * number that fails the check is still taken when nothing better is read: some cards' numbers
- * do not carry it.
+ * in all, that pass the Luhn check or start with a known bank's prefix (some cards' numbers do
+ * not carry the check). Any other run is no card number: an identity card's number, a phone
+ * or an order number read off something else gives no card number rather than a wrong one.
+ * A whole run is preferred to a part of a longer run, then a number that passes the Luhn
+ * check, then one whose prefix is a known bank's, then a length of 16 to 19 digits.
  */
 function findCardNumber(lines: string[]): string {
   const candidates: Candidate[] = [];
@@ -168,11 +169,10 @@ function findCardNumber(lines: string[]): string {
           const number = groups.slice(i, j + 1).join(' ');
           const whole = i === 0 && j === groups.length - 1;
           const plain = number.replace(/ /g, '');
-          const score =
-            (whole ? 8 : 0) +
-            (luhnValid(plain) ? 4 : 0) +
-            (bankByPrefix(plain) ? 2 : 0) +
-            (digits >= 16 ? 1 : 0);
+          const luhn = luhnValid(plain);
+          const known = bankByPrefix(plain) !== '';
+          if (!luhn && !known) continue;
+          const score = (whole ? 8 : 0) + (luhn ? 4 : 0) + (known ? 2 : 0) + (digits >= 16 ? 1 : 0);
           candidates.push({ text: number, score, digits, order: candidates.length });
         }
       }

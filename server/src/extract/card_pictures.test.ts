@@ -142,6 +142,27 @@ describe('bank card pictures', () => {
   });
 });
 
+describe('a picture that is no bank card, read as one', () => {
+  it('gives no card number for an identity card, rather than its id number', async () => {
+    const front = await renderIdCardFront(
+      {
+        name: '李明',
+        sex: '男',
+        mz: '汉',
+        birth: '1992年3月15日',
+        address: '广东省深圳市福田区深南大道1001号',
+        number: '440305199203154518',
+      },
+      { tilt: 1, noise: true, noiseSeed: 11, format: 'jpeg', quality: 82 },
+    );
+    expect(await read(front, 'bankCard')).toEqual({
+      bankCardNumber: '',
+      bankName: '',
+      validDate: '',
+    });
+  });
+});
+
 describe('number pictures', () => {
   it('reads every number on a sheet in reading order, as printed', async () => {
     const bytes = await renderTextPicture({
