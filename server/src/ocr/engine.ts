@@ -18,7 +18,17 @@ import {
   readClaimed,
   readShared,
 } from './box_sharing.js';
+import {
+  boxOnTurnedPicture,
+  inReadingOrder,
+  isSure,
+  surer,
+  type TurnableResult,
+  turnedBox,
+  turnScores,
+} from './box_turn.js';
 import { decodeSteps } from './ctc_steps.js';
+import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
 import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
 
 /** Upright RGB pixels, three bytes a pixel. */
@@ -38,6 +48,22 @@ export interface DetectedBox {
 export interface EngineReading {
   page: RecognizedPage;
   detected: DetectedBox[];
+  /** True when the picture read upside down: the page's boxes stand on it turned half round. */
+  turned: boolean;
+  /**
+   * The picture's text, in characters weighted by confidence, that read better with its box
+   * turned half round, and the rest.
+   */
+  turnScores: { turned: number; upright: number };
+}
+
+/** How a picture may be read. */
+export interface ReadChoices {
+  /**
+   * Whether the page may be turned half round when most of its text reads better so
+   * (default true); otherwise the boxes stay where they are, each read its better way.
+   */
+  mayTurn?: boolean;
 }
 
 /** What one request's reading may use and must heed. */
@@ -58,7 +84,7 @@ export interface PaddleEngine extends TextEngine {
 
 /** Reads text boxes off upright pixels. */
 export interface TextEngine {
-  read(picture: RgbPicture): Promise<EngineReading>;
+  read(picture: RgbPicture, choices?: ReadChoices): Promise<EngineReading>;
   /**
    * Reads one region as a single box, without detection: for a field the detector passed
    * over. The region is a quadrilateral clockwise from its top left, clipped to the picture;
@@ -69,6 +95,39 @@ export interface TextEngine {
 
 /** Below this the library's line grouping drops a box; a region read is held to the same. */
 const KEPT_CONFIDENCE = 0.5;
+
+/** A picture whose short side is at most this is read whole as one line when no box is found. */
+const SMALL_SIDE = 160;
+
+function isKept(result: BoxResult | null): boolean {
+  return result !== null && result.confidence >= KEPT_CONFIDENCE && result.text.trim().length > 0;
+}
+
+/**
+ * The whole picture as one box, in the pixels it is read off: on the frame with a little of
+ * the margin round it, else the picture itself.
+ */
+function wholeBox(frame: DetectionFrame, offFrame: boolean, width: number, height: number): Box {
+  const edge = offFrame
+    ? Math.round(Math.min(frame.left, frame.top, frame.innerWidth / 4, frame.innerHeight / 4))
+    : 0;
+  const x = offFrame ? frame.left - edge : 0;
+  const y = offFrame ? frame.top - edge : 0;
+  const w = (offFrame ? frame.innerWidth : width) + 2 * edge;
+  const h = (offFrame ? frame.innerHeight : height) + 2 * edge;
+  return {
+    x,
+    y,
+    width: w,
+    height: h,
+    points: [
+      { x, y },
+      { x: x + w, y },
+      { x: x + w, y: y + h },
+      { x, y: y + h },
+    ],
+  };
+}
 
 function toTextBox(item: BoxResult): TextBox {
   return {
@@ -201,6 +260,12 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     // Only when our decoding agrees with the library's, character for character.
     return decoded.text === result.text ? { ...result, steps: decoded.steps } : result;
   };
+  /** Reads a box; one read unsurely is read turned half round too, and the surer kept. */
+  const readEitherWay = async (image: Image, box: Box): Promise<TurnableResult | null> => {
+    const upright = await readBox(image, box);
+    if (isSure(upright)) return upright;
+    return surer(upright, await readBox(image, turnedBox(box)));
+  };
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: ort as never });
 
@@ -208,14 +273,14 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     const heed = () => {
       if (givenUp()) throw new ReadingGivenUp('The reading was given up');
     };
-    const readAll = async (image: Image, boxes: Box[]) => {
+    const readAll = async (image: Image, boxes: Box[]): Promise<(TurnableResult | null)[]> => {
       if (helpers && boxes.length > 1) {
-        return readShared(image, boxes, (box) => readBox(image, box), helpers);
+        return readShared(image, boxes, (box) => readEitherWay(image, box), helpers);
       }
-      const results: (BoxResult | null)[] = [];
+      const results: (TurnableResult | null)[] = [];
       for (const box of boxes) {
         heed();
-        results.push(await readBox(image, box));
+        results.push(await readEitherWay(image, box));
       }
       return results;
     };
@@ -224,23 +289,64 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       help(request) {
         const { width, height, channels, data } = request.picture;
         const image = new Image(width, height, channels, new Uint8Array(data));
-        return readClaimed(request, (box) => readBox(image, box));
+        return readClaimed(request, (box) => readEitherWay(image, box));
       },
 
-      async read(picture) {
+      async read(picture, { mayTurn = true } = {}) {
         heed();
-        const image = normalizeInputToRgb(picture);
-        const boxes = await detector.run(image);
+        const { width, height } = picture;
+        const frame = planFrame(width, height);
+        const framed = normalizeInputToRgb(await framePicture(picture, frame));
+        const found = await detector.run(framed, { inputShape: [3, frame.height, frame.width] });
         heed();
-        const results = (await readAll(image, boxes)).filter((r) => r !== null);
-        const { lines } = grouping.processRecognition(results);
-        const detected = boxes.map((box) => ({ width: box.width, height: box.height }));
+        // An enlarged (or same size) picture is read off its frame, whose margin gives boxes at
+        // the picture's edges room; a shrunk one off its own pixels.
+        const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
+        const source = offFrame ? framed : normalizeInputToRgb(picture);
+        const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);
+        const boxes = offFrame
+          ? found
+          : found.map((box) => boxInPicture(box, frame, width, height));
+        let results = await readAll(source, boxes);
+        if (!results.some(isKept) && Math.min(width, height) <= SMALL_SIDE) {
+          // A crop of one word or line the detector passed over is read whole as one line.
+          heed();
+          const whole = wholeBox(frame, offFrame, width, height);
+          boxes.push(whole);
+          results = [await readEitherWay(source, whole)];
+        }
+        const scores = turnScores(results);
+        const turned = mayTurn && scores.turned > scores.upright;
+        if (turned) {
+          // On an upside-down picture a box read surely upright (a symmetric word) is read
+          // turned as well, so that the whole page is read one way.
+          results = await Promise.all(
+            results.map(async (result) => {
+              if (!result || result.turned) return result;
+              heed();
+              const again = await readBox(source, turnedBox(result.box));
+              return again && { ...again, box: result.box, turned: true };
+            }),
+          );
+        }
+        const place = (box: Box) => {
+          const placed = inPicture(box);
+          return turned ? boxOnTurnedPicture(placed, width, height) : placed;
+        };
+        const placed = results
+          .filter((r) => r !== null)
+          .map(({ turned: _, ...result }) => ({ ...result, box: place(result.box) }));
+        const { lines } = grouping.processRecognition(inReadingOrder(placed));
+        const detected = boxes.map((box) => {
+          const placed = inPicture(box);
+          return { width: placed.width, height: placed.height };
+        });
         const page: RecognizedPage = {
-          width: picture.width,
-          height: picture.height,
+          width,
+          height,
           lines: lines.map((line) => line.map(toTextBox)),
         };
-        return { page, detected };
+        return { page, detected, turned, turnScores: scores };
       },
 
       async readRegion(picture, corners) {

@@ -9,8 +9,11 @@ export interface PageReading {
 }
 
 export interface ReadOptions {
-  /** Also try the picture upside down when it reads poorly. */
-  tryUpsideDown: boolean;
+  /**
+   * No longer changes the reading: every picture's boxes are read upside down as well when
+   * they read unsurely, and the picture turned when most of its text reads better so.
+   */
+  tryUpsideDown?: boolean;
 }
 
 /**
@@ -43,10 +46,16 @@ async function readSlices(engine: TextEngine, picture: RgbPicture): Promise<Engi
   const step = sliceHeight - overlap;
   const lines: TextBox[][] = [];
   const detected: DetectedBox[] = [];
+  const turnScores = { turned: 0, upright: 0 };
   for (let top = 0; top < picture.height; top += step) {
     const bottom = Math.min(picture.height, top + sliceHeight);
-    const { page, detected: found } = await engine.read(rowsOf(picture, top, bottom));
+    // Each slice keeps its boxes where they stand; the whole picture is turned, if at all,
+    // once all its slices have been read.
+    const reading = await engine.read(rowsOf(picture, top, bottom), { mayTurn: false });
+    const { page, detected: found } = reading;
     detected.push(...found);
+    turnScores.turned += reading.turnScores.turned;
+    turnScores.upright += reading.turnScores.upright;
     const keepFrom = top === 0 ? 0 : top + overlap / 2;
     const keepTo = bottom >= picture.height ? Number.POSITIVE_INFINITY : bottom - overlap / 2;
     for (const line of page.lines) {
@@ -57,13 +66,43 @@ async function readSlices(engine: TextEngine, picture: RgbPicture): Promise<Engi
     }
     if (bottom >= picture.height) break;
   }
-  return { page: { width: picture.width, height: picture.height, lines }, detected };
+  return {
+    page: { width: picture.width, height: picture.height, lines },
+    detected,
+    turned: false,
+    turnScores,
+  };
+}
+
+function isTall(picture: RgbPicture): boolean {
+  return picture.height > picture.width * TALL_RATIO;
 }
 
 async function readWhole(engine: TextEngine, picture: RgbPicture): Promise<EngineReading> {
-  return picture.height > picture.width * TALL_RATIO
-    ? readSlices(engine, picture)
-    : engine.read(picture);
+  return isTall(picture) ? readSlices(engine, picture) : engine.read(picture);
+}
+
+/**
+ * Reads a picture the way up its text reads best: a picture read in one piece comes back
+ * turned half round when it read upside down; a tall one whose slices read better so is read
+ * again turned.
+ */
+async function readEitherWayUp(
+  engine: TextEngine,
+  picture: RgbPicture,
+): Promise<PageReading & { detected: DetectedBox[] }> {
+  const reading = await readWhole(engine, picture);
+  const { turned, upright } = reading.turnScores;
+  if (isTall(picture) && turned > upright) {
+    const turnedPicture = await rotatePixels(picture, 2);
+    const again = await readSlices(engine, turnedPicture);
+    return { page: again.page, picture: turnedPicture, detected: reading.detected };
+  }
+  return {
+    page: reading.page,
+    picture: reading.turned ? await rotatePixels(picture, 2) : picture,
+    detected: reading.detected,
+  };
 }
 
 function boxesOf(page: RecognizedPage): TextBox[] {
@@ -93,6 +132,9 @@ export function looksSideways(detected: readonly DetectedBox[]): boolean {
   return all > 0 && tall / all > 0.6;
 }
 
+/** What a reading of a picture whose text runs sideways counts for, against a turned one. */
+const SIDEWAYS_DOUBT = 0.6;
+
 /** Mean box confidence above which a reading counts as the right way up. */
 const CONFIDENT = 0.9;
 
@@ -103,33 +145,32 @@ function meanConfidence(page: RecognizedPage): number {
 }
 
 /**
- * Reads an upright picture. A picture whose boxes run sideways is also read turned a quarter
- * each way, and (when asked) one that reads poorly is also read upside down; the reading
- * with the best score wins.
+ * Reads an upright picture, upside down where its text reads so (see readEitherWayUp). A
+ * picture whose boxes run sideways is also read turned a quarter each way; the reading with
+ * the best score wins.
  */
 export async function readPage(
   engine: TextEngine,
   picture: RgbPicture,
-  options: ReadOptions,
+  _options: ReadOptions = {},
 ): Promise<PageReading> {
-  const { page: upright, detected } = await readWhole(engine, picture);
-  const turns: Array<1 | 2 | 3> = [];
-  if (looksSideways(detected)) turns.push(1, 3);
-  else if (options.tryUpsideDown && detected.length > 0 && meanConfidence(upright) < 0.8) {
-    turns.push(2);
-  }
-  let best: PageReading = { page: upright, picture };
-  let bestScore = readingScore(upright);
+  const first = await readEitherWayUp(engine, picture);
+  const turns: Array<1 | 3> = looksSideways(first.detected) ? [1, 3] : [];
+  let best: PageReading = { page: first.page, picture: first.picture };
+  // Boxes much taller than wide are also read, each turned a quarter by itself; but then
+  // lines side by side come out as one line. A quarter-turned reading that holds about as
+  // much text is the right one.
+  let bestScore = readingScore(first.page) * (turns.length > 0 ? SIDEWAYS_DOUBT : 1);
   for (const turn of turns) {
-    const turned = await rotatePixels(picture, turn);
-    const { page } = await readWhole(engine, turned);
+    const reading = await readEitherWayUp(engine, await rotatePixels(picture, turn));
+    const { page } = reading;
     const score = readingScore(page);
     if (score > bestScore) {
-      best = { page, picture: turned };
+      best = { page, picture: reading.picture };
       bestScore = score;
     }
-    // Text turned the right way reads with high confidence; upside-down text does not, so a
-    // confident first quarter turn makes the other one needless.
+    // A quarter turn the wrong way reads upside down, which the engine turns the rest of the
+    // way: a confident first quarter turn makes the other one needless.
     if (best.page === page && meanConfidence(page) >= CONFIDENT) break;
   }
   return best;

@@ -1,0 +1,128 @@
+/**
+ * Reading geometry with the real engine: strips of extreme shape, tight crops of a word or a
+ * line, and pictures turned half round, on photo-like pictures (noise, blur, JPEG).
+ */
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { escapeXml, renderSvgPicture, renderTextPicture } from '../testing/render_picture.js';
+import { createPaddleEngine, type PaddleEngine } from './engine.js';
+import { decodeUpright } from './picture.js';
+import { type PageReading, readPage } from './read_page.js';
+
+let engine: PaddleEngine;
+
+beforeAll(async () => {
+  engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 1 });
+}, 60_000);
+
+const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };
+
+async function read(bytes: Buffer): Promise<PageReading> {
+  return readPage(engine, await decodeUpright(bytes, LIMITS));
+}
+
+/**
+ * Letters, digits and characters only: what is lost or misplaced shows, not the spaces and
+ * punctuation marks the recogniser may read one way or another on a noisy picture.
+ */
+const bare = (text: string) => text.replace(/[\s\p{P}]/gu, '');
+
+/** The lines read, bare. */
+function linesOf(reading: PageReading): string[] {
+  return reading.page.lines.map((line) => bare(line.map((box) => box.text).join('')));
+}
+
+const STRIP_LINES = [
+  '收货地址：上海市浦东新区世纪大道100号 联系电话 021-6288-4410',
+  '备注：工作日送货 Please call before delivery',
+];
+
+/** Two short lines on a strip 1167×54, as a screenshot of a form's footer is. */
+function stripSvg(): string {
+  const texts = STRIP_LINES.map(
+    (text, i) =>
+      `<text x="4" y="${22 + i * 26}" font-family="Noto Sans CJK SC" font-size="20" fill="#222">${escapeXml(text)}</text>`,
+  ).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1167" height="54"><rect width="100%" height="100%" fill="#fff"/>${texts}</svg>`;
+}
+
+/** A picture of one line cut to its ink, with `margin` pixels of paper left round it. */
+async function tightCrop(text: string, fontSize: number, margin: number): Promise<Buffer> {
+  const page = await renderTextPicture({ lines: [text], fontSize, noise: true, noiseSeed: 3 });
+  const ink = await sharp(page).trim({ threshold: 60 }).toBuffer();
+  return sharp(ink)
+    .extend({ top: margin, bottom: margin, left: margin, right: margin, background: '#f4f4f4' })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+}
+
+const squeeze = (lines: readonly string[]) => lines.map(bare);
+
+describe('pictures of extreme shape', () => {
+  it.each([
+    ['a 1167×54 strip of two lines', 0],
+    ['the same strip standing on end', 90],
+  ] as const)(
+    'reads %s whole, line by line',
+    async (_name, rotate) => {
+      const strip = await renderSvgPicture(stripSvg(), { noise: true, noiseSeed: 5 });
+      const bytes =
+        rotate === 0 ? strip : await sharp(strip).rotate(rotate).jpeg({ quality: 75 }).toBuffer();
+      expect(linesOf(await read(bytes))).toEqual(squeeze(STRIP_LINES));
+    },
+    30_000,
+  );
+
+  it('reads one line on a strip 40 times as wide as it is high', async () => {
+    const text =
+      '会员卡号 8866 0123 4567 有效期至 2026年12月31日 客服热线 400-820-8820 欢迎光临本店';
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="40"><rect width="100%" height="100%" fill="#eef3f8"/><text x="6" y="28" font-family="Noto Sans CJK SC" font-size="22" fill="#1d2a3a">${escapeXml(text)}</text></svg>`;
+    const reading = await read(await renderSvgPicture(svg, { format: 'jpeg', quality: 70 }));
+    expect(linesOf(reading)).toEqual(squeeze([text]));
+  }, 30_000);
+});
+
+describe('small tight crops', () => {
+  it.each([
+    ['an address line cut to its ink', '北京市海淀区中关村大街27号', 22, 0],
+    ['a two-character word', '发票', 20, 1],
+    ['a small English word', 'Total', 16, 0],
+    ['a tiny line of print', '收据编号 20240318', 12, 1],
+  ] as const)(
+    'reads %s',
+    async (_name, text, fontSize, margin) => {
+      const reading = await read(await tightCrop(text, fontSize, margin));
+      expect(linesOf(reading)).toEqual(squeeze([text]));
+    },
+    30_000,
+  );
+});
+
+describe('pictures upside down', () => {
+  it('reads a three-character word turned half round, without being asked to', async () => {
+    const reading = await read(
+      await renderTextPicture({ lines: ['营业额'], rotate: 180, noise: true, format: 'jpeg' }),
+    );
+    expect(linesOf(reading)).toEqual(['营业额']);
+  }, 30_000);
+
+  it('reads a page turned half round in reading order, and gives the picture turned upright', async () => {
+    const lines = ['第一行文字识别测试', 'The second line in English', '合计128.50元'];
+    const upright = await renderTextPicture({ lines, noise: true });
+    const reading = await read(await renderTextPicture({ lines, rotate: 180, noise: true }));
+    expect(linesOf(reading)).toEqual(squeeze(lines));
+    // The picture handed on is the upright one: its first line's box is where it is drawn.
+    const drawn = await decodeUpright(upright, LIMITS);
+    expect(reading.picture.width).toBe(drawn.width);
+    const first = reading.page.lines[0]?.[0];
+    expect(first?.y).toBeLessThan(drawn.height / 3);
+  }, 30_000);
+
+  it('keeps upright boxes upright on a page with a few unsure ones', async () => {
+    const lines = ['今天天气很好，我们去公园散步。', 'Please keep the receipt.'];
+    const reading = await read(
+      await renderTextPicture({ lines, noise: true, blur: 1.2, format: 'jpeg', quality: 40 }),
+    );
+    expect(linesOf(reading)).toEqual(squeeze(lines));
+  }, 30_000);
+});
