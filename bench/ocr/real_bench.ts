@@ -6,7 +6,8 @@
  * the character error rate by kind and by fault beside the goals, and the empty answers.
  * The error rate counts spaces inside lines and punctuation forms (see real_scoring.ts); the
  * rate without whitespace, as the rendered-picture benchmark scores, is printed beside it.
- * BENCH_REAL_TESSERACT=0 skips Tesseract; BENCH_OCR_SHOW=1 prints every reading with errors.
+ * BENCH_REAL_TESSERACT=0 skips Tesseract; BENCH_REAL_ONLY=crop-,hand- reads only the pictures
+ * whose names start so; BENCH_OCR_SHOW=1 prints every reading with errors.
  */
 import { availableParallelism } from 'node:os';
 import { createRecognizer, type Recognizer } from '../../server/src/ocr/recognizer.js';
@@ -25,6 +26,7 @@ import { characterCount, characterDistance, scoreReading } from './scoring.js';
 
 const SHOW_READINGS = process.env.BENCH_OCR_SHOW === '1';
 const WITH_TESSERACT = process.env.BENCH_REAL_TESSERACT !== '0';
+const ONLY = (process.env.BENCH_REAL_ONLY ?? '').split(',').map((prefix) => prefix.trim());
 
 const GOAL_OVERALL = 0.03;
 const GOAL_KIND = 0.05;
@@ -262,7 +264,7 @@ function printPerPicture(engines: readonly EngineScores[]): void {
       return row;
     }),
   );
-  console.log('Most frequent edits, whitespace aside (true → read; ∅ = nothing)\n');
+  console.log('Most frequent edits, whitespace aside, before folding (true → read; ∅ = nothing)\n');
   printTable(
     ['kind', 'edits'],
     REAL_KINDS.map((kind) => [kind, topEdits(ofKind(first.scored, kind), 10)]),
@@ -296,7 +298,7 @@ function asBenchPictures(pictures: readonly RealPicture[]): BenchPicture[] {
 export async function runRealBench(): Promise<void> {
   console.log('\n## Recognition of real-looking pictures\n');
   const drawStart = performance.now();
-  const pictures = await buildRealPictures();
+  const pictures = await buildRealPictures({ only: ONLY });
   const counts = REAL_KINDS.map((k) => `${k} ${pictures.filter((p) => p.kind === k).length}`);
   console.log(
     `${pictures.length} pictures (${counts.join(', ')}), drawn in Chromium and roughened in ` +

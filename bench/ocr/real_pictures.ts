@@ -48,6 +48,11 @@ type Row = string | readonly string[];
 
 /** How the screenshot is roughened after drawing, in this order. */
 interface Finish {
+  /**
+   * Bends the picture by a smooth random field of about this many pixels (its waves some
+   * 40 px long), as a wavering hand or creased paper bends strokes.
+   */
+  warp?: number;
   /** Gaussian blur sigma. */
   blur?: number;
   /** Amplitude of the pixel noise, in levels (about ± this much). */
@@ -1053,23 +1058,34 @@ const CROPS: Scene[] = [
  */
 const HAND_FONT_FILE = fileURLToPath(new URL('./real/hand_font.woff', import.meta.url));
 
-/** One line of handwriting: each character its own slight turn, lift, size and spacing. */
+/**
+ * One line of handwriting: each character its own turn, lift, size, spacing, stroke weight
+ * and ink, the line drifting off its baseline and its last characters trailing off smaller,
+ * as a hurried hand writes them.
+ */
 function handLine(line: string, random: () => number): string {
   const spans: string[] = [];
-  for (const ch of line) {
+  const chars = [...line];
+  const drift = (random() - 0.5) * 6;
+  chars.forEach((ch, index) => {
     if (ch === ' ') {
       spans.push('<span class="sp"> </span>');
-      continue;
+      return;
     }
-    const turn = (random() - 0.5) * 9;
-    const lift = (random() - 0.5) * 5;
-    const size = 0.9 + random() * 0.2;
-    const space = (random() - 0.3) * 3;
+    const along = chars.length > 1 ? index / (chars.length - 1) : 0;
+    const trailing = Math.max(0, along - 0.7) / 0.3;
+    const turn = (random() - 0.5) * 14 + trailing * 6;
+    const lift = (random() - 0.5) * 6 + drift * along;
+    const size = (0.86 + random() * 0.26) * (1 - 0.18 * trailing);
+    const squeeze = 0.85 + random() * 0.25;
+    const space = (random() - 0.45) * 5;
+    const stroke = (random() * 0.9).toFixed(2);
+    const ink = (0.72 + random() * 0.28).toFixed(2);
     spans.push(
-      `<span style="display:inline-block;transform:rotate(${turn.toFixed(1)}deg) translateY(${lift.toFixed(1)}px);` +
-        `font-size:${size.toFixed(2)}em;margin-right:${space.toFixed(1)}px">${escapeHtml(ch)}</span>`,
+      `<span style="display:inline-block;transform:rotate(${turn.toFixed(1)}deg) translateY(${lift.toFixed(1)}px) scaleX(${squeeze.toFixed(2)}) skewX(${(-6 - random() * 8).toFixed(1)}deg);` +
+        `font-size:${size.toFixed(2)}em;margin-right:${space.toFixed(1)}px;-webkit-text-stroke:${stroke}px currentColor;opacity:${ink}">${escapeHtml(ch)}</span>`,
     );
-  }
+  });
   return `<div class="hl">${spans.join('')}</div>`;
 }
 
@@ -1104,7 +1120,7 @@ function handScene(
       html: `<div id="crop">${body}</div>`,
       css: `body { background: #f6f3ea; padding: 40px; } #crop { display: inline-block; font-family: 'Hand'; font-size: ${options.size}px;
           line-height: ${Math.round(options.size * 1.3)}px; color: ${options.ink ?? '#1f2a5a'}; } .hl { white-space: pre; }`,
-      finish: { blur: 0.5, noise: 10, jpeg: 75, ...options.finish },
+      finish: { warp: 2.2, blur: 0.5, noise: 10, jpeg: 75, ...options.finish },
     };
   }
   return {
@@ -1124,7 +1140,7 @@ function handScene(
       .hl { white-space: pre; }
       .light { position: absolute; inset: 0; mix-blend-mode: multiply;
         background: radial-gradient(ellipse at 40% 30%, #fff 0%, #d9d4ca 75%, #b3ada2 100%); }`,
-    finish: { blur: 0.7, noise: 11, jpeg: 66, ...options.finish },
+    finish: { warp: 2.6, blur: 0.7, noise: 11, jpeg: 66, ...options.finish },
   };
 }
 
@@ -1177,6 +1193,13 @@ const HANDWRITING: Scene[] = [
     size: 22,
     seed: 18,
     tight: true,
+  }),
+  handScene('hand-invitation', ['如果你明天有空，', '我们一起去看展览吧'], {
+    note: 'hurried line ends, strong bend',
+    size: 36,
+    seed: 20,
+    transform: 'rotateZ(1deg) rotateY(8deg)',
+    finish: { warp: 3.4 },
   }),
   handScene('hand-reminder', ['下周一交作业', '别忘了复习第五单元', '周三之前把书还给图书馆'], {
     note: 'reminder, slanted, dim',
@@ -1237,6 +1260,42 @@ async function noisy(png: Buffer, amplitude: number, seed: number): Promise<Buff
     .toBuffer();
 }
 
+/** Displaces every pixel by a field interpolated from random offsets on a coarse grid. */
+async function warped(png: Buffer, amplitude: number, seed: number): Promise<Buffer> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { width, height } = info;
+  const cell = 40;
+  const gw = Math.ceil(width / cell) + 2;
+  const gh = Math.ceil(height / cell) + 2;
+  const random = randomSource(seed ^ 0x9e3779b9);
+  const field = Float32Array.from({ length: gw * gh * 2 }, () => (random() - 0.5) * 2 * amplitude);
+  const out = Buffer.alloc(data.length);
+  const at = (gx: number, gy: number, k: number) => field[(gy * gw + gx) * 2 + k] ?? 0;
+  for (let y = 0; y < height; y++) {
+    const fy = y / cell;
+    const gy = Math.floor(fy);
+    const ty = fy - gy;
+    for (let x = 0; x < width; x++) {
+      const fx = x / cell;
+      const gx = Math.floor(fx);
+      const tx = fx - gx;
+      const offset = (k: number) =>
+        (at(gx, gy, k) * (1 - tx) + at(gx + 1, gy, k) * tx) * (1 - ty) +
+        (at(gx, gy + 1, k) * (1 - tx) + at(gx + 1, gy + 1, k) * tx) * ty;
+      const sx = Math.min(width - 1, Math.max(0, Math.round(x + offset(0))));
+      const sy = Math.min(height - 1, Math.max(0, Math.round(y + offset(1))));
+      const from = (sy * width + sx) * 3;
+      const to = (y * width + x) * 3;
+      out[to] = data[from] ?? 0;
+      out[to + 1] = data[from + 1] ?? 0;
+      out[to + 2] = data[from + 2] ?? 0;
+    }
+  }
+  return sharp(out, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
 function hashSeed(name: string): number {
   let h = 2166136261;
   for (const ch of name) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619);
@@ -1249,6 +1308,7 @@ async function finishPicture(
   seed: number,
 ): Promise<{ bytes: Buffer; format: 'jpeg' | 'png'; width: number; height: number }> {
   let out = png;
+  if (finish.warp) out = await warped(out, finish.warp, seed);
   if (finish.blur) out = await sharp(out).blur(finish.blur).png().toBuffer();
   if (finish.noise) out = await noisy(out, finish.noise, seed);
   if (finish.tilt) {
@@ -1296,8 +1356,17 @@ async function shoot(page: Page, scene: Scene, fonts: string): Promise<Buffer> {
   });
 }
 
-/** Draws every picture of the set (a headless Chromium runs for the while). */
-export async function buildRealPictures(): Promise<RealPicture[]> {
+/**
+ * Draws the pictures of the set (a headless Chromium runs for the while): all of them, or only
+ * those whose name starts with one of `only` (a test can draw the one picture it needs).
+ */
+export async function buildRealPictures(
+  options: { only?: readonly string[] } = {},
+): Promise<RealPicture[]> {
+  const only = options.only?.filter((prefix) => prefix.length > 0) ?? [];
+  const scenes = realScenes().filter(
+    (scene) => only.length === 0 || only.some((prefix) => scene.name.startsWith(prefix)),
+  );
   const fonts = await fontFaceCss();
   const browser: Browser = await chromium.launch({
     executablePath: requireChromium(),
@@ -1306,7 +1375,7 @@ export async function buildRealPictures(): Promise<RealPicture[]> {
   try {
     const pictures: RealPicture[] = [];
     const contexts = new Map<number, Awaited<ReturnType<Browser['newPage']>>>();
-    for (const scene of realScenes()) {
+    for (const scene of scenes) {
       const dpr = scene.dpr ?? 1;
       let page = contexts.get(dpr);
       if (!page) {
