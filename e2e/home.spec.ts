@@ -102,7 +102,9 @@ test('each picture tile opens the browser picker, for one picture or for several
   }
 });
 
-test('the web page tile opens the web capture screen; back returns home', async ({ page }) => {
+test('the web page tile opens the web capture screen with its address dialog; back returns home', async ({
+  page,
+}) => {
   await openAgreed(page);
   let choosers = 0;
   page.on('filechooser', () => {
@@ -111,9 +113,10 @@ test('the web page tile opens the web capture screen; back returns home', async 
   await page.getByText('网页识别', { exact: true }).tap();
   const web = page.getByTestId('web-view-page');
   await expect(web).toBeVisible();
-  await expect(web).toHaveAttribute('data-max-count', '20');
-  await expect(web.getByText('即将推出')).toBeVisible();
-  await web.getByTestId('top-bar-back').tap();
+  await expect(page.getByTestId('url-dialog')).toBeVisible();
+  await page.getByTestId('url-dialog-cancel').tap();
+  await expect(page.getByTestId('url-dialog')).toHaveCount(0);
+  await page.getByTestId('web-ocr-back').tap();
   await expect(page.getByTestId('index-page')).toBeVisible();
   await expect(web).toHaveCount(0);
   expect(choosers).toBe(0);

@@ -76,6 +76,9 @@ async function pageDrawn(page: Page): Promise<void> {
 
 const toast = (page: Page) => page.getByTestId('toast');
 
+/** A capture is a screenshot by the server's browser and a compression: slow on a busy machine. */
+const CAPTURE_WAIT = { timeout: 15_000 };
+
 test('a page captured whole is recognised into a wysb record that history reopens', async ({
   page,
 }) => {
@@ -84,7 +87,7 @@ test('a page captured whole is recognised into a wysb record that history reopen
   await pageDrawn(page);
 
   await page.getByTestId('web-ocr-screenshot').tap();
-  await expect(toast(page)).toHaveText('截屏成功');
+  await expect(toast(page)).toHaveText('截屏成功', CAPTURE_WAIT);
   await expect(page.getByTestId('web-ocr-thumb')).toHaveCount(1);
   await page.getByTestId('web-ocr-recognise').tap();
 
@@ -111,7 +114,7 @@ test('a crop captures the text of its region only', async ({ page }) => {
   await page.getByTestId('web-ocr-crop-switch').tap();
   await expect(page.getByTestId('crop-frame')).toBeVisible();
   await page.getByTestId('web-ocr-cut').tap();
-  await expect(toast(page)).toHaveText('裁剪成功');
+  await expect(toast(page)).toHaveText('裁剪成功', CAPTURE_WAIT);
   await page.getByTestId('web-ocr-recognise').tap();
 
   await expect(page.getByTestId('result-editor')).toHaveValue(TOP.join('\n'), { timeout: 20_000 });
@@ -124,7 +127,7 @@ test('an address without a scheme reaches the page after the reload and the http
   await browseTo(page, pageUrl.replace('http://', ''));
   await pageDrawn(page);
   await page.getByTestId('web-ocr-screenshot').tap();
-  await expect(toast(page)).toHaveText('截屏成功');
+  await expect(toast(page)).toHaveText('截屏成功', CAPTURE_WAIT);
 });
 
 test('an address that does not exist ends in the toast', async ({ page }) => {
