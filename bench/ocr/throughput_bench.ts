@@ -1,0 +1,400 @@
+/**
+ * Throughput and latency of the recognition service against what the machine's cores allow.
+ *
+ * Everything goes over HTTP to a real server in this process. First one worker with one
+ * thread reads every picture alone: its CPU time (user + sys of the whole process) is the
+ * cost of a picture, and the cores divided by that cost is the most pictures a second the
+ * machine could read. Then the default pool reads the same pictures with many in flight, and
+ * the ratio of the two is how well the pool uses the cores. Tesseract reads the same pictures
+ * with one process per core. Last, the idle default pool reads single pictures for latency.
+ *
+ * Speed figures move with whatever else the machine runs: compare the ratios of one run.
+ * BENCH_SPEED_ROUNDS scales the throughput rounds (1 by default).
+ */
+import { availableParallelism } from 'node:os';
+import { startServer } from '../../server/src/http/test_server.js';
+import { createRecognizer } from '../../server/src/ocr/recognizer.js';
+import { readSettings, type ServerSettings } from '../../server/src/settings.js';
+import { findTesseract, runTesseract } from './engines.js';
+import type { BenchPicture } from './pictures.js';
+import {
+  mixedPictures,
+  paragraphPictures,
+  SPEED_KINDS,
+  type SpeedKind,
+  type SpeedPicture,
+} from './throughput_pictures.js';
+
+const ROUNDS = Math.max(1, Number(process.env.BENCH_SPEED_ROUNDS ?? 1));
+const PARAGRAPHS = 6;
+
+const GOAL_SHARE_OF_LIMIT = 0.8;
+const GOAL_CPU_SHARE_OF_TODAY = 0.5;
+const GOAL_TIMES_TESSERACT = 1.5;
+const GOAL_PAGE_P50_MS = 400;
+const GOAL_CROP_P50_MS = 150;
+const GOAL_SCREENSHOT_MS = 1500;
+
+/**
+ * CPU milliseconds of one picture read by one worker with one thread before the work on
+ * throughput began (commit 1a81468, this benchmark on the 15-core development machine while
+ * other work ran on it; the lower of two runs).
+ */
+const BEFORE_CPU_MS: Record<SpeedKind, number> = {
+  paragraph: 1026,
+  page: 1596,
+  'line crop': 118,
+  screenshot: 7811,
+  sideways: 3658,
+};
+
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A real server over a recognizer with these settings, warmed up before any timing. */
+async function serve(settings: ServerSettings): Promise<Served> {
+  const recognizer = await createRecognizer(settings);
+  await recognizer.warmUp();
+  try {
+    const server = await startServer(
+      {
+        ocrWorkers: settings.ocrWorkers,
+        ocrThreadsPerWorker: settings.ocrThreadsPerWorker,
+        ocrDetectionThreads: settings.ocrDetectionThreads,
+        ocrQueueLimit: settings.ocrQueueLimit,
+        logLevel: 'warn',
+      },
+      { recognizer },
+    );
+    return { url: server.url, close: () => server.close() };
+  } catch (error) {
+    await recognizer.close();
+    throw error;
+  }
+}
+
+const bodies = new WeakMap<SpeedPicture, string>();
+
+function bodyOf(picture: SpeedPicture): string {
+  let body = bodies.get(picture);
+  if (body === undefined) {
+    body = JSON.stringify({ img: picture.bytes.toString('base64'), type: 'common' });
+    bodies.set(picture, body);
+  }
+  return body;
+}
+
+/** Reads one picture; the text, or why there is none. */
+async function read(url: string, picture: SpeedPicture): Promise<{ ok: boolean; text: string }> {
+  const response = await fetch(`${url}/qv-api/v2/ocr/do?auto=`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: bodyOf(picture),
+  });
+  const answer = (await response.json()) as { code?: unknown; data?: unknown; msg?: unknown };
+  if (answer.code !== 0 || typeof answer.data !== 'string') {
+    return { ok: false, text: `code ${String(answer.code)}: ${String(answer.msg)}` };
+  }
+  return { ok: true, text: answer.data };
+}
+
+function cpuMsSince(start: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function mean(values: readonly number[]): number {
+  return values.length === 0 ? Number.NaN : values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+/** Runs `work` on every item with at most `limit` in flight. */
+async function inParallel<T>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<unknown>,
+): Promise<void> {
+  let next = 0;
+  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const item = items[next] as T;
+      next += 1;
+      await work(item);
+    }
+  });
+  await Promise.all(lanes);
+}
+
+/** CPU milliseconds of each picture read alone by one worker with one thread (median of 2). */
+async function costAlone(
+  url: string,
+  pictures: readonly SpeedPicture[],
+  failures: string[],
+): Promise<Map<string, number>> {
+  const costs = new Map<string, number>();
+  for (const picture of pictures) {
+    const samples: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const start = process.cpuUsage();
+      const reading = await read(url, picture);
+      samples.push(cpuMsSince(start));
+      if (!reading.ok) failures.push(`${picture.name} alone: ${reading.text}`);
+    }
+    costs.set(picture.name, median(samples));
+  }
+  return costs;
+}
+
+interface PoolRun {
+  pictures: number;
+  seconds: number;
+  perSecond: number;
+  /** Share of all cores' time the process used while the run lasted. */
+  coreUse: number;
+}
+
+async function poolThroughput(
+  url: string,
+  pictures: readonly SpeedPicture[],
+  rounds: number,
+  inFlight: number,
+  failures: string[],
+): Promise<PoolRun> {
+  const work = Array.from({ length: rounds }, () => pictures).flat();
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  await inParallel(work, inFlight, async (picture) => {
+    const reading = await read(url, picture);
+    if (!reading.ok) failures.push(`${picture.name} in the pool: ${reading.text}`);
+  });
+  const seconds = (performance.now() - started) / 1000;
+  const cores = availableParallelism();
+  return {
+    pictures: work.length,
+    seconds,
+    perSecond: work.length / seconds,
+    coreUse: cpuMsSince(cpu) / 1000 / (seconds * cores),
+  };
+}
+
+/** Wall milliseconds of single readings on an idle server, median of `repeats`. */
+async function latency(url: string, picture: SpeedPicture, repeats: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const started = performance.now();
+    await read(url, picture);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+/** Tesseract's pictures a second with one process per core, on the same bytes. */
+async function tesseractPerSecond(
+  pictures: readonly SpeedPicture[],
+  rounds: number,
+): Promise<number | string> {
+  const found = await findTesseract();
+  if (!('version' in found)) return found.missing;
+  const asBench: BenchPicture[] = pictures.map((p) => ({
+    name: p.name,
+    category: 'page',
+    lines: [],
+    bytes: p.bytes,
+    format: p.bytes[0] === 0xff ? 'jpeg' : 'png',
+    width: 0,
+    height: 0,
+    note: p.note,
+  }));
+  const run = await runTesseract(asBench, { version: found.version, throughputRounds: rounds });
+  return run.throughput.pictures / run.throughput.seconds;
+}
+
+function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(' | ')} |`;
+  console.log(line(head));
+  console.log(
+    `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
+  );
+  for (const row of rows) console.log(line(row));
+  console.log('');
+}
+
+const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+const fixed = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '–');
+const pct = (value: number) => (Number.isFinite(value) ? `${(value * 100).toFixed(0)}%` : '–');
+
+export async function runThroughputBench(): Promise<void> {
+  console.log('\n## Recognition throughput and latency against the cores\n');
+  const cores = availableParallelism();
+  const paragraphs = await paragraphPictures(PARAGRAPHS);
+  const mix = await mixedPictures();
+  const sets = [
+    { name: `${PARAGRAPHS} paragraph photos`, pictures: paragraphs, rounds: 8 * ROUNDS },
+    { name: 'mix of every kind', pictures: mix, rounds: 4 * ROUNDS },
+  ];
+  const failures: string[] = [];
+  const base = readSettings(process.env);
+
+  // One worker, one thread: the cost of a picture.
+  const single = await serve({
+    ...base,
+    ocrWorkers: 1,
+    ocrThreadsPerWorker: 1,
+    ocrDetectionThreads: 1,
+    ocrQueueLimit: 4,
+  });
+  let costs: Map<string, number>;
+  try {
+    costs = await costAlone(
+      single.url,
+      [...paragraphs, ...mix.filter((p) => p.kind !== 'paragraph')],
+      failures,
+    );
+  } finally {
+    await single.close();
+  }
+
+  // The default pool: throughput with enough in flight, then latency while idle.
+  const inFlight = base.ocrWorkers * 2;
+  const pool = await serve({ ...base, ocrQueueLimit: Math.max(base.ocrQueueLimit, inFlight) });
+  const runs: PoolRun[] = [];
+  const latencies = new Map<string, number>();
+  try {
+    for (const set of sets) {
+      runs.push(await poolThroughput(pool.url, set.pictures, set.rounds, inFlight, failures));
+    }
+    const byKind = (kind: SpeedKind) => mix.find((p) => p.kind === kind);
+    const pagePicture = byKind('page');
+    const cropPicture = byKind('line crop');
+    const longPicture = byKind('screenshot');
+    if (pagePicture) latencies.set('page', await latency(pool.url, pagePicture, 7));
+    if (cropPicture) latencies.set('crop', await latency(pool.url, cropPicture, 9));
+    if (longPicture) latencies.set('screenshot', await latency(pool.url, longPicture, 3));
+  } finally {
+    await pool.close();
+  }
+
+  const tesseract: (number | string)[] = [];
+  for (const set of sets) tesseract.push(await tesseractPerSecond(set.pictures, set.rounds));
+
+  console.log(
+    `${cores} cores; default pool ${base.ocrWorkers} workers × ${base.ocrThreadsPerWorker} recognition thread(s), ` +
+      `${base.ocrDetectionThreads} detection thread(s), ${inFlight} in flight; ` +
+      'the cost of a picture is the CPU time (user + sys) of reading it with one worker and one thread\n',
+  );
+
+  console.log('CPU time of one picture, one worker with one thread\n');
+  printTable(
+    ['kind', 'pictures', 'CPU ms now', 'CPU ms before', 'share of before', 'goal ≤ 50%'],
+    SPEED_KINDS.map((kind) => {
+      const ofKind = [...paragraphs, ...mix].filter((p) => p.kind === kind && costs.has(p.name));
+      const now = mean(ofKind.map((p) => costs.get(p.name) ?? Number.NaN));
+      const before = BEFORE_CPU_MS[kind];
+      const share = before > 0 ? now / before : Number.NaN;
+      return [
+        kind,
+        String(new Set(ofKind.map((p) => p.name)).size),
+        fixed(now, 0),
+        before > 0 ? fixed(before, 0) : '–',
+        pct(share),
+        Number.isFinite(share) ? met(share <= GOAL_CPU_SHARE_OF_TODAY) : 'not measured',
+      ];
+    }),
+  );
+
+  console.log('Throughput against the cores’ limit and against Tesseract (same pictures)\n');
+  printTable(
+    [
+      'picture set',
+      'CPU ms a picture',
+      'limit pictures/s',
+      'pool pictures/s',
+      'share of limit',
+      'core use',
+      'Tesseract pictures/s',
+      'times Tesseract',
+    ],
+    sets.map((set, i) => {
+      const cost = mean(set.pictures.map((p) => costs.get(p.name) ?? Number.NaN));
+      const limit = cores / (cost / 1000);
+      const run = runs[i];
+      const theirs = tesseract[i];
+      const perSecond = run?.perSecond ?? Number.NaN;
+      return [
+        set.name,
+        fixed(cost, 0),
+        fixed(limit),
+        `${fixed(perSecond)} (${run?.pictures ?? 0} in ${fixed(run?.seconds ?? Number.NaN, 1)} s)`,
+        pct(perSecond / limit),
+        pct(run?.coreUse ?? Number.NaN),
+        typeof theirs === 'number' ? fixed(theirs) : 'not run',
+        typeof theirs === 'number' ? `${fixed(perSecond / theirs)}×` : '–',
+      ];
+    }),
+  );
+
+  const rows: string[][] = [];
+  sets.forEach((set, i) => {
+    const cost = mean(set.pictures.map((p) => costs.get(p.name) ?? Number.NaN));
+    const share = (runs[i]?.perSecond ?? 0) / (cores / (cost / 1000));
+    rows.push([
+      `pool ≥ ${pct(GOAL_SHARE_OF_LIMIT)} of the cores’ limit, ${set.name}`,
+      pct(share),
+      met(share >= GOAL_SHARE_OF_LIMIT),
+    ]);
+    const theirs = tesseract[i];
+    if (typeof theirs === 'number') {
+      const times = (runs[i]?.perSecond ?? 0) / theirs;
+      rows.push([
+        `≥ ${GOAL_TIMES_TESSERACT}× Tesseract’s throughput, ${set.name}`,
+        `${fixed(times)}×`,
+        met(times >= GOAL_TIMES_TESSERACT),
+      ]);
+    } else {
+      rows.push([
+        `≥ ${GOAL_TIMES_TESSERACT}× Tesseract’s throughput`,
+        String(theirs),
+        'not measured',
+      ]);
+    }
+  });
+  const page = latencies.get('page') ?? Number.NaN;
+  const crop = latencies.get('crop') ?? Number.NaN;
+  const long = latencies.get('screenshot') ?? Number.NaN;
+  rows.push(
+    [
+      `p50 ≤ ${GOAL_PAGE_P50_MS} ms, one 1920×1080 page, idle`,
+      `${fixed(page, 0)} ms`,
+      met(page <= GOAL_PAGE_P50_MS),
+    ],
+    [
+      `p50 ≤ ${GOAL_CROP_P50_MS} ms, one-line crop, idle`,
+      `${fixed(crop, 0)} ms`,
+      met(crop <= GOAL_CROP_P50_MS),
+    ],
+    [
+      `≤ ${GOAL_SCREENSHOT_MS} ms, 1200×3000 screenshot of 60 lines, idle`,
+      `${fixed(long, 0)} ms`,
+      met(long <= GOAL_SCREENSHOT_MS),
+    ],
+  );
+  console.log('Targets (throughput and latency)\n');
+  printTable(['target', 'figure', 'status'], rows);
+  if (failures.length > 0) {
+    console.log(
+      `Readings that failed: ${failures.length}; first: ${failures.slice(0, 3).join('; ')}\n`,
+    );
+  }
+}
