@@ -9,7 +9,6 @@ describe('chineseTextForms', () => {
     { name: 'a dash read as "一一" before a name', read: '一一鲁迅', text: '——鲁迅' },
     { name: 'a dash read as "一一" before a comma', read: '春天来了一一，', text: '春天来了——，' },
     { name: 'a list number read with "。"', read: '1。打开设备电源', text: '1．打开设备电源' },
-    { name: 'a list number read with "."', read: '2.首次使用前', text: '2．首次使用前' },
     {
       name: 'the degree sign read as part of ℃',
       read: '湿度60%，气温23℃',
@@ -58,6 +57,7 @@ describe('chineseTextForms', () => {
     'Total: CNY 1,234.50',
     '11010519900520105X',
     'Wait...',
+    '2.首次使用前',
   ])('keeps %s', (line) => {
     expect(chineseTextForms(line)).toBe(line);
   });

@@ -51,7 +51,7 @@ const rules: readonly Rule[] = [
   { pattern: /(?<=\d)(\s?)X(\s?)(?=\d)/gu, replace: '$1×$2' },
   // A dot between digits is a decimal point; a list number ("1。") ends in "．".
   { pattern: /(?<=\d)[。．](?=\d)/gu, replace: '.' },
-  { pattern: new RegExp(`(^|\\s)(\\d{1,2})(?:。|\\.(?=${HAN}))(?=\\S)`, 'gu'), replace: '$1$2．' },
+  { pattern: /(^|\s)(\d{1,2})。(?=\S)/gu, replace: '$1$2．' },
   // Dots, "…", "。。" or "·" in a row after Chinese text are an ellipsis, written "……".
   {
     pattern: new RegExp(`(?<=${CHINESE}\\s*)(?:[.。·・…⋯]\\s?){2,}|(?<=${CHINESE})[…⋯]`, 'gu'),

@@ -125,10 +125,10 @@ describe('general text from real-looking pictures', () => {
     expect(found / total).toBeGreaterThanOrEqual(0.6);
   });
 
-  it('writes dashes, ellipses, list numbers and degrees in the forms of Chinese text', async () => {
+  it('writes dashes, ellipses and degrees in the forms of Chinese text', async () => {
     const lines = [
       '他说——我们明天再见。',
-      '1．打开设备电源，等待……然后开始',
+      '打开设备电源，等待……然后开始',
       '尺寸 3×4 米，温度 25°C，湿度 60%',
     ];
     const html = `<div style="font:20px 'Noto Serif CJK SC';padding:10px;width:640px">${lines.join('<br>')}</div>`;

@@ -49,9 +49,9 @@ export function advance(char: string): number {
 }
 
 /** No space is put in before these (they close what stands before them)… */
-const NO_SPACE_BEFORE = new Set([...'.,:;!?)]}%']);
+const NO_SPACE_BEFORE = new Set([...".,:;!?)]}%'’×"]);
 /** …nor after these (they open, or are a currency sign of the number after them). */
-const NO_SPACE_AFTER = new Set([...'([{$¥￥#@']);
+const NO_SPACE_AFTER = new Set([..."([{$¥￥#@'’×"]);
 
 /**
  * How much wider than the characters' own advances a step must be, in ems, to be a gap: a
@@ -61,6 +61,12 @@ const NO_SPACE_AFTER = new Set([...'([{$¥￥#@']);
 const WORD_GAP_EM = 0.24;
 const DIGIT_GAP_EM = 0.45;
 const COLUMN_GAP_EM = 1.5;
+/**
+ * A character's step is known to one step either way, so a gap must also pass this many
+ * steps. The recogniser must pass a blank between two equal characters ("ll"), which sets
+ * them one step further apart than their widths.
+ */
+const MIN_GAP_STEPS = 1.5;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -108,8 +114,9 @@ export function textWithWordGaps(box: Pick<TextBox, 'text' | 'steps'>): string {
     const right = chars[i] ?? '';
     const needed = left === ' ' || right === ' ' ? undefined : gapNeeded(left, right);
     if (needed !== undefined) {
-      const extra = ((steps[i] ?? 0) - (steps[i - 1] ?? 0)) / perEm;
-      if (extra - (advance(left) + advance(right)) / 2 > needed) text += ' ';
+      const step = (steps[i] ?? 0) - (steps[i - 1] ?? 0) - (left === right ? 1 : 0);
+      const extra = step - (perEm * (advance(left) + advance(right))) / 2;
+      if (extra > MIN_GAP_STEPS && extra > needed * perEm) text += ' ';
     }
     text += right;
   }
