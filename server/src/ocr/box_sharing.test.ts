@@ -99,6 +99,29 @@ describe('readShared', () => {
     await expect(reading).rejects.toBeInstanceOf(ReadingGivenUp);
   });
 
+  it('with no worker idle, reads every box in turn without lending or copying the picture', async () => {
+    const log: string[] = [];
+    const lent: HelpRequest[] = [];
+    const busy: BoxHelpers = {
+      givenUp: never,
+      request: (help) => lent.push(help),
+      anyIdle: () => false,
+    };
+    const results = await readShared(image, [30, 13, 10].map(boxOf), readerFor('owner', log), busy);
+    expect(results.map((r) => r?.text ?? null)).toEqual(['30', null, '10']);
+    expect(log).toEqual(['owner:30', 'owner:13', 'owner:10']);
+    expect(lent).toEqual([]);
+  });
+
+  it('reading in turn stops at the next box once the reading is given up', async () => {
+    const log: string[] = [];
+    const busy: BoxHelpers = { givenUp: Promise.resolve(), request() {}, anyIdle: () => false };
+    await expect(
+      readShared(image, [10, 20].map(boxOf), readerFor('owner', log), busy),
+    ).rejects.toBeInstanceOf(ReadingGivenUp);
+    expect(log.length).toBeLessThanOrEqual(1);
+  });
+
   it('reads no boxes at once', async () => {
     const none: BoxHelpers = { givenUp: never, request() {} };
     expect(await readShared(image, [], readerFor('owner', []), none)).toEqual([]);

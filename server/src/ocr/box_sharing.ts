@@ -45,6 +45,11 @@ export interface BoxHelpers {
   request(help: HelpRequest, onReadings: (readings: BoxReading[]) => void): void;
   /** Settles once the request is given up: boxes nobody claimed will never be read. */
   readonly givenUp: Promise<void>;
+  /**
+   * True while some worker stands idle. Without one nobody would take a box, so the boxes
+   * are read here without copying the picture into shared memory; absent means always ask.
+   */
+  anyIdle?(): boolean;
 }
 
 /** The reading was given up (its request timed out); what was read is dropped. */
@@ -90,6 +95,7 @@ export async function readShared(
   read: (box: Box) => Promise<BoxResult | null>,
   helpers: BoxHelpers,
 ): Promise<(BoxResult | null)[]> {
+  if (helpers.anyIdle && !helpers.anyIdle()) return readInTurn(boxes, read, helpers.givenUp);
   const order = boxes.map((_, i) => i).sort((a, b) => widthOf(boxes[b]) - widthOf(boxes[a]));
   const help: HelpRequest = {
     picture: sharedPicture(image),
@@ -115,6 +121,24 @@ export async function readShared(
   take(await readClaimed(help, read));
   await Promise.race([arrived, helpers.givenUp]);
   if (missing > 0) throw new ReadingGivenUp('The reading was given up');
+  return results;
+}
+
+/** Reads the boxes one after the other, stopping once the reading is given up. */
+async function readInTurn(
+  boxes: readonly Box[],
+  read: (box: Box) => Promise<BoxResult | null>,
+  givenUp: Promise<void>,
+): Promise<(BoxResult | null)[]> {
+  let stopped = false;
+  givenUp.then(() => {
+    stopped = true;
+  });
+  const results: (BoxResult | null)[] = [];
+  for (const box of boxes) {
+    if (stopped) throw new ReadingGivenUp('The reading was given up');
+    results.push(await read(box).catch(() => null));
+  }
   return results;
 }
 

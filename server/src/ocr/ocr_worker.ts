@@ -14,12 +14,15 @@ import {
 import { createPaddleEngine } from './engine.js';
 import type { OcrType, RecognitionData } from './ocr_types.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
+import { installFastPixelPaths } from './pixel_paths.js';
 import { readPage } from './read_page.js';
 import { readData } from './second_look.js';
 
 export interface WorkerOptions extends PictureLimits {
   threads: number;
   detectionThreads: number;
+  /** One 32-bit integer: how many workers of the pool stand idle just now. */
+  idle?: SharedArrayBuffer;
 }
 
 export interface WorkerTask {
@@ -68,7 +71,7 @@ export interface GivenUp {
  * Helpers reached through the task's port; each request tagged so readings find their way.
  * A "given up" message wakes an owner waiting for boxes that will now never be read.
  */
-function portHelpers(port: MessagePort): BoxHelpers {
+function portHelpers(port: MessagePort, idle: Int32Array | undefined): BoxHelpers {
   const waiting = new Map<number, (readings: BoxReading[]) => void>();
   let next = 0;
   let giveUp: () => void = () => {};
@@ -81,6 +84,7 @@ function portHelpers(port: MessagePort): BoxHelpers {
   });
   return {
     givenUp,
+    ...(idle ? { anyIdle: () => Atomics.load(idle, 0) > 0 } : {}),
     request(help, onReadings) {
       const id = next++;
       waiting.set(id, onReadings);
@@ -91,9 +95,12 @@ function portHelpers(port: MessagePort): BoxHelpers {
 }
 
 const options = workerData as WorkerOptions;
+const idleCount = options.idle ? new Int32Array(options.idle) : undefined;
 
 // The pool runs one task per thread at a time; libvips needs no threads of its own here.
 sharp.concurrency(1);
+// The library's pixel loops, done faster with the very same results.
+installFastPixelPaths();
 const engine = await createPaddleEngine({
   recognitionThreads: options.threads,
   detectionThreads: options.detectionThreads,
@@ -106,12 +113,15 @@ export default async function recognize(
   if ('help' in task) return { ok: true, readings: await engine.help(task.help) };
   const flag = new Int32Array(task.givenUp);
   const reader = engine.forTask({
-    ...(task.helpPort ? { helpers: portHelpers(task.helpPort) } : {}),
+    ...(task.helpPort ? { helpers: portHelpers(task.helpPort, idleCount) } : {}),
     givenUp: () => Atomics.load(flag, 0) === 1,
   });
   try {
     const picture = await decodeUpright(decodeBase64(task.img), options);
-    const reading = await readPage(reader, picture, { tryUpsideDown: task.auto === 'auto' });
+    const reading = await readPage(reader, picture, {
+      tryUpsideDown: task.auto === 'auto',
+      hand: task.type === 'hand',
+    });
     return { ok: true, data: await readData(reader, reading.picture, reading.page, task.type) };
   } catch (error) {
     if (error instanceof PictureError) return { ok: false, code: error.code, msg: error.message };

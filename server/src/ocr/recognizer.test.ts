@@ -81,6 +81,24 @@ describe('recognizer pool', () => {
     }
   }, 60_000);
 
+  it("lends a long picture's later boxes to workers that became idle after it came in", async () => {
+    const short = await Promise.all(
+      [PAGES[1], PAGES[2]].map((page) => renderTextPicture({ lines: [...(page ?? [])] })),
+    );
+    const lines = Array.from({ length: 40 }, (_, i) => `第${i + 1}行 Lexavo line ${i + 1}`);
+    const long = await renderTextPicture({ lines, width: 1080 });
+    const ask = (bytes: Buffer) =>
+      recognizer.recognize({ img: bytes.toString('base64'), type: 'common', auto: '' });
+    const before = recognizer.helpTasks;
+    // The two short pictures take two of the three workers before the long one comes in.
+    const replies = await Promise.all([...short.map(ask), ask(long)]);
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0]);
+    // Every line, in order (word spaces are the text rules' business, not the pool's).
+    const compact = (text: string) => text.replace(/\s+/g, '');
+    expect(String(replies[2]?.data).split('\n').map(compact)).toEqual(lines.map(compact));
+    expect(recognizer.helpTasks).toBeGreaterThan(before);
+  }, 60_000);
+
   it('gives each of several pictures read at once its own text', async () => {
     const readings = await Promise.all([...PAGES, ...PAGES].map((page) => readText(page)));
     expect(readings).toEqual([...PAGES, ...PAGES]);

@@ -76,13 +76,15 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
     pixelLimit: settings.pixelLimit,
     maxSide: settings.maxSide,
   };
+  // How many workers stand idle, for the workers to read before they lend their boxes.
+  const idleCount = new Int32Array(new SharedArrayBuffer(4));
   const pool = new Piscina<WorkerTask | WarmUpTask | HelpTask, WorkerResult>({
     filename: script.filename,
     minThreads: settings.ocrWorkers,
     maxThreads: settings.ocrWorkers,
     idleTimeout: Number.POSITIVE_INFINITY,
     atomics: 'disabled',
-    workerData: { ...workerOptions, script: script.script },
+    workerData: { ...workerOptions, idle: idleCount.buffer, script: script.script },
   });
   // A worker that fails is reported here; its requests fail one by one with a reply.
   pool.on('error', () => {});
@@ -105,12 +107,17 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
    * Each helper's readings go back to the owner as soon as it ends.
    */
   const idleWorkers = () => settings.ocrWorkers - Math.min(admitted, settings.ocrWorkers) - helping;
+  const publishIdle = () => {
+    Atomics.store(idleCount, 0, Math.max(0, idleWorkers()));
+  };
+  publishIdle();
   const lendBoxes = (port: MessagePort, { id, help }: HelpWanted) => {
     const idle = idleWorkers();
     const helpers = pool.queueSize > 0 ? 0 : Math.min(idle, help.boxes.length - 1);
     for (let i = 0; i < helpers; i++) {
       helping += 1;
       helpTasks += 1;
+      publishIdle();
       const run = pool
         .run({ help })
         .then((result) => {
@@ -122,6 +129,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         .finally(() => {
           helping -= 1;
           helpRuns.delete(run);
+          publishIdle();
         });
       helpRuns.add(run);
     }
@@ -154,9 +162,10 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         return failure(ReplyCode.badRequest, '缺少图片数据');
       }
       if (admitted >= capacity) return failure(ReplyCode.busy, BUSY);
-      // Help is offered only while another worker stands idle (this request takes one); when
-      // none does, the worker does not copy its picture into shared memory for nobody.
-      const channel = idleWorkers() > 1 ? new MessageChannel() : undefined;
+      // Every request may ask for help: a worker that stands idle when the request's boxes are
+      // found takes some, even if all were busy when it came in. The worker asks only while
+      // the idle count says someone is free.
+      const channel = settings.ocrWorkers > 1 ? new MessageChannel() : undefined;
       const lent: HelpWanted['help'][] = [];
       channel?.port1.on('message', (wanted: HelpWanted) => {
         lent.push(wanted.help);
@@ -181,11 +190,13 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         channel?.port1.postMessage(message);
       };
       admitted += 1;
+      publishIdle();
       const running = pool
         .run(task, channel ? { transferList: [channel.port2] } : {})
         .finally(() => {
           // The worker is free only now, even for a request answered earlier.
           admitted -= 1;
+          publishIdle();
           reading.delete(running);
           channel?.port1.removeAllListeners('message');
           channel?.port1.close();
