@@ -27,8 +27,10 @@ import {
   turnedBox,
   turnScores,
 } from './box_turn.js';
+import { cleanLook, regionAround, regionOf } from './contrast_look.js';
 import { decodeSteps } from './ctc_steps.js';
 import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
+import { lengthenLineEnds } from './hand_boxes.js';
 import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
 
 /** Upright RGB pixels, three bytes a pixel. */
@@ -64,6 +66,11 @@ export interface ReadChoices {
    * (default true); otherwise the boxes stay where they are, each read its better way.
    */
   mayTurn?: boolean;
+  /**
+   * Handwriting: strokes found with looser detection thresholds, the last box of each line
+   * lengthened towards its trailing characters, short lines read enlarged.
+   */
+  hand?: boolean;
 }
 
 /** What one request's reading may use and must heed. */
@@ -99,6 +106,19 @@ const KEPT_CONFIDENCE = 0.5;
 /** A picture whose short side is at most this is read whole as one line when no box is found. */
 const SMALL_SIDE = 160;
 
+/**
+ * The detector's settings for handwriting: thin, faint and broken strokes score lower than
+ * print. (Growing the boxes more than for print, tried too, lets a line's box take in
+ * strokes of the line below.)
+ */
+const HAND_DETECTION = { textPixelThreshold: 0.2, boxScoreThreshold: 0.5, unclipRatio: 1.65 };
+
+/** Handwritten lines shorter than this (in the pixels read) are read enlarged. */
+const SHORT_LINE = 32;
+
+/** How much surer a clean look's reading must be to replace the first one. */
+const CLEAN_MARGIN = 0.05;
+
 function isKept(result: BoxResult | null): boolean {
   return result !== null && result.confidence >= KEPT_CONFIDENCE && result.text.trim().length > 0;
 }
@@ -126,6 +146,29 @@ function wholeBox(frame: DetectionFrame, offFrame: boolean, width: number, heigh
       { x: x + w, y: y + h },
       { x, y: y + h },
     ],
+  };
+}
+
+function pixelsOf(image: Image): RgbPicture {
+  return { width: image.width, height: image.height, data: image.data };
+}
+
+function imageOf(picture: RgbPicture): Image {
+  return new Image(picture.width, picture.height, 3, picture.data);
+}
+
+/** The box in the pixels of a region enlarged `scale` times. */
+function boxInRegion(box: Box, left: number, top: number, scale: number): Box {
+  const move = (p: { x: number; y: number }) => ({
+    x: (p.x - left) * scale,
+    y: (p.y - top) * scale,
+  });
+  return {
+    x: (box.x - left) * scale,
+    y: (box.y - top) * scale,
+    width: box.width * scale,
+    height: box.height * scale,
+    ...(box.points ? { points: box.points.map(move) as Box['points'] } : {}),
   };
 }
 
@@ -266,6 +309,49 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     if (isSure(upright)) return upright;
     return surer(upright, await readBox(image, turnedBox(box)));
   };
+  /**
+   * Reads a box off a region of the picture cut round it, enlarged `scale` times and, if
+   * `clean`, in the clean look (grey, dark on light, stretched tones).
+   */
+  const readInRegion = async (
+    image: Image,
+    box: Box,
+    { clean, scale, turned }: { clean: boolean; scale: number; turned?: boolean },
+  ): Promise<TurnableResult | null> => {
+    const region = regionAround(box, Math.max(4, box.height / 3), image.width, image.height);
+    let pixels = await regionOf(pixelsOf(image), region, scale);
+    if (clean) pixels = await cleanLook(pixels);
+    const inRegion = boxInRegion(box, region.left, region.top, scale);
+    const result = await readBox(imageOf(pixels), turned ? turnedBox(inRegion) : inRegion);
+    return result && { ...result, box, ...(turned ? { turned } : {}) };
+  };
+  /**
+   * Reads a box its better way up; one still read unsurely is looked at again in the clean
+   * look, which reads light print on dark grounds and faint print the first look garbles.
+   * Short handwritten lines are read enlarged.
+   */
+  const readWell = async (
+    image: Image,
+    box: Box,
+    hand: boolean,
+  ): Promise<TurnableResult | null> => {
+    const scale =
+      hand && box.height < SHORT_LINE ? Math.min(3, (SHORT_LINE * 1.5) / box.height) : 1;
+    let first: TurnableResult | null;
+    if (scale > 1) {
+      first = await readInRegion(image, box, { clean: false, scale });
+      if (!isSure(first)) {
+        first = surer(first, await readInRegion(image, box, { clean: false, scale, turned: true }));
+      }
+    } else {
+      first = await readEitherWay(image, box);
+    }
+    if (isSure(first)) return first;
+    const again = await readInRegion(image, box, { clean: true, scale, turned: first?.turned });
+    if (!again?.text.trim()) return first;
+    const firstConfidence = first?.text.trim() ? first.confidence : 0;
+    return again.confidence > firstConfidence + CLEAN_MARGIN ? again : first;
+  };
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: ort as never });
 
@@ -273,14 +359,19 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     const heed = () => {
       if (givenUp()) throw new ReadingGivenUp('The reading was given up');
     };
-    const readAll = async (image: Image, boxes: Box[]): Promise<(TurnableResult | null)[]> => {
-      if (helpers && boxes.length > 1) {
-        return readShared(image, boxes, (box) => readEitherWay(image, box), helpers);
+    const readAll = async (
+      image: Image,
+      boxes: Box[],
+      hand: boolean,
+    ): Promise<(TurnableResult | null)[]> => {
+      // Helpers read boxes as print; a handwritten page (a few lines) is read by its own worker.
+      if (helpers && boxes.length > 1 && !hand) {
+        return readShared(image, boxes, (box) => readWell(image, box, false), helpers);
       }
       const results: (TurnableResult | null)[] = [];
       for (const box of boxes) {
         heed();
-        results.push(await readEitherWay(image, box));
+        results.push(await readWell(image, box, hand));
       }
       return results;
     };
@@ -289,31 +380,45 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       help(request) {
         const { width, height, channels, data } = request.picture;
         const image = new Image(width, height, channels, new Uint8Array(data));
-        return readClaimed(request, (box) => readEitherWay(image, box));
+        return readClaimed(request, (box) => readWell(image, box, false));
       },
 
-      async read(picture, { mayTurn = true } = {}) {
+      async read(picture, { mayTurn = true, hand = false } = {}) {
         heed();
         const { width, height } = picture;
         const frame = planFrame(width, height);
-        const framed = normalizeInputToRgb(await framePicture(picture, frame));
-        const found = await detector.run(framed, { inputShape: [3, frame.height, frame.width] });
+        const framedPixels = await framePicture(picture, frame);
+        const framed = normalizeInputToRgb(framedPixels);
+        const detection = {
+          inputShape: [3, frame.height, frame.width] as [number, number, number],
+          ...(hand ? HAND_DETECTION : {}),
+        };
+        const found = await detector.run(framed, detection);
         heed();
+        if (found.length === 0) {
+          // Text too faint, or too light on its ground, for the detector may show in the clean
+          // look.
+          found.push(
+            ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
+          );
+          heed();
+        }
         // An enlarged (or same size) picture is read off its frame, whose margin gives boxes at
         // the picture's edges room; a shrunk one off its own pixels.
         const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
         const source = offFrame ? framed : normalizeInputToRgb(picture);
         const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);
-        const boxes = offFrame
+        const sized = offFrame
           ? found
           : found.map((box) => boxInPicture(box, frame, width, height));
-        let results = await readAll(source, boxes);
+        const boxes = hand ? lengthenLineEnds(sized, source.width) : sized;
+        let results = await readAll(source, boxes, hand);
         if (!results.some(isKept) && Math.min(width, height) <= SMALL_SIDE) {
           // A crop of one word or line the detector passed over is read whole as one line.
           heed();
           const whole = wholeBox(frame, offFrame, width, height);
           boxes.push(whole);
-          results = [await readEitherWay(source, whole)];
+          results = [await readWell(source, whole, hand)];
         }
         const scores = turnScores(results);
         const turned = mayTurn && scores.turned > scores.upright;

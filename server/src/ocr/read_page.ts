@@ -1,4 +1,4 @@
-import type { DetectedBox, EngineReading, RgbPicture, TextEngine } from './engine.js';
+import type { DetectedBox, EngineReading, ReadChoices, RgbPicture, TextEngine } from './engine.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { rotatePixels, rowsOf } from './picture.js';
 
@@ -14,7 +14,12 @@ export interface ReadOptions {
    * they read unsurely, and the picture turned when most of its text reads better so.
    */
   tryUpsideDown?: boolean;
+  /** The picture holds handwriting (see ReadChoices). */
+  hand?: boolean;
 }
+
+/** What the engine is told of every piece of the picture it reads. */
+type Style = Pick<ReadChoices, 'hand'>;
 
 /**
  * Detection scales a picture down to a fixed longest side, so a long screenshot read in one
@@ -41,7 +46,11 @@ function shifted(box: TextBox, dy: number): TextBox {
  * line lies whole inside one of them; each slice keeps the boxes whose centre falls in its
  * own band (the middle of the overlaps belongs half to each side), so no line is read twice.
  */
-async function readSlices(engine: TextEngine, picture: RgbPicture): Promise<EngineReading> {
+async function readSlices(
+  engine: TextEngine,
+  picture: RgbPicture,
+  style: Style,
+): Promise<EngineReading> {
   const { height: sliceHeight, overlap } = sliceGeometry(picture.width);
   const step = sliceHeight - overlap;
   const lines: TextBox[][] = [];
@@ -51,7 +60,7 @@ async function readSlices(engine: TextEngine, picture: RgbPicture): Promise<Engi
     const bottom = Math.min(picture.height, top + sliceHeight);
     // Each slice keeps its boxes where they stand; the whole picture is turned, if at all,
     // once all its slices have been read.
-    const reading = await engine.read(rowsOf(picture, top, bottom), { mayTurn: false });
+    const reading = await engine.read(rowsOf(picture, top, bottom), { ...style, mayTurn: false });
     const { page, detected: found } = reading;
     detected.push(...found);
     turnScores.turned += reading.turnScores.turned;
@@ -78,8 +87,12 @@ function isTall(picture: RgbPicture): boolean {
   return picture.height > picture.width * TALL_RATIO;
 }
 
-async function readWhole(engine: TextEngine, picture: RgbPicture): Promise<EngineReading> {
-  return isTall(picture) ? readSlices(engine, picture) : engine.read(picture);
+async function readWhole(
+  engine: TextEngine,
+  picture: RgbPicture,
+  style: Style,
+): Promise<EngineReading> {
+  return isTall(picture) ? readSlices(engine, picture, style) : engine.read(picture, style);
 }
 
 /**
@@ -90,12 +103,13 @@ async function readWhole(engine: TextEngine, picture: RgbPicture): Promise<Engin
 async function readEitherWayUp(
   engine: TextEngine,
   picture: RgbPicture,
+  style: Style,
 ): Promise<PageReading & { detected: DetectedBox[] }> {
-  const reading = await readWhole(engine, picture);
+  const reading = await readWhole(engine, picture, style);
   const { turned, upright } = reading.turnScores;
   if (isTall(picture) && turned > upright) {
     const turnedPicture = await rotatePixels(picture, 2);
-    const again = await readSlices(engine, turnedPicture);
+    const again = await readSlices(engine, turnedPicture, style);
     return { page: again.page, picture: turnedPicture, detected: reading.detected };
   }
   return {
@@ -152,9 +166,10 @@ function meanConfidence(page: RecognizedPage): number {
 export async function readPage(
   engine: TextEngine,
   picture: RgbPicture,
-  _options: ReadOptions = {},
+  options: ReadOptions = {},
 ): Promise<PageReading> {
-  const first = await readEitherWayUp(engine, picture);
+  const style: Style = options.hand ? { hand: true } : {};
+  const first = await readEitherWayUp(engine, picture, style);
   const turns: Array<1 | 3> = looksSideways(first.detected) ? [1, 3] : [];
   let best: PageReading = { page: first.page, picture: first.picture };
   // Boxes much taller than wide are also read, each turned a quarter by itself; but then
@@ -162,7 +177,7 @@ export async function readPage(
   // much text is the right one.
   let bestScore = readingScore(first.page) * (turns.length > 0 ? SIDEWAYS_DOUBT : 1);
   for (const turn of turns) {
-    const reading = await readEitherWayUp(engine, await rotatePixels(picture, turn));
+    const reading = await readEitherWayUp(engine, await rotatePixels(picture, turn), style);
     const { page } = reading;
     const score = readingScore(page);
     if (score > bestScore) {

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { cleanLook, isLightOnDark, luminance, regionAround } from './contrast_look.js';
+import type { RgbPicture } from './engine.js';
+
+/** A picture of one ground colour with a band of "text" pixels in another. */
+function picture(ground: number[], ink: number[], inkShare = 0.1): RgbPicture {
+  const width = 100;
+  const height = 20;
+  const data = new Uint8Array(width * height * 3);
+  for (let i = 0; i < width * height; i++) {
+    const colour = i % width < width * inkShare ? ink : ground;
+    data.set(colour, i * 3);
+  }
+  return { width, height, data };
+}
+
+describe('isLightOnDark', () => {
+  it.each([
+    { name: 'black print on paper', ground: [250, 248, 240], ink: [20, 20, 20], light: false },
+    {
+      name: 'white print on a black band',
+      ground: [15, 15, 15],
+      ink: [240, 240, 240],
+      light: true,
+    },
+    {
+      name: 'white on an orange banner',
+      ground: [255, 140, 60],
+      ink: [255, 255, 255],
+      light: true,
+    },
+    {
+      name: 'faint pencil on grey paper',
+      ground: [200, 200, 196],
+      ink: [150, 150, 150],
+      light: false,
+    },
+    { name: 'pale lilac on navy', ground: [20, 20, 60], ink: [200, 196, 232], light: true },
+  ])('$name', ({ ground, ink, light }) => {
+    expect(isLightOnDark(luminance(picture(ground, ink)))).toBe(light);
+  });
+});
+
+describe('cleanLook', () => {
+  it.each([
+    { name: 'light on dark', ground: [20, 20, 60], ink: [200, 196, 232] },
+    { name: 'faint dark on light', ground: [200, 200, 196], ink: [150, 150, 150] },
+    { name: 'dark on light', ground: [250, 250, 250], ink: [0, 0, 0] },
+  ])('gives black ink on a white ground: $name', async ({ ground, ink }) => {
+    const look = await cleanLook(picture(ground, ink));
+    const at = (x: number) => [...look.data.subarray(x * 3, x * 3 + 3)];
+    expect(at(1)).toEqual([0, 0, 0]);
+    expect(at(90)).toEqual([255, 255, 255]);
+  });
+});
+
+describe('regionAround', () => {
+  it('adds the margin and stays inside the picture', () => {
+    expect(regionAround({ x: 10, y: 5, width: 50, height: 10 }, 8, 64, 100)).toEqual({
+      left: 2,
+      top: 0,
+      width: 62,
+      height: 23,
+    });
+  });
+});
