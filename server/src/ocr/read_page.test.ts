@@ -98,6 +98,64 @@ describe('small tight crops', () => {
   );
 });
 
+/** A sign of characters set one below the other, `pitch` pixels apart, in a narrow strip. */
+function verticalSignSvg(text: string, size: number, pitch: number): string {
+  const chars = [...text];
+  const body = chars
+    .map(
+      (char, i) =>
+        `<text x="5" y="${6 + i * pitch + size * 0.88}" font-family="Noto Sans CJK SC" font-size="${size}" fill="#2b2b2b">${escapeXml(char)}</text>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size + 10}" height="${chars.length * pitch + 12}"><rect width="100%" height="100%" fill="#fbfaf6"/>${body}</svg>`;
+}
+
+describe('vertical strips', () => {
+  it.each([
+    ['a widely spaced Chinese sign read in slices', '欢迎光临本店全场八折', 26, 100],
+    ['an English word set letter below letter', 'OPEN', 24, 40],
+  ] as const)(
+    'reads %s as one line, top to bottom',
+    async (_name, text, size, pitch) => {
+      const bytes = await renderSvgPicture(verticalSignSvg(text, size, pitch), {
+        noise: true,
+        noiseSeed: 2,
+        format: 'jpeg',
+        quality: 75,
+      });
+      expect(linesOf(await read(bytes))).toEqual([text]);
+    },
+    60_000,
+  );
+});
+
+/**
+ * A tight crop of a title whose dash is a thin rule clear of the words beside it (as many faces
+ * draw "——"): the detector finds the two words and leaves the rule out.
+ */
+function dashTitleSvg(): string {
+  const text = (x: number, t: string) =>
+    `<text x="${x}" y="25" font-family="Noto Sans CJK SC" font-size="24" fill="#222">${t}</text>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="179" height="32"><rect width="100%" height="100%" fill="#fbfbfa"/>${text(2, '第二章')}<rect x="78" y="17" width="46" height="1" fill="#222"/>${text(129, '出发')}</svg>`;
+}
+
+describe('marks between the boxes of a tight crop', () => {
+  it.each([
+    ['png', 'png'],
+    ['JPEG', 'jpeg'],
+  ] as const)(
+    'keeps the dash of a title the detector leaves out (%s)',
+    async (_name, format) => {
+      const reading = await read(await renderSvgPicture(dashTitleSvg(), { format, quality: 85 }));
+      const text = reading.page.lines
+        .map((line) => line.map((box) => box.text).join('|'))
+        .join('/');
+      expect(text).toMatch(/^第二章[—－-]{1,2}出发$/);
+    },
+    30_000,
+  );
+});
+
 describe('pictures upside down', () => {
   it('reads a three-character word turned half round, without being asked to', async () => {
     const reading = await read(

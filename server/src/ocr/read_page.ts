@@ -1,6 +1,8 @@
 import type { DetectedBox, EngineReading, ReadChoices, RgbPicture, TextEngine } from './engine.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { rotatePixels, rowsOf } from './picture.js';
+import { withGapsRead } from './row_gaps.js';
+import { withVerticalRun } from './vertical_run.js';
 
 /** The reading that won, with the picture turned the way it was read. */
 export interface PageReading {
@@ -161,7 +163,9 @@ function meanConfidence(page: RecognizedPage): number {
 /**
  * Reads an upright picture, upside down where its text reads so (see readEitherWayUp). A
  * picture whose boxes run sideways is also read turned a quarter each way; the reading with
- * the best score wins.
+ * the best score wins. On a small picture a mark the detector left out between two boxes of a
+ * line is read with them; a narrow picture's column of characters, each found by itself,
+ * comes back as one line.
  */
 export async function readPage(
   engine: TextEngine,
@@ -188,5 +192,6 @@ export async function readPage(
     // way: a confident first quarter turn makes the other one needless.
     if (best.page === page && meanConfidence(page) >= CONFIDENT) break;
   }
-  return best;
+  const page = await withGapsRead(engine, best.picture, best.page);
+  return { ...best, page: withVerticalRun(page) };
 }
