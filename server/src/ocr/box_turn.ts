@@ -17,6 +17,18 @@ export const SURE = 0.9;
 /** How much surer a turned reading must be to replace the upright one. */
 const TURN_MARGIN = 0.1;
 
+/**
+ * Below this chance of the direction classifier that a box is turned half round, an unsure
+ * box is not read turned: the classifier alone misjudges a few boxes either way, but turned
+ * text it gives less than this is rare, while most unsure upright boxes stay well under it.
+ */
+export const TURN_CHANCE = 0.1;
+
+/** True when a box the classifier gives this chance of being turned is worth reading turned. */
+export function worthTurning(turnedChance: number): boolean {
+  return turnedChance >= TURN_CHANCE;
+}
+
 function cornersOf(box: Box): { x: number; y: number }[] {
   const right = box.x + box.width;
   const bottom = box.y + box.height;

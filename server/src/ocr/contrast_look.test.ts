@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cleanLook, isLightOnDark, luminance, regionAround } from './contrast_look.js';
+import {
+  cleanLook,
+  deservesCleanLook,
+  isLightOnDark,
+  luminance,
+  regionAround,
+} from './contrast_look.js';
 import type { RgbPicture } from './engine.js';
 
 /** A picture of one ground colour with a band of "text" pixels in another. */
@@ -38,6 +44,44 @@ describe('isLightOnDark', () => {
     { name: 'pale lilac on navy', ground: [20, 20, 60], ink: [200, 196, 232], light: true },
   ])('$name', ({ ground, ink, light }) => {
     expect(isLightOnDark(luminance(picture(ground, ink)))).toBe(light);
+  });
+});
+
+describe('deservesCleanLook', () => {
+  it.each([
+    { name: 'black print on paper', ground: [250, 248, 240], ink: [20, 20, 20], deserves: false },
+    {
+      name: 'grey print on a grey form',
+      ground: [214, 214, 210],
+      ink: [60, 60, 64],
+      deserves: false,
+    },
+    {
+      name: 'white print on a black band',
+      ground: [15, 15, 15],
+      ink: [240, 240, 240],
+      deserves: true,
+    },
+    {
+      name: 'white on an orange banner',
+      ground: [255, 140, 60],
+      ink: [255, 255, 255],
+      deserves: true,
+    },
+    {
+      name: 'faint pencil on grey paper',
+      ground: [200, 200, 196],
+      ink: [150, 150, 150],
+      deserves: true,
+    },
+    {
+      name: 'a washed-out photo of print',
+      ground: [236, 236, 236],
+      ink: [150, 150, 150],
+      deserves: true,
+    },
+  ])('$name: $deserves', ({ ground, ink, deserves }) => {
+    expect(deservesCleanLook(picture(ground, ink))).toBe(deserves);
   });
 });
 

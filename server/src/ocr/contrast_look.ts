@@ -44,6 +44,21 @@ export function isLightOnDark(tones: Uint8Array): boolean {
   return light - ground > ground - dark;
 }
 
+/** Tones from the darkest to the lightest percent of a box narrower than this are faint. */
+export const FAINT_SPAN = 120;
+
+/**
+ * True when a second look at these pixels in the clean look may read them better: their
+ * text is lighter than its ground, or its tones span little (faint print, a washed-out
+ * photo). Dark print of good contrast reads no better grey and stretched.
+ */
+export function deservesCleanLook(picture: RgbPicture): boolean {
+  const tones = luminance(picture);
+  if (isLightOnDark(tones)) return true;
+  const [dark = 0, light = 255] = tonesAt(tones, [0.01, 0.99]);
+  return light - dark < FAINT_SPAN;
+}
+
 /**
  * The picture grey, dark text on a light ground, its tones stretched to the full range; in
  * three channels as the models take it.

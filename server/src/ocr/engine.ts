@@ -26,10 +26,12 @@ import {
   type TurnableResult,
   turnedBox,
   turnScores,
+  worthTurning,
 } from './box_turn.js';
-import { cleanLook, regionAround, regionOf } from './contrast_look.js';
+import { cleanLook, deservesCleanLook, regionAround, regionOf } from './contrast_look.js';
 import { decodeSteps } from './ctc_steps.js';
 import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
+import { createDirectionClassifier } from './direction_classifier.js';
 import { lengthenLineEnds } from './hand_boxes.js';
 import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
 
@@ -276,7 +278,7 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     readFile(models.recognitionPath),
     readDictionary(),
   ]);
-  const [detectionSession, recognitionSession] = await Promise.all([
+  const [detectionSession, recognitionSession, classifier] = await Promise.all([
     ort.InferenceSession.create(
       new Uint8Array(detectionModel),
       sessionOptions(threads.detectionThreads),
@@ -285,6 +287,7 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       new Uint8Array(recognitionModel),
       sessionOptions(threads.recognitionThreads),
     ),
+    createDirectionClassifier(sessionOptions(threads.recognitionThreads)),
   ]);
   const detector = new DetectionService(ort as never, detectionSession as never);
   const capture = capturingSession(recognitionSession);
@@ -303,10 +306,23 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     // Only when our decoding agrees with the library's, character for character.
     return decoded.text === result.text ? { ...result, steps: decoded.steps } : result;
   };
-  /** Reads a box; one read unsurely is read turned half round too, and the surer kept. */
+  /**
+   * Whether an unsure box is worth a second reading turned half round: the direction
+   * classifier (a few milliseconds) spares the second recognition (a hundred) where it sees
+   * no chance of the box being turned.
+   */
+  const mayBeTurned = async (image: Image, box: Box): Promise<boolean> => {
+    const [chance = 1] = await classifier.turnedChances(image, [box]);
+    return worthTurning(chance);
+  };
+  /**
+   * Reads a box; one read unsurely that may be turned is read turned half round too, and the
+   * surer kept.
+   */
   const readEitherWay = async (image: Image, box: Box): Promise<TurnableResult | null> => {
     const upright = await readBox(image, box);
     if (isSure(upright)) return upright;
+    if (!(await mayBeTurned(image, box))) return upright;
     return surer(upright, await readBox(image, turnedBox(box)));
   };
   /**
@@ -320,7 +336,11 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
   ): Promise<TurnableResult | null> => {
     const region = regionAround(box, Math.max(4, box.height / 3), image.width, image.height);
     let pixels = await regionOf(pixelsOf(image), region, scale);
-    if (clean) pixels = await cleanLook(pixels);
+    if (clean) {
+      // Only light print on a dark ground and faint print read better in the clean look.
+      if (!deservesCleanLook(pixels)) return null;
+      pixels = await cleanLook(pixels);
+    }
     const inRegion = boxInRegion(box, region.left, region.top, scale);
     const result = await readBox(imageOf(pixels), turned ? turnedBox(inRegion) : inRegion);
     return result && { ...result, box, ...(turned ? { turned } : {}) };
@@ -340,7 +360,7 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     let first: TurnableResult | null;
     if (scale > 1) {
       first = await readInRegion(image, box, { clean: false, scale });
-      if (!isSure(first)) {
+      if (!isSure(first) && (await mayBeTurned(image, box))) {
         first = surer(first, await readInRegion(image, box, { clean: false, scale, turned: true }));
       }
     } else {
