@@ -125,6 +125,16 @@ describe('general text from real-looking pictures', () => {
     expect(found / total).toBeGreaterThanOrEqual(0.6);
   });
 
+  it("keeps word spaces set no wider than letters, by the recogniser's own space class", async () => {
+    const sentences = [
+      'Trains to Airport run every 8 minutes.',
+      'It is always available on our website.',
+      'Rated power: 1200 W, standby power below 0.5 W.',
+    ];
+    const html = `<div style="font:15px 'Liberation Sans';word-spacing:-1px;padding:10px;width:520px">${sentences.join('<br>')}</div>`;
+    expect(await readText(await photo(html))).toEqual(sentences);
+  });
+
   it('writes dashes, ellipses and degrees in the forms of Chinese text', async () => {
     const lines = [
       '他说——我们明天再见。',

@@ -59,6 +59,90 @@ describe('textWithWordGaps', () => {
     expect(textWithWordGaps({ text, steps })).toBe(out);
   });
 
+  // Steps and the space class's probability in each gap as the engine read them on photos,
+  // screenshots, receipts and documents drawn in Chromium. Words as close as letters are told
+  // apart by the space class; running Chinese text stays whole even where it rises a little.
+  it.each([
+    {
+      text: 'TrainstoAirportrunevery8minutes.',
+      steps: [
+        1, 3, 6, 8, 11, 14, 18, 20, 25, 28, 30, 32, 36, 39, 41, 45, 48, 51, 56, 59, 62, 65, 68, 72,
+        78, 81, 84, 87, 90, 93, 96, 98,
+      ],
+      gapSpace: [
+        0, 0, 0, 0, 0, 0.181, 0, 0.096, 0, 0, 0, 0, 0, 0, 0.079, 0, 0, 0.142, 0, 0, 0, 0, 0.134,
+        0.1, 0, 0, 0, 0, 0, 0, 0,
+      ],
+      out: 'Trains to Airport run every 8 minutes.',
+    },
+    {
+      text: 'Rated power:1200W,standby powerbelow 0.5W.',
+      steps: [
+        1, 4, 6, 8, 11, 13, 15, 18, 21, 24, 26, 28, 31, 34, 36, 39, 44, 46, 49, 51, 53, 55, 58, 61,
+        64, 66, 68, 71, 74, 77, 79, 83, 85, 88, 90, 93, 96, 97, 99, 101, 105, 108,
+      ],
+      gapSpace: [
+        0, 0, 0, 0, 0.631, 0.631, 0, 0, 0, 0, 0.001, 0.058, 0, 0, 0, 0.438, 0.001, 0.385, 0, 0, 0,
+        0, 0, 0, 0.582, 0.582, 0, 0, 0, 0, 0.27, 0, 0, 0, 0, 0.522, 0.522, 0, 0, 0.289, 0,
+      ],
+      out: 'Rated power: 1200 W, standby power below 0.5 W.',
+    },
+    {
+      text: '鸡蛋两盒',
+      steps: [2, 6, 13, 17],
+      gapSpace: [0, 0.311, 0],
+      out: '鸡蛋 两盒',
+    },
+    {
+      text: '会员日全场商品积分翻倍',
+      steps: [2, 7, 12, 19, 24, 29, 34, 39, 44, 49, 54],
+      gapSpace: [0, 0, 0.145, 0, 0, 0, 0, 0, 0, 0],
+      out: '会员日 全场商品积分翻倍',
+    },
+    {
+      text: '几只麻雀在屋檐下叽叽喳喳地叫着，',
+      steps: [2, 7, 12, 17, 22, 27, 33, 37, 42, 47, 53, 58, 63, 68, 73, 76],
+      gapSpace: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0.012, 0.012, 0.008, 0, 0, 0],
+      out: '几只麻雀在屋檐下叽叽喳喳地叫着，',
+    },
+    {
+      // The recogniser passed over both degree signs; the gaps they left get them back.
+      text: '工作温度：-10C至55C，相对湿度不高于85%',
+      steps: [
+        2, 8, 14, 19, 23, 29, 31, 34, 40, 45, 49, 52, 58, 61, 69, 74, 80, 86, 91, 97, 103, 107, 110,
+        114.5,
+      ],
+      gapSpace: [0, 0, 0, 0, 0, 0, 0, 0.001, 0, 0, 0, 0.001, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      out: '工作温度：-10°C至55°C，相对湿度不高于85%',
+    },
+  ])('the space class of a real reading: $out', ({ text, steps, gapSpace, out }) => {
+    expect(textWithWordGaps({ text, steps, gapSpace })).toBe(out);
+  });
+
+  it.each([
+    { name: 'a short Latin box', text: 'ab', gapSpace: [0.3], out: 'a b' },
+    { name: 'not before a closing mark', text: '1,2', gapSpace: [0.3, 0], out: '1,2' },
+    { name: 'not beside CJK punctuation', text: '价：12', gapSpace: [0.3, 0.3, 0], out: '价：12' },
+    {
+      name: 'after a colon in Latin text',
+      text: 'Tel:021',
+      gapSpace: [0, 0, 0, 0, 0, 0],
+      out: 'Tel: 021',
+    },
+    { name: 'not after a colon in a time', text: '12:30', gapSpace: [0, 0, 0, 0], out: '12:30' },
+    { name: 'Chinese and a digit', text: '阅读512', gapSpace: [0, 0.03, 0, 0], out: '阅读 512' },
+    { name: 'Chinese and a digit, below', text: '第5页', gapSpace: [0.01, 0.01], out: '第5页' },
+    {
+      name: 'a gap probability list of the wrong length',
+      text: 'abcd',
+      gapSpace: [0.9],
+      out: 'abcd',
+    },
+  ])('space class: $name', ({ text, gapSpace, out }) => {
+    // Evenly set characters: only the space class can give a space.
+    expect(textWithWordGaps({ text, steps: stepsFor(text, []), gapSpace })).toBe(out);
+  });
+
   it('leaves the text as read when the steps are missing or do not match it', () => {
     expect(textWithWordGaps({ text: 'Pleasetakeall' })).toBe('Pleasetakeall');
     expect(textWithWordGaps({ text: 'Pleasetakeall', steps: [1, 9, 13] })).toBe('Pleasetakeall');

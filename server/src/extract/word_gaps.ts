@@ -3,7 +3,9 @@
  * a receipt's columns that the detector kept in one box, without the spaces between them;
  * where each character was read along the box still shows the gaps. Characters differ in
  * width, so each step from one character to the next is compared with what the two
- * characters' widths would give, at the box's own scale.
+ * characters' widths would give, at the box's own scale. Where words stand no further apart
+ * than letters, the recogniser's own space class still rises between them, even though the
+ * blank wins there: that probability decides such gaps.
  */
 import type { TextBox } from '../ocr/ocr_types.js';
 import { isCjk } from './lines.js';
@@ -68,6 +70,23 @@ const COLUMN_GAP_EM = 1.5;
  */
 const MIN_GAP_STEPS = 1.5;
 
+/**
+ * How high the space class must rise in a gap for a space, by neighbours. Measured on photos,
+ * screenshots, receipts and documents drawn in Chromium: between Latin letters, digits and
+ * ASCII marks it stays below 0.01 inside words (at most 0.09) and passes 0.05 at most word
+ * gaps; beside a Chinese character it stays near 0 inside running text and passes 0.02 at
+ * about half the gaps where a space was set.
+ */
+const LATIN_SPACE = 0.05;
+const MIXED_SPACE = 0.02;
+/**
+ * Between two Chinese characters running text reaches 0.012, a gap set between two words of
+ * a heading or a list 0.04 to 0.3; such a gap must also stand a quarter of an em wider than
+ * the characters.
+ */
+const HAN_SPACE = 0.035;
+const HAN_SPACE_EM = 0.25;
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -87,16 +106,23 @@ function gapNeeded(left: string, right: string): number | undefined {
   return WORD_GAP_EM;
 }
 
-/**
- * The box's text with a space put in wherever two neighbouring characters stand clearly
- * further apart than their widths explain. Spaces the recogniser read are kept. The text is
- * returned as read when the steps are unknown or too few to judge.
- */
-export function textWithWordGaps(box: Pick<TextBox, 'text' | 'steps'>): string {
-  const chars = [...box.text];
-  const steps = box.steps;
-  if (!steps || steps.length !== chars.length || chars.length < 4) return box.text;
-  // Steps per em at this box's scale: the usual ratio of a step to the advances it spans.
+/** CJK punctuation and symbols, which never take a space beside them. */
+const isCjkMark = (char: string) => isCjk(char) && !HAN.test(char);
+
+/** How high the space class must rise between two neighbours for a space there. */
+function spaceNeeded(
+  left: string,
+  right: string,
+): { probability: number; em?: number } | undefined {
+  if (isCjkMark(left) || isCjkMark(right)) return undefined;
+  const leftHan = HAN.test(left);
+  const rightHan = HAN.test(right);
+  if (leftHan && rightHan) return { probability: HAN_SPACE, em: HAN_SPACE_EM };
+  return leftHan || rightHan ? { probability: MIXED_SPACE } : { probability: LATIN_SPACE };
+}
+
+/** Steps per em at this box's scale: the usual ratio of a step to the advances it spans. */
+function stepsPerEm(chars: readonly string[], steps: readonly number[]): number | undefined {
   const ratios: number[] = [];
   for (let i = 1; i < chars.length; i++) {
     const left = chars[i - 1] ?? '';
@@ -105,18 +131,74 @@ export function textWithWordGaps(box: Pick<TextBox, 'text' | 'steps'>): string {
     const expected = (advance(left) + advance(right)) / 2;
     ratios.push(((steps[i] ?? 0) - (steps[i - 1] ?? 0)) / expected);
   }
-  if (ratios.length < 3) return box.text;
+  if (ratios.length < 3) return undefined;
   const perEm = median(ratios);
-  if (perEm <= 0) return box.text;
+  return perEm > 0 ? perEm : undefined;
+}
+
+/**
+ * A gap between a number and a "C" that ends its word is where a degree sign stood: the
+ * recogniser often passes over the small ring of "°C" and reads "10C".
+ */
+function isDegreeGap(chars: readonly string[], i: number): boolean {
+  const next = chars[i + 1] ?? '';
+  return isDigit(chars[i - 1] ?? '') && chars[i] === 'C' && !/[A-Za-z]/.test(next);
+}
+
+/**
+ * A comma, colon or semicolon after a word is followed by a space in Latin text ("power: 1200",
+ * "W, standby"); between digits ("12:30", "1,284") it is part of the number.
+ */
+function isAfterLatinMark(chars: readonly string[], i: number): boolean {
+  return (
+    /[,:;]/.test(chars[i - 1] ?? '') &&
+    /[A-Za-z]/.test(chars[i - 2] ?? '') &&
+    /[A-Za-z0-9]/.test(chars[i] ?? '')
+  );
+}
+
+/**
+ * The box's text with a space put in wherever two neighbouring characters stand clearly
+ * further apart than their widths explain, or where the recogniser's space class rose
+ * between them; a number's gap before the C of degrees Celsius gets the degree sign instead.
+ * Spaces the recogniser read are kept. The text is returned as read when the steps are
+ * unknown or do not match it.
+ */
+export function textWithWordGaps(box: Pick<TextBox, 'text' | 'steps' | 'gapSpace'>): string {
+  const chars = [...box.text];
+  const steps = box.steps;
+  if (!steps || steps.length !== chars.length || chars.length < 2) return box.text;
+  const gapSpace = box.gapSpace?.length === chars.length - 1 ? box.gapSpace : undefined;
+  const perEm = chars.length >= 4 ? stepsPerEm(chars, steps) : undefined;
+  if (perEm === undefined && !gapSpace) return box.text;
   let text = chars[0] ?? '';
   for (let i = 1; i < chars.length; i++) {
     const left = chars[i - 1] ?? '';
     const right = chars[i] ?? '';
     const needed = left === ' ' || right === ' ' ? undefined : gapNeeded(left, right);
     if (needed !== undefined) {
-      const step = (steps[i] ?? 0) - (steps[i - 1] ?? 0) - (left === right ? 1 : 0);
-      const extra = step - (perEm * (advance(left) + advance(right))) / 2;
-      if (extra > MIN_GAP_STEPS && extra > needed * perEm) text += ' ';
+      // The gap's width beyond the two characters' own, in steps.
+      const extra =
+        perEm === undefined
+          ? undefined
+          : (steps[i] ?? 0) -
+            (steps[i - 1] ?? 0) -
+            (left === right ? 1 : 0) -
+            (perEm * (advance(left) + advance(right))) / 2;
+      const wide =
+        extra !== undefined &&
+        perEm !== undefined &&
+        extra > MIN_GAP_STEPS &&
+        extra > needed * perEm;
+      const space = spaceNeeded(left, right);
+      const probable =
+        space !== undefined &&
+        (gapSpace?.[i - 1] ?? 0) >= space.probability &&
+        (space.em === undefined ||
+          (extra !== undefined && perEm !== undefined && extra >= space.em * perEm));
+      if (wide || probable || isAfterLatinMark(chars, i)) {
+        text += isDegreeGap(chars, i) ? '°' : ' ';
+      }
     }
     text += right;
   }

@@ -3,13 +3,21 @@
  * for every step along the box (a fixed slice of the box's width once scaled to the model's
  * height); greedy decoding keeps a character where the best class changes to a non-blank one.
  * The steps a character covers tell where it stands, so gaps the recogniser wrote no space
- * for (between the digit groups of a card number) can still be seen.
+ * for (between the digit groups of a card number) can still be seen. The dictionary's space
+ * class tells the same from the model's side: its probability rises in a word gap even where
+ * the blank still wins there.
  */
 
 /** One box's decoded text with, for each of its characters, the middle step it was read at. */
 export interface StepText {
   text: string;
   steps: number[];
+  /**
+   * For each pair of neighbouring characters (by code point), the highest probability of the
+   * space class from the last step of the left one to the first step of the right one; 0
+   * when the dictionary has no space.
+   */
+  gapSpace: number[];
 }
 
 /**
@@ -25,12 +33,19 @@ export function decodeSteps(
 ): StepText {
   let text = '';
   const steps: number[] = [];
+  // First and last step of each character's run, by code point.
+  const firsts: number[] = [];
+  const lasts: number[] = [];
   let last = -1;
   let runStart = 0;
   // Code points the current run wrote (a dictionary entry may hold more than one).
   let runChars = 0;
   const closeRun = (end: number) => {
-    for (let i = 0; i < runChars; i++) steps.push((runStart + end - 1) / 2);
+    for (let i = 0; i < runChars; i++) {
+      steps.push((runStart + end - 1) / 2);
+      firsts.push(runStart);
+      lasts.push(end - 1);
+    }
     runChars = 0;
   };
   for (let t = 0; t < stepCount; t++) {
@@ -56,5 +71,18 @@ export function decodeSteps(
     }
   }
   closeRun(stepCount);
-  return { text, steps };
+  const spaceClass = dictionary.lastIndexOf(' ') + 1;
+  const gapSpace: number[] = [];
+  for (let i = 1; i < steps.length; i++) {
+    const from = lasts[i - 1] ?? 0;
+    const to = firsts[i] ?? 0;
+    let highest = 0;
+    if (spaceClass > 0 && spaceClass < classCount) {
+      for (let t = from; t <= to; t++) {
+        highest = Math.max(highest, scores[t * classCount + spaceClass] ?? 0);
+      }
+    }
+    gapSpace.push(highest);
+  }
+  return { text, steps, gapSpace };
 }

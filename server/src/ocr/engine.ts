@@ -174,7 +174,10 @@ function boxInRegion(box: Box, left: number, top: number, scale: number): Box {
   };
 }
 
-function toTextBox(item: BoxResult): TextBox {
+/** A box's reading with the space class's judgement of each gap, when its steps are known. */
+type SpacedResult = BoxResult & Pick<TextBox, 'gapSpace'>;
+
+function toTextBox(item: SpacedResult): TextBox {
   return {
     text: item.text,
     confidence: item.confidence,
@@ -183,6 +186,7 @@ function toTextBox(item: BoxResult): TextBox {
     width: item.box.width,
     height: item.box.height,
     ...(item.steps ? { steps: item.steps } : {}),
+    ...(item.gapSpace ? { gapSpace: item.gapSpace } : {}),
     points: (item.box.points ?? cornersOf(item.box)).map((point) => ({ x: point.x, y: point.y })),
   };
 }
@@ -294,7 +298,7 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
   const recogniser = new RecognitionService(ort as never, capture.session as never, {
     charactersDictionary: dictionary,
   });
-  const readBox = async (image: Image, box: Box): Promise<BoxResult | null> => {
+  const readBox = async (image: Image, box: Box): Promise<SpacedResult | null> => {
     const [result] = await recogniser.run(image, [box]);
     const scores = capture.takeScores();
     if (!result || !scores) return result ?? null;
@@ -304,7 +308,9 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     const [, stepCount = 0, classCount = 0] = scores.dims;
     const decoded = decodeSteps(scores.data, stepCount, classCount, dictionary);
     // Only when our decoding agrees with the library's, character for character.
-    return decoded.text === result.text ? { ...result, steps: decoded.steps } : result;
+    return decoded.text === result.text
+      ? { ...result, steps: decoded.steps, gapSpace: decoded.gapSpace }
+      : result;
   };
   /**
    * Whether an unsure box is worth a second reading turned half round: the direction

@@ -23,6 +23,12 @@ export interface TextBox {
    * digits (only the gaps between digits are looked for).
    */
   steps?: number[];
+  /**
+   * For each pair of neighbouring characters of `text`, the highest probability the
+   * recogniser gave its space class between them: its own judgement of a word gap, also
+   * where it wrote none. Absent when `steps` is.
+   */
+  gapSpace?: number[];
 }
 
 /**
