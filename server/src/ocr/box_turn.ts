@@ -6,6 +6,7 @@
  * the picture turned half round.
  */
 import type { Box } from 'paddleocr';
+import { cornersOf } from './box_corners.js';
 import type { BoxResult } from './box_sharing.js';
 
 /** A box's reading, which may have been read with the box turned half round. */
@@ -27,17 +28,6 @@ export const TURN_CHANCE = 0.1;
 /** True when a box the classifier gives this chance of being turned is worth reading turned. */
 export function worthTurning(turnedChance: number): boolean {
   return turnedChance >= TURN_CHANCE;
-}
-
-function cornersOf(box: Box): { x: number; y: number }[] {
-  const right = box.x + box.width;
-  const bottom = box.y + box.height;
-  return [
-    { x: box.x, y: box.y },
-    { x: right, y: box.y },
-    { x: right, y: bottom },
-    { x: box.x, y: bottom },
-  ];
 }
 
 /** The box read from its opposite corner: its pixels turned half round. */

@@ -11,6 +11,7 @@
 
 import type { Box } from 'paddleocr';
 import sharp from 'sharp';
+import { cornersOf } from './box_corners.js';
 import type { RgbPicture } from './engine.js';
 
 /** Where the picture stands in the detector's input. */
@@ -147,7 +148,7 @@ export function boxInPicture(box: Box, frame: DetectionFrame, width: number, hei
     x: clip((p.x - frame.left) / frame.scaleX, width),
     y: clip((p.y - frame.top) / frame.scaleY, height),
   });
-  const points = (box.points ?? corners(box)).map(toPicture);
+  const points = (box.points ?? cornersOf(box)).map(toPicture);
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
   const x = Math.floor(Math.min(...xs));
@@ -160,15 +161,4 @@ export function boxInPicture(box: Box, frame: DetectionFrame, width: number, hei
     height: Math.max(1, Math.ceil(Math.max(...ys)) - y),
     ...(a && b && c && d ? { points: [a, b, c, d] as Box['points'] } : {}),
   };
-}
-
-function corners(box: Box) {
-  const right = box.x + box.width;
-  const bottom = box.y + box.height;
-  return [
-    { x: box.x, y: box.y },
-    { x: right, y: box.y },
-    { x: right, y: bottom },
-    { x: box.x, y: bottom },
-  ];
 }

@@ -5,20 +5,10 @@
  * as far as the picture allows.
  */
 import type { Box } from 'paddleocr';
+import { cornersOf } from './box_corners.js';
 
 /** How far the last box of a line is lengthened, in parts of its height. */
 export const LINE_END_REACH = 0.3;
-
-function cornersOf(box: Box): { x: number; y: number }[] {
-  const right = box.x + box.width;
-  const bottom = box.y + box.height;
-  return [
-    { x: box.x, y: box.y },
-    { x: right, y: box.y },
-    { x: right, y: bottom },
-    { x: box.x, y: bottom },
-  ];
-}
 
 /** True when the two boxes share most of their rows. */
 function sameRow(a: Box, b: Box): boolean {
