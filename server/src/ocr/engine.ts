@@ -34,6 +34,7 @@ import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './de
 import { createDirectionClassifier } from './direction_classifier.js';
 import { lengthenLineEnds } from './hand_boxes.js';
 import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
+import { looksSideways } from './sideways.js';
 
 /** Upright RGB pixels, three bytes a pixel. */
 export interface RgbPicture {
@@ -59,6 +60,17 @@ export interface EngineReading {
    * turned half round, and the rest.
    */
   turnScores: { turned: number; upright: number };
+  /**
+   * True when the boxes were found running sideways and, as asked (`unlessSideways`), none
+   * was read: the page is empty.
+   */
+  sideways?: boolean;
+}
+
+/** Rows of the picture, from `from` up to `to`: a box is read only when its centre is there. */
+export interface Band {
+  from: number;
+  to: number;
 }
 
 /** How a picture may be read. */
@@ -73,6 +85,17 @@ export interface ReadChoices {
    * lengthened towards its trailing characters, short lines read enlarged.
    */
   hand?: boolean;
+  /**
+   * Read nothing when most of the boxes found stand much taller than wide (text running up or
+   * down the picture): the reading comes back empty with `sideways` set, for the caller to
+   * read the picture turned a quarter instead.
+   */
+  unlessSideways?: boolean;
+  /**
+   * Only the boxes whose centre lies in this band of rows are read and returned: for a slice
+   * of a tall picture, whose overlaps with its neighbours are theirs to read.
+   */
+  keepBand?: Band;
 }
 
 /** What one request's reading may use and must heed. */
@@ -89,6 +112,8 @@ export interface PaddleEngine extends TextEngine {
   forTask(task: ReadingTask): TextEngine;
   /** Reads boxes of another worker's picture, as a helper. */
   help(request: HelpRequest): Promise<BoxReading[]>;
+  /** Boxes recognised so far (every look at a box counts), for measuring the work done. */
+  readonly recognitions: number;
 }
 
 /** Reads text boxes off upright pixels. */
@@ -298,7 +323,9 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
   const recogniser = new RecognitionService(ort as never, capture.session as never, {
     charactersDictionary: dictionary,
   });
+  let recognitions = 0;
   const readBox = async (image: Image, box: Box): Promise<SpacedResult | null> => {
+    recognitions += 1;
     const [result] = await recogniser.run(image, [box]);
     const scores = capture.takeScores();
     if (!result || !scores) return result ?? null;
@@ -402,6 +429,9 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       return results;
     };
     return {
+      get recognitions() {
+        return recognitions;
+      },
       forTask: (task) => engineWith(task),
       help(request) {
         const { width, height, channels, data } = request.picture;
@@ -409,7 +439,7 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
         return readClaimed(request, (box) => readWell(image, box, false));
       },
 
-      async read(picture, { mayTurn = true, hand = false } = {}) {
+      async read(picture, { mayTurn = true, hand = false, unlessSideways, keepBand } = {}) {
         heed();
         const { width, height } = picture;
         const frame = planFrame(width, height);
@@ -437,9 +467,32 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
         const sized = offFrame
           ? found
           : found.map((box) => boxInPicture(box, frame, width, height));
-        const boxes = hand ? lengthenLineEnds(sized, source.width) : sized;
+        const lengthened = hand ? lengthenLineEnds(sized, source.width) : sized;
+        const boxes = keepBand
+          ? lengthened.filter((box) => {
+              const { y, height: h } = inPicture(box);
+              const centre = y + h / 2;
+              return centre >= keepBand.from && centre < keepBand.to;
+            })
+          : lengthened;
+        const shapes = () =>
+          boxes.map((box) => {
+            const placed = inPicture(box);
+            return { width: placed.width, height: placed.height };
+          });
+        if (unlessSideways && looksSideways(shapes())) {
+          return {
+            page: { width, height, lines: [] },
+            detected: shapes(),
+            turned: false,
+            turnScores: { turned: 0, upright: 0 },
+            sideways: true,
+          };
+        }
         let results = await readAll(source, boxes, hand);
-        if (!results.some(isKept) && Math.min(width, height) <= SMALL_SIDE) {
+        // A slice's band is left empty when its boxes all belong to its neighbours.
+        const nothingFound = !keepBand || found.length === 0;
+        if (nothingFound && !results.some(isKept) && Math.min(width, height) <= SMALL_SIDE) {
           // A crop of one word or line the detector passed over is read whole as one line.
           heed();
           const whole = wholeBox(frame, offFrame, width, height);
@@ -468,10 +521,7 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
           .filter((r) => r !== null)
           .map(({ turned: _, ...result }) => ({ ...result, box: place(result.box) }));
         const { lines } = grouping.processRecognition(inReadingOrder(placed));
-        const detected = boxes.map((box) => {
-          const placed = inPicture(box);
-          return { width: placed.width, height: placed.height };
-        });
+        const detected = shapes();
         const page: RecognizedPage = {
           width,
           height,

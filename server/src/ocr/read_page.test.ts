@@ -184,3 +184,55 @@ describe('pictures upside down', () => {
     expect(linesOf(reading)).toEqual(squeeze(lines));
   }, 30_000);
 });
+
+/** Reads the picture, counting the boxes the engine recognised for it. */
+async function readCounting(
+  bytes: Buffer,
+): Promise<{ reading: PageReading; recognitions: number }> {
+  const before = engine.recognitions;
+  const reading = await read(bytes);
+  return { reading, recognitions: engine.recognitions - before };
+}
+
+const SIDEWAYS_LINES = [
+  '本周会议安排如下，请各部门准时参加',
+  '周一上午九点 产品评审 三楼会议室',
+  '周三下午两点 季度总结 五楼大厅',
+  'Friday 4 pm: team dinner at the lobby',
+];
+
+describe('the work a picture costs', () => {
+  it('reads a picture taken sideways turned a quarter, not its sideways boxes as they stand', async () => {
+    // A sheet of 3:4, as a photo is: not so tall that it is read in slices.
+    const finish = {
+      width: 900,
+      height: 640,
+      noise: true,
+      noiseSeed: 4,
+      format: 'jpeg',
+      quality: 80,
+    } as const;
+    const upright = await readCounting(
+      await renderTextPicture({ lines: SIDEWAYS_LINES, fontSize: 28, ...finish }),
+    );
+    const sideways = await readCounting(
+      await renderTextPicture({ lines: SIDEWAYS_LINES, fontSize: 28, rotate: 90, ...finish }),
+    );
+    expect(linesOf(sideways.reading)).toEqual(squeeze(SIDEWAYS_LINES));
+    // A quarter turn the wrong way reads each line twice; reading every tall box as it
+    // stands first as well would cost a third look at each.
+    expect(sideways.recognitions).toBeLessThanOrEqual(2 * upright.recognitions);
+  }, 60_000);
+
+  it('reads each line of a long screenshot once, overlaps of its slices included', async () => {
+    const lines = Array.from(
+      { length: 40 },
+      (_, i) => `第${i + 1}条消息 Message number ${i + 1} 已送达`,
+    );
+    const bytes = await renderTextPicture({ lines, fontSize: 24, width: 640 });
+    const { reading, recognitions } = await readCounting(bytes);
+    expect(reading.picture.height).toBeGreaterThan(reading.picture.width * 2);
+    expect(linesOf(reading)).toEqual(squeeze(lines));
+    expect(recognitions).toBeLessThanOrEqual(lines.length + 2);
+  }, 60_000);
+});

@@ -2,7 +2,10 @@ import type { DetectedBox, EngineReading, ReadChoices, RgbPicture, TextEngine } 
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { rotatePixels, rowsOf } from './picture.js';
 import { withGapsRead } from './row_gaps.js';
+import { looksSideways } from './sideways.js';
 import { withVerticalRun } from './vertical_run.js';
+
+export { looksSideways };
 
 /** The reading that won, with the picture turned the way it was read. */
 export interface PageReading {
@@ -21,7 +24,7 @@ export interface ReadOptions {
 }
 
 /** What the engine is told of every piece of the picture it reads. */
-type Style = Pick<ReadChoices, 'hand'>;
+type Style = Pick<ReadChoices, 'hand' | 'unlessSideways'>;
 
 /**
  * Detection scales a picture down to a fixed longest side, so a long screenshot read in one
@@ -39,40 +42,63 @@ function centreY(box: TextBox): number {
   return box.y + box.height / 2;
 }
 
+/**
+ * True when two boxes cover the same text: their overlap holds most of the smaller one. A
+ * line whose centre falls right on the border of two slices' bands may be found a pixel
+ * above it in one slice and a pixel below in the other.
+ */
+function sameText(a: TextBox, b: TextBox): boolean {
+  const across = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const down = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  if (across <= 0 || down <= 0) return false;
+  const smaller = Math.min(a.width * a.height, b.width * b.height);
+  return across * down > smaller / 2;
+}
+
 function shifted(box: TextBox, dy: number): TextBox {
   return { ...box, y: box.y + dy, points: box.points.map((p) => ({ x: p.x, y: p.y + dy })) };
 }
 
 /**
  * Reads a tall picture slice by slice. Slices overlap by more than a line's height, so every
- * line lies whole inside one of them; each slice keeps the boxes whose centre falls in its
- * own band (the middle of the overlaps belongs half to each side), so no line is read twice.
+ * line lies whole inside one of them; each slice reads only the boxes whose centre falls in
+ * its own band (the middle of the overlaps belongs half to each side), so no line is read
+ * twice.
  */
 async function readSlices(
   engine: TextEngine,
   picture: RgbPicture,
-  style: Style,
+  { hand }: Style,
 ): Promise<EngineReading> {
   const { height: sliceHeight, overlap } = sliceGeometry(picture.width);
   const step = sliceHeight - overlap;
   const lines: TextBox[][] = [];
   const detected: DetectedBox[] = [];
   const turnScores = { turned: 0, upright: 0 };
+  let above: TextBox[] = [];
   for (let top = 0; top < picture.height; top += step) {
     const bottom = Math.min(picture.height, top + sliceHeight);
+    const keepFrom = top === 0 ? 0 : top + overlap / 2;
+    const keepTo = bottom >= picture.height ? Number.POSITIVE_INFINITY : bottom - overlap / 2;
     // Each slice keeps its boxes where they stand; the whole picture is turned, if at all,
     // once all its slices have been read.
-    const reading = await engine.read(rowsOf(picture, top, bottom), { ...style, mayTurn: false });
+    const reading = await engine.read(rowsOf(picture, top, bottom), {
+      ...(hand ? { hand } : {}),
+      mayTurn: false,
+      keepBand: { from: keepFrom - top, to: keepTo - top },
+    });
     const { page, detected: found } = reading;
     detected.push(...found);
     turnScores.turned += reading.turnScores.turned;
     turnScores.upright += reading.turnScores.upright;
-    const keepFrom = top === 0 ? 0 : top + overlap / 2;
-    const keepTo = bottom >= picture.height ? Number.POSITIVE_INFINITY : bottom - overlap / 2;
+    const previous = above;
+    above = [];
     for (const line of page.lines) {
       const kept = line
         .map((box) => shifted(box, top))
-        .filter((box) => centreY(box) >= keepFrom && centreY(box) < keepTo);
+        .filter((box) => centreY(box) >= keepFrom && centreY(box) < keepTo)
+        .filter((box) => !previous.some((other) => sameText(box, other)));
+      above.push(...kept);
       if (kept.length > 0) lines.push(kept);
     }
     if (bottom >= picture.height) break;
@@ -106,18 +132,20 @@ async function readEitherWayUp(
   engine: TextEngine,
   picture: RgbPicture,
   style: Style,
-): Promise<PageReading & { detected: DetectedBox[] }> {
+): Promise<PageReading & { detected: DetectedBox[]; sideways: boolean }> {
   const reading = await readWhole(engine, picture, style);
+  const sideways = reading.sideways === true;
   const { turned, upright } = reading.turnScores;
   if (isTall(picture) && turned > upright) {
     const turnedPicture = await rotatePixels(picture, 2);
     const again = await readSlices(engine, turnedPicture, style);
-    return { page: again.page, picture: turnedPicture, detected: reading.detected };
+    return { page: again.page, picture: turnedPicture, detected: reading.detected, sideways };
   }
   return {
     page: reading.page,
     picture: reading.turned ? await rotatePixels(picture, 2) : picture,
     detected: reading.detected,
+    sideways,
   };
 }
 
@@ -130,22 +158,6 @@ export function readingScore(page: RecognizedPage): number {
   let score = 0;
   for (const box of boxesOf(page)) score += box.confidence * [...box.text.trim()].length;
   return score;
-}
-
-/**
- * True when the detected boxes show text running up or down the picture: most of the text
- * area in boxes much taller than wide, as a picture taken sideways gives. Boxes whose text
- * was too unsure to keep count too: sideways text often reads as nothing at all.
- */
-export function looksSideways(detected: readonly DetectedBox[]): boolean {
-  let tall = 0;
-  let all = 0;
-  for (const box of detected) {
-    const area = box.width * box.height;
-    all += area;
-    if (box.height > box.width * 1.5) tall += area;
-  }
-  return all > 0 && tall / all > 0.6;
 }
 
 /** What a reading of a picture whose text runs sideways counts for, against a turned one. */
@@ -162,10 +174,11 @@ function meanConfidence(page: RecognizedPage): number {
 
 /**
  * Reads an upright picture, upside down where its text reads so (see readEitherWayUp). A
- * picture whose boxes run sideways is also read turned a quarter each way; the reading with
- * the best score wins. On a small picture a mark the detector left out between two boxes of a
- * line is read with them; a narrow picture's column of characters, each found by itself,
- * comes back as one line.
+ * picture whose boxes run sideways is read turned a quarter each way first, without reading
+ * its sideways boxes as they stand; only when neither quarter turn reads surely is it read as
+ * it stands too, and the reading with the best score wins. On a small picture a mark the
+ * detector left out between two boxes of a line is read with them; a narrow picture's column
+ * of characters, each found by itself, comes back as one line.
  */
 export async function readPage(
   engine: TextEngine,
@@ -173,24 +186,33 @@ export async function readPage(
   options: ReadOptions = {},
 ): Promise<PageReading> {
   const style: Style = options.hand ? { hand: true } : {};
-  const first = await readEitherWayUp(engine, picture, style);
-  const turns: Array<1 | 3> = looksSideways(first.detected) ? [1, 3] : [];
-  let best: PageReading = { page: first.page, picture: first.picture };
+  const first = await readEitherWayUp(engine, picture, { ...style, unlessSideways: true });
+  const turns: Array<1 | 3> = first.sideways || looksSideways(first.detected) ? [1, 3] : [];
+  let best: PageReading | undefined = first.sideways
+    ? undefined
+    : { page: first.page, picture: first.picture };
   // Boxes much taller than wide are also read, each turned a quarter by itself; but then
   // lines side by side come out as one line. A quarter-turned reading that holds about as
   // much text is the right one.
-  let bestScore = readingScore(first.page) * (turns.length > 0 ? SIDEWAYS_DOUBT : 1);
+  let bestScore = best ? readingScore(first.page) * (turns.length > 0 ? SIDEWAYS_DOUBT : 1) : 0;
   for (const turn of turns) {
     const reading = await readEitherWayUp(engine, await rotatePixels(picture, turn), style);
     const { page } = reading;
     const score = readingScore(page);
-    if (score > bestScore) {
+    if (!best || score > bestScore) {
       best = { page, picture: reading.picture };
       bestScore = score;
     }
     // A quarter turn the wrong way reads upside down, which the engine turns the rest of the
     // way: a confident first quarter turn makes the other one needless.
     if (best.page === page && meanConfidence(page) >= CONFIDENT) break;
+  }
+  if (!best || (first.sideways && meanConfidence(best.page) < CONFIDENT)) {
+    // Neither quarter turn read surely: the boxes are read as they stand after all.
+    const upright = await readEitherWayUp(engine, picture, style);
+    if (!best || readingScore(upright.page) * SIDEWAYS_DOUBT > bestScore) {
+      best = { page: upright.page, picture: upright.picture };
+    }
   }
   const page = await withGapsRead(engine, best.picture, best.page);
   return { ...best, page: withVerticalRun(page) };
