@@ -9,6 +9,7 @@ import {
   PaddleOcrService,
   RecognitionService,
 } from 'paddleocr';
+import { cornersOf } from './box_corners.js';
 import {
   type BoxHelpers,
   type BoxReading,
@@ -243,17 +244,6 @@ export interface EngineThreads {
 async function readDictionary(): Promise<string[]> {
   const text = await readFile(models.dictionaryPath, 'utf8');
   return [...text.replace(/\r?\n$/, '').split(/\r?\n/), ' '];
-}
-
-function cornersOf(box: { x: number; y: number; width: number; height: number }) {
-  const right = box.x + box.width;
-  const bottom = box.y + box.height;
-  return [
-    { x: box.x, y: box.y },
-    { x: right, y: box.y },
-    { x: right, y: bottom },
-    { x: box.x, y: bottom },
-  ];
 }
 
 interface CapturedScores {
