@@ -35,6 +35,7 @@ import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './de
 import { createDirectionClassifier } from './direction_classifier.js';
 import { lengthenLineEnds } from './hand_boxes.js';
 import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
+import { rowsOf } from './picture.js';
 import { looksSideways } from './sideways.js';
 
 /** Upright RGB pixels, three bytes a pixel. */
@@ -72,6 +73,13 @@ export interface EngineReading {
 export interface Band {
   from: number;
   to: number;
+}
+
+/** Rows `top` up to `bottom` of a picture, whose boxes are kept where their centre is in `keepBand`. */
+export interface PicturePart {
+  top: number;
+  bottom: number;
+  keepBand: Band;
 }
 
 /** How a picture may be read. */
@@ -120,6 +128,16 @@ export interface PaddleEngine extends TextEngine {
 /** Reads text boxes off upright pixels. */
 export interface TextEngine {
   read(picture: RgbPicture, choices?: ReadChoices): Promise<EngineReading>;
+  /**
+   * Reads parts of a picture (bands of its rows, each with the band its boxes are kept from)
+   * as `read` reads each with `mayTurn: false`, each reading in the part's own rows; the
+   * parts' boxes may be read together. Engines without it are asked for each part in turn.
+   */
+  readParts?(
+    picture: RgbPicture,
+    parts: readonly PicturePart[],
+    choices?: Pick<ReadChoices, 'hand'>,
+  ): Promise<EngineReading[]>;
   /**
    * Reads one region as a single box, without detection: for a field the detector passed
    * over. The region is a quadrilateral clockwise from its top left, clipped to the picture;
@@ -198,6 +216,49 @@ function boxInRegion(box: Box, left: number, top: number, scale: number): Box {
     height: box.height * scale,
     ...(box.points ? { points: box.points.map(move) as Box['points'] } : {}),
   };
+}
+
+/** A box moved `dy` rows down. */
+function shiftedBox(box: Box, dy: number): Box {
+  return {
+    ...box,
+    y: box.y + dy,
+    ...(box.points
+      ? { points: box.points.map((p) => ({ x: p.x, y: p.y + dy })) as Box['points'] }
+      : {}),
+  };
+}
+
+/** Images of one width and channel count set one below the other, with where each begins. */
+function stackedSources(sources: readonly Image[]): { image: Image; tops: number[] } | undefined {
+  const [first] = sources;
+  if (!first) return undefined;
+  const height = sources.reduce((sum, source) => sum + source.height, 0);
+  const data = new Uint8Array(first.width * height * first.channels);
+  const tops: number[] = [];
+  let top = 0;
+  for (const source of sources) {
+    tops.push(top);
+    data.set(source.data, top * first.width * first.channels);
+    top += source.height;
+  }
+  return { image: new Image(first.width, height, first.channels, data), tops };
+}
+
+/** A picture's boxes as found, before they are read. */
+interface Detection {
+  width: number;
+  height: number;
+  frame: DetectionFrame;
+  offFrame: boolean;
+  /** The pixels the boxes are read off. */
+  source: Image;
+  /** Every box the detector found, kept or not. */
+  found: Box[];
+  /** The boxes to read, in the pixels of `source`. */
+  boxes: Box[];
+  inPicture: (box: Box) => Box;
+  shapes: () => DetectedBox[];
 }
 
 /** A box's reading with the space class's judgement of each gap, when its steps are known. */
@@ -418,6 +479,107 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       }
       return results;
     };
+    /** Finds a picture's boxes: those to read, in the pixels they are read off. */
+    const detect = async (
+      picture: RgbPicture,
+      { hand = false, unlessSideways, keepBand }: ReadChoices,
+    ): Promise<Detection | EngineReading> => {
+      heed();
+      const { width, height } = picture;
+      const frame = planFrame(width, height);
+      const framedPixels = await framePicture(picture, frame);
+      const framed = normalizeInputToRgb(framedPixels);
+      const detection = {
+        inputShape: [3, frame.height, frame.width] as [number, number, number],
+        ...(hand ? HAND_DETECTION : {}),
+      };
+      const found = await detector.run(framed, detection);
+      heed();
+      if (found.length === 0) {
+        // Text too faint, or too light on its ground, for the detector may show in the clean
+        // look.
+        found.push(
+          ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
+        );
+        heed();
+      }
+      // An enlarged (or same size) picture is read off its frame, whose margin gives boxes at
+      // the picture's edges room; a shrunk one off its own pixels.
+      const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
+      const source = offFrame ? framed : normalizeInputToRgb(picture);
+      const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);
+      const sized = offFrame ? found : found.map((box) => boxInPicture(box, frame, width, height));
+      const lengthened = hand ? lengthenLineEnds(sized, source.width) : sized;
+      const boxes = keepBand
+        ? lengthened.filter((box) => {
+            const { y, height: h } = inPicture(box);
+            const centre = y + h / 2;
+            return centre >= keepBand.from && centre < keepBand.to;
+          })
+        : lengthened;
+      const shapes = () =>
+        boxes.map((box) => {
+          const placed = inPicture(box);
+          return { width: placed.width, height: placed.height };
+        });
+      if (unlessSideways && looksSideways(shapes())) {
+        return {
+          page: { width, height, lines: [] },
+          detected: shapes(),
+          turned: false,
+          turnScores: { turned: 0, upright: 0 },
+          sideways: true,
+        };
+      }
+      return { width, height, frame, offFrame, source, found, boxes, inPicture, shapes };
+    };
+
+    /** Turns the readings of a picture's boxes into its page. */
+    const finish = async (
+      { width, height, frame, offFrame, source, found, boxes, inPicture, shapes }: Detection,
+      read: (TurnableResult | null)[],
+      { mayTurn = true, hand = false, keepBand }: ReadChoices,
+    ): Promise<EngineReading> => {
+      let results = read;
+      // A slice's band is left empty when its boxes all belong to its neighbours.
+      const nothingFound = !keepBand || found.length === 0;
+      if (nothingFound && !results.some(isKept) && Math.min(width, height) <= SMALL_SIDE) {
+        // A crop of one word or line the detector passed over is read whole as one line.
+        heed();
+        const whole = wholeBox(frame, offFrame, width, height);
+        boxes.push(whole);
+        results = [await readWell(source, whole, hand)];
+      }
+      const scores = turnScores(results);
+      const turned = mayTurn && scores.turned > scores.upright;
+      if (turned) {
+        // On an upside-down picture a box read surely upright (a symmetric word) is read
+        // turned as well, so that the whole page is read one way.
+        results = await Promise.all(
+          results.map(async (result) => {
+            if (!result || result.turned) return result;
+            heed();
+            const again = await readBox(source, turnedBox(result.box));
+            return again && { ...again, box: result.box, turned: true };
+          }),
+        );
+      }
+      const place = (box: Box) => {
+        const placed = inPicture(box);
+        return turned ? boxOnTurnedPicture(placed, width, height) : placed;
+      };
+      const placed = results
+        .filter((r) => r !== null)
+        .map(({ turned: _, ...result }) => ({ ...result, box: place(result.box) }));
+      const { lines } = grouping.processRecognition(inReadingOrder(placed));
+      const detected = shapes();
+      const page: RecognizedPage = {
+        width,
+        height,
+        lines: lines.map((line) => line.map(toTextBox)),
+      };
+      return { page, detected, turned, turnScores: scores };
+    };
     return {
       get recognitions() {
         return recognitions;
@@ -429,95 +591,63 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
         return readClaimed(request, (box) => readWell(image, box, false));
       },
 
-      async read(picture, { mayTurn = true, hand = false, unlessSideways, keepBand } = {}) {
-        heed();
-        const { width, height } = picture;
-        const frame = planFrame(width, height);
-        const framedPixels = await framePicture(picture, frame);
-        const framed = normalizeInputToRgb(framedPixels);
-        const detection = {
-          inputShape: [3, frame.height, frame.width] as [number, number, number],
-          ...(hand ? HAND_DETECTION : {}),
-        };
-        const found = await detector.run(framed, detection);
-        heed();
-        if (found.length === 0) {
-          // Text too faint, or too light on its ground, for the detector may show in the clean
-          // look.
-          found.push(
-            ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
-          );
-          heed();
+      async read(picture, choices = {}) {
+        const detection = await detect(picture, choices);
+        if ('page' in detection) return detection;
+        const results = await readAll(detection.source, detection.boxes, choices.hand === true);
+        return finish(detection, results, choices);
+      },
+
+      async readParts(picture, parts, { hand = false } = {}) {
+        const detections: Detection[] = [];
+        for (const part of parts) {
+          const rows = rowsOf(picture, part.top, part.bottom);
+          const detection = await detect(rows, { hand, keepBand: part.keepBand });
+          if ('page' in detection) throw new Error('Parts are read without the sideways check');
+          detections.push(detection);
         }
-        // An enlarged (or same size) picture is read off its frame, whose margin gives boxes at
-        // the picture's edges room; a shrunk one off its own pixels.
-        const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
-        const source = offFrame ? framed : normalizeInputToRgb(picture);
-        const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);
-        const sized = offFrame
-          ? found
-          : found.map((box) => boxInPicture(box, frame, width, height));
-        const lengthened = hand ? lengthenLineEnds(sized, source.width) : sized;
-        const boxes = keepBand
-          ? lengthened.filter((box) => {
-              const { y, height: h } = inPicture(box);
-              const centre = y + h / 2;
-              return centre >= keepBand.from && centre < keepBand.to;
-            })
-          : lengthened;
-        const shapes = () =>
-          boxes.map((box) => {
-            const placed = inPicture(box);
-            return { width: placed.width, height: placed.height };
-          });
-        if (unlessSideways && looksSideways(shapes())) {
-          return {
-            page: { width, height, lines: [] },
-            detected: shapes(),
-            turned: false,
-            turnScores: { turned: 0, upright: 0 },
-            sideways: true,
-          };
-        }
-        let results = await readAll(source, boxes, hand);
-        // A slice's band is left empty when its boxes all belong to its neighbours.
-        const nothingFound = !keepBand || found.length === 0;
-        if (nothingFound && !results.some(isKept) && Math.min(width, height) <= SMALL_SIDE) {
-          // A crop of one word or line the detector passed over is read whole as one line.
-          heed();
-          const whole = wholeBox(frame, offFrame, width, height);
-          boxes.push(whole);
-          results = [await readWell(source, whole, hand)];
-        }
-        const scores = turnScores(results);
-        const turned = mayTurn && scores.turned > scores.upright;
-        if (turned) {
-          // On an upside-down picture a box read surely upright (a symmetric word) is read
-          // turned as well, so that the whole page is read one way.
-          results = await Promise.all(
-            results.map(async (result) => {
-              if (!result || result.turned) return result;
-              heed();
-              const again = await readBox(source, turnedBox(result.box));
-              return again && { ...again, box: result.box, turned: true };
+        // The parts' boxes are read in one go, so that helpers share them all: off one image of
+        // the pixels each part's boxes are read off, set one below the other. A part whose
+        // detector found nothing (read whole when small) or whose pixels differ in width is
+        // read by itself.
+        const [first] = detections;
+        const shared = detections.map(
+          ({ found, source }) =>
+            found.length > 0 &&
+            source.width === first?.source.width &&
+            source.channels === first.source.channels,
+        );
+        const stacked = stackedSources(detections.filter((_, i) => shared[i]).map((d) => d.source));
+        const lifted: Box[] = [];
+        let sharedIndex = 0;
+        detections.forEach((detection, i) => {
+          if (!shared[i]) return;
+          const dy = stacked?.tops[sharedIndex++] ?? 0;
+          for (const box of detection.boxes) lifted.push(shiftedBox(box, dy));
+        });
+        const liftedResults =
+          stacked && lifted.length > 0 ? await readAll(stacked.image, lifted, hand) : [];
+        let next = 0;
+        const readings: EngineReading[] = [];
+        for (const [i, detection] of detections.entries()) {
+          let results: (TurnableResult | null)[];
+          if (shared[i]) {
+            results = detection.boxes.map((box) => {
+              const result = liftedResults[next++] ?? null;
+              return result && { ...result, box };
+            });
+          } else {
+            results = await readAll(detection.source, detection.boxes, hand);
+          }
+          readings.push(
+            await finish(detection, results, {
+              hand,
+              mayTurn: false,
+              keepBand: parts[i]?.keepBand,
             }),
           );
         }
-        const place = (box: Box) => {
-          const placed = inPicture(box);
-          return turned ? boxOnTurnedPicture(placed, width, height) : placed;
-        };
-        const placed = results
-          .filter((r) => r !== null)
-          .map(({ turned: _, ...result }) => ({ ...result, box: place(result.box) }));
-        const { lines } = grouping.processRecognition(inReadingOrder(placed));
-        const detected = shapes();
-        const page: RecognizedPage = {
-          width,
-          height,
-          lines: lines.map((line) => line.map(toTextBox)),
-        };
-        return { page, detected, turned, turnScores: scores };
+        return readings;
       },
 
       async readRegion(picture, corners) {

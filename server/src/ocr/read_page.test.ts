@@ -5,6 +5,7 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { escapeXml, renderSvgPicture, renderTextPicture } from '../testing/render_picture.js';
+import type { BoxHelpers } from './box_sharing.js';
 import { createPaddleEngine, type PaddleEngine } from './engine.js';
 import { decodeUpright } from './picture.js';
 import { type PageReading, readPage } from './read_page.js';
@@ -234,5 +235,37 @@ describe('the work a picture costs', () => {
     expect(reading.picture.height).toBeGreaterThan(reading.picture.width * 2);
     expect(linesOf(reading)).toEqual(squeeze(lines));
     expect(recognitions).toBeLessThanOrEqual(lines.length + 2);
+  }, 60_000);
+});
+
+describe('a long screenshot shared with helpers', () => {
+  it('lends the boxes of all its slices in one go, and reads them as its own worker does', async () => {
+    const lines = Array.from(
+      { length: 40 },
+      (_, i) => `第${i + 1}条消息 Message number ${i + 1} 已送达`,
+    );
+    const bytes = await renderTextPicture({ lines, fontSize: 24, width: 640 });
+    const picture = await decodeUpright(bytes, LIMITS);
+    const lent: number[] = [];
+    // A helper in this thread, taking boxes from the same counter as the owner.
+    const helpers: BoxHelpers = {
+      givenUp: new Promise<void>(() => {}),
+      request(help, onReadings) {
+        lent.push(help.boxes.length);
+        setTimeout(() => {
+          void engine.help(help).then(onReadings);
+        }, 0);
+      },
+    };
+    const alone = await readPage(engine, picture);
+    const shared = await readPage(engine.forTask({ helpers }), picture);
+    expect(picture.height).toBeGreaterThan(2 * picture.width);
+    expect(linesOf(shared)).toEqual(squeeze(lines));
+    expect(shared.page.lines.map((line) => line.map((box) => box.text))).toEqual(
+      alone.page.lines.map((line) => line.map((box) => box.text)),
+    );
+    // Every slice's boxes in one request, not one request a slice.
+    expect(lent).toHaveLength(1);
+    expect(lent[0]).toBeGreaterThanOrEqual(lines.length);
   }, 60_000);
 });

@@ -1,4 +1,11 @@
-import type { DetectedBox, EngineReading, ReadChoices, RgbPicture, TextEngine } from './engine.js';
+import type {
+  DetectedBox,
+  EngineReading,
+  PicturePart,
+  ReadChoices,
+  RgbPicture,
+  TextEngine,
+} from './engine.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { rotatePixels, rowsOf } from './picture.js';
 import { withGapsRead } from './row_gaps.js';
@@ -59,6 +66,26 @@ function shifted(box: TextBox, dy: number): TextBox {
   return { ...box, y: box.y + dy, points: box.points.map((p) => ({ x: p.x, y: p.y + dy })) };
 }
 
+/** Reads the parts one after the other, each by itself. */
+async function readInTurn(
+  engine: TextEngine,
+  picture: RgbPicture,
+  parts: readonly PicturePart[],
+  hand: boolean,
+): Promise<EngineReading[]> {
+  const readings: EngineReading[] = [];
+  for (const { top, bottom, keepBand } of parts) {
+    readings.push(
+      await engine.read(rowsOf(picture, top, bottom), {
+        ...(hand ? { hand } : {}),
+        mayTurn: false,
+        keepBand,
+      }),
+    );
+  }
+  return readings;
+}
+
 /**
  * Reads a tall picture slice by slice. Slices overlap by more than a line's height, so every
  * line lies whole inside one of them; each slice reads only the boxes whose centre falls in
@@ -72,21 +99,29 @@ async function readSlices(
 ): Promise<EngineReading> {
   const { height: sliceHeight, overlap } = sliceGeometry(picture.width);
   const step = sliceHeight - overlap;
-  const lines: TextBox[][] = [];
-  const detected: DetectedBox[] = [];
-  const turnScores = { turned: 0, upright: 0 };
-  let above: TextBox[] = [];
+  const parts: PicturePart[] = [];
   for (let top = 0; top < picture.height; top += step) {
     const bottom = Math.min(picture.height, top + sliceHeight);
     const keepFrom = top === 0 ? 0 : top + overlap / 2;
     const keepTo = bottom >= picture.height ? Number.POSITIVE_INFINITY : bottom - overlap / 2;
-    // Each slice keeps its boxes where they stand; the whole picture is turned, if at all,
-    // once all its slices have been read.
-    const reading = await engine.read(rowsOf(picture, top, bottom), {
-      ...(hand ? { hand } : {}),
-      mayTurn: false,
-      keepBand: { from: keepFrom - top, to: keepTo - top },
-    });
+    parts.push({ top, bottom, keepBand: { from: keepFrom - top, to: keepTo - top } });
+    if (bottom >= picture.height) break;
+  }
+  // Each slice keeps its boxes where they stand; the whole picture is turned, if at all,
+  // once all its slices have been read.
+  const readings = engine.readParts
+    ? await engine.readParts(picture, parts, hand ? { hand } : {})
+    : await readInTurn(engine, picture, parts, hand === true);
+  const lines: TextBox[][] = [];
+  const detected: DetectedBox[] = [];
+  const turnScores = { turned: 0, upright: 0 };
+  let above: TextBox[] = [];
+  for (const [i, reading] of readings.entries()) {
+    const part = parts[i];
+    if (!part) break;
+    const { top } = part;
+    const keepFrom = top + part.keepBand.from;
+    const keepTo = top + part.keepBand.to;
     const { page, detected: found } = reading;
     detected.push(...found);
     turnScores.turned += reading.turnScores.turned;
@@ -101,7 +136,6 @@ async function readSlices(
       above.push(...kept);
       if (kept.length > 0) lines.push(kept);
     }
-    if (bottom >= picture.height) break;
   }
   return {
     page: { width: picture.width, height: picture.height, lines },
