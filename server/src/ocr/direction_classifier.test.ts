@@ -5,7 +5,7 @@
 import { Image, normalizeInputToRgb } from 'paddleocr';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderTextPicture } from '../testing/render_picture.js';
-import { TURN_CHANCE, worthTurning } from './box_turn.js';
+import { worthTurning } from './box_turn.js';
 import {
   CLASSIFIER_HEIGHT,
   CLASSIFIER_WIDTH,
