@@ -15,6 +15,7 @@ import { availableParallelism } from 'node:os';
 import { startServer } from '../../server/src/http/test_server.js';
 import { createRecognizer } from '../../server/src/ocr/recognizer.js';
 import { readSettings, type ServerSettings } from '../../server/src/settings.js';
+import { median } from '../bench_support.js';
 import { findTesseract, runTesseract } from './engines.js';
 import type { BenchPicture } from './pictures.js';
 import {
@@ -103,15 +104,6 @@ async function read(url: string, picture: SpeedPicture): Promise<{ ok: boolean; 
 function cpuMsSince(start: NodeJS.CpuUsage): number {
   const used = process.cpuUsage(start);
   return (used.user + used.system) / 1000;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function mean(values: readonly number[]): number {

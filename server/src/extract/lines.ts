@@ -42,7 +42,8 @@ export function gapBetween(left: TextBox, right: TextBox): number {
   return right.x - (left.x + left.width);
 }
 
-function median(values: number[]): number {
+/** The median of the values; 0 for none. */
+export function median(values: readonly number[]): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

@@ -4,19 +4,12 @@
  * the gaps (about twice the usual step from one character to the next).
  */
 import type { TextBox } from '../ocr/ocr_types.js';
+import { median } from './lines.js';
 
 /** A step this many times the box's usual one is a gap between groups. */
 const GAP_FACTOR = 1.6;
 /** Pieces shorter than this are left joined: a digit read twice at a box's edge stands apart too. */
 const MIN_PIECE = 3;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 const isDigit = (char: string | undefined) => char !== undefined && char >= '0' && char <= '9';
 

@@ -8,7 +8,7 @@
  * blank wins there: that probability decides such gaps.
  */
 import type { TextBox } from '../ocr/ocr_types.js';
-import { isCjk } from './lines.js';
+import { isCjk, median } from './lines.js';
 
 const HAN = /\p{Script=Han}/u;
 
@@ -86,14 +86,6 @@ const MIXED_SPACE = 0.02;
  */
 const HAN_SPACE = 0.035;
 const HAN_SPACE_EM = 0.25;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 const isDigit = (char: string) => char >= '0' && char <= '9';
 

@@ -6,6 +6,7 @@
  */
 import sharp from 'sharp';
 import type { RgbPicture } from './engine.js';
+import { rgbOf } from './picture.js';
 
 /** Share of the darkest and lightest pixels left out when the tones are stretched. */
 const TAIL = 0.01;
@@ -121,9 +122,5 @@ export async function regionOf(
     );
   }
   const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
+  return rgbOf({ data, info });
 }

@@ -13,6 +13,7 @@ import type { Box } from 'paddleocr';
 import sharp from 'sharp';
 import { cornersOf } from './box_corners.js';
 import type { RgbPicture } from './engine.js';
+import { rgbOf } from './picture.js';
 
 /** Where the picture stands in the detector's input. */
 export interface DetectionFrame {
@@ -134,11 +135,7 @@ export async function framePicture(
     })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
+  return rgbOf({ data, info });
 }
 
 /** A box found in the frame, in the picture's pixels, clipped to the picture. */

@@ -2,6 +2,21 @@ import sharp, { type Metadata } from 'sharp';
 import { ReplyCode } from '../service_reply.js';
 import type { RgbPicture } from './engine.js';
 
+/** sharp's raw output of a three-channel picture, as the engine takes it (no copy). */
+export function rgbOf({
+  data,
+  info,
+}: {
+  data: Buffer;
+  info: { width: number; height: number };
+}): RgbPicture {
+  return {
+    width: info.width,
+    height: info.height,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+  };
+}
+
 /** A picture the service refuses, with the reply code and the message a user may read. */
 export class PictureError extends Error {
   constructor(
@@ -75,11 +90,7 @@ export async function decodeUpright(bytes: Buffer, limits: PictureLimits): Promi
       .raw()
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
-    return {
-      width: info.width,
-      height: info.height,
-      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-    };
+    return rgbOf({ data, info });
   } catch {
     throw new PictureError(ReplyCode.badImage, '图片已损坏，无法读取');
   }
@@ -96,11 +107,7 @@ export async function rotatePixels(
     .rotate(quarterTurns * 90)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
+  return rgbOf({ data, info });
 }
 
 /** Rows `top` to `bottom` (exclusive) of the picture, sharing its pixel memory. */
