@@ -48,15 +48,49 @@ async function openAgreed(page: Page): Promise<void> {
   await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
 }
 
-/** From the home screen: 网页识别, the address typed in the dialog, 确认. */
-async function browseTo(page: Page, address: string): Promise<void> {
+/**
+ * Resolves once the screen's own second load of the address (sent as "navigate" a moment after
+ * the web view came up with it) has ended. A capture taken before may catch the page as that
+ * load replaces it.
+ */
+function secondLoadEnded(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      let navigateSent = false;
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"type":"navigate"')) {
+          navigateSent = true;
+        }
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (!navigateSent || typeof payload !== 'string') return;
+        if (payload.includes('"type":"navigation"') && payload.includes('"loading":false')) {
+          resolve();
+        }
+      });
+    });
+  });
+}
+
+/**
+ * From the home screen: 网页识别, the address typed in the dialog, 确认. Gives the end of the
+ * screen's second load, for the tests that capture a page they loaded without trouble.
+ */
+async function browseTo(page: Page, address: string): Promise<{ settled: Promise<void> }> {
+  const settled = secondLoadEnded(page);
   await page.getByText('网页识别', { exact: true }).tap();
   await expect(page.getByTestId('url-dialog')).toBeVisible();
   await page.getByTestId('url-dialog-field').fill(address);
   await page.getByTestId('url-dialog-confirm').tap();
+  return { settled };
 }
 
-/** Waits until the web view's canvas shows the page: dark text pixels on white. */
+/**
+ * Waits until the web view's canvas shows the page laid out at its phone width: dark text
+ * pixels on white in the band where the lower lines stand. Before the page's viewport rule
+ * takes hold, Chromium may paint one frame laid out 980 wide and scaled down, with every line
+ * in the top quarter; a capture then would hold all four lines.
+ */
 async function pageDrawn(page: Page): Promise<void> {
   await expect
     .poll(
@@ -64,7 +98,9 @@ async function pageDrawn(page: Page): Promise<void> {
         page.getByTestId('remote-web-view-canvas').evaluate((canvas: HTMLCanvasElement) => {
           const context = canvas.getContext('2d');
           if (!context || canvas.width === 0) return 0;
-          const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+          const top = Math.round(canvas.height * 0.5);
+          const band = Math.round(canvas.height * 0.3);
+          const { data } = context.getImageData(0, top, canvas.width, band);
           let dark = 0;
           for (let at = 0; at < data.length; at += 16) if ((data[at] ?? 255) < 80) dark += 1;
           return dark;
@@ -83,7 +119,8 @@ test('a page captured whole is recognised into a wysb record that history reopen
   page,
 }) => {
   await openAgreed(page);
-  await browseTo(page, pageUrl);
+  const { settled } = await browseTo(page, pageUrl);
+  await settled;
   await pageDrawn(page);
 
   await page.getByTestId('web-ocr-screenshot').tap();
@@ -108,7 +145,8 @@ test('a page captured whole is recognised into a wysb record that history reopen
 
 test('a crop captures the text of its region only', async ({ page }) => {
   await openAgreed(page);
-  await browseTo(page, pageUrl);
+  const { settled } = await browseTo(page, pageUrl);
+  await settled;
   await pageDrawn(page);
 
   await page.getByTestId('web-ocr-crop-switch').tap();

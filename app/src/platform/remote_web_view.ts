@@ -172,7 +172,7 @@ export interface RemoteWebViewConfig {
 
 const DEFAULTS = {
   connectTimeoutMs: 15_000,
-  screenshotTimeoutMs: 10_000,
+  screenshotTimeoutMs: 15_000,
   resizeDelayMs: 150,
   maxBufferedBytes: 256 * 1024,
 };

@@ -48,7 +48,16 @@ export interface SessionOptions {
 
 /** Longest wait for one input event or page call before the page counts as hung. */
 const INPUT_TIMEOUT_MS = 5_000;
-const SCREENSHOT_TIMEOUT_MS = 10_000;
+/**
+ * A screenshot asks the compositor for a fresh frame. Now and then (a few pages in a hundred on
+ * a busy machine) headless Chromium never gives it while the page sits still; the frame comes
+ * at once after the screencast is restarted. A screenshot taken while the page navigates fails
+ * as its document goes away, and the next document gives one a moment later. So each try is
+ * short and a failed one is followed by another (after a timeout, by the screencast's restart
+ * first; after an error, by a pause); all of them fit in the app's own wait for the answer.
+ */
+const SCREENSHOT_TRIES_MS = [3_000, 3_000, 4_000];
+const SCREENSHOT_RETRY_PAUSE_MS = 250;
 const NAVIGATION_TIMEOUT_MS = 60_000;
 /** Input events that may wait behind a slow one; more are dropped (a hung page). */
 const MAX_QUEUED_INPUT = 64;
@@ -80,6 +89,11 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
     timer = setTimeout(() => reject(new TimeoutError(`${what} took over ${ms} ms`)), ms);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Our own time limit or Playwright's. */
+function isTimeout(error: unknown): boolean {
+  return error instanceof TimeoutError || (error instanceof Error && error.name === 'TimeoutError');
 }
 
 /** One net error code in a Playwright error message, e.g. "net::ERR_NAME_NOT_RESOLVED". */
@@ -584,9 +598,7 @@ export class WebviewSession {
     if (width === this.viewport.width && height === this.viewport.height) return;
     this.viewport = { ...this.viewport, width, height };
     await shown.page.setViewportSize({ width, height });
-    await shown.cdp.send('Page.stopScreencast');
-    this.resetFrames();
-    await this.startScreencast(shown);
+    await this.restartScreencast(shown);
   }
 
   private async setTextZoom(percent: number): Promise<void> {
@@ -629,16 +641,7 @@ export class WebviewSession {
           fail('There is no page.');
           return;
         }
-        const png = await withTimeout(
-          shown.page.screenshot({
-            type: 'png',
-            timeout: SCREENSHOT_TIMEOUT_MS,
-            caret: 'initial',
-            ...(region ? { clip: region } : {}),
-          }),
-          SCREENSHOT_TIMEOUT_MS + 1_000,
-          'screenshot',
-        );
+        const png = await this.pictureOf(shown, region);
         if (this.output.buffered() > SCREENSHOT_BUFFER_LIMIT) {
           fail('The connection is too slow for a picture now.');
           return;
@@ -650,6 +653,41 @@ export class WebviewSession {
         this.queuedScreenshots -= 1;
       }
     });
+  }
+
+  /** A PNG of the view or of a region of it, tried again while the page may still give one. */
+  private async pictureOf(shown: Shown, region: Rect | undefined): Promise<Buffer> {
+    const take = (ms: number) =>
+      withTimeout(
+        shown.page.screenshot({
+          type: 'png',
+          timeout: ms,
+          caret: 'initial',
+          ...(region ? { clip: region } : {}),
+        }),
+        ms + 1_000,
+        'screenshot',
+      );
+    let failure: unknown;
+    for (const [attempt, ms] of SCREENSHOT_TRIES_MS.entries()) {
+      if (attempt > 0) {
+        if (this.shown !== shown || this.closing) break;
+        if (isTimeout(failure)) await this.restartScreencast(shown);
+        else await new Promise((resolve) => setTimeout(resolve, SCREENSHOT_RETRY_PAUSE_MS));
+      }
+      try {
+        return await take(ms);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    throw failure;
+  }
+
+  private async restartScreencast(shown: Shown): Promise<void> {
+    await shown.cdp.send('Page.stopScreencast').catch(() => {});
+    this.resetFrames();
+    await this.startScreencast(shown);
   }
 
   /** The renderer died or hangs: the app hears of it and gets a fresh page. */
