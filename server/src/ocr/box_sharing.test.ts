@@ -3,10 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   type BoxHelpers,
   type BoxResult,
+  type DetectionRequest,
+  detectClaimed,
+  detectShared,
   type HelpRequest,
   ReadingGivenUp,
   readClaimed,
   readShared,
+  type SharedRows,
 } from './box_sharing.js';
 
 const image = { width: 4, height: 2, channels: 3, data: new Uint8Array(24).fill(7) };
@@ -125,5 +129,95 @@ describe('readShared', () => {
   it('reads no boxes at once', async () => {
     const none: BoxHelpers = { givenUp: never, request() {} };
     expect(await readShared(image, [], readerFor('owner', []), none)).toEqual([]);
+  });
+});
+
+/** Detects a part as one box as tall as its rows, a tick later; the part from row 13 fails. */
+function detectorFor(worker: string, log: string[]) {
+  return async ({ top, bottom }: SharedRows): Promise<Box[]> => {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    log.push(`${worker}:${top}`);
+    if (top === 13 && worker !== 'owner') throw new Error('no detection');
+    return [{ x: 0, y: 0, width: 4, height: bottom - top }];
+  };
+}
+
+/** Detection helpers that run in this thread, starting after the given delays. */
+function detectingAt(delays: readonly number[], log: string[]) {
+  const seen: DetectionRequest[] = [];
+  const helpers: BoxHelpers = {
+    givenUp: never,
+    request() {},
+    requestDetection(help, onFound) {
+      seen.push(help);
+      delays.forEach((delay, i) => {
+        setTimeout(() => {
+          void detectClaimed(help, detectorFor(`h${i}`, log)).then(onFound);
+        }, delay);
+      });
+    },
+  };
+  return { helpers, seen };
+}
+
+const PARTS: SharedRows[] = [
+  { top: 0, bottom: 10 },
+  { top: 5, bottom: 25 },
+  { top: 13, bottom: 43 },
+  { top: 20, bottom: 60 },
+];
+
+describe('detectShared', () => {
+  it('gives every part its boxes in the parts own order, whoever detected it', async () => {
+    const log: string[] = [];
+    const { helpers, seen } = detectingAt([0, 0], log);
+    const found = await detectShared(image, PARTS, true, detectorFor('owner', log), helpers);
+    expect(found.map((boxes) => boxes.map((b) => b.height))).toEqual([[10], [20], [30], [40]]);
+    // Lent once, with the pixels in shared memory and the handwriting choice.
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.parts).toEqual(PARTS);
+    expect(seen[0]?.hand).toBe(true);
+    expect(seen[0]?.picture.data).toBeInstanceOf(SharedArrayBuffer);
+    // Helpers took part; each part detected once, but for the one the owner detects itself
+    // when a helper fails on it.
+    expect(log.some((l) => l.startsWith('h'))).toBe(true);
+    const tops = log.map((l) => l.split(':')[1]);
+    for (const top of ['0', '5', '20']) expect(tops.filter((t) => t === top)).toHaveLength(1);
+    expect(log).toContain('owner:13');
+  });
+
+  it('detects alone, without lending, when nobody stands idle or there is one part', async () => {
+    for (const [parts, idle] of [
+      [PARTS, false],
+      [PARTS.slice(0, 1), true],
+    ] as const) {
+      const log: string[] = [];
+      const { helpers, seen } = detectingAt([0], log);
+      const found = await detectShared(image, parts, false, detectorFor('owner', log), {
+        ...helpers,
+        anyIdle: () => idle,
+      });
+      expect(found).toHaveLength(parts.length);
+      expect(seen).toEqual([]);
+      expect(log.every((l) => l.startsWith('owner'))).toBe(true);
+    }
+  });
+
+  it('stops waiting for parts nobody will detect once the reading is given up', async () => {
+    let giveUp: () => void = () => {};
+    const givenUp = new Promise<void>((resolve) => {
+      giveUp = resolve;
+    });
+    const stopping: BoxHelpers = {
+      givenUp,
+      request() {},
+      requestDetection(help) {
+        // A helper claims a part and never answers; then the pool gives up.
+        Atomics.add(new Int32Array(help.claims), 0, 1);
+        setTimeout(giveUp, 5);
+      },
+    };
+    const finding = detectShared(image, PARTS, false, detectorFor('owner', []), stopping);
+    await expect(finding).rejects.toBeInstanceOf(ReadingGivenUp);
   });
 });

@@ -7,6 +7,9 @@
  * A helper that starts late finds nothing left and ends at once; the owner waits only for
  * boxes some helper has claimed, and a helper claims only while it runs, so the owner never
  * waits on a helper stuck in the queue.
+ *
+ * The slices of a tall picture are detected the same way before their boxes are read: each
+ * worker taking part claims the next slice, and the boxes found come back to the owner.
  */
 import type { Box } from 'paddleocr';
 
@@ -34,6 +37,31 @@ export interface HelpRequest {
   claims: SharedArrayBuffer;
 }
 
+/** Rows `top` up to `bottom` of a shared picture. */
+export interface SharedRows {
+  top: number;
+  bottom: number;
+}
+
+/** What a helper is given to detect: the pixels, the parts in the order to claim them, the counter. */
+export interface DetectionRequest {
+  picture: SharedPicture;
+  parts: SharedRows[];
+  /** Detect as for handwriting. */
+  hand: boolean;
+  /** One 32-bit integer: the index of the next part to claim. */
+  claims: SharedArrayBuffer;
+}
+
+/**
+ * The boxes the detector found in the part at `index` of its request, in the pixels it was
+ * given; null when the detection failed (the owner detects that part itself).
+ */
+export interface PartFound {
+  index: number;
+  found: Box[] | null;
+}
+
 /** The reading of the box at `index` in its help request; null when nothing was read. */
 export interface BoxReading {
   index: number;
@@ -43,6 +71,8 @@ export interface BoxReading {
 /** How an owner asks for help; readings arrive as each helper finishes. */
 export interface BoxHelpers {
   request(help: HelpRequest, onReadings: (readings: BoxReading[]) => void): void;
+  /** Asks for help detecting parts of a picture; absent when nobody detects for others. */
+  requestDetection?(help: DetectionRequest, onFound: (found: PartFound[]) => void): void;
   /** Settles once the request is given up: boxes nobody claimed will never be read. */
   readonly givenUp: Promise<void>;
   /**
@@ -57,20 +87,112 @@ export class ReadingGivenUp extends Error {
   override readonly name = 'ReadingGivenUp';
 }
 
+/** Works on the items claimed from the counter until every one of `count` is claimed. */
+async function workClaimed<R>(
+  claims: SharedArrayBuffer,
+  count: number,
+  work: (index: number) => Promise<R>,
+): Promise<{ index: number; result: R }[]> {
+  const counter = new Int32Array(claims);
+  const done: { index: number; result: R }[] = [];
+  for (;;) {
+    const index = Atomics.add(counter, 0, 1);
+    if (index >= count) return done;
+    done.push({ index, result: await work(index) });
+  }
+}
+
 /** Reads boxes claimed from the counter until every box is claimed. */
-export async function readClaimed(
+export function readClaimed(
   help: HelpRequest,
   read: (box: Box) => Promise<BoxResult | null>,
 ): Promise<BoxReading[]> {
-  const claims = new Int32Array(help.claims);
-  const readings: BoxReading[] = [];
-  for (;;) {
-    const index = Atomics.add(claims, 0, 1);
-    const box = help.boxes[index];
-    if (!box) return readings;
-    // A box that fails to read is a box without text; the owner still hears of it.
-    readings.push({ index, result: await read(box).catch(() => null) });
+  // A box that fails to read is a box without text; the owner still hears of it.
+  return workClaimed(help.claims, help.boxes.length, (index) =>
+    read(help.boxes[index] as Box).catch(() => null),
+  );
+}
+
+/** Detects the parts claimed from the counter until every part is claimed. */
+export async function detectClaimed(
+  help: DetectionRequest,
+  detect: (rows: SharedRows) => Promise<Box[]>,
+): Promise<PartFound[]> {
+  const done = await workClaimed(help.claims, help.parts.length, (index) =>
+    detect(help.parts[index] as SharedRows).catch(() => null),
+  );
+  return done.map(({ index, result }) => ({ index, found: result }));
+}
+
+/**
+ * Shares the work on `count` items: lends them (`lend` is given the callback for each
+ * helper's results), works on claimed items here until none is left, then waits for the
+ * items the helpers claimed. Results come back in the items' own order; throws when the
+ * reading is given up while some are missing.
+ */
+async function shareClaims<R>(
+  count: number,
+  claims: SharedArrayBuffer,
+  lend: (take: (done: readonly { index: number; result: R }[]) => void) => void,
+  work: (index: number) => Promise<R>,
+  givenUp: Promise<void>,
+): Promise<R[]> {
+  const results: R[] = new Array(count);
+  let missing = count;
+  let allIn: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    allIn = resolve;
+  });
+  const take = (done: readonly { index: number; result: R }[]) => {
+    for (const { index, result } of done) {
+      if (index < 0 || index >= count) continue;
+      results[index] = result;
+      missing -= 1;
+    }
+    if (missing <= 0) allIn();
+  };
+  lend(take);
+  take(await workClaimed(claims, count, work));
+  await Promise.race([arrived, givenUp]);
+  if (missing > 0) throw new ReadingGivenUp('The reading was given up');
+  return results;
+}
+
+/**
+ * Detects every part of a picture, lending the parts to helpers when someone stands idle:
+ * the boxes found in each part, in the parts' own order. A part a helper failed on is
+ * detected here.
+ */
+export async function detectShared(
+  image: { width: number; height: number; channels: number; data: Uint8Array },
+  parts: readonly SharedRows[],
+  hand: boolean,
+  detect: (rows: SharedRows) => Promise<Box[]>,
+  helpers: BoxHelpers,
+): Promise<Box[][]> {
+  const lendable = helpers.requestDetection && parts.length > 1;
+  if (!lendable || (helpers.anyIdle && !helpers.anyIdle())) {
+    return inTurn(parts, detect, helpers.givenUp);
   }
+  const help: DetectionRequest = {
+    picture: sharedPicture(image),
+    parts: parts.map(({ top, bottom }) => ({ top, bottom })),
+    hand,
+    claims: new SharedArrayBuffer(4),
+  };
+  const found = await shareClaims<Box[] | null>(
+    parts.length,
+    help.claims,
+    (take) =>
+      helpers.requestDetection?.(help, (given) =>
+        take(given.map(({ index, found: boxes }) => ({ index, result: boxes }))),
+      ),
+    (index) => detect(parts[index] as SharedRows),
+    helpers.givenUp,
+  );
+  const boxes: Box[][] = [];
+  for (const [i, part] of parts.entries()) boxes.push(found[i] ?? (await detect(part)));
+  return boxes;
 }
 
 export function sharedPicture(image: {
@@ -95,49 +217,44 @@ export async function readShared(
   read: (box: Box) => Promise<BoxResult | null>,
   helpers: BoxHelpers,
 ): Promise<(BoxResult | null)[]> {
-  if (helpers.anyIdle && !helpers.anyIdle()) return readInTurn(boxes, read, helpers.givenUp);
+  if (helpers.anyIdle && !helpers.anyIdle()) {
+    return inTurn(boxes, (box) => read(box).catch(() => null), helpers.givenUp);
+  }
   const order = boxes.map((_, i) => i).sort((a, b) => widthOf(boxes[b]) - widthOf(boxes[a]));
   const help: HelpRequest = {
     picture: sharedPicture(image),
     boxes: order.map((i) => boxes[i] as Box),
     claims: new SharedArrayBuffer(4),
   };
+  const inOrder = await shareClaims<BoxResult | null>(
+    boxes.length,
+    help.claims,
+    (take) =>
+      helpers.request(help, (readings) =>
+        take(readings.map(({ index, result }) => ({ index, result }))),
+      ),
+    (index) => read(help.boxes[index] as Box).catch(() => null),
+    helpers.givenUp,
+  );
   const results: (BoxResult | null)[] = new Array(boxes.length).fill(null);
-  let missing = boxes.length;
-  let allIn: () => void = () => {};
-  const arrived = new Promise<void>((resolve) => {
-    allIn = resolve;
-  });
-  const take = (readings: readonly BoxReading[]) => {
-    for (const { index, result } of readings) {
-      const at = order[index];
-      if (at === undefined) continue;
-      results[at] = result;
-      missing -= 1;
-    }
-    if (missing <= 0) allIn();
-  };
-  helpers.request(help, take);
-  take(await readClaimed(help, read));
-  await Promise.race([arrived, helpers.givenUp]);
-  if (missing > 0) throw new ReadingGivenUp('The reading was given up');
+  for (const [i, at] of order.entries()) results[at] = inOrder[i] ?? null;
   return results;
 }
 
-/** Reads the boxes one after the other, stopping once the reading is given up. */
-async function readInTurn(
-  boxes: readonly Box[],
-  read: (box: Box) => Promise<BoxResult | null>,
+/** Works on the items one after the other, stopping once the reading is given up. */
+async function inTurn<T, R>(
+  items: readonly T[],
+  work: (item: T) => Promise<R>,
   givenUp: Promise<void>,
-): Promise<(BoxResult | null)[]> {
+): Promise<R[]> {
   let stopped = false;
   givenUp.then(() => {
     stopped = true;
   });
-  const results: (BoxResult | null)[] = [];
-  for (const box of boxes) {
+  const results: R[] = [];
+  for (const item of items) {
     if (stopped) throw new ReadingGivenUp('The reading was given up');
-    results.push(await read(box).catch(() => null));
+    results.push(await work(item));
   }
   return results;
 }

@@ -14,7 +14,11 @@ import {
   type BoxHelpers,
   type BoxReading,
   type BoxResult,
+  type DetectionRequest,
+  detectClaimed,
+  detectShared,
   type HelpRequest,
+  type PartFound,
   ReadingGivenUp,
   readClaimed,
   readShared,
@@ -121,6 +125,8 @@ export interface PaddleEngine extends TextEngine {
   forTask(task: ReadingTask): TextEngine;
   /** Reads boxes of another worker's picture, as a helper. */
   help(request: HelpRequest): Promise<BoxReading[]>;
+  /** Detects parts of another worker's picture, as a helper. */
+  helpDetect(request: DetectionRequest): Promise<PartFound[]>;
   /** Boxes recognised so far (every look at a box counts), for measuring the work done. */
   readonly recognitions: number;
 }
@@ -456,6 +462,34 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     const firstConfidence = first?.text.trim() ? first.confidence : 0;
     return again.confidence > firstConfidence + CLEAN_MARGIN ? again : first;
   };
+  /** The detector's boxes on a framed picture, in the frame's pixels. */
+  const findIn = async (
+    framedPixels: RgbPicture,
+    frame: DetectionFrame,
+    hand: boolean,
+    heed: () => void,
+  ): Promise<Box[]> => {
+    const detection = {
+      inputShape: [3, frame.height, frame.width] as [number, number, number],
+      ...(hand ? HAND_DETECTION : {}),
+    };
+    const found = await detector.run(normalizeInputToRgb(framedPixels), detection);
+    heed();
+    if (found.length === 0) {
+      // Text too faint, or too light on its ground, for the detector may show in the clean
+      // look.
+      found.push(
+        ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
+      );
+      heed();
+    }
+    return found;
+  };
+  /** The detector's boxes on a picture, in the pixels of its frame. */
+  const findBoxes = async (picture: RgbPicture, hand: boolean, heed: () => void) => {
+    const frame = planFrame(picture.width, picture.height);
+    return findIn(await framePicture(picture, frame), frame, hand, heed);
+  };
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: ort as never });
 
@@ -479,34 +513,26 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       }
       return results;
     };
-    /** Finds a picture's boxes: those to read, in the pixels they are read off. */
+    /**
+     * Finds a picture's boxes, given the picture and the frame it is detected in: the boxes,
+     * in the frame's pixels, or if `found` is given (detected elsewhere) those.
+     */
     const detect = async (
       picture: RgbPicture,
       { hand = false, unlessSideways, keepBand }: ReadChoices,
+      given?: readonly Box[],
     ): Promise<Detection | EngineReading> => {
       heed();
       const { width, height } = picture;
       const frame = planFrame(width, height);
-      const framedPixels = await framePicture(picture, frame);
-      const framed = normalizeInputToRgb(framedPixels);
-      const detection = {
-        inputShape: [3, frame.height, frame.width] as [number, number, number],
-        ...(hand ? HAND_DETECTION : {}),
-      };
-      const found = await detector.run(framed, detection);
-      heed();
-      if (found.length === 0) {
-        // Text too faint, or too light on its ground, for the detector may show in the clean
-        // look.
-        found.push(
-          ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
-        );
-        heed();
-      }
       // An enlarged (or same size) picture is read off its frame, whose margin gives boxes at
       // the picture's edges room; a shrunk one off its own pixels.
       const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
-      const source = offFrame ? framed : normalizeInputToRgb(picture);
+      const framedPixels = given && !offFrame ? undefined : await framePicture(picture, frame);
+      const found = given
+        ? [...given]
+        : await findIn(framedPixels as RgbPicture, frame, hand, heed);
+      const source = normalizeInputToRgb(offFrame && framedPixels ? framedPixels : picture);
       const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);
       const sized = offFrame ? found : found.map((box) => boxInPicture(box, frame, width, height));
       const lengthened = hand ? lengthenLineEnds(sized, source.width) : sized;
@@ -590,6 +616,13 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
         const image = new Image(width, height, channels, new Uint8Array(data));
         return readClaimed(request, (box) => readWell(image, box, false));
       },
+      helpDetect(request) {
+        const { width, height, data } = request.picture;
+        const picture = { width, height, data: new Uint8Array(data) };
+        return detectClaimed(request, ({ top, bottom }) =>
+          findBoxes(rowsOf(picture, top, bottom), request.hand, () => {}),
+        );
+      },
 
       async read(picture, choices = {}) {
         const detection = await detect(picture, choices);
@@ -599,10 +632,16 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       },
 
       async readParts(picture, parts, { hand = false } = {}) {
+        // The parts are detected by whoever stands idle, then their boxes placed here.
+        const find = ({ top, bottom }: { top: number; bottom: number }) =>
+          findBoxes(rowsOf(picture, top, bottom), hand, heed);
+        const found = helpers
+          ? await detectShared({ ...picture, channels: 3 }, parts, hand, find, helpers)
+          : undefined;
         const detections: Detection[] = [];
-        for (const part of parts) {
+        for (const [i, part] of parts.entries()) {
           const rows = rowsOf(picture, part.top, part.bottom);
-          const detection = await detect(rows, { hand, keepBand: part.keepBand });
+          const detection = await detect(rows, { hand, keepBand: part.keepBand }, found?.[i]);
           if ('page' in detection) throw new Error('Parts are read without the sideways check');
           detections.push(detection);
         }

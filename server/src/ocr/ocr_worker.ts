@@ -8,7 +8,9 @@ import sharp from 'sharp';
 import {
   type BoxHelpers,
   type BoxReading,
+  type DetectionRequest,
   type HelpRequest,
+  type PartFound,
   ReadingGivenUp,
 } from './box_sharing.js';
 import { createPaddleEngine } from './engine.js';
@@ -40,27 +42,20 @@ export interface WarmUpTask {
   warmUp: true;
 }
 
-/** Reading some of another worker's boxes. */
-export interface HelpTask {
-  help: HelpRequest;
-}
+/** Reading some of another worker's boxes, or detecting some parts of its picture. */
+export type HelpTask = { help: HelpRequest } | { detection: DetectionRequest };
 
 export type WorkerResult =
   | { ok: true; data: RecognitionData | null }
   | { ok: false; code: number; msg: string }
-  | { ok: true; readings: BoxReading[] };
+  | { ok: true; readings: BoxReading[] }
+  | { ok: true; found: PartFound[] };
 
-/** From a worker to the pool: help wanted with these boxes. */
-export interface HelpWanted {
-  id: number;
-  help: HelpRequest;
-}
+/** From a worker to the pool: help wanted with these boxes, or with detecting these parts. */
+export type HelpWanted = { id: number } & HelpTask;
 
-/** From the pool to a worker: what one helper read for its request `id`. */
-export interface HelpGiven {
-  id: number;
-  readings: BoxReading[];
-}
+/** From the pool to a worker: what one helper read or found for its request `id`. */
+export type HelpGiven = { id: number } & ({ readings: BoxReading[] } | { found: PartFound[] });
 
 /** From the pool to a worker: the request was given up. */
 export interface GivenUp {
@@ -72,7 +67,7 @@ export interface GivenUp {
  * A "given up" message wakes an owner waiting for boxes that will now never be read.
  */
 function portHelpers(port: MessagePort, idle: Int32Array | undefined): BoxHelpers {
-  const waiting = new Map<number, (readings: BoxReading[]) => void>();
+  const waiting = new Map<number, (given: HelpGiven) => void>();
   let next = 0;
   let giveUp: () => void = () => {};
   const givenUp = new Promise<void>((resolve) => {
@@ -80,16 +75,22 @@ function portHelpers(port: MessagePort, idle: Int32Array | undefined): BoxHelper
   });
   port.on('message', (message: HelpGiven | GivenUp) => {
     if ('givenUp' in message) giveUp();
-    else waiting.get(message.id)?.(message.readings);
+    else waiting.get(message.id)?.(message);
   });
+  const ask = (task: HelpTask, onGiven: (given: HelpGiven) => void) => {
+    const id = next++;
+    waiting.set(id, onGiven);
+    const wanted: HelpWanted = { id, ...task };
+    port.postMessage(wanted);
+  };
   return {
     givenUp,
     ...(idle ? { anyIdle: () => Atomics.load(idle, 0) > 0 } : {}),
     request(help, onReadings) {
-      const id = next++;
-      waiting.set(id, onReadings);
-      const wanted: HelpWanted = { id, help };
-      port.postMessage(wanted);
+      ask({ help }, (given) => onReadings('readings' in given ? given.readings : []));
+    },
+    requestDetection(detection, onFound) {
+      ask({ detection }, (given) => onFound('found' in given ? given.found : []));
     },
   };
 }
@@ -111,6 +112,7 @@ export default async function recognize(
 ): Promise<WorkerResult> {
   if ('warmUp' in task) return { ok: true, data: null };
   if ('help' in task) return { ok: true, readings: await engine.help(task.help) };
+  if ('detection' in task) return { ok: true, found: await engine.helpDetect(task.detection) };
   const flag = new Int32Array(task.givenUp);
   const reader = engine.forTask({
     ...(task.helpPort ? { helpers: portHelpers(task.helpPort, idleCount) } : {}),

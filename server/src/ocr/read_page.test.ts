@@ -239,7 +239,7 @@ describe('the work a picture costs', () => {
 });
 
 describe('a long screenshot shared with helpers', () => {
-  it('lends the boxes of all its slices in one go, and reads them as its own worker does', async () => {
+  it('lends its slices to detect, then the boxes of all of them in one go, and reads them as its own worker does', async () => {
     const lines = Array.from(
       { length: 40 },
       (_, i) => `第${i + 1}条消息 Message number ${i + 1} 已送达`,
@@ -247,13 +247,20 @@ describe('a long screenshot shared with helpers', () => {
     const bytes = await renderTextPicture({ lines, fontSize: 24, width: 640 });
     const picture = await decodeUpright(bytes, LIMITS);
     const lent: number[] = [];
-    // A helper in this thread, taking boxes from the same counter as the owner.
+    const lentParts: number[] = [];
+    // A helper in this thread, taking slices and boxes from the same counters as the owner.
     const helpers: BoxHelpers = {
       givenUp: new Promise<void>(() => {}),
       request(help, onReadings) {
         lent.push(help.boxes.length);
         setTimeout(() => {
           void engine.help(help).then(onReadings);
+        }, 0);
+      },
+      requestDetection(help, onFound) {
+        lentParts.push(help.parts.length);
+        setTimeout(() => {
+          void engine.helpDetect(help).then(onFound);
         }, 0);
       },
     };
@@ -264,7 +271,9 @@ describe('a long screenshot shared with helpers', () => {
     expect(shared.page.lines.map((line) => line.map((box) => box.text))).toEqual(
       alone.page.lines.map((line) => line.map((box) => box.text)),
     );
-    // Every slice's boxes in one request, not one request a slice.
+    // The slices lent for detection at once, then every slice's boxes in one request.
+    expect(lentParts).toHaveLength(1);
+    expect(lentParts[0]).toBeGreaterThan(1);
     expect(lent).toHaveLength(1);
     expect(lent[0]).toBeGreaterThanOrEqual(lines.length);
   }, 60_000);

@@ -63,6 +63,16 @@ function workerScript(): { filename: string; script: string | null } {
 
 const BUSY = '识别服务繁忙，请稍后重试';
 
+/** How many boxes or parts a help task shares. */
+function itemsOf(task: HelpTask): number {
+  return 'help' in task ? task.help.boxes.length : task.detection.parts.length;
+}
+
+/** The counter a help task's items are claimed from. */
+function claimsOf(task: HelpTask): SharedArrayBuffer {
+  return 'help' in task ? task.help.claims : task.detection.claims;
+}
+
 /**
  * A fixed pool of workers, each with its engine loaded once. Work beyond the queue limit is
  * refused at once with a busy reply; a request that runs past the time-out is abandoned (its
@@ -102,26 +112,31 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
   let helpTasks = 0;
 
   /**
-   * Lends a request's boxes to the workers standing idle: as many helpers as there are idle
-   * workers (and boxes beyond the owner's first), none while requests wait for a worker.
-   * Each helper's readings go back to the owner as soon as it ends.
+   * Lends a request's boxes (or the parts of its picture to detect) to the workers standing
+   * idle: as many helpers as there are idle workers (and items beyond the owner's first),
+   * none while requests wait for a worker. Each helper's readings go back to the owner as
+   * soon as it ends.
    */
   const idleWorkers = () => settings.ocrWorkers - Math.min(admitted, settings.ocrWorkers) - helping;
   const publishIdle = () => {
     Atomics.store(idleCount, 0, Math.max(0, idleWorkers()));
   };
   publishIdle();
-  const lendBoxes = (port: MessagePort, { id, help }: HelpWanted) => {
+  const lendBoxes = (port: MessagePort, wanted: HelpWanted) => {
+    const { id, ...task } = wanted;
     const idle = idleWorkers();
-    const helpers = pool.queueSize > 0 ? 0 : Math.min(idle, help.boxes.length - 1);
+    const helpers = pool.queueSize > 0 ? 0 : Math.min(idle, itemsOf(task) - 1);
     for (let i = 0; i < helpers; i++) {
       helping += 1;
       helpTasks += 1;
       publishIdle();
       const run = pool
-        .run({ help })
+        .run(task)
         .then((result) => {
-          const given: HelpGiven = { id, readings: 'readings' in result ? result.readings : [] };
+          const given: HelpGiven =
+            'detection' in task
+              ? { id, found: 'found' in result ? result.found : [] }
+              : { id, readings: 'readings' in result ? result.readings : [] };
           port.postMessage(given);
         })
         // A helper that fails leaves its boxes to the owner's time-out; the port may be closed.
@@ -166,9 +181,9 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       // found takes some, even if all were busy when it came in. The worker asks only while
       // the idle count says someone is free.
       const channel = settings.ocrWorkers > 1 ? new MessageChannel() : undefined;
-      const lent: HelpWanted['help'][] = [];
+      const lent: HelpTask[] = [];
       channel?.port1.on('message', (wanted: HelpWanted) => {
-        lent.push(wanted.help);
+        lent.push(wanted);
         lendBoxes(channel.port1, wanted);
       });
       const task: WorkerTask = {
@@ -185,7 +200,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
        */
       const giveUp = () => {
         Atomics.store(new Int32Array(task.givenUp), 0, 1);
-        for (const help of lent) Atomics.store(new Int32Array(help.claims), 0, help.boxes.length);
+        for (const help of lent) Atomics.store(new Int32Array(claimsOf(help)), 0, itemsOf(help));
         const message: GivenUp = { givenUp: true };
         channel?.port1.postMessage(message);
       };
