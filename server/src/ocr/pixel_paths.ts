@@ -9,6 +9,7 @@
  * stay reachable for comparison.
  */
 import { Image } from 'paddleocr';
+import { installFastDetectionBoxes } from './detection_boxes.js';
 
 interface Point {
   x: number;
@@ -75,6 +76,23 @@ export function resizeBilinear(source: Image, dstW: number, dstH: number): Image
     const lower = y2 * srcW * channels;
     const yKeep = 1 - yWeight;
     let out = y * dstW * channels;
+    if (channels === 3) {
+      for (let x = 0; x < dstW; x++) {
+        const xWeight = xWeights[x] as number;
+        const xKeep = 1 - xWeight;
+        const ul = upper + (left[x] as number);
+        const ur = upper + (right[x] as number);
+        const ll = lower + (left[x] as number);
+        const lr = lower + (right[x] as number);
+        for (let c = 0; c < 3; c++) {
+          const top = (src[ul + c] as number) * xKeep + (src[ur + c] as number) * xWeight;
+          const bottom = (src[ll + c] as number) * xKeep + (src[lr + c] as number) * xWeight;
+          const value = top * yKeep + bottom * yWeight;
+          dst[out++] = Math.round(Math.max(0, Math.min(255, value)));
+        }
+      }
+      continue;
+    }
     for (let x = 0; x < dstW; x++) {
       const xWeight = xWeights[x] as number;
       const xKeep = 1 - xWeight;
@@ -237,6 +255,150 @@ function cubicWeights(t: number, out: Float64Array, at: number): void {
 }
 
 /**
+ * The bicubic warp of `cropQuadrilateral` for three channels, with the per-pixel state in
+ * locals: the same products summed in the same order, so the same bytes.
+ */
+const A = -0.75;
+
+function warpThreeChannels(
+  data: Uint8Array,
+  srcW: number,
+  srcH: number,
+  width: number,
+  height: number,
+  m: readonly number[],
+): Image {
+  const [m0, m1, m2, m3, m4, m5, m6, m7, m8] = m as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const lastX = srcW - 1;
+  const lastY = srcH - 1;
+  const rowBytes = srcW * 3;
+  const out = new Uint8Array(width * height * 3);
+  let at = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const denominator = m6 * x + m7 * y + m8;
+      let sx = 0;
+      let sy = 0;
+      if (!(Math.abs(denominator) < Number.EPSILON)) {
+        sx = (m0 * x + m1 * y + m2) / denominator;
+        sy = (m3 * x + m4 * y + m5) / denominator;
+      }
+      const baseX = Math.floor(sx);
+      const baseY = Math.floor(sy);
+      // The weights of cubicWeights, by the same expressions.
+      const tx = sx - baseX;
+      const tx1 = tx + 1;
+      const tx2 = 1 - tx;
+      const wx0 = ((A * tx1 - 5 * A) * tx1 + 8 * A) * tx1 - 4 * A;
+      const wx1 = ((A + 2) * tx - (A + 3)) * tx * tx + 1;
+      const wx2 = ((A + 2) * tx2 - (A + 3)) * tx2 * tx2 + 1;
+      const wx3 = 1 - wx0 - wx1 - wx2;
+      const ty = sy - baseY;
+      const ty1 = ty + 1;
+      const ty2 = 1 - ty;
+      const wy0 = ((A * ty1 - 5 * A) * ty1 + 8 * A) * ty1 - 4 * A;
+      const wy1 = ((A + 2) * ty - (A + 3)) * ty * ty + 1;
+      const wy2 = ((A + 2) * ty2 - (A + 3)) * ty2 * ty2 + 1;
+      const wy3 = 1 - wy0 - wy1 - wy2;
+      const cx0 = baseX - 1;
+      const cx3 = baseX + 2;
+      const c0 = Math.max(0, Math.min(lastX, cx0)) * 3;
+      const c1 = Math.max(0, Math.min(lastX, baseX)) * 3;
+      const c2 = Math.max(0, Math.min(lastX, baseX + 1)) * 3;
+      const c3 = Math.max(0, Math.min(lastX, cx3)) * 3;
+      const cy0 = baseY - 1;
+      const cy3 = baseY + 2;
+      const r0 = Math.max(0, Math.min(lastY, cy0)) * rowBytes;
+      const r1 = Math.max(0, Math.min(lastY, baseY)) * rowBytes;
+      const r2 = Math.max(0, Math.min(lastY, baseY + 1)) * rowBytes;
+      const r3 = Math.max(0, Math.min(lastY, cy3)) * rowBytes;
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let from = 0;
+      from = r0 + c0;
+      s0 += (data[from] as number) * wx0 * wy0;
+      s1 += (data[from + 1] as number) * wx0 * wy0;
+      s2 += (data[from + 2] as number) * wx0 * wy0;
+      from = r0 + c1;
+      s0 += (data[from] as number) * wx1 * wy0;
+      s1 += (data[from + 1] as number) * wx1 * wy0;
+      s2 += (data[from + 2] as number) * wx1 * wy0;
+      from = r0 + c2;
+      s0 += (data[from] as number) * wx2 * wy0;
+      s1 += (data[from + 1] as number) * wx2 * wy0;
+      s2 += (data[from + 2] as number) * wx2 * wy0;
+      from = r0 + c3;
+      s0 += (data[from] as number) * wx3 * wy0;
+      s1 += (data[from + 1] as number) * wx3 * wy0;
+      s2 += (data[from + 2] as number) * wx3 * wy0;
+      from = r1 + c0;
+      s0 += (data[from] as number) * wx0 * wy1;
+      s1 += (data[from + 1] as number) * wx0 * wy1;
+      s2 += (data[from + 2] as number) * wx0 * wy1;
+      from = r1 + c1;
+      s0 += (data[from] as number) * wx1 * wy1;
+      s1 += (data[from + 1] as number) * wx1 * wy1;
+      s2 += (data[from + 2] as number) * wx1 * wy1;
+      from = r1 + c2;
+      s0 += (data[from] as number) * wx2 * wy1;
+      s1 += (data[from + 1] as number) * wx2 * wy1;
+      s2 += (data[from + 2] as number) * wx2 * wy1;
+      from = r1 + c3;
+      s0 += (data[from] as number) * wx3 * wy1;
+      s1 += (data[from + 1] as number) * wx3 * wy1;
+      s2 += (data[from + 2] as number) * wx3 * wy1;
+      from = r2 + c0;
+      s0 += (data[from] as number) * wx0 * wy2;
+      s1 += (data[from + 1] as number) * wx0 * wy2;
+      s2 += (data[from + 2] as number) * wx0 * wy2;
+      from = r2 + c1;
+      s0 += (data[from] as number) * wx1 * wy2;
+      s1 += (data[from + 1] as number) * wx1 * wy2;
+      s2 += (data[from + 2] as number) * wx1 * wy2;
+      from = r2 + c2;
+      s0 += (data[from] as number) * wx2 * wy2;
+      s1 += (data[from + 1] as number) * wx2 * wy2;
+      s2 += (data[from + 2] as number) * wx2 * wy2;
+      from = r2 + c3;
+      s0 += (data[from] as number) * wx3 * wy2;
+      s1 += (data[from + 1] as number) * wx3 * wy2;
+      s2 += (data[from + 2] as number) * wx3 * wy2;
+      from = r3 + c0;
+      s0 += (data[from] as number) * wx0 * wy3;
+      s1 += (data[from + 1] as number) * wx0 * wy3;
+      s2 += (data[from + 2] as number) * wx0 * wy3;
+      from = r3 + c1;
+      s0 += (data[from] as number) * wx1 * wy3;
+      s1 += (data[from + 1] as number) * wx1 * wy3;
+      s2 += (data[from + 2] as number) * wx1 * wy3;
+      from = r3 + c2;
+      s0 += (data[from] as number) * wx2 * wy3;
+      s1 += (data[from + 1] as number) * wx2 * wy3;
+      s2 += (data[from + 2] as number) * wx2 * wy3;
+      from = r3 + c3;
+      s0 += (data[from] as number) * wx3 * wy3;
+      s1 += (data[from + 1] as number) * wx3 * wy3;
+      s2 += (data[from + 2] as number) * wx3 * wy3;
+      out[at++] = Math.round(Math.max(0, Math.min(255, s0)));
+      out[at++] = Math.round(Math.max(0, Math.min(255, s1)));
+      out[at++] = Math.round(Math.max(0, Math.min(255, s2)));
+    }
+  }
+  return new Image(width, height, 3, out);
+}
+
+/**
  * The quadrilateral `points` (clockwise from the top left) warped to an upright rectangle as
  * long and as tall as its longer sides, sampled bicubically; a crop at least one and a half
  * times taller than wide is turned a quarter counter-clockwise, as vertical text reads.
@@ -283,6 +445,10 @@ export function cropQuadrilateral(source: Image, points: readonly Point[]): Imag
         return height / width >= 1.5 ? rotateCounterClockwise(copy) : copy;
       }
     }
+  }
+  if (channels === 3) {
+    const crop = warpThreeChannels(data, srcW, source.height, width, height, m);
+    return height / width >= 1.5 ? rotateCounterClockwise(crop) : crop;
   }
   const lastX = srcW - 1;
   const lastY = source.height - 1;
@@ -351,10 +517,15 @@ export const libraryMethods: Readonly<ImageMethods> = {
 
 let installed = false;
 
-/** Replaces the library's pixel loops with the ones above, once per thread. */
+/**
+ * Replaces the library's pixel loops with the ones above, and its detection post-processing
+ * with `detectionBoxes`, once per thread.
+ */
 export function installFastPixelPaths(): void {
   if (installed) return;
   installed = true;
+  // The detector's boxes too: found by the same steps with flat bookkeeping.
+  installFastDetectionBoxes();
   const proto = Image.prototype as unknown as ImageMethods;
   const originalResize = libraryMethods.resize;
   proto.resize = function resize(this: Image, options) {
