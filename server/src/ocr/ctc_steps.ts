@@ -8,6 +8,158 @@
  * the blank still wins there.
  */
 
+import { RecognitionService } from 'paddleocr';
+
+/** The best class of each step (the first of equal ones) and its score. */
+export interface StepBests {
+  classes: Int32Array;
+  scores: Float32Array;
+}
+
+/**
+ * A step whose first row of scores is a probability distribution (none below 0, summing to
+ * at most this) is taken to come from the model's softmax, as every step of that output does.
+ */
+const MOST_SUM = 1.001;
+
+/**
+ * In a distribution summing to at most `MOST_SUM`, a score above half of it is above all the
+ * others together: the step's best, found without reading the rest of the row.
+ */
+const SURE_BEST = MOST_SUM / 2;
+
+const found = new WeakMap<Float32Array, { stepCount: number; classCount: number } & StepBests>();
+
+function isDistribution(scores: Float32Array, classCount: number): boolean {
+  if (scores.length < classCount) return false;
+  let sum = 0;
+  for (let k = 0; k < classCount; k++) {
+    const score = scores[k] as number;
+    if (!(score >= 0)) return false;
+    sum += score;
+  }
+  return sum <= MOST_SUM;
+}
+
+/**
+ * The best class of each step of a recogniser's output (`stepCount` rows of `classCount`
+ * scores), as a scan of every row finds it, found once per output: the library's decoder
+ * and `decodeSteps` both ask. On the model's softmax output a row is read only up to a score
+ * above half (most rows: the blank, class 0, is read first and wins).
+ */
+export function bestClasses(
+  scores: Float32Array,
+  stepCount: number,
+  classCount: number,
+): StepBests {
+  const known = found.get(scores);
+  if (known && known.stepCount === stepCount && known.classCount === classCount) return known;
+  const classes = new Int32Array(stepCount);
+  const bestScores = new Float32Array(stepCount);
+  const sure = classCount > 0 && isDistribution(scores, classCount);
+  for (let t = 0; t < stepCount; t++) {
+    const offset = t * classCount;
+    let best = 0;
+    let bestScore = Number.NEGATIVE_INFINITY;
+    for (let k = 0; k < classCount; k++) {
+      // Within the array by construction of the loop bounds.
+      const score = scores[offset + k] as number;
+      if (score > bestScore) {
+        bestScore = score;
+        best = k;
+        if (sure && score > SURE_BEST) break;
+      }
+    }
+    classes[t] = best;
+    bestScores[t] = bestScore;
+  }
+  const bests = { stepCount, classCount, classes, scores: bestScores };
+  found.set(scores, bests);
+  return bests;
+}
+
+interface DecodeOptions {
+  charactersDictionary: readonly string[];
+  reverseText?: boolean;
+}
+
+type CtcLabelDecode = (
+  logits: Float32Array,
+  sequenceLength: number,
+  numClasses: number,
+  runtimeOptions: DecodeOptions,
+  charWhiteSet?: Set<string>,
+) => { text: string; confidence: number };
+
+interface RecognitionMethods {
+  ctcLabelDecode: CtcLabelDecode;
+}
+
+/** The library's own greedy decoder, as it was before it was replaced. */
+export const libraryDecode: CtcLabelDecode = (
+  RecognitionService.prototype as unknown as RecognitionMethods
+).ctcLabelDecode;
+
+/**
+ * The library's greedy decoder on `bestClasses`: the same text and confidence. Outputs it
+ * does not decode itself the same way (a dictionary with its own blank, reversed text) go
+ * to the library's code.
+ */
+export function sharedDecode(
+  this: unknown,
+  logits: Float32Array,
+  sequenceLength: number,
+  numClasses: number,
+  runtimeOptions: DecodeOptions,
+  charWhiteSet?: Set<string>,
+): { text: string; confidence: number } {
+  const dict = runtimeOptions.charactersDictionary;
+  const plain =
+    logits instanceof Float32Array &&
+    !runtimeOptions.reverseText &&
+    dict[0] !== '' &&
+    dict[0] !== 'blank' &&
+    dict.length >= numClasses - 1 &&
+    logits.length >= sequenceLength * numClasses;
+  if (!plain) {
+    return libraryDecode.call(
+      this,
+      logits,
+      sequenceLength,
+      numClasses,
+      runtimeOptions,
+      charWhiteSet,
+    );
+  }
+  const { classes, scores } = bestClasses(logits, sequenceLength, numClasses);
+  let text = '';
+  const kept: number[] = [];
+  let lastIndex = -1;
+  for (let t = 0; t < sequenceLength; t++) {
+    const best = classes[t] as number;
+    if (best === lastIndex) continue;
+    lastIndex = best;
+    if (best === 0) continue;
+    const char = dict[best - 1] || '';
+    if (charWhiteSet && !charWhiteSet.has(char) && char !== ' ') continue;
+    text += char;
+    kept.push(scores[t] as number);
+  }
+  return {
+    text,
+    confidence: kept.length > 0 ? kept.reduce((sum, score) => sum + score, 0) / kept.length : 0,
+  };
+}
+
+let installed = false;
+
+/** Puts the shared decoder on the library's recognition class, once per thread. */
+export function installSharedDecoding(): void {
+  if (installed) return;
+  installed = true;
+  (RecognitionService.prototype as unknown as RecognitionMethods).ctcLabelDecode = sharedDecode;
+}
+
 /** One box's decoded text with, for each of its characters, the middle step it was read at. */
 export interface StepText {
   text: string;
@@ -48,18 +200,9 @@ export function decodeSteps(
     }
     runChars = 0;
   };
+  const bests = bestClasses(scores, stepCount, classCount).classes;
   for (let t = 0; t < stepCount; t++) {
-    const offset = t * classCount;
-    let best = 0;
-    let bestScore = Number.NEGATIVE_INFINITY;
-    for (let k = 0; k < classCount; k++) {
-      // Within the array by construction of the loop bounds.
-      const score = scores[offset + k] as number;
-      if (score > bestScore) {
-        bestScore = score;
-        best = k;
-      }
-    }
+    const best = bests[t] as number;
     if (best === last) continue;
     closeRun(t);
     last = best;

@@ -34,7 +34,7 @@ const SIZES: Array<[number, number, number]> = [
 
 describe('fast pixel paths', () => {
   it.each(SIZES)(
-    'resize %i×%i×%i to larger, smaller and odd sizes as the library does',
+    'resize %i×%i×%i to larger, smaller, odd and its own sizes as the library does',
     (w, h, c) => {
       const image = randomImage(w, h, c, w * 31 + h);
       for (const [dw, dh] of [
@@ -42,6 +42,7 @@ describe('fast pixel paths', () => {
         [Math.max(1, Math.floor(w / 3)), Math.max(1, Math.floor(h / 2))],
         [320, 48],
         [1, 1],
+        [w, h],
       ] as const) {
         const mine = resizeBilinear(image, dw, dh);
         const theirs = libraryMethods.resize.call(image, { width: dw, height: dh });

@@ -9,6 +9,7 @@
  * stay reachable for comparison.
  */
 import { Image } from 'paddleocr';
+import { installSharedDecoding } from './ctc_steps.js';
 import { installFastDetectionBoxes } from './detection_boxes.js';
 
 interface Point {
@@ -39,6 +40,11 @@ export function resizeBilinear(source: Image, dstW: number, dstH: number): Image
   const srcH = source.height;
   const channels = source.channels;
   const src = source.data;
+  if (srcW === dstW && srcH === dstH) {
+    // Every sample falls on its own pixel with weight 1: a copy (the detector's input,
+    // already framed to its size).
+    return new Image(dstW, dstH, channels, new Uint8Array(src));
+  }
   const dst = new Uint8Array(dstW * dstH * channels);
   const scaleX = srcW / dstW;
   const scaleY = srcH / dstH;
@@ -524,8 +530,10 @@ let installed = false;
 export function installFastPixelPaths(): void {
   if (installed) return;
   installed = true;
-  // The detector's boxes too: found by the same steps with flat bookkeeping.
+  // The detector's boxes too: found by the same steps with flat bookkeeping; and the
+  // recogniser's best classes, found once for its decoder and ours.
   installFastDetectionBoxes();
+  installSharedDecoding();
   const proto = Image.prototype as unknown as ImageMethods;
   const originalResize = libraryMethods.resize;
   proto.resize = function resize(this: Image, options) {
