@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { offlineShell } from './build/offline_shell';
+import { offlineShell } from './build/offline_shell.js';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
