@@ -1,10 +1,13 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { randomSource } from '../testing/render_picture.js';
 import {
   cleanLook,
   deservesCleanLook,
   isLightOnDark,
   luminance,
   regionAround,
+  regionOf,
 } from './contrast_look.js';
 import type { RgbPicture } from './engine.js';
 
@@ -106,5 +109,33 @@ describe('regionAround', () => {
       width: 62,
       height: 23,
     });
+  });
+});
+
+describe('regionOf', () => {
+  it('cuts the same pixels as the picture library’s extract, at the picture’s edges too', async () => {
+    const random = randomSource(7);
+    const width = 53;
+    const height = 31;
+    const data = new Uint8Array(width * height * 3);
+    for (let i = 0; i < data.length; i++) data[i] = Math.floor(random() * 256);
+    const source: RgbPicture = { width, height, data };
+    for (const region of [
+      { left: 0, top: 0, width, height },
+      { left: 5, top: 3, width: 20, height: 9 },
+      { left: 52, top: 30, width: 1, height: 1 },
+      { left: 0, top: 17, width: 53, height: 14 },
+    ]) {
+      const mine = await regionOf(source, region);
+      const theirs = await sharp(data, { raw: { width, height, channels: 3 } })
+        .extract(region)
+        .raw()
+        .toBuffer();
+      expect([mine.width, mine.height]).toEqual([region.width, region.height]);
+      expect(Buffer.from(mine.data).equals(theirs)).toBe(true);
+    }
+    await expect(regionOf(source, { left: 40, top: 0, width: 20, height: 5 })).rejects.toThrow(
+      /outside/,
+    );
   });
 });

@@ -123,6 +123,23 @@ export function toTensor(source: Image, options: TensorOptions): Float32Array {
   const plane = width * height;
   const tensor = new Float32Array(plane * 3);
   const bgr = (options.channel_order ?? 'rgb') === 'bgr';
+  if (channels === 3) {
+    // One pass over the pixels, writing the three planes: the same value for each entry.
+    const n0 = options.norm_values[0] as number;
+    const n1 = options.norm_values[1] as number;
+    const n2 = options.norm_values[2] as number;
+    const s0 = (options.mean_values[0] as number) * n0;
+    const s1 = (options.mean_values[1] as number) * n1;
+    const s2 = (options.mean_values[2] as number) * n2;
+    const first = bgr ? 2 : 0;
+    const last = bgr ? 0 : 2;
+    for (let i = 0, at = 0; i < plane; i++, at += 3) {
+      tensor[i] = (data[at + first] as number) * n0 - s0;
+      tensor[plane + i] = (data[at + 1] as number) * n1 - s1;
+      tensor[2 * plane + i] = (data[at + last] as number) * n2 - s2;
+    }
+    return tensor;
+  }
   for (let c = 0; c < 3; c++) {
     const norm = options.norm_values[c] as number;
     const shift = (options.mean_values[c] as number) * norm;
