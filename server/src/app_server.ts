@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerServiceCors } from './http/cors.js';
 import { type LogStream, loggerOptions } from './http/logging.js';
+import { registerMetrics } from './http/metrics.js';
 import { answerClientError, badUrlReply, installServiceErrors } from './http/service_errors.js';
 import type { Recognizer } from './ocr/recognizer.js';
 import { registerCfgRoutes } from './routes/cfg_routes.js';
@@ -83,6 +84,7 @@ export async function buildServer(
   server.removeContentTypeParser('text/plain');
   await registerServiceCors(server, settings);
 
+  registerMetrics(server, { settings, recognizer });
   registerCfgRoutes(server, { settings });
   registerUserRoutes(server, { registry: deps.deviceRegistry });
   if (recognizer) registerOcrRoutes(server, { settings, recognizer });

@@ -6,6 +6,10 @@ import { type AllowList, describeAllowList, parseAllowList } from './webview/add
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** Who is answered at /metrics: peers on this machine only, anyone, or no one. */
+export const METRICS_MODES = ['loopback', 'on', 'off'] as const;
+export type MetricsMode = (typeof METRICS_MODES)[number];
+
 /** Everything the server can be told from its environment, with safe defaults. */
 export interface ServerSettings {
   /** TCP port to listen on. */
@@ -50,6 +54,8 @@ export interface ServerSettings {
   webviewMaxMs: number;
   /** Private network targets the web view may reach (none by default). */
   webviewAllow: AllowList;
+  /** Who gets the Prometheus figures at /metrics. */
+  metrics: MetricsMode;
 }
 
 export class SettingsError extends Error {}
@@ -168,6 +174,16 @@ function parseLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   return level;
 }
 
+function parseMetricsMode(env: NodeJS.ProcessEnv): MetricsMode {
+  const raw = given(env, 'METRICS')?.toLowerCase();
+  if (raw === undefined) return 'loopback';
+  const mode = METRICS_MODES.find((candidate) => candidate === raw);
+  if (mode === undefined) {
+    throw new SettingsError(`METRICS must be one of ${METRICS_MODES.join(', ')}, got "${raw}"`);
+  }
+  return mode;
+}
+
 function parseWebviewAllow(env: NodeJS.ProcessEnv): AllowList {
   try {
     return parseAllowList(env.WEBVIEW_ALLOW ?? '');
@@ -197,6 +213,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     webviewIdleMs: parseWhole(env, 'WEBVIEW_IDLE_S', 300, 5, 86_400) * 1000,
     webviewMaxMs: parseWhole(env, 'WEBVIEW_MAX_S', 1800, 10, 7 * 86_400) * 1000,
     webviewAllow: parseWebviewAllow(env),
+    metrics: parseMetricsMode(env),
   };
 }
 
@@ -212,6 +229,7 @@ export function describeSettings(settings: ServerSettings): string[] {
     `  request timeout: ${settings.requestTimeoutMs} ms`,
     `  browser access (CORS): ${cors}`,
     `  log level: ${settings.logLevel}`,
+    `  metrics at /metrics: ${settings.metrics === 'loopback' ? 'to this machine only' : settings.metrics}`,
     `  web view: ${settings.webviewSessions} session(s), closed after ${settings.webviewIdleMs / 1000} s idle or ${settings.webviewMaxMs / 1000} s; private targets allowed: ${describeAllowList(settings.webviewAllow) || 'none'}`,
   ];
 }
