@@ -514,8 +514,8 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       return results;
     };
     /**
-     * Finds a picture's boxes, given the picture and the frame it is detected in: the boxes,
-     * in the frame's pixels, or if `found` is given (detected elsewhere) those.
+     * Finds a picture's boxes: those to read, in the pixels they are read off. Boxes `given`
+     * (the detector's, found by another worker on the same pixels) are taken as found.
      */
     const detect = async (
       picture: RgbPicture,
@@ -528,11 +528,10 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       // An enlarged (or same size) picture is read off its frame, whose margin gives boxes at
       // the picture's edges room; a shrunk one off its own pixels.
       const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
-      const framedPixels = given && !offFrame ? undefined : await framePicture(picture, frame);
-      const found = given
-        ? [...given]
-        : await findIn(framedPixels as RgbPicture, frame, hand, heed);
-      const source = normalizeInputToRgb(offFrame && framedPixels ? framedPixels : picture);
+      // Boxes found elsewhere on a shrunk picture are read off its own pixels: no frame needed.
+      const framedPixels = given && !offFrame ? picture : await framePicture(picture, frame);
+      const found = given ? [...given] : await findIn(framedPixels, frame, hand, heed);
+      const source = normalizeInputToRgb(offFrame ? framedPixels : picture);
       const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);
       const sized = offFrame ? found : found.map((box) => boxInPicture(box, frame, width, height));
       const lengthened = hand ? lengthenLineEnds(sized, source.width) : sized;
