@@ -16,6 +16,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomSource, renderBankCard, renderTextPicture } from '../testing/render_picture.js';
 import {
+  boxScore,
   type DetectionResize,
   type DetectionSettings,
   detectionBoxes,
@@ -146,6 +147,102 @@ function randomMap(width: number, height: number, seed: number): Float32Array {
   }
   return map;
 }
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** The library's box score: each pixel of the bounding box tested against the polygon. */
+function scoreByPixel(scores: Float32Array, width: number, height: number, points: Point[]) {
+  const minX = Math.max(0, Math.floor(Math.min(...points.map((p) => p.x))));
+  const maxX = Math.min(width - 1, Math.ceil(Math.max(...points.map((p) => p.x))));
+  const minY = Math.max(0, Math.floor(Math.min(...points.map((p) => p.y))));
+  const maxY = Math.min(height - 1, Math.ceil(Math.max(...points.map((p) => p.y))));
+  const polygon = points.map((p) => ({ x: Math.trunc(p.x - minX), y: Math.trunc(p.y - minY) }));
+  const cross = (o: Point, a: Point, b: Point) =>
+    (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+  const onSegment = (p: Point, s: Point, e: Point) =>
+    Math.abs(cross(s, e, p)) <= 1e-6 &&
+    p.x >= Math.min(s.x, e.x) - 1e-6 &&
+    p.x <= Math.max(s.x, e.x) + 1e-6 &&
+    p.y >= Math.min(s.y, e.y) - 1e-6 &&
+    p.y <= Math.max(s.y, e.y) + 1e-6;
+  const inside = (p: Point) => {
+    let within = false;
+    for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+      const c = polygon[i] as Point;
+      const q = polygon[j] as Point;
+      if (onSegment(p, q, c)) return true;
+      if (c.y > p.y !== q.y > p.y && p.x < ((q.x - c.x) * (p.y - c.y)) / (q.y - c.y) + c.x) {
+        within = !within;
+      }
+    }
+    return within;
+  };
+  let sum = 0;
+  let count = 0;
+  for (let y = minY; y <= maxY; y++) {
+    for (let x = minX; x <= maxX; x++) {
+      if (!inside({ x: x - minX, y: y - minY })) continue;
+      sum += scores[y * width + x] as number;
+      count++;
+    }
+  }
+  return count > 0 ? sum / count : 0;
+}
+
+describe('boxScore', () => {
+  it('counts the pixels the library’s per-pixel test counts, in tilted, thin and clipped boxes', () => {
+    const width = 90;
+    const height = 60;
+    const random = randomSource(3);
+    const scores = new Float32Array(width * height).map(() => random());
+    const quads: Point[][] = [
+      [
+        { x: 10.2, y: 5.7 },
+        { x: 70.9, y: 8.1 },
+        { x: 69.4, y: 20.6 },
+        { x: 8.8, y: 18.3 },
+      ],
+      // Upright, edges on whole pixels.
+      [
+        { x: 5, y: 5 },
+        { x: 40, y: 5 },
+        { x: 40, y: 12 },
+        { x: 5, y: 12 },
+      ],
+      // Steep and thin.
+      [
+        { x: 30.5, y: 2.2 },
+        { x: 33.9, y: 3.1 },
+        { x: 20.1, y: 58.7 },
+        { x: 16.6, y: 57.9 },
+      ],
+      // Past the map's edges.
+      [
+        { x: -6.3, y: 40.2 },
+        { x: 95.5, y: 44.8 },
+        { x: 94.1, y: 66.2 },
+        { x: -7.9, y: 61.6 },
+      ],
+    ];
+    for (let i = 0; i < 40; i++) {
+      const cx = random() * width;
+      const cy = random() * height;
+      const angle = random() * Math.PI;
+      const [a, b] = [random() * 30 + 1, random() * 8 + 1];
+      const corner = (u: number, v: number) => ({
+        x: cx + u * a * Math.cos(angle) - v * b * Math.sin(angle),
+        y: cy + u * a * Math.sin(angle) + v * b * Math.cos(angle),
+      });
+      quads.push([corner(-1, -1), corner(1, -1), corner(1, 1), corner(-1, 1)]);
+    }
+    for (const quad of quads) {
+      expect(boxScore(scores, width, height, quad)).toBe(scoreByPixel(scores, width, height, quad));
+    }
+  });
+});
 
 describe('detection boxes', () => {
   it('finds the library’s boxes on the detector’s maps of real pictures', () => {

@@ -446,18 +446,19 @@ function miniBoxOfHull(hull: readonly Point[]): { points: Point[]; shortSide: nu
   return bestBox ? { points: bestBox, shortSide: bestShortSide } : null;
 }
 
-function segmentHas(point: Point, start: Point, end: Point): boolean {
-  if (Math.abs(cross(start, end, point)) > 1e-6) return false;
-  return (
-    point.x >= Math.min(start.x, end.x) - 1e-6 &&
-    point.x <= Math.max(start.x, end.x) + 1e-6 &&
-    point.y >= Math.min(start.y, end.y) - 1e-6 &&
-    point.y <= Math.max(start.y, end.y) + 1e-6
-  );
-}
-
-/** The mean score of the map's pixels in a polygon (its edges included). */
-function boxScore(scores: Float32Array, width: number, height: number, points: Point[]): number {
+/**
+ * The mean score of the map's pixels in a polygon, its edges included, as the library's
+ * pixel by pixel test counts them. The polygon's corners are whole pixels (its points less
+ * the corner of their bounding box, truncated), so on each row the test comes down to where
+ * the row crosses each edge and which whole pixels lie on an edge; those are worked out once
+ * a row, by the library's own expressions, and the pixels summed in the same order.
+ */
+export function boxScore(
+  scores: Float32Array,
+  width: number,
+  height: number,
+  points: readonly Point[],
+): number {
   let lowX = Number.POSITIVE_INFINITY;
   let highX = Number.NEGATIVE_INFINITY;
   let lowY = Number.POSITIVE_INFINITY;
@@ -472,35 +473,62 @@ function boxScore(scores: Float32Array, width: number, height: number, points: P
   const maxX = Math.min(width - 1, Math.ceil(highX));
   const minY = Math.max(0, Math.floor(lowY));
   const maxY = Math.min(height - 1, Math.ceil(highY));
-  const polygon = points.map((p) => ({ x: Math.trunc(p.x - minX), y: Math.trunc(p.y - minY) }));
-  const n = polygon.length;
-  const probe = { x: 0, y: 0 };
+  const n = points.length;
+  const xs = points.map((p) => Math.trunc(p.x - minX));
+  const ys = points.map((p) => Math.trunc(p.y - minY));
+  if (![...xs, ...ys].every(Number.isSafeInteger)) return 0;
+  // This row's crossings (x where each straddled edge crosses it) and on-edge runs of x.
+  const cuts = new Float64Array(n);
+  const onFrom = new Float64Array(n);
+  const onTo = new Float64Array(n);
   let sum = 0;
   let count = 0;
   for (let y = minY; y <= maxY; y++) {
-    probe.y = y - minY;
+    const row = y - minY;
+    let cutCount = 0;
+    let onCount = 0;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const cx = xs[i] as number;
+      const cy = ys[i] as number;
+      const px = xs[j] as number;
+      const py = ys[j] as number;
+      if (cy > row !== py > row) {
+        cuts[cutCount++] = ((px - cx) * (row - cy)) / (py - cy) + cx;
+      }
+      // Whole pixels of this row on the edge from (px, py) to (cx, cy).
+      if (row < Math.min(py, cy) || row > Math.max(py, cy)) continue;
+      const dx = cx - px;
+      const dy = cy - py;
+      if (dy === 0) {
+        if (dx * (row - py) !== 0) continue;
+        onFrom[onCount] = Math.min(px, cx);
+        onTo[onCount++] = Math.max(px, cx);
+      } else {
+        const along = dx * (row - py);
+        if (along % dy !== 0) continue;
+        const x = px + along / dy;
+        if (x < Math.min(px, cx) || x > Math.max(px, cx)) continue;
+        onFrom[onCount] = x;
+        onTo[onCount++] = x;
+      }
+    }
+    const base = y * width;
     for (let x = minX; x <= maxX; x++) {
-      probe.x = x - minX;
-      let inside = false;
-      let onEdge = false;
-      for (let i = 0, j = n - 1; i < n; j = i++) {
-        const current = polygon[i] as Point;
-        const previous = polygon[j] as Point;
-        if (segmentHas(probe, previous, current)) {
-          onEdge = true;
+      const column = x - minX;
+      let kept = false;
+      for (let k = 0; k < onCount; k++) {
+        if (column >= (onFrom[k] as number) && column <= (onTo[k] as number)) {
+          kept = true;
           break;
         }
-        if (
-          current.y > probe.y !== previous.y > probe.y &&
-          probe.x <
-            ((previous.x - current.x) * (probe.y - current.y)) / (previous.y - current.y) +
-              current.x
-        ) {
-          inside = !inside;
-        }
       }
-      if (!onEdge && !inside) continue;
-      sum += scores[y * width + x] as number;
+      if (!kept) {
+        let crossings = 0;
+        for (let k = 0; k < cutCount; k++) if (column < (cuts[k] as number)) crossings++;
+        kept = (crossings & 1) === 1;
+      }
+      if (!kept) continue;
+      sum += scores[base + x] as number;
       count++;
     }
   }
