@@ -160,12 +160,10 @@ describe('bestClasses on the recogniser’s own output', () => {
         const picture = await decodeUpright(bytes, { pixelLimit: 4e6, maxSide: 4000 });
         const image = new Image(picture.width, picture.height, 3, picture.data);
         const width = Math.ceil((48 * image.width) / image.height);
-        const tensor = image
-          .resize({ width, height: 48 })
-          .tensor({
-            mean_values: [127.5, 127.5, 127.5],
-            norm_values: [1 / 127.5, 1 / 127.5, 1 / 127.5],
-          });
+        const tensor = image.resize({ width, height: 48 }).tensor({
+          mean_values: [127.5, 127.5, 127.5],
+          norm_values: [1 / 127.5, 1 / 127.5, 1 / 127.5],
+        });
         const outputs = await session.run({
           [session.inputNames[0] as string]: new ort.Tensor('float32', tensor, [1, 3, 48, width]),
         });
