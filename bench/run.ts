@@ -5,6 +5,7 @@ import { runOcrBench } from './ocr/ocr_bench.js';
 import { runRealBench } from './ocr/real_bench.js';
 import { runPictureBench } from './picture_compress.js';
 import { runRecordStoreBench } from './record_store.js';
+import { runReplicasBench } from './replicas.js';
 import { runWebViewBench } from './webview.js';
 
 await runRecordStoreBench();
@@ -14,3 +15,4 @@ await runPictureBench();
 await runFullRunBench();
 await runAppStartBench();
 await runWebViewBench();
+await runReplicasBench();
