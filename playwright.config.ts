@@ -1,5 +1,10 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumLaunchArgs, requireChromium } from './server/src/chromium_path.js';
+import { chromiumLaunchArgs } from './server/src/chromium_path.js';
+import { prepareTestEnvironment } from './server/src/test_environment.js';
+
+// The fallback fonts become FONTCONFIG_FILE of the runner, its workers, the browser and the
+// server; the browser is the system's Chromium or, without one, the npm package's.
+const { chromiumPath } = prepareTestEnvironment({ browser: true });
 
 /** Port of the Lexavo server the browser tests start; kept clear of the default 8080. */
 const PORT = Number(process.env.E2E_PORT ?? 18180);
@@ -21,7 +26,7 @@ export default defineConfig({
     // own routes, so only the offline test lets it run.
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: requireChromium(),
+      executablePath: chromiumPath ?? undefined,
       args: chromiumLaunchArgs(),
     },
   },

@@ -2,13 +2,18 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
-import { chromiumLaunchArgs, requireChromium } from './server/src/chromium_path.js';
+import { chromiumLaunchArgs } from './server/src/chromium_path.js';
+import { prepareTestEnvironment } from './server/src/test_environment.js';
 
 /** True when this run asked for the Node tests only, which need no browser. */
 function nodeOnly(argv: string[]): boolean {
   const at = argv.indexOf('--project');
   return argv.includes('--project=node') || (at >= 0 && argv[at + 1] === 'node');
 }
+
+// Before any test draws text or starts a browser: the fallback fonts, and the Chromium when
+// the browser project may run (the packaged one when the machine has none).
+const environment = prepareTestEnvironment({ browser: !nodeOnly(process.argv) });
 
 /** A real touch tap on the first element matching a CSS selector in the test frame. */
 const tap: BrowserCommand<[selector: string]> = async (context, selector) => {
@@ -114,7 +119,7 @@ const tapAndChooseFiles: BrowserCommand<[selector: string, files: ChooserFile[] 
 /** Phone viewport every browser test runs at. */
 const PHONE = { width: 390, height: 844 };
 
-function browserProject() {
+function browserProject(executablePath: string) {
   return {
     plugins: [react()],
     // Bundled before the run starts: found mid-run, a dependency is bundled anew with its own
@@ -131,7 +136,7 @@ function browserProject() {
         viewport: PHONE,
         provider: playwright({
           launchOptions: {
-            executablePath: requireChromium(),
+            executablePath,
             args: chromiumLaunchArgs(),
           },
           contextOptions: {
@@ -161,7 +166,7 @@ export default defineConfig({
         },
       },
       // The browser project needs Chromium; look for it only when that project may run.
-      ...(nodeOnly(process.argv) ? [] : [browserProject()]),
+      ...(environment.chromiumPath ? [browserProject(environment.chromiumPath)] : []),
     ],
   },
 });

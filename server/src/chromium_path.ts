@@ -1,5 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { CHROMIUM_PACKAGE, unpackPackagedChromium } from './packaged_chromium.js';
+import { installFallbackFonts } from './packaged_fonts.js';
 
 /** Names Debian and other distributions give the Chromium executable. */
 const CANDIDATE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -34,11 +36,50 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-/** Like findChromium, but fails with a message that says how to install one. */
-export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
+/** A Chromium to drive and where it came from. */
+export interface ChromiumChoice {
+  path: string;
+  /** CHROMIUM_PATH, a Chromium on PATH, or the one of the npm package. */
+  source: 'setting' | 'system' | 'bundled';
+  /** The package's Chromium version, for the bundled one. */
+  version?: string;
+}
+
+/**
+ * The Chromium for tests and tools: the one CHROMIUM_PATH names (a wrong path is an error,
+ * not a reason to take another), else one on PATH, else the Chromium of the npm package
+ * `@sparticuz/chromium`, unpacked on first use. That one has no fonts of its own, so the
+ * packaged Chinese font's fontconfig file becomes FONTCONFIG_FILE of `env` (by default of
+ * this process, and so of the browser it starts).
+ */
+export function chooseChromium(env: NodeJS.ProcessEnv = process.env): ChromiumChoice {
   const found = findChromium(env);
-  if (!found) throw new Error(CHROMIUM_INSTALL_HINT);
-  return found;
+  if (found) return { path: found, source: env.CHROMIUM_PATH?.trim() ? 'setting' : 'system' };
+  if (env.CHROMIUM_PATH?.trim()) {
+    throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file.`);
+  }
+  const packaged = unpackPackagedChromium(env);
+  if ('problem' in packaged)
+    throw new Error(`${CHROMIUM_INSTALL_HINT} (Also, ${packaged.problem}.)`);
+  installFallbackFonts(env);
+  return { path: packaged.path, source: 'bundled', version: packaged.version };
+}
+
+/** The path of chooseChromium's browser; fails with a message that says how to get one. */
+export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
+  return chooseChromium(env).path;
+}
+
+/** One line on the browser chosen, for a test run's print. */
+export function describeChromium(choice: ChromiumChoice): string {
+  switch (choice.source) {
+    case 'setting':
+      return `Browser: Chromium from CHROMIUM_PATH, ${choice.path}.`;
+    case 'system':
+      return `Browser: system Chromium, ${choice.path}.`;
+    case 'bundled':
+      return `Browser: Chromium ${choice.version ?? ''} of the npm package ${CHROMIUM_PACKAGE} (no system Chromium found), ${choice.path}.`;
+  }
 }
 
 /** Chromium refuses to start as root without --no-sandbox; other users keep the sandbox. */
