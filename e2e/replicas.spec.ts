@@ -204,3 +204,31 @@ test('a replica stopped with SIGTERM mid-burst answers its own requests and lose
     for (const [status] of posts) expect(status).toBe('200');
   });
 });
+
+test("nginx's own answers on the service's paths are the service's replies", async () => {
+  test.setTimeout(120_000);
+  await withFleet(async (fleet) => {
+    const base = fleet.balancer.url;
+    const post = (body: string) =>
+      fetch(`${base}${OCR_PATH}?auto=`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+      });
+    // A body over BODY_LIMIT_MB (30) is refused by nginx, as the service refuses it.
+    const tooLarge = await post(`{"img":"${'A'.repeat(31 * 1024 * 1024)}","type":"common"}`);
+    expect(tooLarge.status).toBe(413);
+    expect(await tooLarge.json()).toEqual({
+      code: ReplyCode.bodyTooLarge,
+      msg: '图片太大，请压缩后重试',
+    });
+    // The figures are per replica and not passed on.
+    expect((await fetch(`${base}/metrics`)).status).toBe(404);
+
+    // With every replica gone, the service's paths get the busy reply.
+    await Promise.all(fleet.replicas.map((replica) => replica.stop('SIGTERM')));
+    const none = await post(JSON.stringify({ img: await pagePicture(), type: 'common' }));
+    expect(none.status).toBe(503);
+    expect(await none.json()).toEqual({ code: ReplyCode.busy, msg: '识别服务繁忙，请稍后重试' });
+  });
+});
