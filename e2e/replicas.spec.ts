@@ -16,6 +16,8 @@ import {
   type ProcessEnd,
   startFleet,
 } from '../server/src/testing/replica_fleet.js';
+import { WEBVIEW_PATH } from '../server/src/webview/protocol.js';
+import { startPageServer } from '../server/src/webview/webview_testing.js';
 
 const OCR_PATH = '/qv-api/v2/ocr/do';
 const NGINX = findNginx();
@@ -28,10 +30,13 @@ test.skip(
 /** Small replicas: two workers each, as a fleet of small machines has. */
 const REPLICA_ENV = { OCR_WORKERS: '2', OCR_THREADS: '1', OCR_DETECT_THREADS: '1' };
 
-async function withFleet(run: (fleet: Fleet) => Promise<void>): Promise<void> {
+async function withFleet(
+  run: (fleet: Fleet) => Promise<void>,
+  env: Record<string, string> = {},
+): Promise<void> {
   if (NGINX === null)
     throw new Error("nginx is not installed: .ci/run installs Debian's nginx-light");
-  const fleet = await startFleet(3, REPLICA_ENV, NGINX);
+  const fleet = await startFleet(3, { ...REPLICA_ENV, ...env }, NGINX);
   try {
     await run(fleet);
   } finally {
@@ -231,4 +236,68 @@ test("nginx's own answers on the service's paths are the service's replies", asy
     expect(none.status).toBe(503);
     expect(await none.json()).toEqual({ code: ReplyCode.busy, msg: '识别服务繁忙，请稍后重试' });
   });
+});
+
+test('web view sessions pass through nginx, each client address to one replica', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const pages = await startPageServer();
+  try {
+    await withFleet(
+      async (fleet) => {
+        await page.goto(`${fleet.balancer.url}/`);
+        const wsUrl = `${fleet.balancer.url.replace(/^http/, 'ws')}${WEBVIEW_PATH}`;
+        // Two sessions one after the other, opened as the app opens them: each gets its page
+        // and a first frame over the socket nginx upgraded.
+        for (const session of [1, 2]) {
+          const seen = await page.evaluate(
+            ({ wsUrl, pageUrl }) =>
+              new Promise<string[]>((resolve, reject) => {
+                const socket = new WebSocket(wsUrl);
+                socket.binaryType = 'arraybuffer';
+                const seen: string[] = [];
+                const timer = setTimeout(() => reject(new Error(`no frame: ${seen}`)), 30_000);
+                socket.onopen = () =>
+                  socket.send(
+                    JSON.stringify({
+                      type: 'open',
+                      url: pageUrl,
+                      viewport: { width: 390, height: 844, deviceScaleFactor: 2 },
+                      textZoom: 100,
+                      settings: {
+                        javaScript: true,
+                        images: true,
+                        cache: true,
+                        multipleWindows: false,
+                      },
+                    }),
+                  );
+                socket.onmessage = (event) => {
+                  if (typeof event.data === 'string') {
+                    seen.push((JSON.parse(event.data) as { type: string }).type);
+                    return;
+                  }
+                  seen.push('frame');
+                  clearTimeout(timer);
+                  socket.send(JSON.stringify({ type: 'close' }));
+                  socket.close();
+                  resolve(seen);
+                };
+                socket.onerror = () => reject(new Error(`socket error after ${seen}`));
+              }),
+            { wsUrl, pageUrl: `${pages.url}/text` },
+          );
+          expect(seen[0], `session ${session}`).toBe('ready');
+          expect(seen.at(-1)).toBe('frame');
+        }
+        // Both reached the same replica, the one this client address hashes to.
+        const sessions = fleet.replicas.map((replica) => incoming(replica, WEBVIEW_PATH).length);
+        expect([...sessions].sort()).toEqual([0, 0, 2]);
+      },
+      { WEBVIEW_ALLOW: '127.0.0.1' },
+    );
+  } finally {
+    await pages.close();
+  }
 });
