@@ -158,6 +158,11 @@ describe('/metrics of a real server', () => {
 
     expect(total(after, 'lexavo_recognition_queue_depth')).toBe(0);
     expect(total(after, 'lexavo_recognition_workers')).toBe(1);
+    // Figures only a pool that reports its stats gives: none busy once both are answered.
+    if (typeof (recognizer as { stats?: unknown }).stats === 'function') {
+      expect(after.some((sample) => sample.name === 'lexavo_recognition_workers_busy')).toBe(true);
+      expect(total(after, 'lexavo_recognition_workers_busy')).toBe(0);
+    }
     expect(total(after, 'process_resident_memory_bytes')).toBeGreaterThan(0);
     expect(total(after, 'nodejs_heap_size_used_bytes')).toBeGreaterThan(0);
   }, 60_000);
