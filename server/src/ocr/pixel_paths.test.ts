@@ -110,6 +110,25 @@ describe('fast pixel paths', () => {
         { x: 250, y: 100 },
         { x: 50, y: 100 },
       ],
+      // Upright with sides between pixels: a scale and a shift.
+      [
+        { x: 44, y: 48 },
+        { x: 352.5, y: 48 },
+        { x: 352.5, y: 88.5 },
+        { x: 44, y: 88.5 },
+      ],
+      [
+        { x: 10, y: 20 },
+        { x: 300.25, y: 20 },
+        { x: 300.25, y: 61.75 },
+        { x: 10, y: 61.75 },
+      ],
+      [
+        { x: 30, y: 262 },
+        { x: 129.5, y: 262 },
+        { x: 129.5, y: 302 },
+        { x: 30, y: 302 },
+      ],
       // Taller than wide: turned a quarter as the library turns it.
       [
         { x: 100, y: 10 },
