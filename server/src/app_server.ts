@@ -3,9 +3,16 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerServiceCors } from './http/cors.js';
+import { installDrain } from './http/drain.js';
 import { type LogStream, loggerOptions } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
-import { answerClientError, badUrlReply, installServiceErrors } from './http/service_errors.js';
+import {
+  answerClientError,
+  badUrlReply,
+  installProtocolReplies,
+  installServiceErrors,
+} from './http/service_errors.js';
+import { installUnreadBodyHandling } from './http/unread_body.js';
 import type { Recognizer } from './ocr/recognizer.js';
 import { registerCfgRoutes } from './routes/cfg_routes.js';
 import type { DeviceRegistry } from './routes/device_registry.js';
@@ -46,6 +53,14 @@ declare module 'fastify' {
   }
 }
 
+/** The recognition route: it admits no new picture once the server stops. */
+const OCR_PATH = '/qv-api/v2/ocr/do';
+
+/** How often Node looks for requests past their time-out: a twentieth of it, 0.1 to 1 s. */
+export function timeoutCheckInterval(requestTimeoutMs: number): number {
+  return Math.min(1_000, Math.max(100, Math.round(requestTimeoutMs / 20)));
+}
+
 /**
  * Builds the Lexavo server: the recognition service under /qv-api (every answer a
  * ServiceReply), the privacy policy page, a health check and the built app as static files.
@@ -68,9 +83,24 @@ export async function buildServer(
     // While closing, requests still get their usual replies (with Connection: close) rather
     // than a body that is no ServiceReply.
     return503OnClosing: false,
+    // Idle keep-alive connections close as soon as closing begins.
+    forceCloseConnections: 'idle',
+    http: {
+      // A head gets as long as the whole request; both are checked often enough to be
+      // answered close to their time-out rather than up to half a minute late.
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: timeoutCheckInterval(settings.requestTimeoutMs),
+      // A request without Host is answered by the service (a ServiceReply), not by Node.
+      requireHostHeader: false,
+    },
     clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => badUrlReply(reply),
   });
+
+  // First of the close hooks: the server stops listening before anything else closes.
+  const drain = installDrain(server, { refused: [OCR_PATH] });
+  installProtocolReplies(server);
+  installUnreadBodyHandling(server, { bodyLimitBytes: settings.bodyLimitBytes });
 
   const { recognizer } = deps;
   if (recognizer) {
@@ -89,7 +119,7 @@ export async function buildServer(
   registerUserRoutes(server, { registry: deps.deviceRegistry });
   if (recognizer) registerOcrRoutes(server, { settings, recognizer });
   else registerOcrUnavailable(server);
-  registerHealthRoutes(server, { recognizer });
+  registerHealthRoutes(server, { recognizer, drain });
   registerPolicyRoutes(server, { settings });
 
   const ownHost = deps.browserHost === undefined;

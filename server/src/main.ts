@@ -1,4 +1,5 @@
 import { buildServer } from './app_server.js';
+import { stopOnSignals } from './http/shutdown.js';
 import { createRecognizer } from './ocr/recognizer.js';
 import { describeSettings, readSettings } from './settings.js';
 import { describeBrowser, findBrowser } from './webview/browser_launcher.js';
@@ -37,16 +38,9 @@ async function main(): Promise<void> {
       );
     });
 
-  let stopping = false;
-  const stop = (): void => {
-    // Closing the server ends the web view sessions and their browser first.
-    // A second signal while draining ends the process at once.
-    if (stopping) process.exit(1);
-    stopping = true;
-    server.close().finally(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // A stop answers what is in flight: its body may take the time-out to arrive and its
+  // recognition the time-out again (the handler's bound); past that the process just ends.
+  stopOnSignals({ close: () => server.close(), boundMs: 2 * settings.requestTimeoutMs + 7_000 });
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,8 @@
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import { failure, ReplyCode, type ServiceReply } from '../service_reply.js';
+import { isLingering } from './unread_body.js';
 
 /** Paths of the recognition service; everything they answer is a ServiceReply. */
 export function isServicePath(url: string): boolean {
@@ -129,9 +130,27 @@ export function badUrlReply(reply: FastifyReply): void {
   reply.code(400).send(failure(ReplyCode.badRequest, MSG_BAD_REQUEST));
 }
 
+/** The raw HTTP answer of a ServiceReply on a connection that closes after it. */
+function rawAnswer(status: number, reply: ServiceReply<never>): string {
+  const body = JSON.stringify(reply);
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Connection: close\r\n\r\n' +
+    body
+  );
+}
+
+export const MSG_SEND_TIMEOUT = '请求发送超时，请重试';
+export const MSG_HEADERS_TOO_LARGE = '请求头过大';
+export const MSG_EXPECTATION_FAILED = '不支持请求中的 Expect 要求';
+
 /**
  * Answers requests that fail before they reach the router (malformed HTTP, headers too large,
- * a request that took too long to arrive) with a ServiceReply, then drops the connection.
+ * a request or its body that took too long to arrive) with a ServiceReply, then drops the
+ * connection. A connection whose answer has begun, or that was answered and only reads off
+ * the rest of its body, is dropped without another answer.
  */
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -139,20 +158,41 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   let reply = failure(ReplyCode.badRequest, MSG_BAD_REQUEST);
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
     status = 408;
-    reply = failure(ReplyCode.timeout, '请求发送超时，请重试');
+    reply = failure(ReplyCode.timeout, MSG_SEND_TIMEOUT);
   } else if (error.code === 'HPE_HEADER_OVERFLOW') {
     status = 431;
-    reply = failure(ReplyCode.badRequest, '请求头过大');
+    reply = failure(ReplyCode.badRequest, MSG_HEADERS_TOO_LARGE);
   }
-  const body = JSON.stringify(reply);
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-  }
+  const answering: unknown = Reflect.get(socket, '_httpMessage');
+  const begun =
+    typeof answering === 'object' && answering !== null && Reflect.get(answering, 'headersSent');
+  if (socket.writable && !begun && !isLingering(socket)) socket.write(rawAnswer(status, reply));
   socket.destroy();
+}
+
+/**
+ * Node's own answers to requests it will not hand on, made ServiceReplies: an `Expect` other
+ * than `100-continue` (417), and an HTTP/1.1 request without `Host` (400), which Node is told
+ * to let through (`requireHostHeader: false`) so that it is answered here.
+ */
+export function installProtocolReplies(server: FastifyInstance): void {
+  server.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(failure(ReplyCode.badRequest, MSG_EXPECTATION_FAILED));
+    response.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
+    response.end(body);
+  });
+  server.addHook('onRequest', async (request, reply) => {
+    const raw = request.raw;
+    if (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1 && raw.headers.host === undefined) {
+      reply
+        .code(400)
+        .header('Connection', 'close')
+        .send(failure(ReplyCode.badRequest, MSG_BAD_REQUEST));
+      return reply;
+    }
+  });
 }

@@ -1,24 +1,40 @@
 import type { FastifyInstance } from 'fastify';
+import type { Drain } from '../http/drain.js';
 import type { Recognizer } from '../ocr/recognizer.js';
-import { ok } from '../service_reply.js';
+import { ok, ReplyCode, type ServiceReply } from '../service_reply.js';
 
 /** The `data` of a health reply. */
 export interface Health {
-  status: 'ok';
+  /** "stopping" once the server has begun to stop: it takes no new work. */
+  status: 'ok' | 'stopping';
   /** "absent" when this server runs without recognition. */
   recognizer: 'ready' | 'starting' | 'absent';
 }
 
-/** Liveness: answers while the process serves requests, and says whether recognition is up. */
+export const MSG_STOPPING = '服务正在停止';
+
+/**
+ * Liveness and readiness: answers while the process serves requests and says whether
+ * recognition is up; once the server stops it answers 503, so that a load balancer sends new
+ * work elsewhere.
+ */
 export function registerHealthRoutes(
   server: FastifyInstance,
-  options: { recognizer?: Recognizer } = {},
+  options: { recognizer?: Recognizer; drain?: Drain } = {},
 ): void {
-  const { recognizer } = options;
-  server.get('/healthz', async (_request, reply) => {
+  const { recognizer, drain } = options;
+  server.get('/healthz', async (_request, reply): Promise<ServiceReply<Health>> => {
     reply.header('Cache-Control', 'no-store');
     const state: Health['recognizer'] =
       recognizer === undefined ? 'absent' : recognizer.ready ? 'ready' : 'starting';
+    if (drain?.draining) {
+      reply.code(503);
+      return {
+        code: ReplyCode.notReady,
+        msg: MSG_STOPPING,
+        data: { status: 'stopping', recognizer: state },
+      };
+    }
     return ok<Health>({ status: 'ok', recognizer: state });
   });
 }
