@@ -195,13 +195,18 @@ export function registerMetrics(
     }
   });
 
-  server.get(METRICS_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!metricsAnswered(mode, request.socket.remoteAddress, request.headers)) {
-      return reply.callNotFound();
-    }
-    const text = await registry.metrics();
-    return reply.header('Cache-Control', 'no-store').type(registry.contentType).send(text);
-  });
+  // Scrapes come every few seconds: their request lines would drown the log.
+  server.get(
+    METRICS_PATH,
+    { logLevel: 'warn' },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!metricsAnswered(mode, request.socket.remoteAddress, request.headers)) {
+        return reply.callNotFound();
+      }
+      const text = await registry.metrics();
+      return reply.header('Cache-Control', 'no-store').type(registry.contentType).send(text);
+    },
+  );
   server.addHook('onClose', async () => {
     registry.clear();
   });
