@@ -120,7 +120,7 @@ export async function buildServer(
   if (recognizer) registerOcrRoutes(server, { settings, recognizer });
   else registerOcrUnavailable(server);
   registerHealthRoutes(server, { recognizer, drain });
-  registerPolicyRoutes(server, { settings });
+  registerPolicyRoutes(server);
 
   const ownHost = deps.browserHost === undefined;
   const browserHost = deps.browserHost ?? new BrowserHost(deps.resolveBrowser);

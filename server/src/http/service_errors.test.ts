@@ -233,7 +233,17 @@ describe('service failures', () => {
     expect(running.logText()).not.toContain(MARKER);
   });
 
-  it('answers malformed HTTP with a ServiceReply', async () => {
+  it.each([
+    ['malformed HTTP', 'NOT A REQUEST\r\n\r\n', 400, 1001, '请求无效'],
+    ['an HTTP/1.1 request without Host', 'GET /healthz HTTP/1.1\r\n\r\n', 400, 1001, '请求无效'],
+    [
+      'an Expect it cannot meet',
+      'POST /qv-api/v2/ocr/do HTTP/1.1\r\nHost: lexavo\r\nExpect: 200-ok\r\nContent-Length: 0\r\n\r\n',
+      417,
+      1001,
+      '不支持请求中的 Expect 要求',
+    ],
+  ])('answers %s with a ServiceReply and closes', async (_label, request, status, code, msg) => {
     const raw = await new Promise<string>((resolve, reject) => {
       const socket = connect(Number(new URL(running.url).port), '127.0.0.1');
       let text = '';
@@ -241,16 +251,13 @@ describe('service failures', () => {
       socket.on('data', (chunk) => {
         text += chunk;
       });
-      socket.on('end', () => resolve(text));
       socket.on('close', () => resolve(text));
       socket.on('error', reject);
-      socket.write('NOT A REQUEST\r\n\r\n');
+      socket.write(request);
     });
-    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
-    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({
-      code: 1001,
-      msg: '请求无效',
-    });
+    expect(raw).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(raw).toMatch(/\r\nconnection: close\r\n/i);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ code, msg });
   });
 });
 

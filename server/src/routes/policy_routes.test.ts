@@ -39,7 +39,9 @@ describe('GET /ocr/ocr.html', () => {
     expect(policy).toContain("default-src 'none'");
     expect(policy).not.toContain('unsafe-inline');
     expect(policy).not.toContain('script-src');
-    expect(policy).toContain("frame-ancestors 'self' https://app.example.com");
+    // Only the app's own pages may frame it, whichever origins may call the service.
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).not.toContain('https://app.example.com');
     const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
     const hash = createHash('sha256').update(style, 'utf8').digest('base64');
     expect(policy).toContain(`style-src 'sha256-${hash}'`);

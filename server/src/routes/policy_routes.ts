@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { ServerSettings } from '../settings.js';
 
 export const POLICY_PATH = '/ocr/ocr.html';
 const DEFAULT_APP_NAME = 'Lexavo';
@@ -88,23 +87,16 @@ export function renderPolicy(appName: string): string {
 `;
 }
 
-/** Who may show the page in a frame: the app's own origin and the origins allowed to call the service. */
-function frameAncestors(settings: ServerSettings): string {
-  if (settings.corsOrigins.includes('*')) return '*';
-  return ["'self'", ...settings.corsOrigins].join(' ');
-}
-
 /** The privacy policy page the app opens with `?name=<app name>`. */
-export function registerPolicyRoutes(
-  server: FastifyInstance,
-  options: { settings: ServerSettings },
-): void {
+export function registerPolicyRoutes(server: FastifyInstance): void {
   const policy = [
     "default-src 'none'",
     `style-src 'sha256-${STYLE_HASH}'`,
     "base-uri 'none'",
     "form-action 'none'",
-    `frame-ancestors ${frameAncestors(options.settings)}`,
+    // Shown in a frame by the app's own pages only; who may call the service (CORS) is
+    // another matter.
+    "frame-ancestors 'self'",
   ].join('; ');
   server.get(POLICY_PATH, async (request, reply) => {
     reply
