@@ -51,6 +51,29 @@ describe('buildServer', () => {
     expect(missing.status).toBe(404);
   });
 
+  it("gives the app's pages a Content-Security-Policy that fits the app, and its assets none", async () => {
+    running = await startServer();
+    const index = await fetch(`${running.url}/`);
+    const policy = new Map(
+      (index.headers.get('content-security-policy') ?? '').split('; ').map((directive) => {
+        const [name = '', ...sources] = directive.split(' ');
+        return [name, sources.join(' ')] as const;
+      }),
+    );
+    expect(Object.fromEntries(policy)).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'worker-src': "'self'",
+      'connect-src': "'self'",
+      'img-src': "'self' blob: data:",
+      'object-src': "'none'",
+      'frame-ancestors': "'self'",
+    });
+    expect(index.headers.get('x-content-type-options')).toBe('nosniff');
+    const asset = await fetch(`${running.url}/assets/app-1234.js`);
+    expect(asset.headers.get('content-security-policy')).toBeNull();
+  });
+
   it('refuses to start without a built app', async () => {
     const empty = await mkdtemp(join(tmpdir(), 'lexavo-empty-'));
     try {

@@ -6,6 +6,7 @@ import { registerServiceCors } from './http/cors.js';
 import { installDrain } from './http/drain.js';
 import { type LogStream, loggerOptions } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
+import { isPage, setAppPageHeaders } from './http/security_headers.js';
 import {
   answerClientError,
   badUrlReply,
@@ -149,6 +150,7 @@ export async function buildServer(
     root: settings.appDir,
     // index.html and the service worker must always be fresh; hashed assets may be cached.
     setHeaders(reply, path) {
+      if (isPage(path)) setAppPageHeaders(reply);
       if (/[\\/]assets[\\/]/.test(path)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
