@@ -3,7 +3,21 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFallbackFonts, NAMED_FAMILIES, packagedFontDirs } from './packaged_fonts.js';
+import {
+  hasRealFace,
+  installFallbackFonts,
+  NAMED_FAMILIES,
+  packagedFontDirs,
+} from './packaged_fonts.js';
+
+function hasFcList(): boolean {
+  try {
+    execFileSync('fc-list', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** Draws a line of Chinese in a family with sharp in a fresh process; counts its dark pixels. */
 const DRAW = `
@@ -57,6 +71,17 @@ describe('fallback fonts', () => {
     const again = installFallbackFonts({ ...env });
     expect(again.file).toBe(setup.file);
     expect(await readFile(again.file ?? '', 'utf8')).toBe(text);
+    // Without fc-list (PATH is empty) nobody can tell which faces are real: all count as real.
+    expect(hasRealFace('LXGW WenKai', env)).toBe(true);
+  });
+
+  it.skipIf(!hasFcList())('tells a face the system lacks from one it has', () => {
+    const bare: NodeJS.ProcessEnv = { ...process.env, FONTCONFIG_FILE: noFonts, TMPDIR: dir };
+    delete bare.LEXAVO_FONTCONFIG_PREPARED;
+    const setup = installFallbackFonts(bare);
+    expect(setup.systemFamilies).toEqual([]);
+    expect(hasRealFace('Noto Sans CJK SC', bare)).toBe(false);
+    expect(hasRealFace('Noto Sans CJK SC', { ...bare })).toBe(false);
   });
 
   it.each(NAMED_FAMILIES)(

@@ -26,6 +26,8 @@ const GENERIC_FAMILIES = ['sans-serif', 'serif', 'monospace', 'cursive', 'system
 const SYSTEM_CONFIG = '/etc/fonts/fonts.conf';
 /** Set to our file's path once it is FONTCONFIG_FILE, so child processes keep it as it is. */
 const PREPARED_MARK = 'LEXAVO_FONTCONFIG_PREPARED';
+/** The named families the system has itself, a comma list, for processes that inherit the file. */
+const SYSTEM_FAMILIES = 'LEXAVO_SYSTEM_FONT_FAMILIES';
 
 /** What the tests draw Chinese with. */
 export interface FontSetup {
@@ -135,7 +137,7 @@ export function installFallbackFonts(env: NodeJS.ProcessEnv = process.env): Font
     return {
       file: inherited,
       base: env.LEXAVO_FONTCONFIG_BASE || null,
-      systemFamilies: null,
+      systemFamilies: inheritedFamilies(env),
       fontDirs,
     };
   }
@@ -150,7 +152,27 @@ export function installFallbackFonts(env: NodeJS.ProcessEnv = process.env): Font
   env.FONTCONFIG_FILE = file;
   env[PREPARED_MARK] = file;
   env.LEXAVO_FONTCONFIG_BASE = base ?? '';
+  if (systemFamilies) env[SYSTEM_FAMILIES] = systemFamilies.join(',');
+  else delete env[SYSTEM_FAMILIES];
   return { file, base, systemFamilies, fontDirs };
+}
+
+function inheritedFamilies(env: NodeJS.ProcessEnv): string[] | null {
+  const listed = env[SYSTEM_FAMILIES];
+  return listed === undefined ? null : listed.split(',').filter(Boolean);
+}
+
+/**
+ * Whether a family a test draws with is the real face, not the packaged one standing in for
+ * it: for tests whose expected output depends on the very face. True when it cannot be told.
+ */
+export function hasRealFace(
+  family: (typeof NAMED_FAMILIES)[number],
+  env: NodeJS.ProcessEnv = process.env,
+): boolean {
+  if (!env[PREPARED_MARK]) return true;
+  const known = inheritedFamilies(env);
+  return known === null || known.includes(family);
 }
 
 /** One line on the fonts in use, for the test run's print. */
