@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  defaultMemoryBudget,
   defaultWebviewSessions,
   defaultWorkers,
   describeSettings,
+  pixelBudget,
   readSettings,
   type ServerSettings,
   SettingsError,
@@ -46,16 +48,44 @@ describe('readSettings', () => {
   });
 
   it.each([
-    { cores: 16, memoryGb: 24, workers: 15 },
-    { cores: 64, memoryGb: 256, workers: 16 },
-    { cores: 8, memoryGb: 2, workers: 2 },
-    { cores: 1, memoryGb: 0.5, workers: 1 },
+    { cores: 16, budgetMb: 2560, workers: 6 },
+    { cores: 64, budgetMb: 8192, workers: 16 },
+    { cores: 4, budgetMb: 8192, workers: 3 },
+    { cores: 8, budgetMb: 819, workers: 1 },
+    { cores: 1, budgetMb: 256, workers: 1 },
   ])(
-    'starts $workers workers on $cores cores with $memoryGb GB',
-    ({ cores, memoryGb, workers }) => {
-      expect(defaultWorkers(cores, memoryGb * 1024 ** 3)).toBe(workers);
+    'starts $workers workers on $cores cores with a budget of $budgetMb MB',
+    ({ cores, budgetMb, workers }) => {
+      expect(defaultWorkers(cores, budgetMb * MB)).toBe(workers);
     },
   );
+
+  it.each([
+    { memoryGb: 24, budgetMb: 2560 },
+    { memoryGb: 4, budgetMb: 1638.4 },
+  ])('sets a memory budget of $budgetMb MB with $memoryGb GB', ({ memoryGb, budgetMb }) => {
+    expect(defaultMemoryBudget(memoryGb * 1024 ** 3)).toBe(Math.floor(budgetMb * MB));
+  });
+
+  it.each([
+    // What 6 workers leave of 2.5 GB: about one and a half of the largest pictures.
+    { budgetMb: 2560, workers: 6, pixels: (440 * MB) / 8 },
+    // Workers set beyond the budget: still one picture of the largest size at a time.
+    { budgetMb: 2560, workers: 14, pixels: 40_000_000 },
+  ])(
+    'lets $workers workers hold $pixels pixels at once within $budgetMb MB',
+    ({ budgetMb, workers, pixels }) => {
+      expect(pixelBudget(budgetMb * MB, workers, 40_000_000)).toBe(pixels);
+    },
+  );
+
+  it('works the workers and their pixels out from a budget given, an explicit count winning', () => {
+    const small = readSettings({ MEMORY_BUDGET_MB: '900' });
+    expect(small).toMatchObject({ memoryBudgetBytes: 900 * MB, ocrWorkers: 1 });
+    expect(small.ocrPixelBudget).toBe((380 * MB) / 8);
+    const set = readSettings({ MEMORY_BUDGET_MB: '900', OCR_WORKERS: '3' });
+    expect(set).toMatchObject({ ocrWorkers: 3, ocrPixelBudget: 40_000_000 });
+  });
 
   it.each<[Record<string, string>, Partial<ServerSettings>]>([
     [{ HUAWEI_RELEASE: ' 1.0.900089 ' }, { approvedVersion: '1.0.900089' }],
@@ -94,6 +124,7 @@ describe('readSettings', () => {
     [{ OCR_WORKERS: '0' }, 'OCR_WORKERS'],
     [{ OCR_THREADS: 'two' }, 'OCR_THREADS'],
     [{ OCR_QUEUE: '-1' }, 'OCR_QUEUE'],
+    [{ MEMORY_BUDGET_MB: '100' }, 'MEMORY_BUDGET_MB'],
     [{ BODY_LIMIT_MB: '0' }, 'BODY_LIMIT_MB'],
     [{ BODY_LIMIT_MB: '30MB' }, 'BODY_LIMIT_MB'],
     [{ PIXEL_LIMIT: '1e6' }, 'PIXEL_LIMIT'],

@@ -35,6 +35,16 @@ export interface ServerSettings {
   ocrDetectionThreads: number;
   /** Pictures that may wait for a free worker; more are refused at once. */
   ocrQueueLimit: number;
+  /**
+   * Memory the whole server process may take (its main thread and its recognition workers);
+   * the default worker count and `ocrPixelBudget` are worked out from it.
+   */
+  memoryBudgetBytes: number;
+  /**
+   * Pixels the recognition workers may hold decoded at once; a large picture waits for
+   * others to end beyond it. Never below `pixelLimit`: one picture alone always goes.
+   */
+  ocrPixelBudget: number;
   /** Largest request body accepted, in bytes. */
   bodyLimitBytes: number;
   /** Largest picture accepted, in pixels (width × height). */
@@ -69,17 +79,45 @@ function usableMemory(): number {
   return limit > 0 ? Math.min(limit, totalmem()) : totalmem();
 }
 
-/** What one worker holds once its engine has read a few pictures. */
-const WORKER_BYTES = 350 * 1024 * 1024;
+/*
+ * The server's memory, as measured (resident memory of the process, its workers' engines
+ * without ONNX Runtime's CPU arena, after bursts of full-HD pages, 40-megapixel pictures and
+ * 30000-pixel-tall screenshots): the process without workers, what each worker keeps for good
+ * once it has read pictures of every size, and what a picture being read takes beyond that for
+ * each of its pixels.
+ */
+const SERVER_BYTES = 200 * MEGABYTE;
+const WORKER_BYTES = 320 * MEGABYTE;
+const BYTES_PER_PIXEL = 8;
 const MOST_DEFAULT_WORKERS = 16;
+/** The default memory budget, or two fifths of the machine's memory where that is less. */
+const DEFAULT_BUDGET_BYTES = 2560 * MEGABYTE;
+const DEFAULT_PIXEL_LIMIT = 40_000_000;
+
+/** The default memory budget on a machine with this much memory. */
+export function defaultMemoryBudget(memory = usableMemory()): number {
+  return Math.min(DEFAULT_BUDGET_BYTES, Math.floor(memory * 0.4));
+}
 
 /**
- * One worker per core but one, as many as two fifths of the memory holds: the recognition
- * service is what this machine is for, but it should not take all of it.
+ * One worker per core but one, as many as the memory budget holds beside the process itself
+ * and one picture of the largest size being read.
  */
-export function defaultWorkers(cores = availableParallelism(), memory = usableMemory()): number {
-  const byMemory = Math.floor((memory * 0.4) / WORKER_BYTES);
+export function defaultWorkers(
+  cores = availableParallelism(),
+  budget = defaultMemoryBudget(),
+  pixelLimit = DEFAULT_PIXEL_LIMIT,
+): number {
+  const byMemory = Math.floor(
+    (budget - SERVER_BYTES - pixelLimit * BYTES_PER_PIXEL) / WORKER_BYTES,
+  );
   return Math.max(1, Math.min(MOST_DEFAULT_WORKERS, cores - 1, byMemory));
+}
+
+/** Pixels the workers may hold decoded at once: what the budget leaves beside them. */
+export function pixelBudget(budget: number, workers: number, pixelLimit: number): number {
+  const left = budget - SERVER_BYTES - workers * WORKER_BYTES;
+  return Math.max(pixelLimit, Math.floor(left / BYTES_PER_PIXEL));
 }
 
 /** What one web view session holds: a browser context with a simple page, and its share of
@@ -193,18 +231,32 @@ function parseWebviewAllow(env: NodeJS.ProcessEnv): AllowList {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const memoryBudgetBytes =
+    given(env, 'MEMORY_BUDGET_MB') === undefined
+      ? defaultMemoryBudget()
+      : parseWhole(env, 'MEMORY_BUDGET_MB', 0, 256, 1_048_576) * MEGABYTE;
+  const pixelLimit = parseWhole(env, 'PIXEL_LIMIT', DEFAULT_PIXEL_LIMIT, 1, 1_000_000_000);
+  const ocrWorkers = parseWhole(
+    env,
+    'OCR_WORKERS',
+    defaultWorkers(availableParallelism(), memoryBudgetBytes, pixelLimit),
+    1,
+    64,
+  );
   return {
     port: parseWhole(env, 'PORT', 8080, 0, 65535),
     host: given(env, 'HOST') ?? '127.0.0.1',
     appDir:
       given(env, 'LEXAVO_APP_DIR') ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     approvedVersion: parseApprovedVersion(env),
-    ocrWorkers: parseWhole(env, 'OCR_WORKERS', defaultWorkers(), 1, 64),
+    ocrWorkers,
     ocrThreadsPerWorker: parseWhole(env, 'OCR_THREADS', 1, 1, 64),
     ocrDetectionThreads: parseWhole(env, 'OCR_DETECT_THREADS', 2, 1, 64),
     ocrQueueLimit: parseWhole(env, 'OCR_QUEUE', 32, 0, 10_000),
+    memoryBudgetBytes,
+    ocrPixelBudget: pixelBudget(memoryBudgetBytes, ocrWorkers, pixelLimit),
     bodyLimitBytes: parseBodyLimit(env),
-    pixelLimit: parseWhole(env, 'PIXEL_LIMIT', 40_000_000, 1, 1_000_000_000),
+    pixelLimit,
     maxSide: parseWhole(env, 'MAX_SIDE', 30_000, 1, 100_000),
     requestTimeoutMs: parseWhole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1_000, 3_600_000),
     corsOrigins: parseCorsOrigins(env),
@@ -226,6 +278,7 @@ export function describeSettings(settings: ServerSettings): string[] {
     `  approved version (huawei_release): ${settings.approvedVersion}`,
     `  recognition: ${settings.ocrWorkers} worker(s) × ${settings.ocrThreadsPerWorker} thread(s) (detection ${settings.ocrDetectionThreads}), queue ${settings.ocrQueueLimit}`,
     `  body limit: ${megabytes} MB; picture limit: ${settings.pixelLimit} pixels, longest side ${settings.maxSide}`,
+    `  memory budget: ${Math.round(settings.memoryBudgetBytes / MEGABYTE)} MB; pictures read at once: up to ${Math.round(settings.ocrPixelBudget / 1_000_000)} megapixels in all`,
     `  request timeout: ${settings.requestTimeoutMs} ms`,
     `  browser access (CORS): ${cors}`,
     `  log level: ${settings.logLevel}`,

@@ -294,6 +294,9 @@ function sessionOptions(threads: number): ort.InferenceSession.SessionOptions {
   return {
     intraOpNumThreads: threads,
     interOpNumThreads: 1,
+    // The arena keeps the peak of the largest inference for the worker's whole life; without
+    // it the memory of a large picture's detection is given back (at no measured cost).
+    enableCpuMemArena: false,
     extra: { session: { intra_op: { allow_spinning: threads > 1 ? '0' : '1' } } },
   };
 }

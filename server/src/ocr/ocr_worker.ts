@@ -2,6 +2,8 @@
  * One recognition worker thread: loads the engine once, then turns each request's picture
  * into the reply data for its recognition type.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
@@ -16,8 +18,10 @@ import {
 import { createPaddleEngine } from './engine.js';
 import type { OcrType, RecognitionData } from './ocr_types.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
+import { pixelBudget } from './pixel_budget.js';
 import { installFastPixelPaths } from './pixel_paths.js';
 import { readPage } from './read_page.js';
+import { type JsonStringBytes, textOfJsonString } from './request_body.js';
 import { readData } from './second_look.js';
 
 export interface WorkerOptions extends PictureLimits {
@@ -25,10 +29,13 @@ export interface WorkerOptions extends PictureLimits {
   detectionThreads: number;
   /** One 32-bit integer: how many workers of the pool stand idle just now. */
   idle?: SharedArrayBuffer;
+  /** The pool's count of pixels held decoded (see pixel_budget), and the most it may hold. */
+  pixels?: { counter: SharedArrayBuffer; budget: number };
 }
 
 export interface WorkerTask {
-  img: string;
+  /** The picture's base64: as a text, or as the bytes of its JSON string (see request_body). */
+  img: string | JsonStringBytes;
   type: OcrType;
   auto: string;
   /** Where to ask for other workers' help with the picture's boxes (see box_sharing). */
@@ -45,11 +52,15 @@ export interface WarmUpTask {
 /** Reading some of another worker's boxes, or detecting some parts of its picture. */
 export type HelpTask = { help: HelpRequest } | { detection: DetectionRequest };
 
-export type WorkerResult =
+export type WorkerResult = (
   | { ok: true; data: RecognitionData | null }
   | { ok: false; code: number; msg: string }
   | { ok: true; readings: BoxReading[] }
-  | { ok: true; found: PartFound[] };
+  | { ok: true; found: PartFound[] }
+) & {
+  /** Time the task held this worker, in milliseconds. */
+  ms?: number;
+};
 
 /** From a worker to the pool: help wanted with these boxes, or with detecting these parts. */
 export type HelpWanted = { id: number } & HelpTask;
@@ -97,6 +108,26 @@ function portHelpers(port: MessagePort, idle: Int32Array | undefined): BoxHelper
 
 const options = workerData as WorkerOptions;
 const idleCount = options.idle ? new Int32Array(options.idle) : undefined;
+const pixels = options.pixels ? pixelBudget(options.pixels.counter, options.pixels.budget) : null;
+
+/**
+ * Pictures of more pixels than this are followed by a full garbage collection: their decoded
+ * copies are buffers outside the JavaScript heap, which a worker that reads small pictures
+ * next would otherwise keep for a long time.
+ */
+const LARGE_PICTURE = 4_000_000;
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** The picture's pixels as its header gives them; 0 when it has none to read. */
+async function pixelsOf(bytes: Buffer): Promise<number> {
+  try {
+    const { width = 0, height = 0 } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    return width * height;
+  } catch {
+    return 0;
+  }
+}
 
 // The pool runs one task per thread at a time; libvips needs no threads of its own here.
 sharp.concurrency(1);
@@ -107,19 +138,32 @@ const engine = await createPaddleEngine({
   detectionThreads: options.detectionThreads,
 });
 
-export default async function recognize(
-  task: WorkerTask | WarmUpTask | HelpTask,
-): Promise<WorkerResult> {
+export default async function run(task: WorkerTask | WarmUpTask | HelpTask): Promise<WorkerResult> {
+  const started = performance.now();
+  const result = await recognize(task);
+  return { ...result, ms: performance.now() - started };
+}
+
+async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<WorkerResult> {
   if ('warmUp' in task) return { ok: true, data: null };
   if ('help' in task) return { ok: true, readings: await engine.help(task.help) };
   if ('detection' in task) return { ok: true, found: await engine.helpDetect(task.detection) };
   const flag = new Int32Array(task.givenUp);
+  const givenUp = () => Atomics.load(flag, 0) === 1;
   const reader = engine.forTask({
     ...(task.helpPort ? { helpers: portHelpers(task.helpPort, idleCount) } : {}),
-    givenUp: () => Atomics.load(flag, 0) === 1,
+    givenUp,
   });
+  let release = () => {};
+  let size = 0;
   try {
-    const picture = await decodeUpright(decodeBase64(task.img), options);
+    const text = typeof task.img === 'string' ? task.img : textOfJsonString(task.img);
+    const bytes = decodeBase64(text);
+    size = await pixelsOf(bytes);
+    // A picture over the limit is refused by its decoding, holding nothing.
+    if (pixels && size <= options.pixelLimit) release = await pixels.reserve(size, givenUp);
+    if (givenUp()) return { ok: false, code: 0, msg: 'The reading was given up' };
+    const picture = await decodeUpright(bytes, options);
     const reading = await readPage(reader, picture, {
       tryUpsideDown: task.auto === 'auto',
       hand: task.type === 'hand',
@@ -131,6 +175,8 @@ export default async function recognize(
     if (error instanceof ReadingGivenUp) return { ok: false, code: 0, msg: error.message };
     throw error;
   } finally {
+    release();
     task.helpPort?.close();
+    if (size > LARGE_PICTURE) collectGarbage();
   }
 }

@@ -99,6 +99,54 @@ describe('recognizer pool', () => {
     expect(recognizer.helpTasks).toBeGreaterThan(before);
   }, 60_000);
 
+  it('admits of a burst only what it can answer within the time-out, refusing the rest at once', async () => {
+    const timeoutMs = 8000;
+    const pool = await createRecognizer({
+      ...readSettings({}),
+      ocrWorkers: 2,
+      ocrThreadsPerWorker: 1,
+      ocrDetectionThreads: 1,
+      ocrQueueLimit: 32,
+      requestTimeoutMs: timeoutMs,
+    });
+    try {
+      await pool.warmUp();
+      const lines = Array.from(
+        { length: 12 },
+        (_, i) => `第${i + 1}项 会议记录预算合计${3850 + i}元`,
+      );
+      const img = (
+        await renderTextPicture({ lines, width: 1920, height: 1080, format: 'jpeg' })
+      ).toString('base64');
+      // One picture read first, as a server in use has: the pool learns what a page takes.
+      expect((await pool.recognize({ img, type: 'common', auto: '' })).code).toBe(0);
+      // Two dozen pages take far longer than the time-out on two workers; the queue would
+      // hold them all.
+      const answered: number[] = [];
+      const replies = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          pool.recognize({ img, type: 'common', auto: '' }).then((reply) => {
+            answered.push(i);
+            return reply;
+          }),
+        ),
+      );
+      const codes = replies.map((reply) => reply.code);
+      const accepted = codes.flatMap((code, i) => (code === 0 ? [i] : []));
+      const refused = codes.flatMap((code, i) => (code === ReplyCode.busy ? [i] : []));
+      // None of the accepted ran into the time-out; every other one was refused as busy.
+      expect(accepted.length + refused.length).toBe(24);
+      expect(accepted.length).toBeGreaterThanOrEqual(2);
+      expect(refused.length).toBeGreaterThan(0);
+      // Refused at once: every refusal came before the first page was read.
+      expect(answered.slice(0, refused.length).sort((a, b) => a - b)).toEqual(refused);
+      expect(pool.stats?.().refusals.too_late).toBe(refused.length);
+      expect(pool.stats?.()).toMatchObject({ queued: 0, busy: 0, workers: 2 });
+    } finally {
+      await pool.close();
+    }
+  }, 120_000);
+
   it('gives each of several pictures read at once its own text', async () => {
     const readings = await Promise.all([...PAGES, ...PAGES].map((page) => readText(page)));
     expect(readings).toEqual([...PAGES, ...PAGES]);

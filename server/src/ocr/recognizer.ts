@@ -3,6 +3,7 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { failure, ok, ReplyCode, type ServiceReply } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
+import { createAdmission } from './admission.js';
 import { isOcrType, type RecognitionData } from './ocr_types.js';
 import type {
   GivenUp,
@@ -14,8 +15,11 @@ import type {
   WorkerResult,
   WorkerTask,
 } from './ocr_worker.js';
+import { createPixelCounter } from './pixel_budget.js';
+import { isJsonStringBytes } from './request_body.js';
 
 export interface RecognitionRequest {
+  /** The picture's base64, as a text or as the bytes of its JSON string. */
   img: unknown;
   type: unknown;
   auto: string;
@@ -32,8 +36,36 @@ export interface Recognizer {
   readonly queued: number;
   /** Help tasks given so far: idle workers sent to read a busy one's lines. */
   readonly helpTasks: number;
+  /** The pool as it stands, for the metrics (a stand-in recognizer may have none). */
+  stats?(): RecognizerStats;
+  /**
+   * Stops admitting pictures (new ones get the busy reply) and resolves once every picture
+   * admitted before has been answered and its worker is free again.
+   */
+  drain?(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Why a picture was refused before it reached a worker. */
+export type RefusalCause = 'queue_full' | 'too_late' | 'stopping';
+
+export interface RecognizerStats {
+  /** Pictures waiting for a free worker. */
+  queued: number;
+  /** Workers running a picture or helping with one. */
+  busy: number;
+  workers: number;
+  /** Pictures refused so far, by cause. */
+  refusals: Readonly<Record<RefusalCause, number>>;
+  /** The recent worker time of one picture, in milliseconds, that admission reckons with. */
+  serviceMs: number;
+}
+
+/**
+ * Worker time a picture is reckoned to take before the pool has read any: about a full-HD
+ * page of text on one worker of a busy machine. The first readings replace it.
+ */
+const PRIOR_SERVICE_MS = 3000;
 
 export type RecognizerSettings = Pick<
   ServerSettings,
@@ -41,6 +73,7 @@ export type RecognizerSettings = Pick<
   | 'ocrThreadsPerWorker'
   | 'ocrDetectionThreads'
   | 'ocrQueueLimit'
+  | 'ocrPixelBudget'
   | 'pixelLimit'
   | 'maxSide'
   | 'requestTimeoutMs'
@@ -74,9 +107,10 @@ function claimsOf(task: HelpTask): SharedArrayBuffer {
 }
 
 /**
- * A fixed pool of workers, each with its engine loaded once. Work beyond the queue limit is
- * refused at once with a busy reply; a request that runs past the time-out is abandoned (its
- * worker is replaced) and answered with a time-out reply.
+ * A fixed pool of workers, each with its engine loaded once. A picture is admitted only when
+ * it is expected to be answered within the time-out (see admission) and the queue has room;
+ * otherwise it is refused at once with a busy reply. A request that still runs past the
+ * time-out is given up and answered with a time-out reply.
  */
 export async function createRecognizer(settings: RecognizerSettings): Promise<Recognizer> {
   const script = workerScript();
@@ -85,6 +119,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
     detectionThreads: settings.ocrDetectionThreads,
     pixelLimit: settings.pixelLimit,
     maxSide: settings.maxSide,
+    pixels: { counter: createPixelCounter(), budget: settings.ocrPixelBudget },
   };
   // How many workers stand idle, for the workers to read before they lend their boxes.
   const idleCount = new Int32Array(new SharedArrayBuffer(4));
@@ -104,6 +139,17 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
   // anything beyond is refused at once rather than left to wait without end.
   let admitted = 0;
   const capacity = settings.ocrWorkers + settings.ocrQueueLimit;
+  const admission = createAdmission({
+    workers: settings.ocrWorkers,
+    timeoutMs: settings.requestTimeoutMs,
+    priorMs: PRIOR_SERVICE_MS,
+  });
+  const refusals: Record<RefusalCause, number> = { queue_full: 0, too_late: 0, stopping: 0 };
+  const refuse = (cause: RefusalCause) => {
+    refusals[cause] += 1;
+    return failure(ReplyCode.busy, BUSY);
+  };
+  let stopping = false;
   // Help tasks running: workers reading another request's boxes.
   let helping = 0;
   // Requests whose worker is still reading, answered or not, each with how to give it up.
@@ -122,7 +168,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
     Atomics.store(idleCount, 0, Math.max(0, idleWorkers()));
   };
   publishIdle();
-  const lendBoxes = (port: MessagePort, wanted: HelpWanted) => {
+  const lendBoxes = (port: MessagePort, wanted: HelpWanted, spent: { ms: number }) => {
     const { id, ...task } = wanted;
     const idle = idleWorkers();
     const helpers = pool.queueSize > 0 ? 0 : Math.min(idle, itemsOf(task) - 1);
@@ -133,6 +179,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       const run = pool
         .run(task)
         .then((result) => {
+          spent.ms += result.ms ?? 0;
           const given: HelpGiven =
             'detection' in task
               ? { id, found: 'found' in result ? result.found : [] }
@@ -160,6 +207,19 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
     get queued() {
       return Math.max(0, admitted - settings.ocrWorkers);
     },
+    stats() {
+      return {
+        queued: Math.max(0, admitted - settings.ocrWorkers),
+        busy: Math.min(settings.ocrWorkers, Math.min(admitted, settings.ocrWorkers) + helping),
+        workers: settings.ocrWorkers,
+        refusals: { ...refusals },
+        serviceMs: admission.serviceMs,
+      };
+    },
+    async drain() {
+      stopping = true;
+      await Promise.allSettled([...reading.keys(), ...helpRuns]);
+    },
     warmUp() {
       warming ??= Promise.all(
         Array.from({ length: settings.ocrWorkers }, () => pool.run({ warmUp: true })),
@@ -173,21 +233,28 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         const shown = typeof request.type === 'string' ? request.type.slice(0, 40) : '空';
         return failure(ReplyCode.unknownType, `不支持的识别类型：${shown}`);
       }
-      if (typeof request.img !== 'string' || request.img.length === 0) {
+      const { img } = request;
+      const bytes = isJsonStringBytes(img) ? img.jsonString : undefined;
+      if (typeof img === 'string' ? img.length === 0 : bytes === undefined || bytes.length === 0) {
         return failure(ReplyCode.badRequest, '缺少图片数据');
       }
-      if (admitted >= capacity) return failure(ReplyCode.busy, BUSY);
+      if (stopping) return refuse('stopping');
+      if (admitted >= capacity) return refuse('queue_full');
+      if (!admission.admits(admitted)) return refuse('too_late');
       // Every request may ask for help: a worker that stands idle when the request's boxes are
       // found takes some, even if all were busy when it came in. The worker asks only while
       // the idle count says someone is free.
       const channel = settings.ocrWorkers > 1 ? new MessageChannel() : undefined;
       const lent: HelpTask[] = [];
+      // Worker time the picture's helpers took, added to its own for the admission's estimate.
+      const spent = { ms: 0 };
+      let givenUp = false;
       channel?.port1.on('message', (wanted: HelpWanted) => {
         lent.push(wanted);
-        lendBoxes(channel.port1, wanted);
+        lendBoxes(channel.port1, wanted, spent);
       });
       const task: WorkerTask = {
-        img: request.img,
+        img: bytes && isJsonStringBytes(img) ? img : (img as string),
         type: request.type,
         auto: request.auto,
         givenUp: new SharedArrayBuffer(4),
@@ -199,6 +266,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
        * next box, its helpers after the box in hand, and one still queued finds nothing.
        */
       const giveUp = () => {
+        givenUp = true;
         Atomics.store(new Int32Array(task.givenUp), 0, 1);
         for (const help of lent) Atomics.store(new Int32Array(claimsOf(help)), 0, itemsOf(help));
         const message: GivenUp = { givenUp: true };
@@ -206,8 +274,18 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       };
       admitted += 1;
       publishIdle();
+      // The picture's bytes move to the worker rather than being copied.
+      const transferList = [
+        ...(channel ? [channel.port2] : []),
+        ...(bytes ? [bytes.buffer as ArrayBuffer] : []),
+      ];
       const running = pool
-        .run(task, channel ? { transferList: [channel.port2] } : {})
+        .run(task, { transferList })
+        .then((result) => {
+          // A picture given up says nothing of how long a whole one takes.
+          if (!givenUp) admission.record((result.ms ?? 0) + spent.ms);
+          return result;
+        })
         .finally(() => {
           // The worker is free only now, even for a request answered earlier.
           admitted -= 1;
@@ -224,6 +302,8 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       try {
         const result = await Promise.race([running, timedOut]);
         if (result === 'timed out') {
+          // It took at least this long: the estimate learns that pictures take longer now.
+          admission.record(settings.requestTimeoutMs);
           giveUp();
           // Its answer, whenever it comes, goes nowhere.
           running.catch(() => {});

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Recognizer } from '../ocr/recognizer.js';
+import { base64Length, readRecognitionBody } from '../ocr/request_body.js';
 import { failure, ReplyCode } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
 
@@ -18,8 +19,32 @@ interface OcrQuery {
  * `auto` is "" or "auto". Pictures are always turned upright by their EXIF orientation and
  * read a quarter turn either way when their text runs sideways; with "auto" a picture that
  * reads poorly is also tried upside down.
+ *
+ * The route reads its JSON body itself (see request_body): the picture's base64 goes to the
+ * worker as bytes, so that many large bodies at once do not hold up the main thread.
  */
 export function registerOcrRoutes(
+  server: FastifyInstance,
+  options: { settings: ServerSettings; recognizer: Recognizer },
+): void {
+  // In a scope of its own, so that the body reader applies to this route only.
+  server.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      (_request, body: Buffer, done) => {
+        try {
+          done(null, readRecognitionBody(body));
+        } catch (error) {
+          done(error as Error, undefined);
+        }
+      },
+    );
+    registerRoute(scope, options);
+  });
+}
+
+function registerRoute(
   server: FastifyInstance,
   options: { settings: ServerSettings; recognizer: Recognizer },
 ): void {
@@ -30,12 +55,14 @@ export function registerOcrRoutes(
     }
     const { img, type } = body as Record<string, unknown>;
     const auto = typeof request.query.auto === 'string' ? request.query.auto : '';
+    // Measured before the picture's bytes move to a worker.
+    const size = base64Length(img);
     const started = performance.now();
     const reply = await options.recognizer.recognize({ img, type, auto });
     request.log.info(
       {
         ocrType: typeof type === 'string' ? type.slice(0, 20) : typeof type,
-        bytes: typeof img === 'string' ? Math.floor((img.length * 3) / 4) : 0,
+        bytes: Math.floor((size * 3) / 4),
         code: reply.code,
         ms: Math.round(performance.now() - started),
       },
