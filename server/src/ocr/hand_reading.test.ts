@@ -6,6 +6,7 @@
  * characters of such lines are dropped.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
+import { hasRealFace } from '../packaged_fonts.js';
 import { escapeXml, randomSource, renderSvgPicture } from '../testing/render_picture.js';
 import { createPaddleEngine, type PaddleEngine } from './engine.js';
 import { decodeUpright } from './picture.js';
@@ -63,7 +64,8 @@ async function readHand(line: HandLine, noiseSeed: number): Promise<string> {
   return reading.page.lines.map((line) => line.map((box) => box.text).join('')).join('\n');
 }
 
-describe('the ends of handwritten lines', () => {
+// The expected readings hold for that face; the packaged stand-in writes other strokes.
+describe.skipIf(!hasRealFace('LXGW WenKai'))('the ends of handwritten lines', () => {
   it.each([
     {
       name: 'a 14 px line keeps its last two characters',
