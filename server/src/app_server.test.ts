@@ -86,16 +86,23 @@ describe('buildServer', () => {
   });
 
   it.each([
-    ['without a recognizer', undefined, 'absent'],
-    ['with a recognizer still loading', countingRecognizer(false), 'starting'],
-    ['with a ready recognizer', countingRecognizer(true), 'ready'],
-  ])('answers /healthz %s', async (_label, recognizer, state) => {
+    ['without a recognizer', undefined, 'absent', 200, 0, 'success'],
+    [
+      'with a recognizer still loading',
+      countingRecognizer(false),
+      'starting',
+      503,
+      1104,
+      '识别服务未就绪',
+    ],
+    ['with a ready recognizer', countingRecognizer(true), 'ready', 200, 0, 'success'],
+  ])('answers /healthz %s', async (_label, recognizer, state, status, code, msg) => {
     running = await startServer({}, { recognizer });
     const response = await fetch(`${running.url}/healthz`);
-    expect(response.status).toBe(200);
+    expect(response.status).toBe(status);
     expect(await response.json()).toEqual({
-      code: 0,
-      msg: 'success',
+      code,
+      msg,
       data: { status: 'ok', recognizer: state },
     });
   });

@@ -164,7 +164,8 @@ describe('stopping the server process', () => {
     // An idle keep-alive connection, and two whose next request is half sent at the signal.
     const idle = rawConnection(server.port);
     idle.socket.write('GET /healthz HTTP/1.1\r\nHost: lexavo\r\n\r\n');
-    await waitFor(() => idle.received().includes('"code":0'));
+    // Answered whole (ready or, while the engine loads, not yet: either keeps the connection).
+    await waitFor(() => /\r\n\r\n\{.*\}$/s.test(idle.received()));
     const health = rawConnection(server.port);
     health.socket.write('GET /healthz HTTP/1.1\r\nHost: lexavo\r\n');
     const late = rawConnection(server.port);
