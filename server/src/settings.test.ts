@@ -68,8 +68,9 @@ describe('readSettings', () => {
   });
 
   it.each([
-    // What 6 workers leave of 2.5 GB: about one and a half of the largest pictures.
-    { budgetMb: 2560, workers: 6, pixels: (440 * MB) / 8 },
+    // What 6 workers and the bodies leave of 2.5 GB: about one of the largest pictures.
+    { budgetMb: 2560, workers: 6, pixels: (312 * MB) / 8 },
+    { budgetMb: 4096, workers: 6, pixels: (1848 * MB) / 8 },
     // Workers set beyond the budget: still one picture of the largest size at a time.
     { budgetMb: 2560, workers: 14, pixels: 40_000_000 },
   ])(
@@ -80,10 +81,12 @@ describe('readSettings', () => {
   );
 
   it('works the workers and their pixels out from a budget given, an explicit count winning', () => {
-    const small = readSettings({ MEMORY_BUDGET_MB: '900' });
-    expect(small).toMatchObject({ memoryBudgetBytes: 900 * MB, ocrWorkers: 1 });
-    expect(small.ocrPixelBudget).toBe((380 * MB) / 8);
-    const set = readSettings({ MEMORY_BUDGET_MB: '900', OCR_WORKERS: '3' });
+    const small = readSettings({ MEMORY_BUDGET_MB: '1200' });
+    expect(small).toMatchObject({ memoryBudgetBytes: 1200 * MB, ocrWorkers: 1 });
+    expect(small.ocrPixelBudget).toBe((552 * MB) / 8);
+    expect(small.ocrBodyBudget).toBe(128 * MB);
+    expect(readSettings({ BODY_LIMIT_MB: '200' }).ocrBodyBudget).toBe(200 * MB);
+    const set = readSettings({ MEMORY_BUDGET_MB: '1200', OCR_WORKERS: '3' });
     expect(set).toMatchObject({ ocrWorkers: 3, ocrPixelBudget: 40_000_000 });
   });
 

@@ -45,6 +45,12 @@ export interface ServerSettings {
    * others to end beyond it. Never below `pixelLimit`: one picture alone always goes.
    */
   ocrPixelBudget: number;
+  /**
+   * Bytes of request bodies the recognition service may hold at once (arriving, waiting or
+   * being read); a body beyond it is refused as busy before it is read. Never below the body
+   * limit: one body alone always goes.
+   */
+  ocrBodyBudget: number;
   /** Largest request body accepted, in bytes. */
   bodyLimitBytes: number;
   /** Largest picture accepted, in pixels (width × height). */
@@ -93,30 +99,43 @@ const MOST_DEFAULT_WORKERS = 16;
 /** The default memory budget, or two fifths of the machine's memory where that is less. */
 const DEFAULT_BUDGET_BYTES = 2560 * MEGABYTE;
 const DEFAULT_PIXEL_LIMIT = 40_000_000;
+/** Bytes of request bodies held at once: some hundred phone pictures, a few of the largest. */
+const BODY_BYTES = 128 * MEGABYTE;
 
 /** The default memory budget on a machine with this much memory. */
 export function defaultMemoryBudget(memory = usableMemory()): number {
   return Math.min(DEFAULT_BUDGET_BYTES, Math.floor(memory * 0.4));
 }
 
+/** Bytes of request bodies the service may hold at once. */
+export function bodyBudget(bodyLimitBytes: number): number {
+  return Math.max(bodyLimitBytes, BODY_BYTES);
+}
+
 /**
- * One worker per core but one, as many as the memory budget holds beside the process itself
- * and one picture of the largest size being read.
+ * One worker per core but one, as many as the memory budget holds beside the process itself,
+ * the request bodies it may hold and one picture of the largest size being read.
  */
 export function defaultWorkers(
   cores = availableParallelism(),
   budget = defaultMemoryBudget(),
   pixelLimit = DEFAULT_PIXEL_LIMIT,
+  bodyBytes = BODY_BYTES,
 ): number {
   const byMemory = Math.floor(
-    (budget - SERVER_BYTES - pixelLimit * BYTES_PER_PIXEL) / WORKER_BYTES,
+    (budget - SERVER_BYTES - bodyBytes - pixelLimit * BYTES_PER_PIXEL) / WORKER_BYTES,
   );
   return Math.max(1, Math.min(MOST_DEFAULT_WORKERS, cores - 1, byMemory));
 }
 
 /** Pixels the workers may hold decoded at once: what the budget leaves beside them. */
-export function pixelBudget(budget: number, workers: number, pixelLimit: number): number {
-  const left = budget - SERVER_BYTES - workers * WORKER_BYTES;
+export function pixelBudget(
+  budget: number,
+  workers: number,
+  pixelLimit: number,
+  bodyBytes = BODY_BYTES,
+): number {
+  const left = budget - SERVER_BYTES - bodyBytes - workers * WORKER_BYTES;
   return Math.max(pixelLimit, Math.floor(left / BYTES_PER_PIXEL));
 }
 
@@ -236,10 +255,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       ? defaultMemoryBudget()
       : parseWhole(env, 'MEMORY_BUDGET_MB', 0, 256, 1_048_576) * MEGABYTE;
   const pixelLimit = parseWhole(env, 'PIXEL_LIMIT', DEFAULT_PIXEL_LIMIT, 1, 1_000_000_000);
+  const bodyLimitBytes = parseBodyLimit(env);
+  const bodies = bodyBudget(bodyLimitBytes);
   const ocrWorkers = parseWhole(
     env,
     'OCR_WORKERS',
-    defaultWorkers(availableParallelism(), memoryBudgetBytes, pixelLimit),
+    defaultWorkers(availableParallelism(), memoryBudgetBytes, pixelLimit, bodies),
     1,
     64,
   );
@@ -254,8 +275,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ocrDetectionThreads: parseWhole(env, 'OCR_DETECT_THREADS', 2, 1, 64),
     ocrQueueLimit: parseWhole(env, 'OCR_QUEUE', 32, 0, 10_000),
     memoryBudgetBytes,
-    ocrPixelBudget: pixelBudget(memoryBudgetBytes, ocrWorkers, pixelLimit),
-    bodyLimitBytes: parseBodyLimit(env),
+    ocrPixelBudget: pixelBudget(memoryBudgetBytes, ocrWorkers, pixelLimit, bodies),
+    ocrBodyBudget: bodies,
+    bodyLimitBytes,
     pixelLimit,
     maxSide: parseWhole(env, 'MAX_SIDE', 30_000, 1, 100_000),
     requestTimeoutMs: parseWhole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1_000, 3_600_000),
@@ -278,7 +300,7 @@ export function describeSettings(settings: ServerSettings): string[] {
     `  approved version (huawei_release): ${settings.approvedVersion}`,
     `  recognition: ${settings.ocrWorkers} worker(s) × ${settings.ocrThreadsPerWorker} thread(s) (detection ${settings.ocrDetectionThreads}), queue ${settings.ocrQueueLimit}`,
     `  body limit: ${megabytes} MB; picture limit: ${settings.pixelLimit} pixels, longest side ${settings.maxSide}`,
-    `  memory budget: ${Math.round(settings.memoryBudgetBytes / MEGABYTE)} MB; pictures read at once: up to ${Math.round(settings.ocrPixelBudget / 1_000_000)} megapixels in all`,
+    `  memory budget: ${Math.round(settings.memoryBudgetBytes / MEGABYTE)} MB; pictures read at once: up to ${Math.round(settings.ocrPixelBudget / 1_000_000)} megapixels in all; bodies held at once: up to ${Math.round(settings.ocrBodyBudget / MEGABYTE)} MB`,
     `  request timeout: ${settings.requestTimeoutMs} ms`,
     `  browser access (CORS): ${cors}`,
     `  log level: ${settings.logLevel}`,

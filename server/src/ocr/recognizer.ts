@@ -25,9 +25,25 @@ export interface RecognitionRequest {
   auto: string;
 }
 
+/** A place in the pool, claimed for a picture whose request body is still arriving. */
+export interface Place {
+  /** Gives the place up (the request ended without reaching the pool); once is enough. */
+  release(): void;
+}
+
 /** Recognises pictures in a pool of worker threads. */
 export interface Recognizer {
-  recognize(request: RecognitionRequest): Promise<ServiceReply<RecognitionData>>;
+  /**
+   * Recognises one picture; `place`, when given, is the place claimed for it, and the picture
+   * is then taken whatever the pool holds by now.
+   */
+  recognize(request: RecognitionRequest, place?: Place): Promise<ServiceReply<RecognitionData>>;
+  /**
+   * Claims a place for a picture of a body of `bodyBytes` before the body is read, or gives
+   * the busy reply when the pool would refuse it: a refused body need not be read (and held)
+   * at all.
+   */
+  claim?(bodyBytes: number): Place | ServiceReply<never>;
   /** True once a worker has loaded the engine. */
   readonly ready: boolean;
   /** Resolves once every worker has loaded the engine. */
@@ -47,11 +63,13 @@ export interface Recognizer {
 }
 
 /** Why a picture was refused before it reached a worker. */
-export type RefusalCause = 'queue_full' | 'too_late' | 'stopping';
+export type RefusalCause = 'queue_full' | 'too_late' | 'bodies_held' | 'stopping';
 
 export interface RecognizerStats {
-  /** Pictures waiting for a free worker. */
+  /** Pictures waiting for a free worker, their bodies arriving or in. */
   queued: number;
+  /** Bytes of the request bodies the pool holds or has claimed places for. */
+  bodyBytes: number;
   /** Workers running a picture or helping with one. */
   busy: number;
   workers: number;
@@ -74,6 +92,7 @@ export type RecognizerSettings = Pick<
   | 'ocrDetectionThreads'
   | 'ocrQueueLimit'
   | 'ocrPixelBudget'
+  | 'ocrBodyBudget'
   | 'pixelLimit'
   | 'maxSide'
   | 'requestTimeoutMs'
@@ -144,7 +163,27 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
     timeoutMs: settings.requestTimeoutMs,
     priorMs: PRIOR_SERVICE_MS,
   });
-  const refusals: Record<RefusalCause, number> = { queue_full: 0, too_late: 0, stopping: 0 };
+  const refusals: Record<RefusalCause, number> = {
+    queue_full: 0,
+    too_late: 0,
+    bodies_held: 0,
+    stopping: 0,
+  };
+  // Places claimed for bodies still arriving; they count as admitted.
+  let claimed = 0;
+  // Bytes of the bodies claimed or admitted, until their picture's worker is done.
+  let bodyBytes = 0;
+  /** Why a picture of this body would be refused now, if it would. */
+  const refusalFor = (bytes: number): RefusalCause | null => {
+    if (stopping) return 'stopping';
+    const inPool = admitted + claimed;
+    if (inPool >= capacity) return 'queue_full';
+    // A body alone is always taken; the limit on bodies keeps the total for many.
+    if (bodyBytes > 0 && bodyBytes + bytes > settings.ocrBodyBudget) return 'bodies_held';
+    if (!admission.admits(inPool)) return 'too_late';
+    return null;
+  };
+  const places = new WeakMap<Place, { bytes: number; open: boolean }>();
   const refuse = (cause: RefusalCause) => {
     refusals[cause] += 1;
     return failure(ReplyCode.busy, BUSY);
@@ -205,11 +244,12 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       return helpTasks;
     },
     get queued() {
-      return Math.max(0, admitted - settings.ocrWorkers);
+      return Math.max(0, admitted + claimed - settings.ocrWorkers);
     },
     stats() {
       return {
-        queued: Math.max(0, admitted - settings.ocrWorkers),
+        queued: Math.max(0, admitted + claimed - settings.ocrWorkers),
+        bodyBytes,
         busy: Math.min(settings.ocrWorkers, Math.min(admitted, settings.ocrWorkers) + helping),
         workers: settings.ocrWorkers,
         refusals: { ...refusals },
@@ -228,7 +268,24 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       });
       return warming;
     },
-    async recognize(request) {
+    claim(bytes) {
+      const cause = refusalFor(bytes);
+      if (cause !== null) return refuse(cause);
+      claimed += 1;
+      bodyBytes += bytes;
+      const place: Place = {
+        release() {
+          const held = places.get(place);
+          if (!held?.open) return;
+          held.open = false;
+          claimed -= 1;
+          bodyBytes -= held.bytes;
+        },
+      };
+      places.set(place, { bytes, open: true });
+      return place;
+    },
+    async recognize(request, place) {
       if (!isOcrType(request.type)) {
         const shown = typeof request.type === 'string' ? request.type.slice(0, 40) : '空';
         return failure(ReplyCode.unknownType, `不支持的识别类型：${shown}`);
@@ -238,9 +295,19 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       if (typeof img === 'string' ? img.length === 0 : bytes === undefined || bytes.length === 0) {
         return failure(ReplyCode.badRequest, '缺少图片数据');
       }
-      if (stopping) return refuse('stopping');
-      if (admitted >= capacity) return refuse('queue_full');
-      if (!admission.admits(admitted)) return refuse('too_late');
+      // The body's bytes stay counted until its worker is done: the picture is held till then.
+      const held = place ? places.get(place) : undefined;
+      let bytesHeld = 0;
+      if (held?.open) {
+        bytesHeld = held.bytes;
+        held.open = false;
+        claimed -= 1;
+      } else {
+        bytesHeld = typeof img === 'string' ? img.length : (bytes?.length ?? 0);
+        const cause = refusalFor(bytesHeld);
+        if (cause !== null) return refuse(cause);
+        bodyBytes += bytesHeld;
+      }
       // Every request may ask for help: a worker that stands idle when the request's boxes are
       // found takes some, even if all were busy when it came in. The worker asks only while
       // the idle count says someone is free.
@@ -289,6 +356,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         .finally(() => {
           // The worker is free only now, even for a request answered earlier.
           admitted -= 1;
+          bodyBytes -= bytesHeld;
           publishIdle();
           reading.delete(running);
           channel?.port1.removeAllListeners('message');

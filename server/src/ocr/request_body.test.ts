@@ -70,6 +70,14 @@ describe('recognition body', () => {
     expect(body.img.jsonString.buffer.byteLength).toBe(PICTURE.length);
   });
 
+  it('lends a large body its own memory rather than copying the picture out of it', () => {
+    const picture = 'QUJD'.repeat(4096);
+    const body = Buffer.concat([Buffer.from(`{"type":"common","img":"${picture}"}`)]);
+    const read = readRecognitionBody(body) as { img: JsonStringBytes };
+    expect(read.img.jsonString.buffer).toBe(body.buffer);
+    expect(textOfJsonString(read.img)).toBe(picture);
+  });
+
   it('refuses a bad escape in the picture when the worker turns it into text', () => {
     const body = readRecognitionBody(Buffer.from('{"img":"QQ\\x=="}')) as { img: JsonStringBytes };
     expect(() => textOfJsonString(body.img)).toThrow(

@@ -10,7 +10,10 @@
 import { ReplyCode } from '../service_reply.js';
 import { PictureError } from './picture.js';
 
-/** The bytes between the quotes of a JSON string, and whether any escape is among them. */
+/**
+ * The bytes between the quotes of a JSON string, and whether any escape is among them. The
+ * bytes may be a view of a larger buffer (the whole body) that is theirs to move.
+ */
 export interface JsonStringBytes {
   jsonString: Uint8Array;
   escaped: boolean;
@@ -163,6 +166,9 @@ export function readRecognitionBody(body: Buffer): unknown {
   if (walker.done) throw new EmptyJsonBody();
   if (walker.peek() !== OPEN_BRACE) return parseSlice(body, 0, body.length);
   walker.skip();
+  // A body with memory of its own (as the framework gathers any larger one) lends it to the
+  // picture, to be moved to the worker whole; a smaller one's picture is copied out of it.
+  const owned = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
   const members: Record<string, unknown> = Object.create(null);
   if (walker.peek() === CLOSE_BRACE) {
     walker.skip();
@@ -173,8 +179,11 @@ export function readRecognitionBody(body: Buffer): unknown {
       walker.expect(COLON);
       if (name === 'img' && walker.peek() === QUOTE) {
         const text = walker.string();
+        const length = text.end - text.start;
         members.img = {
-          jsonString: new Uint8Array(body.subarray(text.start, text.end)),
+          jsonString: owned
+            ? new Uint8Array(body.buffer, body.byteOffset + text.start, length)
+            : new Uint8Array(body.subarray(text.start, text.end)),
           escaped: text.escaped,
         } satisfies JsonStringBytes;
       } else {

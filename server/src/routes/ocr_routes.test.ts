@@ -1,3 +1,4 @@
+import { type ClientRequest, request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../http/test_server.js';
@@ -234,6 +235,52 @@ describe('load', () => {
       expect((await send()).code).toBe(0);
     } finally {
       await busy.close();
+    }
+  }, 60_000);
+
+  it('refuses a picture the full pool cannot take before its body has been sent', async () => {
+    const small = await createRecognizer({ ...settings, ocrWorkers: 1, ocrQueueLimit: 0 });
+    await small.warmUp();
+    const busy = await startServer(settings, { recognizer: small });
+    const open: ClientRequest[] = [];
+    try {
+      // A long screenshot keeps the one worker busy for seconds.
+      const lines = Array.from({ length: 120 }, (_, i) => `第${i + 1}行 ${PAGE[i % 3]}`);
+      const img = b64(await renderTextPicture({ lines, width: 1080 }));
+      const reading = fetch(`${busy.url}/qv-api/v2/ocr/do?auto=`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ img, type: 'common' }),
+      }).then((r) => r.json() as Promise<ServiceReply>);
+      while (small.stats?.().busy === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Only the head: the body of a megabyte is never sent.
+      const headOnly = request(`${busy.url}/qv-api/v2/ocr/do?auto=`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': String(1024 * 1024) },
+      });
+      open.push(headOnly);
+      const promise = new Promise<ServiceReply>((resolve, reject) => {
+        headOnly.on('error', reject);
+        headOnly.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+        });
+      });
+      headOnly.flushHeaders();
+      expect(await promise).toMatchObject({ code: ReplyCode.busy });
+      expect(small.stats?.().refusals.queue_full).toBe(1);
+      expect((await reading).code).toBe(0);
+      // Its place is free again: the next picture is read.
+      const next = await ocr({
+        img: b64(await renderTextPicture({ lines: ['春天来了'] })),
+        type: 'common',
+      });
+      expect(next.code).toBe(0);
+    } finally {
+      for (const pending of open) pending.destroy();
+      await busy.close();
+      await small.close();
     }
   }, 60_000);
 });

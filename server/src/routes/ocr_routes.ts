@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { Recognizer } from '../ocr/recognizer.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Place, Recognizer } from '../ocr/recognizer.js';
 import { base64Length, readRecognitionBody } from '../ocr/request_body.js';
 import { failure, ReplyCode } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
@@ -21,7 +21,9 @@ interface OcrQuery {
  * reads poorly is also tried upside down.
  *
  * The route reads its JSON body itself (see request_body): the picture's base64 goes to the
- * worker as bytes, so that many large bodies at once do not hold up the main thread.
+ * worker as bytes, so that many large bodies at once do not hold up the main thread. A place
+ * in the pool is claimed as the request comes in, before its body is read: a request the pool
+ * would refuse is answered at once and its body never held.
  */
 export function registerOcrRoutes(
   server: FastifyInstance,
@@ -44,30 +46,61 @@ export function registerOcrRoutes(
   });
 }
 
+/** The body size a request declares, or the largest accepted when it declares none. */
+function declaredBytes(request: FastifyRequest, bodyLimitBytes: number): number {
+  const declared = Number(request.headers['content-length']);
+  return Number.isSafeInteger(declared) && declared >= 0
+    ? Math.min(declared, bodyLimitBytes)
+    : bodyLimitBytes;
+}
+
 function registerRoute(
   server: FastifyInstance,
   options: { settings: ServerSettings; recognizer: Recognizer },
 ): void {
-  server.post<{ Querystring: OcrQuery; Body: unknown }>('/qv-api/v2/ocr/do', async (request) => {
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return failure(ReplyCode.badRequest, '请求内容应为包含 img 和 type 的 JSON 对象');
-    }
-    const { img, type } = body as Record<string, unknown>;
-    const auto = typeof request.query.auto === 'string' ? request.query.auto : '';
-    // Measured before the picture's bytes move to a worker.
-    const size = base64Length(img);
-    const started = performance.now();
-    const reply = await options.recognizer.recognize({ img, type, auto });
-    request.log.info(
-      {
-        ocrType: typeof type === 'string' ? type.slice(0, 20) : typeof type,
-        bytes: Math.floor((size * 3) / 4),
-        code: reply.code,
-        ms: Math.round(performance.now() - started),
+  const { recognizer } = options;
+  const places = new WeakMap<FastifyRequest, Place>();
+  const release = async (request: FastifyRequest) => {
+    places.get(request)?.release();
+  };
+  server.post<{ Querystring: OcrQuery; Body: unknown }>(
+    '/qv-api/v2/ocr/do',
+    {
+      async onRequest(request, reply) {
+        const claimed = recognizer.claim?.(declaredBytes(request, options.settings.bodyLimitBytes));
+        if (claimed === undefined) return;
+        if ('code' in claimed) {
+          reply.code(200).send(claimed);
+          return reply;
+        }
+        places.set(request, claimed);
       },
-      'recognition',
-    );
-    return reply;
-  });
+      // A request that ends without reaching the pool (a bad body, a client gone) gives its
+      // place back; one that reached it has given its place to the picture already.
+      onResponse: release,
+      onRequestAbort: release,
+    },
+    async (request) => {
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        return failure(ReplyCode.badRequest, '请求内容应为包含 img 和 type 的 JSON 对象');
+      }
+      const { img, type } = body as Record<string, unknown>;
+      const auto = typeof request.query.auto === 'string' ? request.query.auto : '';
+      // Measured before the picture's bytes move to a worker.
+      const size = base64Length(img);
+      const started = performance.now();
+      const reply = await recognizer.recognize({ img, type, auto }, places.get(request));
+      request.log.info(
+        {
+          ocrType: typeof type === 'string' ? type.slice(0, 20) : typeof type,
+          bytes: Math.floor((size * 3) / 4),
+          code: reply.code,
+          ms: Math.round(performance.now() - started),
+        },
+        'recognition',
+      );
+      return reply;
+    },
+  );
 }
