@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
 import { type RunningServer, startServer } from '../http/test_server.js';
 import { createRecognizer, type Recognizer } from '../ocr/recognizer.js';
+import { hasRealFace } from '../packaged_fonts.js';
 import { readSettings } from '../settings.js';
 
 const settings = {
@@ -125,15 +126,20 @@ describe('general text from real-looking pictures', () => {
     expect(found / total).toBeGreaterThanOrEqual(0.6);
   });
 
-  it("keeps word spaces set no wider than letters, by the recogniser's own space class", async () => {
-    const sentences = [
-      'Trains to Airport run every 8 minutes.',
-      'It is always available on our website.',
-      'Rated power: 1200 W, standby power below 0.5 W.',
-    ];
-    const html = `<div style="font:15px 'Liberation Sans';word-spacing:-1px;padding:10px;width:520px">${sentences.join('<br>')}</div>`;
-    expect(await readText(await photo(html))).toEqual(sentences);
-  });
+  // Its spaces are as narrow as Liberation Sans draws them; a machine without Debian's fonts
+  // (the packaged Chinese face standing in) draws the sentence in another face.
+  it.skipIf(!hasRealFace('Noto Sans CJK SC'))(
+    "keeps word spaces set no wider than letters, by the recogniser's own space class",
+    async () => {
+      const sentences = [
+        'Trains to Airport run every 8 minutes.',
+        'It is always available on our website.',
+        'Rated power: 1200 W, standby power below 0.5 W.',
+      ];
+      const html = `<div style="font:15px 'Liberation Sans';word-spacing:-1px;padding:10px;width:520px">${sentences.join('<br>')}</div>`;
+      expect(await readText(await photo(html))).toEqual(sentences);
+    },
+  );
 
   it('writes dashes, ellipses and degrees in the forms of Chinese text', async () => {
     const lines = [
