@@ -1,7 +1,11 @@
 /**
  * Whether the pool can take one more picture and still answer it within its time-out: the
- * pictures ahead of it, at the recent worker time a picture takes, spread over the workers,
- * plus its own time.
+ * work of the pictures ahead of it, spread over the workers, plus its own.
+ *
+ * The work a picture takes is the recent worker time (its own worker's and its helpers')
+ * of pictures of about its body size: a phone photo of a page and a screenshot of forty
+ * megapixels differ a hundredfold. A size not read yet is reckoned from the others, in
+ * proportion to its size, rather than at their mean.
  */
 
 export interface AdmissionOptions {
@@ -17,50 +21,118 @@ export interface AdmissionOptions {
   share?: number;
 }
 
-/** The recent worker time of a picture, and the admission rule built on it. */
-export interface Admission {
-  /** Notes the worker time (the owner's and its helpers') one picture took. */
-  record(workerMs: number): void;
-  /** The current estimate of one picture's worker time. */
-  readonly serviceMs: number;
-  /** When a picture admitted now would be answered, with `admitted` already in the pool. */
-  expectedFinishMs(admitted: number): number;
-  /** Whether a picture admitted now is expected to be answered within the time-out. */
-  admits(admitted: number): boolean;
+/** One picture in the pool, with the work it was reckoned to take. */
+export interface Admitted {
+  readonly costMs: number;
+  /** Notes the worker time the picture took, once (omit it for a picture given up). */
+  done(workerMs?: number): void;
 }
 
-/** Weight of the latest picture in the estimate: about the last five count. */
+export interface Admission {
+  /** The worker time a picture of a body of this size is reckoned to take. */
+  costMs(bodyBytes: number): number;
+  /** When a picture of this size admitted now would be answered. */
+  expectedFinishMs(bodyBytes: number): number;
+  /** Takes the picture into the pool when it is expected to be answered in time, else null. */
+  admit(bodyBytes: number): Admitted | null;
+  /** Pictures in the pool. */
+  readonly admitted: number;
+  /** Recent worker time of a picture, over all sizes. */
+  readonly serviceMs: number;
+}
+
+/** Weight of the latest picture in an estimate: about the last five count. */
 const WEIGHT = 0.3;
 const DEFAULT_SHARE = 0.8;
+/** Most a size not read yet is reckoned above the nearest size read, for being larger. */
+const MOST_SCALED = 30;
+
+/** A running mean that the first readings replace rather than blend into. */
+class Recent {
+  value: number;
+  samples = 0;
+  constructor(prior: number) {
+    this.value = prior;
+  }
+  add(sample: number): void {
+    this.samples += 1;
+    const weight = Math.max(WEIGHT, 1 / this.samples);
+    this.value += weight * (sample - this.value);
+  }
+}
+
+/** Sizes by powers of two: 1–2 MB, 2–4 MB, … */
+function sizeClass(bytes: number): number {
+  return Math.max(0, Math.floor(Math.log2(Math.max(1, bytes))));
+}
 
 export function createAdmission(options: AdmissionOptions): Admission {
   const workers = Math.max(1, options.workers);
   const share = options.share ?? DEFAULT_SHARE;
-  let serviceMs = options.priorMs;
-  // The first readings replace the prior rather than being averaged into it: cold-start runs
-  // included, they tell more about this machine than any figure set beforehand.
-  let samples = 0;
-  const expectedFinishMs = (admitted: number) => {
-    // With every worker busy, one frees about every serviceMs / workers; the picture starts
-    // once those ahead of it in the queue and one running one have gone.
-    const ahead = Math.max(0, admitted + 1 - workers);
-    return (ahead * serviceMs) / workers + serviceMs;
+  const overall = new Recent(options.priorMs);
+  const byClass = new Map<number, Recent>();
+  let admitted = 0;
+  // The reckoned work of every picture in the pool, running or waiting.
+  let workMs = 0;
+
+  const costMs = (bytes: number): number => {
+    const own = sizeClass(bytes);
+    const known = byClass.get(own);
+    if (known) return known.value;
+    // The nearest size read below this one, scaled up by the size; a smaller size takes
+    // what the nearest one above takes, at most.
+    let below: [number, Recent] | undefined;
+    let above: [number, Recent] | undefined;
+    for (const entry of byClass) {
+      const [size] = entry;
+      if (size < own && (!below || size > below[0])) below = entry;
+      if (size > own && (!above || size < above[0])) above = entry;
+    }
+    if (below) return below[1].value * Math.min(MOST_SCALED, 2 ** (own - below[0]));
+    if (above) return above[1].value;
+    return overall.value;
   };
+
+  const expectedFinishMs = (bytes: number): number => {
+    const own = costMs(bytes);
+    if (admitted < workers) return own;
+    // Fluid reckoning: the work ahead drains at one worker's pace per worker, and the picture
+    // starts once all but one worker's worth of it has gone.
+    const mean = workMs / admitted;
+    return Math.max(0, (workMs - (workers - 1) * mean) / workers) + own;
+  };
+
   return {
-    record(workerMs) {
-      if (!Number.isFinite(workerMs) || workerMs < 0) return;
-      samples += 1;
-      const weight = samples === 1 ? 1 : Math.max(WEIGHT, 1 / samples);
-      serviceMs += weight * (workerMs - serviceMs);
+    costMs,
+    expectedFinishMs,
+    get admitted() {
+      return admitted;
     },
     get serviceMs() {
-      return serviceMs;
+      return overall.value;
     },
-    expectedFinishMs,
-    admits(admitted) {
+    admit(bytes) {
       // A picture that finds a worker free is always taken: nothing waits ahead of it.
-      if (admitted < workers) return true;
-      return expectedFinishMs(admitted) <= options.timeoutMs * share;
+      if (admitted >= workers && expectedFinishMs(bytes) > options.timeoutMs * share) return null;
+      const cost = costMs(bytes);
+      admitted += 1;
+      workMs += cost;
+      let open = true;
+      return {
+        costMs: cost,
+        done(workerMs) {
+          if (!open) return;
+          open = false;
+          admitted -= 1;
+          workMs = admitted === 0 ? 0 : Math.max(0, workMs - cost);
+          if (workerMs === undefined || !Number.isFinite(workerMs) || workerMs < 0) return;
+          overall.add(workerMs);
+          const size = sizeClass(bytes);
+          const recent = byClass.get(size) ?? new Recent(workerMs);
+          byClass.set(size, recent);
+          recent.add(workerMs);
+        },
+      };
     },
   };
 }

@@ -3,7 +3,7 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { failure, ok, ReplyCode, type ServiceReply } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
-import { createAdmission } from './admission.js';
+import { type Admitted, createAdmission } from './admission.js';
 import { isOcrType, type RecognitionData } from './ocr_types.js';
 import type {
   GivenUp,
@@ -173,17 +173,15 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
   let claimed = 0;
   // Bytes of the bodies claimed or admitted, until their picture's worker is done.
   let bodyBytes = 0;
-  /** Why a picture of this body would be refused now, if it would. */
-  const refusalFor = (bytes: number): RefusalCause | null => {
+  /** Takes a picture of this body into the pool's reckoning, or says why it is refused. */
+  const admit = (bytes: number): Admitted | RefusalCause => {
     if (stopping) return 'stopping';
-    const inPool = admitted + claimed;
-    if (inPool >= capacity) return 'queue_full';
+    if (admitted + claimed >= capacity) return 'queue_full';
     // A body alone is always taken; the limit on bodies keeps the total for many.
     if (bodyBytes > 0 && bodyBytes + bytes > settings.ocrBodyBudget) return 'bodies_held';
-    if (!admission.admits(inPool)) return 'too_late';
-    return null;
+    return admission.admit(bytes) ?? 'too_late';
   };
-  const places = new WeakMap<Place, { bytes: number; open: boolean }>();
+  const places = new WeakMap<Place, { bytes: number; open: boolean; ticket: Admitted }>();
   const refuse = (cause: RefusalCause) => {
     refusals[cause] += 1;
     return failure(ReplyCode.busy, BUSY);
@@ -269,8 +267,8 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       return warming;
     },
     claim(bytes) {
-      const cause = refusalFor(bytes);
-      if (cause !== null) return refuse(cause);
+      const ticket = admit(bytes);
+      if (typeof ticket === 'string') return refuse(ticket);
       claimed += 1;
       bodyBytes += bytes;
       const place: Place = {
@@ -280,9 +278,10 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
           held.open = false;
           claimed -= 1;
           bodyBytes -= held.bytes;
+          held.ticket.done();
         },
       };
-      places.set(place, { bytes, open: true });
+      places.set(place, { bytes, open: true, ticket });
       return place;
     },
     async recognize(request, place) {
@@ -298,14 +297,17 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       // The body's bytes stay counted until its worker is done: the picture is held till then.
       const held = place ? places.get(place) : undefined;
       let bytesHeld = 0;
+      let ticket: Admitted;
       if (held?.open) {
         bytesHeld = held.bytes;
         held.open = false;
         claimed -= 1;
+        ticket = held.ticket;
       } else {
         bytesHeld = typeof img === 'string' ? img.length : (bytes?.length ?? 0);
-        const cause = refusalFor(bytesHeld);
-        if (cause !== null) return refuse(cause);
+        const taken = admit(bytesHeld);
+        if (typeof taken === 'string') return refuse(taken);
+        ticket = taken;
         bodyBytes += bytesHeld;
       }
       // Every request may ask for help: a worker that stands idle when the request's boxes are
@@ -350,13 +352,14 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         .run(task, { transferList })
         .then((result) => {
           // A picture given up says nothing of how long a whole one takes.
-          if (!givenUp) admission.record((result.ms ?? 0) + spent.ms);
+          if (!givenUp) ticket.done((result.ms ?? 0) + spent.ms);
           return result;
         })
         .finally(() => {
           // The worker is free only now, even for a request answered earlier.
           admitted -= 1;
           bodyBytes -= bytesHeld;
+          ticket.done();
           publishIdle();
           reading.delete(running);
           channel?.port1.removeAllListeners('message');
@@ -370,8 +373,8 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       try {
         const result = await Promise.race([running, timedOut]);
         if (result === 'timed out') {
-          // It took at least this long: the estimate learns that pictures take longer now.
-          admission.record(settings.requestTimeoutMs);
+          // It took at least this long: the estimate learns that such pictures take longer.
+          ticket.done(settings.requestTimeoutMs);
           giveUp();
           // Its answer, whenever it comes, goes nowhere.
           running.catch(() => {});
