@@ -48,7 +48,7 @@ describe('readSettings', () => {
   });
 
   it.each([
-    { cores: 16, budgetMb: 2560, workers: 6 },
+    { cores: 16, budgetMb: 2560, workers: 4 },
     { cores: 64, budgetMb: 8192, workers: 16 },
     { cores: 4, budgetMb: 8192, workers: 3 },
     { cores: 8, budgetMb: 819, workers: 1 },
@@ -68,9 +68,9 @@ describe('readSettings', () => {
   });
 
   it.each([
-    // What 6 workers and the bodies leave of 2.5 GB: about one of the largest pictures.
-    { budgetMb: 2560, workers: 6, pixels: (312 * MB) / 8 },
-    { budgetMb: 4096, workers: 6, pixels: (1848 * MB) / 8 },
+    // What 4 workers and the bodies leave of 2.5 GB: about one and a half of the largest.
+    { budgetMb: 2560, workers: 4, pixels: (432 * MB) / 8 },
+    { budgetMb: 4096, workers: 6, pixels: (1068 * MB) / 8 },
     // Workers set beyond the budget: still one picture of the largest size at a time.
     { budgetMb: 2560, workers: 14, pixels: 40_000_000 },
   ])(
@@ -83,7 +83,7 @@ describe('readSettings', () => {
   it('works the workers and their pixels out from a budget given, an explicit count winning', () => {
     const small = readSettings({ MEMORY_BUDGET_MB: '1200' });
     expect(small).toMatchObject({ memoryBudgetBytes: 1200 * MB, ocrWorkers: 1 });
-    expect(small.ocrPixelBudget).toBe((552 * MB) / 8);
+    expect(small.ocrPixelBudget).toBe((422 * MB) / 8);
     expect(small.ocrBodyBudget).toBe(128 * MB);
     expect(readSettings({ BODY_LIMIT_MB: '200' }).ocrBodyBudget).toBe(200 * MB);
     const set = readSettings({ MEMORY_BUDGET_MB: '1200', OCR_WORKERS: '3' });

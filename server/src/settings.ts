@@ -87,13 +87,14 @@ function usableMemory(): number {
 
 /*
  * The server's memory, as measured (resident memory of the process, its workers' engines
- * without ONNX Runtime's CPU arena, after bursts of full-HD pages, 40-megapixel pictures and
- * 30000-pixel-tall screenshots): the process without workers, what each worker keeps for good
- * once it has read pictures of every size, and what a picture being read takes beyond that for
- * each of its pixels.
+ * without ONNX Runtime's CPU arena, after bursts of full-HD pages, 40-megapixel photographs
+ * and 30000-pixel-tall screenshots): the process without workers, what each worker keeps for
+ * good once it has read pictures of every size (about 230 MB after pages alone; the memory
+ * of large pictures is mostly kept by the allocator of the thread that read them), and what a
+ * picture being read takes beyond that for each of its pixels.
  */
 const SERVER_BYTES = 200 * MEGABYTE;
-const WORKER_BYTES = 320 * MEGABYTE;
+const WORKER_BYTES = 450 * MEGABYTE;
 const BYTES_PER_PIXEL = 8;
 const MOST_DEFAULT_WORKERS = 16;
 /** The default memory budget, or two fifths of the machine's memory where that is less. */

@@ -131,6 +131,9 @@ async function pixelsOf(bytes: Buffer): Promise<number> {
 
 // The pool runs one task per thread at a time; libvips needs no threads of its own here.
 sharp.concurrency(1);
+// Each picture is read once: libvips's cache of recent operations only kept their memory
+// (measured: a fifth of the server's peak after bursts of large pictures).
+sharp.cache(false);
 // The library's pixel loops, done faster with the very same results.
 installFastPixelPaths();
 const engine = await createPaddleEngine({
