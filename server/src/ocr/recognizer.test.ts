@@ -147,6 +147,45 @@ describe('recognizer pool', () => {
     }
   }, 120_000);
 
+  it('drains: admits nothing new once asked, and resolves once what it had is answered', async () => {
+    const pool = await createRecognizer({
+      ...readSettings({}),
+      ocrWorkers: 1,
+      ocrThreadsPerWorker: 1,
+      ocrDetectionThreads: 1,
+    });
+    try {
+      await pool.warmUp();
+      const pages = await Promise.all(
+        PAGES.slice(0, 2).map((lines) => renderTextPicture({ lines })),
+      );
+      const answered: number[] = [];
+      const inFlight = pages.map((bytes) =>
+        pool
+          .recognize({ img: bytes.toString('base64'), type: 'common', auto: '' })
+          .then((reply) => {
+            answered.push(reply.code);
+            return reply;
+          }),
+      );
+      const drained = pool.drain?.().then(() => [...answered]);
+      const late = await pool.recognize({
+        img: pages[0]?.toString('base64') ?? '',
+        type: 'common',
+        auto: '',
+      });
+      expect(late.code).toBe(ReplyCode.busy);
+      expect(pool.stats?.().refusals.stopping).toBe(1);
+      // Both pictures in the pool when it began to drain were read before it resolved.
+      expect(await drained).toEqual([0, 0]);
+      expect((await Promise.all(inFlight)).map((reply) => reply.data)).toEqual(
+        PAGES.slice(0, 2).map((lines) => lines.join('\n')),
+      );
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
+
   it('gives each of several pictures read at once its own text', async () => {
     const readings = await Promise.all([...PAGES, ...PAGES].map((page) => readText(page)));
     expect(readings).toEqual([...PAGES, ...PAGES]);

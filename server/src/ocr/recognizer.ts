@@ -256,7 +256,14 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
     },
     async drain() {
       stopping = true;
-      await Promise.allSettled([...reading.keys(), ...helpRuns]);
+      // Pictures whose bodies are still arriving hold places: they are read when they come
+      // (or give their place back), and waited for too.
+      while (claimed > 0 || reading.size > 0 || helpRuns.size > 0) {
+        await Promise.race([
+          Promise.allSettled([...reading.keys(), ...helpRuns]),
+          new Promise((resolve) => setTimeout(resolve, 50)),
+        ]);
+      }
     },
     warmUp() {
       warming ??= Promise.all(
