@@ -163,6 +163,9 @@ export default defineConfig({
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
+          // Many tests read real pictures with the real engine while the run's other files
+          // take the cores; five seconds is not a bound such a test can promise.
+          testTimeout: 30_000,
         },
       },
       // The browser project needs Chromium; look for it only when that project may run.
