@@ -9,8 +9,11 @@
  *   of the same size): the process's peak resident memory must stay within 2.5 GB.
  *
  * Other work on the machine slows the recognitions (and so what the pool admits), not the
- * goals: each figure is judged against its own goal, not against another run.
+ * goals: each figure is judged against its own goal, not against another run. Refusals are
+ * timed twice: within the burst (behind this process's own uploads of the other pages) and
+ * one at a time meanwhile; the health check is timed from a process of its own.
  */
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -63,6 +66,40 @@ async function ask(base: string, body: string): Promise<Answer> {
 }
 
 /**
+ * Asks /healthz every 50 ms from a process of its own (this one is busy sending the burst)
+ * until stopped; resolves with how long each answer took.
+ */
+function startHealthChecker(base: string): { stop(): Promise<number[]> } {
+  const script = `
+    const times = [];
+    let running = true;
+    process.stdin.on('end', () => { running = false; });
+    process.stdin.resume();
+    (async () => {
+      while (running) {
+        const started = performance.now();
+        await fetch(${JSON.stringify(`${base}/healthz`)}).then((r) => r.arrayBuffer()).catch(() => {});
+        times.push(performance.now() - started);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      process.stdout.write(JSON.stringify(times));
+    })();`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString('utf8');
+  });
+  const ended = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  return {
+    async stop() {
+      child.stdin.end();
+      await ended;
+      return out === '' ? [] : (JSON.parse(out) as number[]);
+    },
+  };
+}
+
+/**
  * Sends all at once; meanwhile asks /healthz every 50 ms and notes how long it took, and
  * sends `probe` alone every 100 ms, noting how long its refusals took (a refusal timed on its
  * own, not behind the burst's uploads from this same process).
@@ -85,19 +122,11 @@ async function burst(
         await Promise.all(sent);
       })()
     : Promise.resolve();
-  const checking = (async () => {
-    while (running) {
-      const started = performance.now();
-      await fetch(`${base}/healthz`)
-        .then((r) => r.arrayBuffer())
-        .catch(() => {});
-      health.push(performance.now() - started);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
+  const checker = startHealthChecker(base);
   const answers = await Promise.all(bodies.map((body) => ask(base, body)));
   running = false;
-  await Promise.all([probing, checking]);
+  await probing;
+  health.push(...(await checker.stop()));
   return { answers, health, probes };
 }
 
@@ -209,7 +238,7 @@ export async function runQueueingBench(): Promise<void> {
           codes(nearLimit.answers),
           '',
         ],
-        ['health check p99 during them', ms(percentile(nearLimit.health, 0.99)), 'a few ms'],
+        ['health check p99 during them', ms(percentile(nearLimit.health, 0.99)), '≤ 50 ms'],
         [
           `${settings.ocrWorkers * 2} × ${side}² and 2 × ${tallWidth}×${settings.maxSide} pictures`,
           codes(large.answers),

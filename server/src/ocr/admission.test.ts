@@ -56,6 +56,21 @@ describe('admission', () => {
     expect(admission.expectedFinishMs(300 * KB)).toBeGreaterThan(pages.expectedFinishMs(300 * KB));
   });
 
+  it('counts a picture of more pixels than a worker’s share of the budget as more workers’ work', () => {
+    // Two workers sharing 20 megapixels: 10 each.
+    const admission = createAdmission({ ...options, pixelBudget: 20_000_000 });
+    admission.admit(300 * KB)?.done(1000, 2_000_000);
+    expect(admission.costMs(300 * KB)).toBe(1000);
+    // 4 MB at about 6.7 pixels a byte, as the page was: 28 megapixels, both workers' shares.
+    expect(admission.costMs(4096 * KB)).toBe(16_000 * 2);
+    admission.admit(4096 * KB)?.done(5000, 15_000_000);
+    expect(admission.costMs(4096 * KB)).toBe(5000 * 1.5);
+    // Unbounded pixels: the time alone.
+    const unbounded = createAdmission(options);
+    unbounded.admit(4096 * KB)?.done(5000, 40_000_000);
+    expect(unbounded.costMs(4096 * KB)).toBe(5000);
+  });
+
   it('learns from the prior, then the readings, and frees the place of a picture done', () => {
     const admission = createAdmission(options);
     expect(admission.costMs(300 * KB)).toBe(2000);

@@ -6,6 +6,10 @@
  * of pictures of about its body size: a phone photo of a page and a screenshot of forty
  * megapixels differ a hundredfold. A size not read yet is reckoned from the others, in
  * proportion to its size, rather than at their mean.
+ *
+ * The workers may hold only so many pixels decoded at once (see pixel_budget): a picture of
+ * more pixels than a worker's share of them keeps others waiting as well, and counts as the
+ * work of as many workers as its pixels take shares.
  */
 
 export interface AdmissionOptions {
@@ -14,6 +18,8 @@ export interface AdmissionOptions {
   timeoutMs: number;
   /** Worker time a picture is assumed to take before any has been read. */
   priorMs: number;
+  /** Pixels the workers may hold decoded at once; unbounded when left out. */
+  pixelBudget?: number;
   /**
    * Share of the time-out the expected finish may use; the rest is room for the estimate's
    * error (pictures differ, the machine may be shared).
@@ -24,8 +30,11 @@ export interface AdmissionOptions {
 /** One picture in the pool, with the work it was reckoned to take. */
 export interface Admitted {
   readonly costMs: number;
-  /** Notes the worker time the picture took, once (omit it for a picture given up). */
-  done(workerMs?: number): void;
+  /**
+   * Notes the worker time the picture took and its pixels, once (omit them for a picture
+   * given up).
+   */
+  done(workerMs?: number, pixels?: number): void;
 }
 
 export interface Admission {
@@ -71,11 +80,34 @@ export function createAdmission(options: AdmissionOptions): Admission {
   const share = options.share ?? DEFAULT_SHARE;
   const overall = new Recent(options.priorMs);
   const byClass = new Map<number, Recent>();
+  // Pixels per body byte of the pictures read, by size.
+  const density = new Map<number, Recent>();
+  const pixelShare = (options.pixelBudget ?? Number.POSITIVE_INFINITY) / workers;
   let admitted = 0;
   // The reckoned work of every picture in the pool, running or waiting.
   let workMs = 0;
 
-  const costMs = (bytes: number): number => {
+  /** The nearest size read to `own` in this table: the next below, else the next above. */
+  const nearest = (table: Map<number, Recent>, own: number) => {
+    let below: [number, Recent] | undefined;
+    let above: [number, Recent] | undefined;
+    for (const entry of table) {
+      const [size] = entry;
+      if (size < own && (!below || size > below[0])) below = entry;
+      if (size > own && (!above || size < above[0])) above = entry;
+    }
+    return below ?? above;
+  };
+
+  /** How many workers' shares of the pixel budget a picture of this body takes, 1 to all. */
+  const shares = (bytes: number): number => {
+    const own = sizeClass(bytes);
+    const perByte = (density.get(own) ?? nearest(density, own)?.[1])?.value;
+    if (perByte === undefined) return 1;
+    return Math.min(workers, Math.max(1, (perByte * bytes) / pixelShare));
+  };
+
+  const timeMs = (bytes: number): number => {
     const own = sizeClass(bytes);
     const known = byClass.get(own);
     if (known) return known.value;
@@ -92,6 +124,8 @@ export function createAdmission(options: AdmissionOptions): Admission {
     if (above) return above[1].value;
     return overall.value;
   };
+
+  const costMs = (bytes: number): number => timeMs(bytes) * shares(bytes);
 
   const expectedFinishMs = (bytes: number): number => {
     const own = costMs(bytes);
@@ -120,7 +154,7 @@ export function createAdmission(options: AdmissionOptions): Admission {
       let open = true;
       return {
         costMs: cost,
-        done(workerMs) {
+        done(workerMs, pixels) {
           if (!open) return;
           open = false;
           admitted -= 1;
@@ -131,6 +165,11 @@ export function createAdmission(options: AdmissionOptions): Admission {
           const recent = byClass.get(size) ?? new Recent(workerMs);
           byClass.set(size, recent);
           recent.add(workerMs);
+          if (pixels !== undefined && pixels > 0 && bytes > 0) {
+            const perByte = density.get(size) ?? new Recent(pixels / bytes);
+            density.set(size, perByte);
+            perByte.add(pixels / bytes);
+          }
         },
       };
     },

@@ -60,6 +60,8 @@ export type WorkerResult = (
 ) & {
   /** Time the task held this worker, in milliseconds. */
   ms?: number;
+  /** The picture's pixels, for a recognition. */
+  pixels?: number;
 };
 
 /** From a worker to the pool: help wanted with these boxes, or with detecting these parts. */
@@ -171,7 +173,8 @@ async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<Work
       tryUpsideDown: task.auto === 'auto',
       hand: task.type === 'hand',
     });
-    return { ok: true, data: await readData(reader, reading.picture, reading.page, task.type) };
+    const data = await readData(reader, reading.picture, reading.page, task.type);
+    return { ok: true, data, pixels: size };
   } catch (error) {
     if (error instanceof PictureError) return { ok: false, code: error.code, msg: error.message };
     // Nobody waits for this answer any more.

@@ -162,6 +162,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
     workers: settings.ocrWorkers,
     timeoutMs: settings.requestTimeoutMs,
     priorMs: PRIOR_SERVICE_MS,
+    pixelBudget: settings.ocrPixelBudget,
   });
   const refusals: Record<RefusalCause, number> = {
     queue_full: 0,
@@ -359,7 +360,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         .run(task, { transferList })
         .then((result) => {
           // A picture given up says nothing of how long a whole one takes.
-          if (!givenUp) ticket.done((result.ms ?? 0) + spent.ms);
+          if (!givenUp) ticket.done((result.ms ?? 0) + spent.ms, result.pixels);
           return result;
         })
         .finally(() => {
