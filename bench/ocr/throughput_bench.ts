@@ -237,7 +237,16 @@ export async function runThroughputBench(): Promise<void> {
     { name: 'mix of every kind', pictures: mix, rounds: 4 * ROUNDS },
   ];
   const failures: string[] = [];
-  const base = readSettings(process.env);
+  // How well a pool uses the cores is measured with a worker for every core but one, as a
+  // server given the memory for them runs (the default worker count follows the memory
+  // budget, which on a small budget leaves cores idle); OCR_WORKERS or MEMORY_BUDGET_MB
+  // given to the benchmark win.
+  const defaults = readSettings(process.env);
+  const base = readSettings({
+    MEMORY_BUDGET_MB: String(Math.max(Math.round(defaults.memoryBudgetBytes / 2 ** 20), 8192)),
+    OCR_WORKERS: String(Math.max(1, cores - 1)),
+    ...process.env,
+  });
 
   // One worker, one thread: the cost of a picture.
   const single = await serve({
@@ -282,7 +291,7 @@ export async function runThroughputBench(): Promise<void> {
   for (const set of sets) tesseract.push(await tesseractPerSecond(set.pictures, set.rounds));
 
   console.log(
-    `${cores} cores; default pool ${base.ocrWorkers} workers × ${base.ocrThreadsPerWorker} recognition thread(s), ` +
+    `${cores} cores; pool of ${base.ocrWorkers} workers (the server's default here: ${defaults.ocrWorkers}, in a memory budget of ${Math.round(defaults.memoryBudgetBytes / 2 ** 20)} MB) × ${base.ocrThreadsPerWorker} recognition thread(s), ` +
       `${base.ocrDetectionThreads} detection thread(s), ${inFlight} in flight; ` +
       'the cost of a picture is the CPU time (user + sys) of reading it with one worker and one thread\n',
   );
