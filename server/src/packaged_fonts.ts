@@ -6,10 +6,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { packageRoot } from './package_root.js';
+import { privateDirectory } from './private_directory.js';
 
 export const FONT_PACKAGE = '@expo-google-fonts/noto-sans-sc';
 export const PACKAGED_FAMILY = 'Noto Sans SC';
@@ -79,24 +80,6 @@ export function fallbackFontconfigText(
   ].join('\n');
 }
 
-/**
- * A directory of this user's under the temp directory, kept between runs. One that is not
- * plainly ours (a link, another owner, writable by others) is replaced by a fresh private one.
- */
-function ownDirectory(base: string): string {
-  const uid = process.getuid?.() ?? 0;
-  const dir = join(base, `lexavo-fonts-${uid}`);
-  try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const info = lstatSync(dir);
-    const ours = info.isDirectory() && (process.getuid === undefined || info.uid === uid);
-    if (ours && (info.mode & 0o022) === 0) return dir;
-  } catch {
-    // Fall through to a fresh directory.
-  }
-  return mkdtempSync(join(base, 'lexavo-fonts-'));
-}
-
 /** Writes the file beside its place and renames it there, so readers see it whole. */
 function writeAtomically(path: string, text: string): void {
   const part = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
@@ -144,7 +127,7 @@ export function installFallbackFonts(env: NodeJS.ProcessEnv = process.env): Font
   const base = current ?? (existsSync(SYSTEM_CONFIG) ? SYSTEM_CONFIG : null);
   const systemFamilies = familiesIn(base, env);
   if (fontDirs.length === 0) return { file: null, base, systemFamilies, fontDirs };
-  const dir = ownDirectory(env.TMPDIR?.trim() || tmpdir());
+  const dir = privateDirectory(env.TMPDIR?.trim() || tmpdir(), 'lexavo-fonts');
   const text = fallbackFontconfigText(base, fontDirs, join(dir, 'cache'));
   const name = `fonts-${createHash('sha256').update(text).digest('hex').slice(0, 12)}.conf`;
   const file = join(dir, name);

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, readFileSync } from 'node:fs';
-import { chmod, lstat, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { chmod, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_INSTALL_HINT, chromiumLaunchArgs, findChromium } from '../chromium_path.js';
+import { packageRoot, packageVersion } from '../package_root.js';
+import { privateDirectory } from '../private_directory.js';
 
 /** Where a browser comes from: the CHROMIUM_PATH setting, PATH, or the npm package. */
 export type BrowserSource = 'setting' | 'system' | 'bundled';
@@ -146,7 +147,10 @@ async function prepareBundled(base: string, env: NodeJS.ProcessEnv): Promise<Bro
     return { launch: null, notes: [`${compressed} is missing; reinstall ${CHROMIUM_PACKAGE}.`] };
   }
   const notes: string[] = [];
-  const dir = await unpackDirectory(base, packageVersion(CHROMIUM_PACKAGE) ?? 'unknown');
+  const dir = privateDirectory(
+    base,
+    `lexavo-chromium-${packageVersion(CHROMIUM_PACKAGE) ?? 'unknown'}`,
+  );
   const executablePath = await unpackOnce(compressed, join(dir, 'chromium'));
   const fontDirs = chineseFontDirs();
   if (fontDirs.length === 0) {
@@ -207,25 +211,6 @@ function launchProblem(error: unknown): string {
   return telling?.replace(/^\[pid=\d+\]\[err\]\s*/, '').trim() ?? firstLine(error);
 }
 
-/**
- * A directory of this user's under the temp directory, kept between runs so the binary is
- * unpacked once. One that is not plainly ours (a link, another owner, writable by others)
- * is never trusted with an executable: a fresh private one is made instead.
- */
-async function unpackDirectory(base: string, version: string): Promise<string> {
-  const uid = process.getuid?.() ?? 0;
-  const dir = join(base, `lexavo-chromium-${version}-${uid}`);
-  await mkdir(dir, { recursive: true, mode: 0o700 }).catch(() => {});
-  try {
-    const info = await lstat(dir);
-    const ours = info.isDirectory() && (process.getuid === undefined || info.uid === uid);
-    if (ours && (info.mode & 0o022) === 0) return dir;
-  } catch {
-    // Fall through to a fresh directory.
-  }
-  return mkdtemp(join(base, `lexavo-chromium-${version}-`));
-}
-
 /** Decompresses the binary beside its final place and renames it there, so it is whole or absent. */
 async function unpackOnce(compressed: string, target: string): Promise<string> {
   const existing = await stat(target).catch(() => null);
@@ -275,42 +260,6 @@ function chineseFontDirs(): string[] {
   const root = packageRoot(FONT_PACKAGE);
   if (!root) return [];
   return FONT_WEIGHT_DIRS.map((weight) => join(root, weight)).filter((dir) => existsSync(dir));
-}
-
-const require = createRequire(import.meta.url);
-
-/** The installed directory of an npm package, found from its entry point. */
-function packageRoot(name: string): string | null {
-  let dir: string;
-  try {
-    dir = dirname(require.resolve(name));
-  } catch {
-    return null;
-  }
-  for (;;) {
-    const manifest = join(dir, 'package.json');
-    if (existsSync(manifest) && manifestName(manifest) === name) return dir;
-    const parent = dirname(dir);
-    if (parent === dir) return null;
-    dir = parent;
-  }
-}
-
-function manifestName(path: string): string | undefined {
-  return readManifest(path)?.name;
-}
-
-function packageVersion(name: string): string | undefined {
-  const root = packageRoot(name);
-  return root ? readManifest(join(root, 'package.json'))?.version : undefined;
-}
-
-function readManifest(path: string): { name?: string; version?: string } | undefined {
-  try {
-    return JSON.parse(readFileSync(path, 'utf8')) as { name?: string; version?: string };
-  } catch {
-    return undefined;
-  }
 }
 
 function stringEntries(env: NodeJS.ProcessEnv): Record<string, string> {
