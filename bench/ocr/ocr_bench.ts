@@ -5,6 +5,8 @@
  * engine kept word spaces and line order. Set BENCH_OCR_ROUNDS for the throughput rounds
  * (3 by default) and BENCH_OCR_SHOW=1 to print the readings of pictures read with errors.
  */
+
+import { printTable as printRows } from '../bench_support.js';
 import { type EngineRun, findTesseract, runOurServer, runTesseract } from './engines.js';
 import { type BenchPicture, buildPictures, CATEGORIES, type Category } from './pictures.js';
 import {
@@ -39,15 +41,9 @@ function ms(value: number): string {
   return Number.isFinite(value) ? value.toFixed(0) : '–';
 }
 
+/** A table and the blank line after it. */
 function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(' | ')} |`;
-  console.log(line(head));
-  console.log(
-    `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
-  );
-  for (const row of rows) console.log(line(row));
+  printRows(head, rows);
   console.log('');
 }
 

@@ -12,6 +12,7 @@
 import { availableParallelism } from 'node:os';
 import { createRecognizer, type Recognizer } from '../../server/src/ocr/recognizer.js';
 import { readSettings } from '../../server/src/settings.js';
+import { printTable as printRows } from '../bench_support.js';
 import { findTesseract, runTesseract } from './engines.js';
 import type { BenchPicture } from './pictures.js';
 import {
@@ -66,15 +67,9 @@ function percent(value: number, digits = 2): string {
   return Number.isFinite(value) ? `${(value * 100).toFixed(digits)}%` : '–';
 }
 
+/** A table and the blank line after it. */
 function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(' | ')} |`;
-  console.log(line(head));
-  console.log(
-    `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
-  );
-  for (const row of rows) console.log(line(row));
+  printRows(head, rows);
   console.log('');
 }
 

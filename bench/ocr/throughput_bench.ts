@@ -15,7 +15,7 @@ import { availableParallelism } from 'node:os';
 import { startServer } from '../../server/src/http/test_server.js';
 import { createRecognizer } from '../../server/src/ocr/recognizer.js';
 import { readSettings, type ServerSettings } from '../../server/src/settings.js';
-import { median } from '../bench_support.js';
+import { median, printTable as printRows } from '../bench_support.js';
 import { findTesseract, runTesseract } from './engines.js';
 import type { BenchPicture } from './pictures.js';
 import {
@@ -211,15 +211,9 @@ async function tesseractPerSecond(
   return run.throughput.pictures / run.throughput.seconds;
 }
 
+/** A table and the blank line after it. */
 function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(' | ')} |`;
-  console.log(line(head));
-  console.log(
-    `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
-  );
-  for (const row of rows) console.log(line(row));
+  printRows(head, rows);
   console.log('');
 }
 
