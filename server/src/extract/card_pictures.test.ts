@@ -4,9 +4,8 @@
  * card numbers, a number failing the Luhn check, a sheet of numbers).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from '../http/test_server.js';
+import { type RunningServer, startRecognitionServer } from '../http/test_server.js';
 import type { BankCardFields, IdCardFields } from '../ocr/ocr_types.js';
-import { createRecognizer, type Recognizer } from '../ocr/recognizer.js';
 import { readSettings } from '../settings.js';
 import {
   type CardLook,
@@ -25,18 +24,14 @@ const settings = {
   logLevel: 'warn' as const,
 };
 
-let recognizer: Recognizer;
 let running: RunningServer;
 
 beforeAll(async () => {
-  recognizer = await createRecognizer(settings);
-  await recognizer.warmUp();
-  running = await startServer(settings, { recognizer });
+  running = await startRecognitionServer(settings);
 }, 60_000);
 
 afterAll(async () => {
   await running?.close();
-  await recognizer?.close();
 });
 
 async function read(bytes: Buffer, type: 'idCard' | 'bankCard' | 'number'): Promise<unknown> {

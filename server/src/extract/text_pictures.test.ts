@@ -8,8 +8,7 @@ import { type Browser, chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
-import { type RunningServer, startServer } from '../http/test_server.js';
-import { createRecognizer, type Recognizer } from '../ocr/recognizer.js';
+import { type RunningServer, startRecognitionServer } from '../http/test_server.js';
 import { hasRealFace } from '../packaged_fonts.js';
 import { readSettings } from '../settings.js';
 
@@ -21,7 +20,6 @@ const settings = {
   logLevel: 'warn' as const,
 };
 
-let recognizer: Recognizer;
 let running: RunningServer;
 let browser: Browser;
 
@@ -30,14 +28,11 @@ beforeAll(async () => {
     executablePath: requireChromium(),
     args: chromiumLaunchArgs(),
   });
-  recognizer = await createRecognizer(settings);
-  await recognizer.warmUp();
-  running = await startServer(settings, { recognizer });
+  running = await startRecognitionServer(settings);
 }, 60_000);
 
 afterAll(async () => {
   await running?.close();
-  await recognizer?.close();
   await browser?.close();
 });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerDeps } from '../app_server.js';
+import { createRecognizer } from '../ocr/recognizer.js';
 import { readSettings, type ServerSettings } from '../settings.js';
 
 /** A real server on a loopback port, serving a tiny stand-in app, with its log at hand. */
@@ -56,4 +57,22 @@ export async function startServer(
       await rm(appDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A server with a real recognition pool of these settings, warmed up; closing the server
+ * closes the pool.
+ */
+export async function startRecognitionServer(
+  overrides: Partial<ServerSettings> = {},
+): Promise<RunningServer> {
+  const settings: ServerSettings = { ...readSettings({}), ...overrides };
+  const recognizer = await createRecognizer(settings);
+  try {
+    await recognizer.warmUp();
+    return await startServer(overrides, { recognizer });
+  } catch (error) {
+    await recognizer.close();
+    throw error;
+  }
 }
