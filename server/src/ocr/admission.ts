@@ -87,8 +87,8 @@ export function createAdmission(options: AdmissionOptions): Admission {
   // The reckoned work of every picture in the pool, running or waiting.
   let workMs = 0;
 
-  /** The nearest size read to `own` in this table: the next below, else the next above. */
-  const nearest = (table: Map<number, Recent>, own: number) => {
+  /** The sizes read next to `own` in this table: the next below and the next above. */
+  const neighbours = (table: Map<number, Recent>, own: number) => {
     let below: [number, Recent] | undefined;
     let above: [number, Recent] | undefined;
     for (const entry of table) {
@@ -96,6 +96,12 @@ export function createAdmission(options: AdmissionOptions): Admission {
       if (size < own && (!below || size > below[0])) below = entry;
       if (size > own && (!above || size < above[0])) above = entry;
     }
+    return { below, above };
+  };
+
+  /** The nearest size read to `own` in this table: the next below, else the next above. */
+  const nearest = (table: Map<number, Recent>, own: number) => {
+    const { below, above } = neighbours(table, own);
     return below ?? above;
   };
 
@@ -113,13 +119,7 @@ export function createAdmission(options: AdmissionOptions): Admission {
     if (known) return known.value;
     // The nearest size read below this one, scaled up by the size; a smaller size takes
     // what the nearest one above takes, at most.
-    let below: [number, Recent] | undefined;
-    let above: [number, Recent] | undefined;
-    for (const entry of byClass) {
-      const [size] = entry;
-      if (size < own && (!below || size > below[0])) below = entry;
-      if (size > own && (!above || size < above[0])) above = entry;
-    }
+    const { below, above } = neighbours(byClass, own);
     if (below) return below[1].value * Math.min(MOST_SCALED, 2 ** (own - below[0]));
     if (above) return above[1].value;
     return overall.value;

@@ -187,18 +187,8 @@ function wholeBox(frame: DetectionFrame, offFrame: boolean, width: number, heigh
   const y = offFrame ? frame.top - edge : 0;
   const w = (offFrame ? frame.innerWidth : width) + 2 * edge;
   const h = (offFrame ? frame.innerHeight : height) + 2 * edge;
-  return {
-    x,
-    y,
-    width: w,
-    height: h,
-    points: [
-      { x, y },
-      { x: x + w, y },
-      { x: x + w, y: y + h },
-      { x, y: y + h },
-    ],
-  };
+  const bounds = { x, y, width: w, height: h };
+  return { ...bounds, points: cornersOf(bounds) as Box['points'] };
 }
 
 function pixelsOf(image: Image): RgbPicture {

@@ -16,7 +16,7 @@ import type {
   WorkerTask,
 } from './ocr_worker.js';
 import { createPixelCounter } from './pixel_budget.js';
-import { isJsonStringBytes } from './request_body.js';
+import { base64Length, isJsonStringBytes } from './request_body.js';
 
 export interface RecognitionRequest {
   /** The picture's base64, as a text or as the bytes of its JSON string. */
@@ -312,7 +312,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         claimed -= 1;
         ticket = held.ticket;
       } else {
-        bytesHeld = typeof img === 'string' ? img.length : (bytes?.length ?? 0);
+        bytesHeld = base64Length(img);
         const taken = admit(bytesHeld);
         if (typeof taken === 'string') return refuse(taken);
         ticket = taken;
@@ -331,7 +331,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         lendBoxes(channel.port1, wanted, spent);
       });
       const task: WorkerTask = {
-        img: bytes && isJsonStringBytes(img) ? img : (img as string),
+        img: isJsonStringBytes(img) ? img : (img as string),
         type: request.type,
         auto: request.auto,
         givenUp: new SharedArrayBuffer(4),
