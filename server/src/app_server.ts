@@ -18,6 +18,7 @@ import type { Recognizer } from './ocr/recognizer.js';
 import { registerCfgRoutes } from './routes/cfg_routes.js';
 import type { DeviceRegistry } from './routes/device_registry.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
+import { OCR_PATH } from './routes/ocr_path.js';
 import { registerOcrRoutes } from './routes/ocr_routes.js';
 import { registerOcrUnavailable } from './routes/ocr_unavailable.js';
 import { registerPolicyRoutes } from './routes/policy_routes.js';
@@ -55,7 +56,6 @@ declare module 'fastify' {
 }
 
 /** The recognition route: it admits no new picture once the server stops. */
-const OCR_PATH = '/qv-api/v2/ocr/do';
 
 /** How often Node looks for requests past their time-out: a twentieth of it, 0.1 to 1 s. */
 export function timeoutCheckInterval(requestTimeoutMs: number): number {

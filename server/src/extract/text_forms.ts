@@ -10,6 +10,7 @@
  */
 
 const HAN = '\\p{Script=Han}';
+const HAS_HAN = new RegExp(HAN, 'u');
 /** Chinese characters and the full-width punctuation that stands between them. */
 const CHINESE = `[${HAN}\\u3000-\\u303f\\uff01-\\uff0f\\uff1a-\\uff20“”‘’《》〈〉【】]`;
 
@@ -84,8 +85,7 @@ const rules: readonly Rule[] = [
   // Brackets holding or touching Chinese text are full-width, both of the pair.
   {
     pattern: /\(([^()]*)\)/gu,
-    replace: (match, inside: string) =>
-      new RegExp(HAN, 'u').test(inside) ? `（${inside}）` : match,
+    replace: (match, inside: string) => (HAS_HAN.test(inside) ? `（${inside}）` : match),
   },
   { pattern: new RegExp(`(?<=${HAN})\\(|\\((?=${HAN})`, 'gu'), replace: '（' },
   { pattern: new RegExp(`(?<=${HAN})\\)|\\)(?=${HAN})`, 'gu'), replace: '）' },
@@ -98,7 +98,7 @@ const rules: readonly Rule[] = [
  */
 function latinMarks(line: string): string {
   const text = line.replace(/(?<=\d)[：．，](?=\d)/gu, (mark) => FULL_TO_HALF[mark] ?? mark);
-  if (new RegExp(HAN, 'u').test(text)) return text;
+  if (HAS_HAN.test(text)) return text;
   return text
     .replace(/[，：；？！](?=[^\s\d])/gu, (mark) => `${FULL_TO_HALF[mark] ?? mark} `)
     .replace(/[，：；？！．（）]/gu, (mark) => FULL_TO_HALF[mark] ?? mark);

@@ -92,7 +92,6 @@ const isDigit = (char: string) => char >= '0' && char <= '9';
 /** The extra width, in ems, that the gap between two neighbours must pass to be a space. */
 function gapNeeded(left: string, right: string): number | undefined {
   if (NO_SPACE_BEFORE.has(right) || NO_SPACE_AFTER.has(left)) return undefined;
-  if (HAN.test(left) && HAN.test(right)) return COLUMN_GAP_EM;
   if (isCjk(left) || isCjk(right)) return COLUMN_GAP_EM;
   if (isDigit(left) && isDigit(right)) return DIGIT_GAP_EM;
   return WORD_GAP_EM;

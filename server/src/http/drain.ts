@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { MSG_BUSY } from '../ocr/recognizer.js';
 import { failure, ReplyCode, type ServiceReply } from '../service_reply.js';
 
 /** The busy reply of the recognition service, also given while the server stops. */
-export const MSG_BUSY = '识别服务繁忙，请稍后重试';
 
 /** Whether the server has begun to stop. */
 export interface Drain {

@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { isOcrType } from '../ocr/ocr_types.js';
 import type { Recognizer } from '../ocr/recognizer.js';
+import { OCR_PATH } from '../routes/ocr_path.js';
 import { ReplyCode } from '../service_reply.js';
 import type { MetricsMode, ServerSettings } from '../settings.js';
 
 export const METRICS_PATH = '/metrics';
-const OCR_ROUTE = '/qv-api/v2/ocr/do';
 
 /** Headers a proxy adds: a request that carries one came from elsewhere through it. */
 const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const;
@@ -33,18 +33,6 @@ export function metricsAnswered(
   if (mode === 'off') return false;
   return isLoopbackAddress(remoteAddress) && FORWARDING_HEADERS.every((name) => !(name in headers));
 }
-
-/** The pool as the recognizer reports it; any part may be missing. */
-export interface PoolStats {
-  queued?: number;
-  busy?: number;
-  workers?: number;
-  /** Refusals so far by cause, counted by the recognizer itself. */
-  refusals?: Readonly<Record<string, number>>;
-}
-
-/** A recognizer that may report more of its pool than its queue. */
-type ReportingRecognizer = Recognizer & { stats?: () => PoolStats };
 
 /** Reply codes that refuse a request, by the cause named in the metrics. */
 const REFUSAL_CAUSES: ReadonlyMap<number, string> = new Map([
@@ -87,7 +75,7 @@ function finite(value: number | undefined): value is number {
 }
 
 /** The figures only the pool itself knows: busy workers and its own refusals by cause. */
-function registerPoolStats(registry: Registry, recognizer: ReportingRecognizer): void {
+function registerPoolStats(registry: Registry, recognizer: Recognizer): void {
   new Gauge({
     name: 'lexavo_recognition_workers_busy',
     help: 'Recognition workers running a picture.',
@@ -125,7 +113,7 @@ export function registerMetrics(
 ): void {
   const mode = options.settings.metrics;
   if (mode === 'off') return;
-  const recognizer = options.recognizer as ReportingRecognizer | undefined;
+  const { recognizer } = options;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
 
@@ -187,7 +175,7 @@ export function registerMetrics(
     });
     const cause = code === undefined ? undefined : REFUSAL_CAUSES.get(code);
     if (cause !== undefined) refusals.inc({ cause });
-    if (route === OCR_ROUTE && request.method === 'POST') {
+    if (route === OCR_PATH && request.method === 'POST') {
       latency.observe(
         { type: typeLabel(request.body), outcome: outcomeOf(code) },
         reply.elapsedTime / 1000,

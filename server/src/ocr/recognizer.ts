@@ -113,7 +113,7 @@ function workerScript(): { filename: string; script: string | null } {
   return { filename: fileURLToPath(new URL('./ocr_worker.js', import.meta.url)), script: null };
 }
 
-const BUSY = '识别服务繁忙，请稍后重试';
+export const MSG_BUSY = '识别服务繁忙，请稍后重试';
 
 /** How many boxes or parts a help task shares. */
 function itemsOf(task: HelpTask): number {
@@ -185,7 +185,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
   const places = new WeakMap<Place, { bytes: number; open: boolean; ticket: Admitted }>();
   const refuse = (cause: RefusalCause) => {
     refusals[cause] += 1;
-    return failure(ReplyCode.busy, BUSY);
+    return failure(ReplyCode.busy, MSG_BUSY);
   };
   let stopping = false;
   // Help tasks running: workers reading another request's boxes.

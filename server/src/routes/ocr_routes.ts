@@ -3,6 +3,7 @@ import type { Place, Recognizer } from '../ocr/recognizer.js';
 import { base64Length, readRecognitionBody } from '../ocr/request_body.js';
 import { failure, ReplyCode } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
+import { OCR_PATH } from './ocr_path.js';
 
 interface OcrQuery {
   auto?: string;
@@ -64,7 +65,7 @@ function registerRoute(
     places.get(request)?.release();
   };
   server.post<{ Querystring: OcrQuery; Body: unknown }>(
-    '/qv-api/v2/ocr/do',
+    OCR_PATH,
     {
       async onRequest(request, reply) {
         const claimed = recognizer.claim?.(declaredBytes(request, options.settings.bodyLimitBytes));

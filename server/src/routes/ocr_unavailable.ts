@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MSG_BAD_PARAMETERS } from '../http/service_errors.js';
 import { failure, ReplyCode } from '../service_reply.js';
+import { OCR_PATH } from './ocr_path.js';
 
 export const MSG_NOT_READY = '识别服务未就绪';
 
@@ -16,7 +17,7 @@ function isPictureRequest(body: unknown): boolean {
  * requests learn that recognition is not available, malformed ones that they are malformed.
  */
 export function registerOcrUnavailable(server: FastifyInstance): void {
-  server.post('/qv-api/v2/ocr/do', async (request, reply) => {
+  server.post(OCR_PATH, async (request, reply) => {
     if (!isPictureRequest(request.body)) {
       reply.code(400);
       return failure(ReplyCode.badRequest, MSG_BAD_PARAMETERS);
