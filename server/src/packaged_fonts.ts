@@ -49,7 +49,7 @@ export function packagedFontDirs(): string[] {
   return WEIGHT_DIRS.map((weight) => join(root, weight)).filter((dir) => existsSync(dir));
 }
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 

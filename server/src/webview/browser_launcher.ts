@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { chmod, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +7,9 @@ import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_INSTALL_HINT, chromiumLaunchArgs, findChromium } from '../chromium_path.js';
-import { packageRoot, packageVersion } from '../package_root.js';
-import { privateDirectory } from '../private_directory.js';
+import { packageVersion } from '../package_root.js';
+import { CHROMIUM_PACKAGE, packagedChromiumPlace } from '../packaged_chromium.js';
+import { escapeXml, FONT_PACKAGE, PACKAGED_FAMILY, packagedFontDirs } from '../packaged_fonts.js';
 
 /** Where a browser comes from: the CHROMIUM_PATH setting, PATH, or the npm package. */
 export type BrowserSource = 'setting' | 'system' | 'bundled';
@@ -31,12 +32,6 @@ export interface BrowserFinding {
 }
 
 const CHOICES: readonly BrowserChoice[] = ['auto', 'system', 'bundled'];
-
-const CHROMIUM_PACKAGE = '@sparticuz/chromium';
-const FONT_PACKAGE = '@expo-google-fonts/noto-sans-sc';
-/** The weights of the Chinese font given to the packaged Chromium; others are synthesised. */
-const FONT_WEIGHT_DIRS = ['400Regular', '700Bold'];
-const FONT_FAMILY = 'Noto Sans SC';
 
 const PROBE_TIMEOUT_MS = 30_000;
 
@@ -108,7 +103,7 @@ export function describeBrowser(
     case 'system':
       return `Web page capture: system Chromium, ${launch.executablePath}${why}.`;
     case 'bundled':
-      return `Web page capture: bundled Chromium ${packageVersion(CHROMIUM_PACKAGE) ?? ''} of the npm package ${CHROMIUM_PACKAGE}, unpacked at ${launch.executablePath}, Chinese font ${FONT_FAMILY}${why}.`;
+      return `Web page capture: bundled Chromium ${packageVersion(CHROMIUM_PACKAGE) ?? ''} of the npm package ${CHROMIUM_PACKAGE}, unpacked at ${launch.executablePath}, Chinese font ${PACKAGED_FAMILY}${why}.`;
   }
 }
 
@@ -133,26 +128,14 @@ async function findBundledBrowser(env: NodeJS.ProcessEnv): Promise<BrowserFindin
 }
 
 async function prepareBundled(base: string, env: NodeJS.ProcessEnv): Promise<BrowserFinding> {
-  const packageDir = packageRoot(CHROMIUM_PACKAGE);
-  if (!packageDir) {
-    return {
-      launch: null,
-      notes: [
-        `${CHROMIUM_INSTALL_HINT} (The npm package ${CHROMIUM_PACKAGE} is not installed either.)`,
-      ],
-    };
-  }
-  const compressed = join(packageDir, 'bin', 'chromium.br');
-  if (!existsSync(compressed)) {
-    return { launch: null, notes: [`${compressed} is missing; reinstall ${CHROMIUM_PACKAGE}.`] };
+  const place = packagedChromiumPlace(base);
+  if ('problem' in place) {
+    return { launch: null, notes: [`${CHROMIUM_INSTALL_HINT} (${place.problem}.)`] };
   }
   const notes: string[] = [];
-  const dir = privateDirectory(
-    base,
-    `lexavo-chromium-${packageVersion(CHROMIUM_PACKAGE) ?? 'unknown'}`,
-  );
-  const executablePath = await unpackOnce(compressed, join(dir, 'chromium'));
-  const fontDirs = chineseFontDirs();
+  const { dir } = place;
+  const executablePath = await unpackOnce(place.compressed, place.target);
+  const fontDirs = packagedFontDirs();
   if (fontDirs.length === 0) {
     notes.push(`The font package ${FONT_PACKAGE} is missing: Chinese pages will show boxes.`);
   }
@@ -241,7 +224,7 @@ export function fontconfigText(fontDirs: readonly string[], cacheDir: string): s
   const generic = ['sans-serif', 'serif', 'monospace', 'system-ui']
     .map(
       (family) =>
-        `  <alias binding="same"><family>${family}</family><prefer><family>${FONT_FAMILY}</family></prefer></alias>`,
+        `  <alias binding="same"><family>${family}</family><prefer><family>${PACKAGED_FAMILY}</family></prefer></alias>`,
     )
     .join('\n');
   return [
@@ -256,20 +239,10 @@ export function fontconfigText(fontDirs: readonly string[], cacheDir: string): s
   ].join('\n');
 }
 
-function chineseFontDirs(): string[] {
-  const root = packageRoot(FONT_PACKAGE);
-  if (!root) return [];
-  return FONT_WEIGHT_DIRS.map((weight) => join(root, weight)).filter((dir) => existsSync(dir));
-}
-
 function stringEntries(env: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
   return out;
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 function firstLine(error: unknown): string {
