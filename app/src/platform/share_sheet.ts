@@ -1,3 +1,4 @@
+import type { OcrRecord } from '../utils/db/record_codec';
 import type { Clipboard } from './clipboard';
 import type { Dialogs } from './dialogs';
 import { showSharePanel } from './share_panel';
@@ -9,12 +10,22 @@ export interface ShareTextOptions {
    * it. It is not handed to other apps.
    */
   title?: string;
+  /**
+   * The whole record the text is part of, as it reads now (unsaved edits included): where the
+   * app's own panel stands in for the system sheet, it also offers the record as a file.
+   */
+  wholeRecord?: () => OcrRecord;
 }
 
-/** The system share sheet, for plain text. */
+/** The system share sheet, for plain text and for files. */
 export interface ShareSheet {
   /** Offers the text to the user's apps; resolves once the sheet was handed the text. */
   shareText(text: string, options?: ShareTextOptions): Promise<void>;
+  /**
+   * Offers the file to the user's apps, or where they cannot take it, hands it to the browser
+   * as a download. Resolves once either was done, or the user closed the sheet.
+   */
+  shareFile(file: File): Promise<void>;
 }
 
 /** What the share sheet needs of the Web Share API. */
@@ -45,10 +56,37 @@ export class BrowserShareSheet implements ShareSheet {
         if (error instanceof DOMException && error.name === 'AbortError') return;
       }
     }
+    const { wholeRecord } = options;
     showSharePanel(this.dialogs, {
       copy: () => this.copy(text),
       save: () => saveTextFile(this.doc, text, textFileName(new Date(), options.title)),
+      exportRecord: wholeRecord && ((format) => void this.exportRecord(wholeRecord, format)),
     });
+  }
+
+  async shareFile(file: File): Promise<void> {
+    const share = this.nav.share?.bind(this.nav);
+    if (share && this.nav.canShare?.({ files: [file] }) === true) {
+      try {
+        await share({ files: [file], title: file.name });
+        return;
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        // Refused: the download below still gets the file to the user.
+      }
+    }
+    downloadFile(this.doc, file, file.name);
+  }
+
+  /** Writes the record as a file of the format and shares it; a failure says so. */
+  private async exportRecord(source: () => OcrRecord, format: 'docx' | 'txt'): Promise<void> {
+    try {
+      // Loaded on first use: the export code and the Word writer stay out of the first download.
+      const { exportRecords } = await import('../utils/export/export_records');
+      await this.shareFile(await exportRecords([source()], format));
+    } catch {
+      this.dialogs.toast('导出失败，请重试');
+    }
   }
 
   private async copy(text: string): Promise<void> {
@@ -89,18 +127,29 @@ export function fileTitle(title: string): string {
 }
 
 /**
- * "会议纪要-20240131-093015.txt" for a text titled 会议纪要 saved at that local time;
- * "lexavo-20240131-093015.txt" when the title is empty or nothing of it is fit for a name.
+ * "会议纪要-20240131-093015.docx" for a file of extension "docx" titled 会议纪要 made at that
+ * local time; "lexavo-20240131-093015.docx" when the title is empty or nothing of it is fit
+ * for a name.
  */
-export function textFileName(at: Date, title = ''): string {
+export function datedFileName(at: Date, title: string, extension: string): string {
   const date = `${at.getFullYear()}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
   const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
-  return `${fileTitle(title) || 'lexavo'}-${date}-${time}.txt`;
+  return `${fileTitle(title) || 'lexavo'}-${date}-${time}.${extension}`;
+}
+
+/** The name a text is saved under: `datedFileName` of a ".txt" file. */
+export function textFileName(at: Date, title = ''): string {
+  return datedFileName(at, title, 'txt');
 }
 
 /** Hands the text to the browser as a download of a UTF-8 text file. */
 export function saveTextFile(doc: Document, text: string, name: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+  downloadFile(doc, new Blob([text], { type: 'text/plain;charset=utf-8' }), name);
+}
+
+/** Hands the bytes to the browser as a download of a file of that name. */
+export function downloadFile(doc: Document, blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
   const link = doc.createElement('a');
   link.href = url;
   link.download = name;

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { platform } from '../../platform';
-import type { ImageWords } from '../../utils/db/record_codec';
+import type { ImageWords, OcrRecord } from '../../utils/db/record_codec';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResultMergePage } from './OcrResultMergePage';
 import { initialResultState, OcrResultScreen, type ResultState } from './ocr_result_screen';
@@ -160,6 +160,11 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
       { anchor: 'bottom', passThrough: true, maskClosable: true, onClose: closed },
       closed,
     );
+  }
+
+  /** Export also offers the whole record, every picture's text as it reads now. */
+  protected override wholeRecordSource(): () => OcrRecord {
+    return () => this.currentRecord();
   }
 
   protected override readWords(words: ImageWords): string | null {

@@ -14,6 +14,7 @@ import {
   encodeTitle,
   type ImageItem,
   type ImageWords,
+  type OcrRecord,
 } from '../../utils/db/record_codec';
 import { dateNowFormatYYYYMMDDHHMMSS } from '../../utils/utils';
 import { OcrResulComparePage } from './OcrResulComparePage';
@@ -158,6 +159,8 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
 
   /** Set once the screen has left the navigation stack. */
   private gone = false;
+  /** The stored columns of the loaded record that the screen does not change. */
+  private loadedRow: Pick<OcrRecord, 'type' | 'created_at'> = { type: '', created_at: '' };
 
   /**
    * Reads the record, once, after the first frame. A missing record says so; one that does not
@@ -191,6 +194,7 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
     if (!first) return;
     const words = this.readWords(first.words);
     if (words === null) return;
+    this.loadedRow = { type: row.type, created_at: row.created_at };
     this.patch({
       record: { id: row.id, title, content, updated_at: row.updated_at },
       thumbnails: content.map((item) => String(item.thumbnailPath)),
@@ -247,7 +251,32 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
 
   /** Exports the screen's text, under the title the title field holds now. */
   exportText(): void {
-    exportTextOf(this.screenText(), this.state.titleText);
+    exportTextOf(this.screenText(), this.state.titleText, this.wholeRecordSource());
+  }
+
+  /** What export offers of the whole record besides the text; nothing unless a screen says. */
+  protected wholeRecordSource(): (() => OcrRecord) | undefined {
+    return undefined;
+  }
+
+  /**
+   * The record in its stored form as the screen holds it now: the title field's text and the
+   * picture shown with its edited words, unsaved or not.
+   */
+  protected currentRecord(): OcrRecord {
+    const { record, titleText } = this.state;
+    const content = [...record.content];
+    const position = this.savePosition();
+    const item = content[position];
+    if (item) content[position] = { ...item, words: this.editedWords() };
+    return {
+      id: record.id,
+      type: this.loadedRow.type,
+      title: encodeTitle(titleText),
+      content: encodeContent(content),
+      updated_at: record.updated_at,
+      created_at: this.loadedRow.created_at,
+    };
   }
 
   copyText(): void {

@@ -67,15 +67,16 @@ export function copyTextOf(text: string): void {
 
 /**
  * Exports a screen's text through the share sheet; refused when empty. The record's title
- * names the file where the text is saved as one.
+ * names the file where the text is saved as one; `wholeRecord`, when given, lets the share
+ * sheet offer the whole record as a file too.
  */
-export function exportTextOf(text: string, title: string): void {
+export function exportTextOf(text: string, title: string, wholeRecord?: () => OcrRecord): void {
   const { dialogs, shareSheet } = platform();
   if (text === '') {
     dialogs.toast('导出失败：导出内容为空');
     return;
   }
-  shareSheet.shareText(text, { title }).catch(() => {});
+  shareSheet.shareText(text, wholeRecord ? { title, wholeRecord } : { title }).catch(() => {});
 }
 
 /** Characters the count leaves out: line feeds and ASCII spaces. */

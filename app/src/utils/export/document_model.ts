@@ -1,0 +1,129 @@
+/**
+ * What an exported document says, before it is written in any file format: per record a
+ * heading and a date, then what each of its pictures gave, as paragraphs, a table of labelled
+ * fields, or a list. Pure; runs in the browser and in Node.
+ */
+import { decodeContent, decodeTitle, type ImageItem, type OcrRecord } from '../db/record_codec';
+
+/** One block of a picture's part of the document. */
+export type DocumentBlock =
+  /** Text lines, one paragraph each; an empty line is an empty paragraph. */
+  | { readonly kind: 'paragraphs'; readonly lines: readonly string[] }
+  /** Labelled fields, one row each: label, value. */
+  | { readonly kind: 'table'; readonly rows: readonly (readonly [string, string])[] }
+  /** One item per entry (the numbers of a number recognition). */
+  | { readonly kind: 'list'; readonly items: readonly string[] };
+
+/** One record of the document. */
+export interface DocumentRecord {
+  /** The title, "未命名" when it is blank. */
+  readonly heading: string;
+  /** When the record was made, "YYYY-MM-DD HH:MM" (as stored when it is not in that form). */
+  readonly date: string;
+  /** One block per picture, in the record's order. */
+  readonly pictures: readonly DocumentBlock[];
+}
+
+/** The heading of a record whose title is blank. */
+export const UNTITLED = '未命名';
+
+/** Labels and keys of an identity card's fields, in the order they are written. */
+export const ID_CARD_FIELDS: readonly (readonly [string, string])[] = [
+  ['姓名', 'name'],
+  ['性别', 'sex'],
+  ['民族', 'mz'],
+  ['出生', 'birth'],
+  ['住址', 'address'],
+  ['公民身份号码', 'number'],
+];
+
+/** Labels and keys of a bank card's fields, in the order they are written. */
+export const BANK_CARD_FIELDS: readonly (readonly [string, string])[] = [
+  ['卡号', 'bankCardNumber'],
+  ['银行', 'bankName'],
+  ['有效期', 'validDate'],
+];
+
+/** A stored value as text: texts as they are, numbers in decimal, anything else none. */
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/**
+ * The lines of a text: split at every line break ("\r\n", "\r" and "\n" alike); a break at
+ * the very end ends the last line rather than starting an empty one. No text, no lines.
+ */
+export function linesOf(text: string): string[] {
+  if (text === '') return [];
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+function fieldsTable(
+  words: Readonly<Record<string, unknown>>,
+  fields: readonly (readonly [string, string])[],
+): DocumentBlock {
+  return { kind: 'table', rows: fields.map(([label, key]) => [label, valueText(words[key])]) };
+}
+
+/**
+ * What one picture gives. The record's type says what its words should be: a card's fields
+ * for "sfz" and "yhk", a list of numbers for "szsb", text for every other type. Words of
+ * another shape than their type's are written by their own shape, so nothing recognised is
+ * dropped.
+ */
+export function pictureBlock(type: string, words: unknown): DocumentBlock {
+  if (typeof words === 'string') return { kind: 'paragraphs', lines: linesOf(words) };
+  if (Array.isArray(words)) return { kind: 'list', items: words.map(valueText) };
+  if (typeof words === 'object' && words !== null) {
+    const fields = words as Readonly<Record<string, unknown>>;
+    const bank = type === 'yhk' || (type !== 'sfz' && 'bankCardNumber' in fields);
+    return fieldsTable(fields, bank ? BANK_CARD_FIELDS : ID_CARD_FIELDS);
+  }
+  return { kind: 'paragraphs', lines: [] };
+}
+
+const STORED_MINUTE = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2})(?::\d{2})?$/;
+
+/** "2026-12-20 14:01" of a stored "2026-12-20 14:01:02"; other forms as they are. */
+export function minuteOf(stored: string): string {
+  return STORED_MINUTE.exec(stored)?.[1] ?? stored;
+}
+
+/** The title as it reads, or the stored column when it does not decode. */
+export function titleOf(record: Pick<OcrRecord, 'title'>): string {
+  try {
+    return decodeTitle(record.title);
+  } catch {
+    return record.title;
+  }
+}
+
+function picturesOf(record: OcrRecord): readonly ImageItem[] {
+  try {
+    return decodeContent(record.content);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * One record of the document. Never throws: a title that does not decode is written as
+ * stored, content that does not decode gives no pictures.
+ */
+export function documentRecord(record: OcrRecord): DocumentRecord {
+  const title = titleOf(record);
+  return {
+    heading: title.trim() === '' ? UNTITLED : title,
+    date: minuteOf(record.created_at),
+    pictures: picturesOf(record).map((item) => pictureBlock(record.type, item.words)),
+  };
+}
+
+/** The document of the records, in their order. */
+export function exportDocument(records: readonly OcrRecord[]): DocumentRecord[] {
+  return records.map(documentRecord);
+}
