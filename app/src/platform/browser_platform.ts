@@ -19,6 +19,7 @@ import { BrowserScreenMeasures } from './screen_measures';
 import { SettingsGuide } from './settings_guide';
 import { BrowserShareSheet } from './share_sheet';
 import { BrowserStatusBar } from './status_bar';
+import { browserStorage } from './storage';
 import { FrameWebViews } from './web_view';
 
 /** The browser implementations of every platform facility, with `home` as the first screen. */
@@ -59,5 +60,6 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
     documentView: new FrameWebViews(),
     clipboard,
     shareSheet: new BrowserShareSheet(dialogs, clipboard),
+    storage: browserStorage(),
   };
 }

@@ -14,6 +14,7 @@ import type { Preferences } from './preferences';
 import type { ScreenMeasures } from './screen_measures';
 import type { ShareSheet } from './share_sheet';
 import type { StatusBar } from './status_bar';
+import type { StorageFacility } from './storage';
 import type { WebViews } from './web_view';
 
 /**
@@ -41,6 +42,8 @@ export interface Platform {
   documentView: WebViews;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  /** Whether the browser keeps the app's data, and how much space it uses. */
+  storage: StorageFacility;
 }
 
 let installed: Platform | null = null;

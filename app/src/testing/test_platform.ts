@@ -17,6 +17,7 @@ import type { PermissionName, PermissionStatus, Permissions } from '../platform/
 import { MemoryPreferences } from '../platform/preferences';
 import { FixedScreenMeasures } from '../platform/screen_measures';
 import { RecordingStatusBar } from '../platform/status_bar';
+import { FixedStorage } from '../platform/storage';
 import { Screen } from '../screen/screen';
 import { MemoryClipboard } from './fake_clipboard';
 import { FakeLinkOpener } from './fake_links';
@@ -179,6 +180,7 @@ export interface TestPlatform extends Platform {
   documentView: FakeWebViews;
   clipboard: MemoryClipboard;
   shareSheet: RecordingShareSheet;
+  storage: FixedStorage;
 }
 
 /** Builds a test platform with `home` as the first screen and installs it. */
@@ -206,6 +208,7 @@ export function installTestPlatform(home: Route): TestPlatform {
     documentView: webViews,
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
+    storage: new FixedStorage(),
   };
   installPlatform(test);
   return test;

@@ -10,6 +10,7 @@
  * tab of the app holds it ("in-use-elsewhere") and when that tab went away (`freed`).
  */
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+import { browserStorage } from '../../platform/storage';
 import type {
   ExecuteOutcome,
   FailureKind,
@@ -212,7 +213,7 @@ function startSession(): WorkerSession | DatabaseError {
   setStatus('opening');
   // Ask the browser not to evict the app's data under storage pressure; the answer changes
   // nothing here.
-  void globalThis.navigator?.storage?.persist?.().catch(() => false);
+  void browserStorage().persist();
   started.call('init', { lock: DATABASE_LOCK_NAME }).then(
     () => {
       if (session === started) setStatus('open');
