@@ -156,8 +156,9 @@ describe('a Word file of records', () => {
       'date: 2026-12-20 14:01',
       'paragraph: abcdefghi😀j\tkl',
     ]);
-    expect(part('word/document.xml')).not.toMatch(
-      /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff\ufffd]/,
+    const unfit = [...part('word/document.xml')].filter(
+      (char) => char !== '\t' && /[\p{Cc}\p{Cs}\ufffe\uffff\ufffd]/u.test(char),
     );
+    expect(unfit).toEqual([]);
   });
 });
