@@ -81,9 +81,11 @@ export class BrowserShareSheet implements ShareSheet {
   /** Writes the record as a file of the format and shares it; a failure says so. */
   private async exportRecord(source: () => OcrRecord, format: 'docx' | 'txt'): Promise<void> {
     try {
+      // The record as it read when the option was chosen.
+      const record = source();
       // Loaded on first use: the export code and the Word writer stay out of the first download.
       const { exportRecords } = await import('../utils/export/export_records');
-      await this.shareFile(await exportRecords([source()], format));
+      await this.shareFile(await exportRecords([record], format));
     } catch {
       this.dialogs.toast('导出失败，请重试');
     }
