@@ -1,9 +1,15 @@
+import { createElement } from 'react';
 import { platform } from '../../platform';
 import { Screen } from '../../screen/screen';
-import { deleteOcrFlow, listOcrFlow } from '../../utils/db/my_ocr_flows';
+import { deleteOcrFlow, listOcrFlow, searchOcrFlow } from '../../utils/db/my_ocr_flows';
 import { decodeTitle, type OcrRecord } from '../../utils/db/record_codec';
+import { queryTerms } from '../../utils/db/search_text';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
+import { ProgressDialogContent } from '../index/ProgressDialogContent';
 import { openResultPage } from '../ocr/open_result_page';
+import { showExportPanel } from './export_panel';
+import { type ExportFormat, type HistoryExporter, historyExporter } from './history_exporter';
+import { MatchMarks } from './history_marks';
 
 /** One listed record: its six columns, and whether it is chosen for deletion. */
 export interface HistoryRow extends OcrRecord {
@@ -21,21 +27,51 @@ export interface HistoryState {
   loaded: boolean;
   /** Reading the list failed: nothing is known about the records. */
   readFailed: boolean;
+  /** The search field's text. */
+  query: string;
+  /** The ids the last answered search found; null while the whole list shows. */
+  found: ReadonlySet<string> | null;
+  /** The terms of that search, marked in what it found; none while the whole list shows. */
+  terms: readonly string[];
+  /** How many of the shown rows are drawn (the rest once the list is scrolled near its end). */
+  drawn: number;
 }
 
-/** The two record operations the history screen uses; the app's record store by default. */
+/** The record operations the history screen uses; the app's record store by default. */
 export interface HistoryRecordStore {
   listOcrFlow(): Promise<readonly OcrRecord[]>;
   deleteOcrFlow(ids: readonly string[]): Promise<void>;
+  searchOcrFlow(query: string): Promise<readonly string[]>;
 }
 
-export const historyRecordStore: HistoryRecordStore = { listOcrFlow, deleteOcrFlow };
+export const historyRecordStore: HistoryRecordStore = { listOcrFlow, deleteOcrFlow, searchOcrFlow };
 
 /** The line in the list when there is no record. */
 export const EMPTY_TEXT = '暂无记录';
 
+/** The line in the list when a search found none of the records. */
+export const NO_MATCH_TEXT = '无匹配记录';
+
+/** The search field's placeholder. */
+export const SEARCH_PLACEHOLDER = '搜索标题或内容';
+
+/** The toast when a search could not be run; the results shown before stay. */
+export const SEARCH_FAILED_TEXT = '搜索失败，请重试';
+
 /** The toast when "删除" is pressed with nothing chosen. */
 export const NOTHING_CHOSEN_TEXT = '请选择要删除的数据';
+
+/** The toast when "导出" is pressed with nothing chosen. */
+export const NOTHING_TO_EXPORT_TEXT = '请选择要导出的数据';
+
+/** The toast when the chosen records could not be made into a file or handed on. */
+export const EXPORT_FAILED_TEXT = '导出失败，请重试';
+
+/** The line of the loading dialog while the file is being written. */
+export const EXPORTING_TEXT = '正在导出…';
+
+/** Rows drawn at first, and drawn more each time the list is scrolled near its end. */
+export const DRAWN_ROWS = 60;
 
 /**
  * The title an entry shows: the stored title decoded. A title that does not decode (a damaged
@@ -72,19 +108,79 @@ export function selectionCount(rows: readonly Pick<HistoryRow, 'select'>[]): str
   return n === 0 ? '' : `（${n}）`;
 }
 
+/** The loading dialog's line while exporting: it never changes. */
+const exportProgress = {
+  state: { progressText: EXPORTING_TEXT },
+  subscribe: () => () => {},
+};
+
 /**
- * The history screen: every stored record, newest save first. A tap opens a record on the
- * result screen its mode calls for; in edit mode chosen records are deleted after a question.
- * The list is read once, when the screen first shows.
+ * The history screen: every stored record, newest save first, or those a search found, in the
+ * same order. A tap opens a record on the result screen its mode calls for; in edit mode the
+ * chosen records among those shown are deleted after a question, or exported into a file.
+ * The list is read once, when the screen first shows; a search only picks from it.
  */
 export class HistoryPage extends Screen<HistoryState> {
   /** The delete question is in the dialog slot. */
   private promptOpen = false;
   /** A confirmed deletion is being written. */
   private deleting = false;
+  /** A file is being written or handed on. */
+  private exporting = false;
+  /** Counts the searches asked; only the answer to the last one is shown. */
+  private searchSeq = 0;
+  /** The text last searched for; null when the next text must be searched whatever it is. */
+  private asked: string | null = '';
+  /** The rows shown, worked out once per list and search. */
+  private shownCache: {
+    rows: readonly HistoryRow[];
+    found: ReadonlySet<string> | null;
+    shown: readonly HistoryRow[];
+  } | null = null;
+  /** The marks of the found rows drawn so far. */
+  readonly marks = new MatchMarks();
 
-  constructor(private readonly store: HistoryRecordStore = historyRecordStore) {
-    super({ rows: [], selectAll: false, editMode: false, loaded: false, readFailed: false });
+  constructor(
+    private readonly store: HistoryRecordStore = historyRecordStore,
+    private readonly exporter: HistoryExporter = historyExporter,
+  ) {
+    super({
+      rows: [],
+      selectAll: false,
+      editMode: false,
+      loaded: false,
+      readFailed: false,
+      query: '',
+      found: null,
+      terms: [],
+      drawn: DRAWN_ROWS,
+    });
+  }
+
+  /** The rows the list shows: all of them, or those the search found; newest save first. */
+  get shownRows(): readonly HistoryRow[] {
+    const { rows, found } = this.state;
+    const cache = this.shownCache;
+    if (cache && cache.rows === rows && cache.found === found) return cache.shown;
+    const shown = found === null ? rows : rows.filter((row) => found.has(row.id));
+    this.shownCache = { rows, found, shown };
+    return shown;
+  }
+
+  /** The rows drawn now: the first `drawn` of those shown. */
+  get drawnRows(): readonly HistoryRow[] {
+    const shown = this.shownRows;
+    return shown.length <= this.state.drawn ? shown : shown.slice(0, this.state.drawn);
+  }
+
+  /** Some shown rows are not drawn yet. */
+  get hasMore(): boolean {
+    return this.shownRows.length > this.state.drawn;
+  }
+
+  /** A search is shown and found none of the records there are. */
+  get noMatch(): boolean {
+    return this.state.found !== null && this.state.rows.length > 0 && this.shownRows.length === 0;
   }
 
   /**
@@ -98,7 +194,7 @@ export class HistoryPage extends Screen<HistoryState> {
 
   /** The text before "删除" on the delete button. */
   get count(): string {
-    return selectionCount(this.state.rows);
+    return selectionCount(this.shownRows);
   }
 
   protected override didMount(): void {
@@ -136,6 +232,21 @@ export class HistoryPage extends Screen<HistoryState> {
       case 'delete':
         this.deleteChosen();
         break;
+      case 'query':
+        if (typeof value === 'string') this.search(value);
+        break;
+      case 'compose':
+        if (typeof value === 'string') this.setState({ query: value });
+        break;
+      case 'clear':
+        this.search('');
+        break;
+      case 'more':
+        this.drawMore();
+        break;
+      case 'export':
+        this.exportChosen();
+        break;
       default:
         break;
     }
@@ -147,21 +258,82 @@ export class HistoryPage extends Screen<HistoryState> {
     this.setState((state) => ({ editMode: !state.editMode, selectAll: false }));
   }
 
-  /** The "全选" box changed: every row follows it. */
+  /** The "全选" box changed: every shown row follows it; rows a search hides stay unchosen. */
   setSelectAll(value: boolean): void {
+    const { found } = this.state;
     this.setState((state) => ({
-      rows: state.rows.map((row) => (row.select === value ? row : { ...row, select: value })),
+      rows: state.rows.map((row) =>
+        row.select === value || (value && found !== null && !found.has(row.id))
+          ? row
+          : { ...row, select: value },
+      ),
       selectAll: value,
     }));
   }
 
-  /** One row's box changed; the "全选" box stays as it is. */
+  /** The box of the shown row at `index` changed; the "全选" box stays as it is. */
   setSelect(index: number, value: boolean): void {
-    const row = this.state.rows[index];
+    const row = this.shownRows[index];
     if (!row || row.select === value) return;
     const rows = [...this.state.rows];
-    rows[index] = { ...row, select: value };
+    rows[rows.indexOf(row)] = { ...row, select: value };
     this.setState({ rows });
+  }
+
+  /**
+   * The search field's text changed: the rows that hold every word of it (in the title or the
+   * content) show, once the store answered; a blank text shows the whole list at once. An
+   * answer to an earlier text than the last one is dropped. A failed search says so and
+   * leaves the rows shown before.
+   */
+  search(text: string): void {
+    if (text === this.asked) {
+      if (text !== this.state.query) this.setState({ query: text });
+      return;
+    }
+    this.asked = text;
+    this.searchSeq += 1;
+    const terms = queryTerms(text);
+    if (terms.length === 0) {
+      this.setState({ query: text });
+      this.showFound(null, []);
+      return;
+    }
+    this.setState({ query: text });
+    void this.runSearch(text, terms, this.searchSeq);
+  }
+
+  private async runSearch(text: string, terms: readonly string[], seq: number): Promise<void> {
+    let ids: readonly string[];
+    try {
+      ids = await this.store.searchOcrFlow(text);
+    } catch {
+      if (seq !== this.searchSeq) return;
+      // The same text asked again (after the composition ended, say) tries again.
+      this.asked = null;
+      platform().dialogs.toast(SEARCH_FAILED_TEXT);
+      return;
+    }
+    if (seq === this.searchSeq) this.showFound(new Set(ids), terms);
+  }
+
+  /**
+   * Shows what a search found (null: the whole list), from its first rows. Choices of rows it
+   * hides are dropped, and the "全选" box is cleared: it chose what was shown before.
+   */
+  private showFound(found: ReadonlySet<string> | null, terms: readonly string[]): void {
+    this.setState((state) => {
+      const hidden = (row: HistoryRow) => row.select && found !== null && !found.has(row.id);
+      const rows = state.rows.some(hidden)
+        ? state.rows.map((row) => (hidden(row) ? { ...row, select: false } : row))
+        : state.rows;
+      return { rows, found, terms, selectAll: false, drawn: DRAWN_ROWS };
+    });
+  }
+
+  /** The list was scrolled near the end of the rows drawn: more of them are drawn. */
+  drawMore(): void {
+    if (this.hasMore) this.setState((state) => ({ drawn: state.drawn + DRAWN_ROWS }));
   }
 
   /**
@@ -169,21 +341,16 @@ export class HistoryPage extends Screen<HistoryState> {
    * while that screen is already on top opens nothing more.
    */
   openRecord(index: number): void {
-    const row = this.state.rows[index];
+    const row = this.shownRows[index];
     if (!row) return;
     const { navigation } = platform();
     if (navigation.routes.at(-1)?.screen !== this) return;
     void openResultPage(row.type, row.id);
   }
 
-  /** The delete button: asks, then deletes the chosen records. */
+  /** The delete button: asks, then deletes the chosen records among those shown. */
   deleteChosen(): void {
-    const ids: string[] = [];
-    const kept: HistoryRow[] = [];
-    for (const row of this.state.rows) {
-      if (row.select) ids.push(String(row.id));
-      else kept.push(row);
-    }
+    const ids = this.shownRows.filter((row) => row.select).map((row) => String(row.id));
     const { dialogs } = platform();
     if (ids.length === 0) {
       dialogs.toast(NOTHING_CHOSEN_TEXT);
@@ -193,7 +360,7 @@ export class HistoryPage extends Screen<HistoryState> {
     showConfirmDialog(
       dialogs,
       (answer) => {
-        if (answer === 'ok') void this.confirmDelete(ids, kept);
+        if (answer === 'ok') void this.confirmDelete(ids);
         else this.dismissPrompt();
       },
       '提示',
@@ -209,8 +376,11 @@ export class HistoryPage extends Screen<HistoryState> {
     );
   }
 
-  /** "确认": deletes, then shows the rows kept and leaves edit mode. A failed delete changes nothing. */
-  private async confirmDelete(ids: readonly string[], kept: readonly HistoryRow[]): Promise<void> {
+  /**
+   * "确认": deletes, then shows the rows kept (in the whole list and in what the search found)
+   * and leaves edit mode. A failed delete changes nothing.
+   */
+  private async confirmDelete(ids: readonly string[]): Promise<void> {
     if (this.deleting) return;
     this.deleting = true;
     try {
@@ -220,8 +390,45 @@ export class HistoryPage extends Screen<HistoryState> {
     } finally {
       this.deleting = false;
     }
-    this.setState({ rows: kept, editMode: false });
+    const gone = new Set(ids);
+    this.setState((state) => ({
+      rows: state.rows.filter((row) => !gone.has(row.id)).map(unchosen),
+      editMode: false,
+      selectAll: false,
+    }));
     this.dismissPrompt();
+  }
+
+  /** The export button: offers the kinds of file for the chosen records among those shown. */
+  exportChosen(): void {
+    const records = this.shownRows.filter((row) => row.select).map(storedRecord);
+    const { dialogs } = platform();
+    if (records.length === 0) {
+      dialogs.toast(NOTHING_TO_EXPORT_TEXT);
+      return;
+    }
+    showExportPanel(dialogs, (format) => void this.exportRecords(records, format));
+  }
+
+  /**
+   * Writes the records, in list order, into a file of the format and hands it to the share
+   * sheet. The choices and edit mode stay, so a failure loses nothing and can be tried again.
+   */
+  async exportRecords(records: readonly OcrRecord[], format: ExportFormat): Promise<void> {
+    if (this.exporting) return;
+    this.exporting = true;
+    const { dialogs } = platform();
+    dialogs.showLoading(createElement(ProgressDialogContent, { source: exportProgress }));
+    try {
+      const file = await this.exporter.exportRecords(records, format);
+      dialogs.close();
+      await this.exporter.shareFile(file);
+    } catch {
+      dialogs.close();
+      dialogs.toast(EXPORT_FAILED_TEXT);
+    } finally {
+      this.exporting = false;
+    }
   }
 
   private dismissPrompt(): void {
@@ -246,6 +453,11 @@ export class HistoryPage extends Screen<HistoryState> {
 
 function unchosen(row: HistoryRow): HistoryRow {
   return row.select ? { ...row, select: false } : row;
+}
+
+/** The row's six stored columns, without its choice. */
+function storedRecord({ id, type, title, content, updated_at, created_at }: HistoryRow): OcrRecord {
+  return { id, type, title, content, updated_at, created_at };
 }
 
 function isRowChoice(value: unknown): value is { index: number; select: boolean } {

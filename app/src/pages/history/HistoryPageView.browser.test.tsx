@@ -11,6 +11,7 @@ import {
   insertOcrFlow,
   listOcrFlow,
   RECORD_DATABASE_FILE,
+  searchOcrFlow,
 } from '../../utils/db/my_ocr_flows';
 import { encodeContent, encodeTitle, type ImageWords } from '../../utils/db/record_codec';
 import { HistoryPage } from './HistoryPage';
@@ -170,6 +171,7 @@ describe('the history screen', () => {
         return listOcrFlow();
       },
       deleteOcrFlow,
+      searchOcrFlow,
     });
     void t.navigation.push(route(screen, HistoryPageView));
     undraw = drawApp(t.dialogs, t);
