@@ -1,7 +1,9 @@
 /**
  * Export from every result screen, through the browser's own share sheet: where the browser
- * has no Web Share (as here), the text is saved as a file named after the record's title.
+ * has no Web Share (as here), the text is saved as a file named after the record's title; on
+ * the general text screen the whole record can be saved as a Word or a text file too.
  */
+import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { installPlatform } from '../../platform';
@@ -35,6 +37,7 @@ class Home extends Screen<object> {
 interface Saved {
   name: string;
   text: string;
+  blob: Blob;
 }
 
 let t: TestPlatform;
@@ -58,7 +61,7 @@ beforeEach(() => {
     this: HTMLAnchorElement,
   ) {
     const blob = made.get(this.href);
-    if (blob) void blob.text().then((text) => saved.push({ name: this.download, text }));
+    if (blob) void blob.text().then((text) => saved.push({ name: this.download, text, blob }));
   });
 });
 
@@ -110,7 +113,11 @@ const SCREENS: Array<{ name: string; open: Open; words: ImageWords; text: string
 ];
 
 /** Opens a screen on a stored record with this title, one picture per words given. */
-async function openScreen(open: Open, words: ImageWords[], title: string): Promise<void> {
+async function openScreen(
+  open: Open,
+  words: ImageWords[],
+  title: string,
+): Promise<MemoryRecordStore> {
   const store = new MemoryRecordStore();
   const canvas = new OffscreenCanvas(30, 20);
   canvas.getContext('2d')?.fillRect(0, 0, 30, 20);
@@ -133,6 +140,7 @@ async function openScreen(open: Open, words: ImageWords[], title: string): Promi
   void t.navigation.push(open('r1', store));
   undraw = drawApp(t.dialogs, t);
   await expect.element(page.getByTestId('result-title')).toHaveValue(title);
+  return store;
 }
 
 async function saveAsFile(): Promise<void> {
@@ -168,5 +176,88 @@ describe('a text saved from a result screen', () => {
     await saveAsFile();
     expect(saved[0]).toMatchObject({ text: '第一张\n第二张\n' });
     expect(saved[0]?.name).toMatch(/^合并的纪要-\d{8}-\d{6}\.txt$/);
+  });
+});
+
+const TEXT_OPTIONS = ['复制', '保存为文本文件'];
+const RECORD_OPTIONS = [...TEXT_OPTIONS, '整条记录导出为Word', '整条记录导出为文本'];
+
+function panelOptions(): Array<string | null> {
+  return [...document.querySelectorAll('.share-panel__option')].map((b) => b.textContent);
+}
+
+/** The text of each paragraph of a Word file's body, in order. */
+async function wordParagraphs(blob: Blob): Promise<Array<string | null>> {
+  const parts = unzipSync(new Uint8Array(await blob.arrayBuffer()));
+  const xml = new DOMParser().parseFromString(
+    strFromU8(parts['word/document.xml'] ?? new Uint8Array()),
+    'application/xml',
+  );
+  expect(xml.getElementsByTagName('parsererror')).toHaveLength(0);
+  return [...xml.getElementsByTagName('w:p')].map((p) => p.textContent);
+}
+
+describe('the whole record saved from the general text screen', () => {
+  it.each([
+    {
+      format: 'text',
+      option: 'share-panel-record-txt',
+      read: async ({ text }: Saved) => text.split('\n'),
+      lines: [
+        '新的标题',
+        '2026-12-20 06:59',
+        '第一张',
+        '第二行',
+        '',
+        '第二张改过',
+        '',
+        '第三张',
+        '',
+      ],
+    },
+    {
+      format: 'Word',
+      option: 'share-panel-record-docx',
+      read: ({ blob }: Saved) => wordParagraphs(blob),
+      // The paragraphs between pictures are rules.
+      lines: ['新的标题', '2026-12-20 06:59', '第一张', '第二行', '', '第二张改过', '', '第三张'],
+    },
+  ])('as a $format file holds every picture as edited, unsaved', async (c) => {
+    const store = await openScreen(general, ['第一张\n第二行', '第二张', '第三张'], '旧标题');
+    await commands.tap('[data-testid="thumb-entry"]:nth-child(2)');
+    await expect.element(page.getByTestId('result-editor')).toHaveValue('第二张');
+    await page.getByTestId('result-editor').fill('第二张改过');
+    await page.getByTestId('result-title').fill('新的标题');
+    await commands.tap('[data-testid="footer-opt-1"]');
+    await expect.element(page.getByTestId('share-panel')).toBeVisible();
+    expect(panelOptions()).toEqual(RECORD_OPTIONS);
+    await commands.tap(`[data-testid="${c.option}"]`);
+    await expect.poll(() => saved.length, { timeout: 15_000 }).toBe(1);
+    const file = saved[0] as Saved;
+    expect(file.name).toMatch(
+      new RegExp(`^新的标题-\\d{8}-\\d{6}\\.${c.format === 'Word' ? 'docx' : 'txt'}$`),
+    );
+    expect(await c.read(file)).toEqual(c.lines);
+    // Exporting saves nothing: the record is as it was stored.
+    expect(store.updates).toEqual([]);
+    expect(store.decodedWords('r1').words).toEqual(['第一张\n第二行', '第二张', '第三张']);
+  });
+
+  it.each(SCREENS.filter((c) => c.open !== general))(
+    'is not offered on the $name screen',
+    async (c) => {
+      await openScreen(c.open, [c.words], '卡片');
+      await commands.tap('[data-testid="footer-opt-1"]');
+      await expect.element(page.getByTestId('share-panel')).toBeVisible();
+      expect(panelOptions()).toEqual(TEXT_OPTIONS);
+    },
+  );
+
+  it('is not offered from the merged text', async () => {
+    await openScreen(general, ['第一张', '第二张'], '合并的纪要');
+    await commands.tap('[data-testid="footer-opt-4"]');
+    await commands.tap('[data-testid="merge-export"]');
+    await expect.element(page.getByTestId('share-panel')).toBeVisible();
+    expect(panelOptions()).toEqual(TEXT_OPTIONS);
   });
 });
