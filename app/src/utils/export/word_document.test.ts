@@ -148,17 +148,19 @@ describe('a Word file of records', () => {
   it('leaves out the characters a Word file cannot hold, and only those', async () => {
     const text = 'a\u0000b\u0001c\u000bd\u001fe\ufffef\uffffg\ud800h\udc00i😀j\tk\u007fl';
     expect(wordText(text)).toBe('abcdefghi😀j\tkl');
-    const { described, part } = await readBack(
-      await exportRecords([storedRecord('kssb', `标题\u0002`, [text])], 'docx', AT),
-    );
+    const record = storedRecord('kssb', '标题\u0002\uffff', [text], '2026-12-20\u000314:01');
+    const { described, parts } = await readBack(await exportRecords([record], 'docx', AT));
     expect(described).toEqual([
       'heading: 标题',
-      'date: 2026-12-20 14:01',
+      'date: 2026-12-2014:01',
       'paragraph: abcdefghi😀j\tkl',
     ]);
-    const unfit = [...part('word/document.xml')].filter(
-      (char) => char !== '\t' && /[\p{Cc}\p{Cs}\ufffe\uffff\ufffd]/u.test(char),
-    );
-    expect(unfit).toEqual([]);
+    // Nor does any other part of the file (the title is in its properties too).
+    for (const [name, bytes] of Object.entries(parts)) {
+      const unfit = [...strFromU8(bytes)].filter(
+        (char) => char !== '\t' && /[\p{Cc}\p{Cs}\ufffe\uffff\ufffd]/u.test(char),
+      );
+      expect(unfit, name).toEqual([]);
+    }
   });
 });

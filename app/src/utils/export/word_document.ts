@@ -72,7 +72,7 @@ function recordParts(docx: Docx, record: DocumentRecord, first: boolean, lists: 
       spacing: first ? undefined : { before: 480 },
     }),
     new Paragraph({
-      children: [new TextRun({ text: record.date, size: DATE_SIZE, color: DATE_COLOUR })],
+      children: [new TextRun({ text: wordText(record.date), size: DATE_SIZE, color: DATE_COLOUR })],
       spacing: { after: 200 },
     }),
   ];
@@ -95,7 +95,7 @@ export async function wordDocument(records: readonly DocumentRecord[]): Promise<
   );
   const document = new Document({
     creator: 'Lexavo',
-    title: records[0]?.heading ?? '',
+    title: wordText(records[0]?.heading ?? ''),
     numbering: {
       config: [
         {
