@@ -34,7 +34,8 @@ type ShareNavigator = Pick<Navigator, 'share'> & Partial<Pick<Navigator, 'canSha
 /**
  * The browser's share sheet: the Web Share API where the browser has one (phones). Where it has
  * none (desktop Linux Chromium, insecure pages), or refuses the text, a small panel of the
- * app's own offers to copy the text or save it as a text file.
+ * app's own offers to copy the text or save it as a text file (and the whole record as a
+ * file, when given one). A file the API cannot take is downloaded.
  */
 export class BrowserShareSheet implements ShareSheet {
   constructor(
