@@ -1,0 +1,107 @@
+/**
+ * Searching the history end to end: records saved through the app (recognised by the real
+ * server, then edited and saved on the result screen) are found in the real database by a
+ * Chinese character, by two words that must both be there, by a Latin word in another case
+ * and by a full-width form; the clear control brings the whole list back; a record deleted
+ * while searching is gone from the results, the list and the index.
+ */
+import { expect, type Page, test } from '@playwright/test';
+import { renderTextPicture } from '../server/src/testing/render_picture.js';
+
+/** The records saved, oldest first: the list shows them the other way round. */
+const RECORDS = [
+  { title: '会议纪要', text: '周一上午讨论预算\n下周再议' },
+  { title: '采购单', text: '纸张两箱\nPrinter 墨盒' },
+  { title: '读书笔记', text: '会心一笑\nabc 第三章' },
+];
+
+/** Recognises a picture, replaces what was read by `text`, and saves it under `title`. */
+async function saveRecord(page: Page, picture: Buffer, title: string, text: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('快速识别', { exact: true }).tap();
+  await (await chooser).setFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: picture });
+  const editor = page.getByTestId('result-editor');
+  await expect(editor).not.toHaveValue('', { timeout: 20_000 });
+  await editor.fill(text);
+  await page.getByTestId('result-title').fill(title);
+  await page.getByTestId('result-save').tap();
+  await expect(page.getByTestId('toast')).toHaveText('保存成功');
+  await page.goBack();
+  await expect(page.getByTestId('index-page')).toBeVisible();
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByTestId('index-appbar-history').tap();
+  await expect(page.getByTestId('history-page')).toHaveAttribute('data-loaded', 'true');
+}
+
+test('saved records are found by what they say, and one deleted while searching is gone', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+  await page.goto('/');
+  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+  const picture = await renderTextPicture({ lines: ['搜索测试'], format: 'jpeg' });
+  for (const { title, text } of RECORDS) await saveRecord(page, picture, title, text);
+
+  await openHistory(page);
+  const field = page.getByPlaceholder('搜索标题或内容');
+  const titles = page.getByTestId('history-entry-title');
+  const lines = page.getByTestId('history-entry-match');
+  const all = ['读书笔记', '采购单', '会议纪要'];
+  await expect(titles).toHaveText(all);
+
+  // One character: in one record's title, in another's words.
+  await field.fill('会');
+  await expect(titles).toHaveText(['读书笔记', '会议纪要']);
+  await expect(page.locator('[data-testid="history-entry-title"] mark')).toHaveText(['会']);
+  await expect(lines).toHaveText(['会心一笑']);
+  await expect(lines.locator('mark')).toHaveText(['会']);
+
+  // Two words: both must be in the record.
+  await field.fill('预算 周一');
+  await expect(titles).toHaveText(['会议纪要']);
+  await expect(lines.locator('mark')).toHaveText(['周一', '预算']);
+  await field.fill('预算 墨盒');
+  await expect(page.getByTestId('history-no-match')).toHaveText('无匹配记录');
+  await expect(titles).toHaveCount(0);
+
+  // A Latin word in another case, and a full-width form.
+  await field.fill('PRINTER');
+  await expect(titles).toHaveText(['采购单']);
+  await expect(lines).toHaveText(['Printer 墨盒']);
+  await field.fill('ＡＢＣ');
+  await expect(titles).toHaveText(['读书笔记']);
+  await expect(lines.locator('mark')).toHaveText(['abc']);
+
+  // The clear control empties the field and brings every record back.
+  await page.getByRole('button', { name: '清除' }).tap();
+  await expect(field).toHaveValue('');
+  await expect(titles).toHaveText(all);
+  await expect(page.getByRole('button', { name: '清除' })).toHaveCount(0);
+  await expect(page.locator('mark')).toHaveCount(0);
+
+  // Deleted while searching: gone from the results and from the whole list.
+  await field.fill('会');
+  await expect(titles).toHaveText(['读书笔记', '会议纪要']);
+  await page.getByTestId('history-edit').tap();
+  await page.getByRole('checkbox', { name: '读书笔记' }).tap();
+  await expect(page.getByTestId('history-delete')).toHaveText('（1）删除');
+  await page.getByTestId('history-delete').tap();
+  await page.getByTestId('confirm-dialog-confirm').tap();
+  await expect(titles).toHaveText(['会议纪要']);
+  await expect(field).toHaveValue('会');
+  await page.getByRole('button', { name: '清除' }).tap();
+  await expect(titles).toHaveText(['采购单', '会议纪要']);
+
+  // For good: after a fresh start the record is neither listed nor found.
+  await page.goBack();
+  await page.reload();
+  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+  await openHistory(page);
+  await expect(titles).toHaveText(['采购单', '会议纪要']);
+  await field.fill('ＡＢＣ');
+  await expect(page.getByTestId('history-no-match')).toHaveText('无匹配记录');
+  await field.fill('会');
+  await expect(titles).toHaveText(['会议纪要']);
+});
