@@ -8,8 +8,19 @@ import { overrideAppSettings } from '../../settings';
 import { configStep, resetStoreApprovedForTests, storeApproved } from '../../sys/sys_init';
 import type { FakeAnswer } from '../../testing/fake_links';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import {
+  NOT_PERSISTED_TEXT,
+  PERSISTED_TEXT,
+  StorageStatus,
+} from '../../utils/backup/storage_status';
 import { MAIL_FAILED_TEXT, QQ_FAILED_TEXT, QQ_MISSING_TEXT } from '../../utils/utils';
-import { IndexLeftDialogPage, openEmailApp, openQQ, sidePanelEntries } from './IndexLeftDialogPage';
+import {
+  DATA_ENTRIES,
+  IndexLeftDialogPage,
+  openEmailApp,
+  openQQ,
+  sidePanelEntries,
+} from './IndexLeftDialogPage';
 
 class Home extends Screen<object> {
   constructor() {
@@ -39,10 +50,23 @@ async function withdrawApproval(): Promise<void> {
   expect(storeApproved).toBe(false);
 }
 
-/** The labels of the drawn panel, in order. */
-function drawnLabels(): string[] {
-  const html = renderToStaticMarkup(createElement(IndexLeftDialogPage, { rollBack: vi.fn() }));
+/** The drawn panel, its storage status read from the test platform's storage (when `read`). */
+async function drawnPanel(read = true): Promise<string> {
+  const storage = new StorageStatus();
+  if (read) await storage.read();
+  return renderToStaticMarkup(createElement(IndexLeftDialogPage, { rollBack: vi.fn(), storage }));
+}
+
+/** The labels of the drawn panel's contact card, in order. */
+async function drawnLabels(): Promise<string[]> {
+  const html = await drawnPanel();
   return [...html.matchAll(/class="index-left__label-text">([^<]*)</g)].map((m) => m[1] ?? '');
+}
+
+/** The texts of the elements of the given test id in the drawn html. */
+function byTestId(html: string, id: string): string[] {
+  const pattern = new RegExp(`data-testid="${id}"[^>]*>([^<]*)<`, 'g');
+  return [...html.matchAll(pattern)].map((m) => m[1] ?? '');
 }
 
 describe('the side panel', () => {
@@ -58,15 +82,67 @@ describe('the side panel', () => {
     ]);
   });
 
-  it('draws the heading and the three entries while approved', () => {
-    const html = renderToStaticMarkup(createElement(IndexLeftDialogPage, { rollBack: vi.fn() }));
+  it('draws the heading and the three entries while approved', async () => {
+    const html = await drawnPanel();
     expect(html).toContain('联系&amp;关于');
-    expect(drawnLabels()).toEqual(['QQ', '邮件', '隐私政策']);
+    expect(await drawnLabels()).toEqual(['QQ', '邮件', '隐私政策']);
   });
 
   it('leaves QQ out once the store has not approved this version', async () => {
     await withdrawApproval();
-    expect(drawnLabels()).toEqual(['邮件', '隐私政策']);
+    expect(await drawnLabels()).toEqual(['邮件', '隐私政策']);
+  });
+});
+
+describe('the data card', () => {
+  it.each<[string, boolean, { usage: number; quota: number } | null, string[], string[]]>([
+    [
+      'kept, 12.3 MB used',
+      true,
+      { usage: 12_897_485, quota: 1e9 },
+      [PERSISTED_TEXT],
+      ['已用 12.3 MB'],
+    ],
+    [
+      'not kept, 512 KB used',
+      false,
+      { usage: 524_288, quota: 1e9 },
+      [NOT_PERSISTED_TEXT],
+      ['已用 512.0 KB'],
+    ],
+    ['not kept, use unknown', false, null, [NOT_PERSISTED_TEXT], []],
+  ])('when %s says so', async (_case, persisted, use, status, usage) => {
+    test.storage.isPersisted = persisted;
+    test.storage.use = use;
+    const html = await drawnPanel();
+    expect(html).toContain('>数据<');
+    expect(byTestId(html, 'storage-persisted')).toEqual(status);
+    expect(byTestId(html, 'storage-usage')).toEqual(usage);
+  });
+
+  it('reads a failing storage as not kept with the use unknown', async () => {
+    test.storage.failure = new Error('no storage');
+    const html = await drawnPanel();
+    expect(byTestId(html, 'storage-persisted')).toEqual([NOT_PERSISTED_TEXT]);
+    expect(byTestId(html, 'storage-usage')).toEqual([]);
+  });
+
+  it('says nothing of the storage before it was read', async () => {
+    const html = await drawnPanel(false);
+    expect(byTestId(html, 'storage-persisted')).toEqual([]);
+    expect(byTestId(html, 'storage-usage')).toEqual([]);
+  });
+
+  it('offers backup and restore, apart from the contact entries', async () => {
+    const html = await drawnPanel();
+    expect(DATA_ENTRIES.map((entry) => entry.label)).toEqual(['备份', '恢复']);
+    const labels = [...html.matchAll(/class="index-left__data-label">([^<]*)</g)].map((m) => m[1]);
+    expect(labels).toEqual(['备份', '恢复']);
+    expect(html).toContain('data-testid="side-panel-backup"');
+    expect(html).toContain('data-testid="side-panel-restore"');
+    // The contact card's entries stay the only ones of its classes.
+    expect(html.match(/class="index-left__entry"/g)).toHaveLength(3);
+    expect(html.match(/class="index-left__card"/g)).toHaveLength(1);
   });
 });
 

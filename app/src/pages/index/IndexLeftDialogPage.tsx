@@ -2,13 +2,20 @@ import { useState } from 'react';
 import emailIcon from '../../images/email.png';
 import qqIcon from '../../images/qq.png';
 import ysxyIcon from '../../images/ysxy.png';
+import { useScreen } from '../../screen/use_screen';
 import { storeApproved } from '../../sys/sys_init';
+import {
+  NOT_PERSISTED_TEXT,
+  PERSISTED_TEXT,
+  type StorageStatus,
+  usedText,
+} from '../../utils/backup/storage_status';
 import './index_left_dialog.css';
 
 export { openEmailApp, openQQ } from '../../utils/utils';
 
 /** The events the side panel sends to the home screen. */
-export type SidePanelEvent = 'openQQ' | 'openEmailApp' | 'yszc';
+export type SidePanelEvent = 'openQQ' | 'openEmailApp' | 'yszc' | 'backup' | 'restore';
 
 export interface SidePanelEntry {
   event: SidePanelEvent;
@@ -37,15 +44,24 @@ export function sidePanelEntries(approved: boolean): readonly SidePanelEntry[] {
   return approved ? [QQ_ENTRY, MAIL_ENTRY, POLICY_ENTRY] : [MAIL_ENTRY, POLICY_ENTRY];
 }
 
+/** The data card's entries, top to bottom. */
+export const DATA_ENTRIES: ReadonlyArray<{ event: SidePanelEvent; label: string }> = [
+  { event: 'backup', label: '备份' },
+  { event: 'restore', label: '恢复' },
+];
+
 /**
- * The side panel at the left edge of the home screen: the contact card. Each entry reports
- * its event with the value "" to the home screen, which carries it out. Whether QQ shows is
- * decided when the panel is made.
+ * The side panel at the left edge of the home screen: the contact card, and below it the data
+ * card (the storage's status, backup and restore). Each entry reports its event with the value
+ * "" to the home screen, which carries it out. Whether QQ shows is decided when the panel is
+ * made; the storage's status is read by the home screen when it opens the panel.
  */
 export function IndexLeftDialogPage({
   rollBack,
+  storage,
 }: {
   rollBack: (event: string, value: unknown) => void;
+  storage: StorageStatus;
 }) {
   const [entries] = useState(() => sidePanelEntries(storeApproved));
   return (
@@ -81,7 +97,92 @@ export function IndexLeftDialogPage({
           ))}
         </ul>
       </section>
+      <DataCard rollBack={rollBack} storage={storage} />
     </aside>
+  );
+}
+
+/** The data card: whether the browser keeps the data and how much it uses; backup, restore. */
+function DataCard({
+  rollBack,
+  storage,
+}: {
+  rollBack: (event: string, value: unknown) => void;
+  storage: StorageStatus;
+}) {
+  const status = useScreen(storage);
+  return (
+    <section
+      className="index-left__data"
+      aria-labelledby="index-left-data-heading"
+      data-testid="side-panel-data"
+    >
+      <h2 id="index-left-data-heading" className="index-left__data-heading">
+        数据
+      </h2>
+      <div className="index-left__data-status" data-testid="storage-status">
+        {status.loaded && (
+          <>
+            <p className="index-left__data-line" data-testid="storage-persisted">
+              {status.persisted ? PERSISTED_TEXT : NOT_PERSISTED_TEXT}
+            </p>
+            {status.usage !== null && (
+              <p className="index-left__data-line" data-testid="storage-usage">
+                {usedText(status.usage)}
+              </p>
+            )}
+          </>
+        )}
+      </div>
+      <ul className="index-left__data-entries">
+        {DATA_ENTRIES.map((entry) => (
+          <li key={entry.event}>
+            <button
+              type="button"
+              className="index-left__data-entry"
+              data-testid={`side-panel-${entry.event}`}
+              onClick={() => rollBack(entry.event, '')}
+            >
+              <span className="index-left__data-icon-area">
+                <DataIcon upward={entry.event === 'restore'} />
+              </span>
+              <span className="index-left__data-label">{entry.label}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** An arrow into a tray (backup) or out of it (restore). */
+function DataIcon({ upward }: { upward: boolean }) {
+  return (
+    <svg
+      className="index-left__data-icon"
+      viewBox="0 0 20 20"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path
+        d={upward ? 'M10 13V3M6 7l4-4 4 4' : 'M10 3v10M6 9l4 4 4-4'}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <path
+        d="M3 13v3.5h14V13"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }
 

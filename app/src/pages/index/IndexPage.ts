@@ -4,6 +4,9 @@ import { route } from '../../platform/navigation';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
 import { Screen } from '../../screen/screen';
 import { storeApproved } from '../../sys/sys_init';
+import { runBackup, runRestore } from '../../utils/backup/backup_actions';
+import { pickBackupFile } from '../../utils/backup/backup_picker';
+import { StorageStatus } from '../../utils/backup/storage_status';
 import { MAIN_STATUS_BAR } from '../../utils/utils';
 import { initContract, pushUserContract } from './contract/init_contract';
 import { IndexLeftDialogPage, openEmailApp, openQQ } from './IndexLeftDialogPage';
@@ -105,16 +108,28 @@ export class IndexPage extends Screen<IndexState> {
       case 'openQQ':
         void openQQ();
         break;
+      case 'backup':
+        platform().dialogs.close();
+        void runBackup();
+        break;
+      case 'restore':
+        // The picker opens only while the tap's activation lasts: nothing is awaited before.
+        platform().dialogs.close();
+        pickBackupFile((file) => void runRestore(file));
+        break;
       default:
         break;
     }
   }
 
-  /** The side panel, at the left edge; a tap beside it closes it. */
+  /** The side panel, at the left edge; a tap beside it closes it. Its storage status is read now. */
   _showLeftEnum(): void {
+    const storage = new StorageStatus();
+    void storage.read();
     platform().dialogs.show(
       createElement(IndexLeftDialogPage, {
         rollBack: (event: string, value: unknown) => this._rollBack(event, value),
+        storage,
       }),
       { anchor: 'left' },
     );
