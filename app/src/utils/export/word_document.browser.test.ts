@@ -52,7 +52,9 @@ describe('a Word file of records', () => {
     expect(linked).toBeGreaterThanOrEqual(11);
 
     const body = parts.get('word/document.xml')?.getElementsByTagNameNS(W, 'body')[0];
-    const read = [...(body?.children ?? [])].flatMap((part) => {
+    /** A paragraph as its text (marked "# " for a heading, "- " in a list), a table as its cells. */
+    type Read = string | Array<Array<string | null>>;
+    const read = [...(body?.children ?? [])].flatMap((part): Read[] => {
       if (part.localName === 'tbl') {
         return [
           [...part.getElementsByTagNameNS(W, 'tr')].map((row) =>
