@@ -399,6 +399,37 @@ describe('searching the history', () => {
     expect(document.querySelector('[data-testid="history-no-match"]')).toBeNull();
   });
 
+  it('an input method composing: no search for the letters it shows, one once it has composed', async () => {
+    const asked: string[] = [];
+    const screen = new HistoryPage({
+      listOcrFlow,
+      deleteOcrFlow,
+      searchOcrFlow: (query) => {
+        asked.push(query);
+        return searchOcrFlow(query);
+      },
+    });
+    await openHistory(screen);
+    const input = field().element() as HTMLInputElement;
+    input.focus();
+    // What the browser sends while a pinyin input method turns "hui" into 会.
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    for (const text of ['h', 'hu', 'hui', '会']) {
+      setValue?.call(input, text);
+      input.dispatchEvent(
+        new InputEvent('input', { bubbles: true, isComposing: true, data: text }),
+      );
+    }
+    await expect.element(field()).toHaveValue('会');
+    await frames();
+    expect(asked).toEqual([]);
+    expect(texts('history-entry-title')).toHaveLength(4);
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '会' }));
+    await listed(['会议纪要 Budget', '读书笔记']);
+    expect(asked).toEqual(['会']);
+  });
+
   it('a failed search says so and keeps the entries shown', async () => {
     const screen = new HistoryPage({
       listOcrFlow,
@@ -486,10 +517,9 @@ describe('searching the history', () => {
     await commands.tap('[data-testid="history-export"]');
     await commands.tap('[data-testid="history-export-docx"]');
     // The Word writer loads on its first use.
-    await expect.poll(() => [t.shareSheet.files.length, toasts], { timeout: 10_000 }).toEqual([
-      2,
-      ['请选择要导出的数据'],
-    ]);
+    await expect
+      .poll(() => [t.shareSheet.files.length, toasts], { timeout: 10_000 })
+      .toEqual([2, ['请选择要导出的数据']]);
     const word = t.shareSheet.files[1] as File;
     expect(word.name).toMatch(/^会议纪要 Budget-\d{8}-\d{6}\.docx$/);
     // A Word file is a zip: it begins with "PK".
@@ -536,5 +566,11 @@ describe('a long history', () => {
     expect(all('history-entry')).toHaveLength(60);
     list.scrollTop = list.scrollHeight;
     await expect.poll(() => all('history-entry').length).toBe(70);
+
+    // The whole list again: its first 60, from the top.
+    await commands.tap('[data-testid="history-search-clear"]');
+    await expect.poll(() => all('history-entry').length).toBe(60);
+    expect(all('history-entry-match')).toEqual([]);
+    expect(list.scrollTop).toBe(0);
   });
 });

@@ -26,9 +26,12 @@ export function HistoryPageView({ screen }: { screen: HistoryPage }) {
   const rollBack: RollBack = (event, value) => screen.rollBack(event, value);
   const list = useRef<HTMLUListElement>(null);
   const drawMore = useCallback(() => screen.rollBack('more'), [screen]);
-  // What a new search found is shown from its top.
+  // What a new search found, or the whole list again, is shown from its top.
+  const foundDrawn = useRef(state.found);
   useEffect(() => {
-    if (state.found && list.current) list.current.scrollTop = 0;
+    if (foundDrawn.current === state.found) return;
+    foundDrawn.current = state.found;
+    if (list.current) list.current.scrollTop = 0;
   }, [state.found]);
   const line = screen.empty ? EMPTY_TEXT : screen.noMatch ? NO_MATCH_TEXT : null;
   return (
