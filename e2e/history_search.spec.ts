@@ -5,8 +5,21 @@
  * and by a full-width form; the clear control brings the whole list back; a record deleted
  * while searching is gone from the results, the list and the index.
  */
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { renderTextPicture } from '../server/src/testing/render_picture.js';
+
+/** Set to take screenshots of the screens into .scratch/ (for looking at them). */
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS === '1';
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  if (!SCREENSHOTS) return;
+  await page.screenshot({
+    path: fileURLToPath(new URL(`../.scratch/${name}.png`, import.meta.url)),
+    animations: 'disabled',
+  });
+}
 
 /** The records saved, oldest first: the list shows them the other way round. */
 const RECORDS = [
@@ -57,6 +70,7 @@ test('saved records are found by what they say, and one deleted while searching 
   await expect(page.locator('[data-testid="history-entry-title"] mark')).toHaveText(['会']);
   await expect(lines).toHaveText(['会心一笑']);
   await expect(lines.locator('mark')).toHaveText(['会']);
+  await screenshot(page, 'history-search');
 
   // Two words: both must be in the record.
   await field.fill('预算 周一');
@@ -87,6 +101,18 @@ test('saved records are found by what they say, and one deleted while searching 
   await page.getByTestId('history-edit').tap();
   await page.getByRole('checkbox', { name: '读书笔记' }).tap();
   await expect(page.getByTestId('history-delete')).toHaveText('（1）删除');
+
+  // Exported first: this browser has no share sheet for files, so the file is downloaded.
+  await page.getByTestId('history-export').tap();
+  await expect(page.getByTestId('history-export-panel')).toBeVisible();
+  await screenshot(page, 'history-export-panel');
+  const download = page.waitForEvent('download');
+  await page.getByText('导出为文本文件', { exact: true }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^读书笔记-\d{8}-\d{6}\.txt$/);
+  const text = await readFile(await file.path(), 'utf8');
+  expect(text).toContain('会心一笑\nabc 第三章');
+  expect(text).not.toContain('会议纪要');
   await page.getByTestId('history-delete').tap();
   await page.getByTestId('confirm-dialog-confirm').tap();
   await expect(titles).toHaveText(['会议纪要']);
