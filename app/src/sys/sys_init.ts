@@ -5,7 +5,8 @@ import { platform } from '../platform';
 import { AGREEMENT_KEY } from '../utils/auth/auth';
 import { doCleanData } from '../utils/dataclean/old_data_clean';
 import { type Database, openDatabase } from '../utils/db/database';
-import { RECORD_DATABASE_FILE } from '../utils/db/my_ocr_flows';
+import { indexMissingRecords, RECORD_DATABASE_FILE } from '../utils/db/my_ocr_flows';
+import { SEARCH_TABLE_SCHEMA } from '../utils/db/record_index';
 import { getCfg, getUserInfo } from '../utils/net_util';
 import { APP_STORE_TYPE, APP_VERSION, setPrefsStr } from '../utils/utils';
 
@@ -72,8 +73,10 @@ const RECORD_TABLE_SCHEMA =
   'create table if not exists  my_ocr_flows (id VARCHAR(64) PRIMARY KEY, type VARCHAR(32),title VARCHAR(256),content TEXT, updated_at VARCHAR(50),created_at VARCHAR(50) );';
 
 /**
- * Opens the record database and creates the record table. A database that cannot be opened
- * is reported on the console and the step ends; a failing schema statement is ignored.
+ * Opens the record database and creates the record table and its search index, then starts
+ * indexing the records that have no index row yet (in the background: records are shown
+ * and written meanwhile). A database that cannot be opened is reported on the console and
+ * the step ends; a failing schema statement is ignored.
  */
 export async function initDb(): Promise<void> {
   let db: Database;
@@ -85,11 +88,23 @@ export async function initDb(): Promise<void> {
     console.error('initDb: the record database could not be opened.', error);
     return;
   }
+  // Both issued at once, ahead of any record operation started meanwhile.
+  const table = db.execute(RECORD_TABLE_SCHEMA);
+  const index = db.execute(SEARCH_TABLE_SCHEMA);
   try {
-    await db.execute(RECORD_TABLE_SCHEMA);
+    await table;
   } catch {
     // The table stays as it is; the record operations meet any real problem themselves.
   }
+  try {
+    await index;
+  } catch (error) {
+    console.error('initDb: the search index could not be created.', error);
+    return;
+  }
+  indexMissingRecords().catch((error: unknown) => {
+    console.error('initDb: indexing the records failed.', error);
+  });
 }
 
 /** One piece of the agreement statement; the link piece opens the privacy policy page. */

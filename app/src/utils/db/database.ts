@@ -11,6 +11,7 @@
  */
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { browserStorage } from '../../platform/storage';
+import type { IndexBatch, Statement } from './record_index';
 import type {
   ExecuteOutcome,
   FailureKind,
@@ -37,6 +38,10 @@ export interface Database {
   execute(sql: string, bind?: readonly SqlValue[]): Promise<ExecuteResult>;
   /** Runs one query; its rows as column-name-to-value maps. */
   select(sql: string, bind?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs the statements in one transaction: all take effect, or none when one fails. */
+  transaction(steps: readonly Statement[]): Promise<ExecuteResult>;
+  /** Indexes, in the worker, up to `limit` records of this file that have no index row. */
+  indexRecords(limit: number): Promise<IndexBatch>;
 }
 
 /**
@@ -233,6 +238,14 @@ class Connection implements Database {
 
   execute(sql: string, bind: readonly SqlValue[] = []): Promise<ExecuteResult> {
     return this.worker.call('execute', { file: this.name, sql, bind });
+  }
+
+  transaction(steps: readonly Statement[]): Promise<ExecuteResult> {
+    return this.worker.call('transaction', { file: this.name, steps });
+  }
+
+  indexRecords(limit: number): Promise<IndexBatch> {
+    return this.worker.call('indexRecords', { file: this.name, limit });
   }
 
   async select(sql: string, bind: readonly SqlValue[] = []): Promise<Row[]> {

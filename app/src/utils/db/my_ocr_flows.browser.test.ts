@@ -323,7 +323,8 @@ describe('record table', () => {
     const [a] = await getOcrFlowById('a');
     expect(decodeTitle(a?.title ?? '')).toBe('v40');
     expect((await ids()).sort()).toEqual(['a', 'b10', 'b30', 'b40']);
-  });
+    // 46 committed writes, each with its index row: seconds on a busy machine's OPFS.
+  }, 60_000);
 });
 
 describe('database connection', () => {
@@ -342,8 +343,11 @@ describe('database connection', () => {
     await other.execute('INSERT INTO ocr_flow (id, title) VALUES (?, ?)', ['1', '旧']);
     expect(await other.select('SELECT * FROM ocr_flow')).toEqual([{ id: '1', title: '旧' }]);
     const records = await openDatabase(RECORD_DATABASE_FILE);
-    const tables = await records.select("SELECT name FROM sqlite_master WHERE type = 'table'");
-    expect(tables).toEqual([{ name: 'my_ocr_flows' }]);
+    // The record table and its search index (with the index's own tables), nothing else.
+    const tables = await records.select(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'my_ocr_flows_search_%'",
+    );
+    expect(tables).toEqual([{ name: 'my_ocr_flows' }, { name: 'my_ocr_flows_search' }]);
   });
 
   it.each([

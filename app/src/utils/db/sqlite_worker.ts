@@ -24,6 +24,7 @@ import sqlite3InitModule, {
   type WasmPointer,
 } from '@sqlite.org/sqlite-wasm';
 import { POOL_DIRECTORY } from './pool_directory';
+import { type IndexBatch, indexUnindexedRecords, type Statement } from './record_index';
 
 /** How a request can fail; "missing": a file that was to exist already is not in the pool. */
 export type FailureKind = 'in-use-elsewhere' | 'missing' | 'sqlite' | 'worker';
@@ -67,6 +68,16 @@ export interface WorkerCalls {
     params: { file: string; sql: string; bind: readonly SqlValue[] };
     result: ExecuteOutcome;
   };
+  /**
+   * Runs the statements, each with its own values, in one transaction: all of them take
+   * effect or, when one fails, none.
+   */
+  transaction: {
+    params: { file: string; steps: readonly Statement[] };
+    result: ExecuteOutcome;
+  };
+  /** Indexes up to `limit` records of the file that have no index row yet. */
+  indexRecords: { params: { file: string; limit: number }; result: IndexBatch };
   /** Runs one query and returns its column names and rows. */
   select: {
     params: { file: string; sql: string; bind: readonly SqlValue[] };
@@ -312,6 +323,21 @@ function execute(file: string, sql: string, bind: readonly SqlValue[]): ExecuteO
   };
 }
 
+function transaction(file: string, steps: readonly Statement[]): ExecuteOutcome {
+  const db = database(file);
+  for (const step of steps) checkParameterCount(db, step.sql, step.bind);
+  if (!api) throw new Failure('worker', 'The database storage is not started');
+  const { capi } = api;
+  const before = capi.sqlite3_total_changes(db);
+  db.savepoint(() => {
+    for (const { sql, bind } of steps) db.exec(sql, { bind: bind.length > 0 ? bind : undefined });
+  });
+  return {
+    changes: capi.sqlite3_total_changes(db) - before,
+    lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
 function select(file: string, sql: string, bind: readonly SqlValue[]): SelectOutcome {
   const db = database(file);
   checkParameterCount(db, sql, bind);
@@ -371,6 +397,10 @@ async function perform(request: WorkerRequest): Promise<unknown> {
       return open(request.file, request.mustExist === true);
     case 'execute':
       return execute(request.file, request.sql, request.bind);
+    case 'transaction':
+      return transaction(request.file, request.steps);
+    case 'indexRecords':
+      return indexUnindexedRecords(database(request.file), request.limit);
     case 'select':
       return select(request.file, request.sql, request.bind);
     case 'shutdown':
