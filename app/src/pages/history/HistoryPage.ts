@@ -260,9 +260,8 @@ export class HistoryPage extends Screen<HistoryState> {
 
   /** The "全选" box changed: every shown row follows it; rows a search hides stay unchosen. */
   setSelectAll(value: boolean): void {
-    const { found } = this.state;
-    this.setState((state) => ({
-      rows: state.rows.map((row) =>
+    this.setState(({ rows, found }) => ({
+      rows: rows.map((row) =>
         row.select === value || (value && found !== null && !found.has(row.id))
           ? row
           : { ...row, select: value },
@@ -294,13 +293,9 @@ export class HistoryPage extends Screen<HistoryState> {
     this.asked = text;
     this.searchSeq += 1;
     const terms = queryTerms(text);
-    if (terms.length === 0) {
-      this.setState({ query: text });
-      this.showFound(null, []);
-      return;
-    }
     this.setState({ query: text });
-    void this.runSearch(text, terms, this.searchSeq);
+    if (terms.length === 0) this.showFound(null, []);
+    else void this.runSearch(text, terms, this.searchSeq);
   }
 
   private async runSearch(text: string, terms: readonly string[], seq: number): Promise<void> {
