@@ -1,6 +1,7 @@
 /** Runs the benchmarks; each prints its own table. */
 import { runAppStartBench } from './app_start.js';
 import { runFullRunBench } from './full_run.js';
+import { runHistorySearchBench } from './history_search.js';
 import { runOcrBench } from './ocr/ocr_bench.js';
 import { runRealBench } from './ocr/real_bench.js';
 import { runPictureBench } from './picture_compress.js';
@@ -10,6 +11,7 @@ import { runReplicasBench } from './replicas.js';
 import { runWebViewBench } from './webview.js';
 
 await runRecordStoreBench();
+await runHistorySearchBench();
 await runOcrBench();
 await runRealBench();
 await runPictureBench();

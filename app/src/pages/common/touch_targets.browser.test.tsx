@@ -105,6 +105,10 @@ class MemoryHistoryStore implements HistoryRecordStore {
   async deleteOcrFlow(ids: readonly string[]): Promise<void> {
     this.rows.splice(0, this.rows.length, ...this.rows.filter((row) => !ids.includes(row.id)));
   }
+
+  async searchOcrFlow(): Promise<readonly string[]> {
+    return [];
+  }
 }
 
 function storedRecord(n: number, title: string): OcrRecord {

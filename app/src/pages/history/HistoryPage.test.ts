@@ -917,24 +917,24 @@ function many(count: number, title = (n: number) => `记录${n}`): OcrRecord[] {
 }
 
 describe('drawing a part of a long list', () => {
-  it('draws 60 rows, 60 more at each near end, until all are drawn', async () => {
-    store.rows = many(130);
+  it('draws 24 rows, 24 more at each near end, until all are drawn', async () => {
+    store.rows = many(60);
     const screen = await open();
-    expect(DRAWN_ROWS).toBe(60);
-    expect(screen.shownRows).toHaveLength(130);
+    expect(DRAWN_ROWS).toBe(24);
+    expect(screen.shownRows).toHaveLength(60);
     const drawnIds = () => screen.drawnRows.map((row) => row.id);
-    expect(drawnIds()).toEqual(screen.shownRows.slice(0, 60).map((row) => row.id));
+    expect(drawnIds()).toEqual(screen.shownRows.slice(0, 24).map((row) => row.id));
     expect(screen.hasMore).toBe(true);
     screen.rollBack('more');
-    expect(screen.drawnRows).toHaveLength(120);
+    expect(screen.drawnRows).toHaveLength(48);
     screen.rollBack('more');
-    expect([screen.drawnRows.length, screen.hasMore]).toEqual([130, false]);
+    expect([screen.drawnRows.length, screen.hasMore]).toEqual([60, false]);
     const before = screen.state;
     screen.rollBack('more');
     expect(screen.state).toBe(before);
   });
 
-  it('a search draws its first 60 results afresh; "全选" and delete still take all of them', async () => {
+  it('a search draws its first 24 results afresh; "全选" and delete still take all of them', async () => {
     // r1 … r150, those with an odd number titled 单; 75 of them.
     store.rows = many(150, (n) => (n % 2 === 1 ? `单${n}` : `双${n}`));
     const screen = await open();
@@ -942,9 +942,13 @@ describe('drawing a part of a long list', () => {
     await type(screen, '单');
     expect([screen.shownRows.length, screen.drawnRows.length, screen.hasMore]).toEqual([
       75,
-      60,
+      24,
       true,
     ]);
+    for (const drawn of [48, 72]) {
+      screen.rollBack('more');
+      expect([screen.drawnRows.length, screen.hasMore]).toEqual([drawn, true]);
+    }
     screen.rollBack('more');
     expect([screen.drawnRows.length, screen.hasMore]).toEqual([75, false]);
 
@@ -957,17 +961,17 @@ describe('drawing a part of a long list', () => {
     expect(store.deletes[0]).toHaveLength(75);
     expect(store.rows.map(rowTitle).every((title) => title.startsWith('双'))).toBe(true);
     screen.rollBack('clear');
-    expect([screen.shownRows.length, screen.drawnRows.length]).toEqual([75, 60]);
+    expect([screen.shownRows.length, screen.drawnRows.length]).toEqual([75, 24]);
   });
 
-  it('ten thousand records and a one-character query: all found, 60 drawn', async () => {
+  it('ten thousand records and a one-character query: all found, 24 drawn', async () => {
     store.rows = many(10_000);
     const screen = await open();
     await type(screen, '1');
     const ones = store.rows.filter((row) => rowTitle(row).includes('1')).length;
     expect(screen.shownRows).toHaveLength(ones);
     expect(ones).toBeGreaterThan(3000);
-    expect(screen.drawnRows).toHaveLength(60);
+    expect(screen.drawnRows).toHaveLength(24);
   });
 });
 

@@ -70,8 +70,12 @@ export const EXPORT_FAILED_TEXT = '导出失败，请重试';
 /** The line of the loading dialog while the file is being written. */
 export const EXPORTING_TEXT = '正在导出…';
 
-/** Rows drawn at first, and drawn more each time the list is scrolled near its end. */
-export const DRAWN_ROWS = 60;
+/**
+ * Rows drawn at first, and drawn more each time the list is scrolled near its end: about two
+ * phone screens, so that a keystroke's results are drawn within a frame or two (each entry
+ * with its matching line takes most of a millisecond to lay out).
+ */
+export const DRAWN_ROWS = 24;
 
 /**
  * The title an entry shows: the stored title decoded. A title that does not decode (a damaged

@@ -530,9 +530,9 @@ describe('searching the history', () => {
 });
 
 describe('a long history', () => {
-  it('draws 60 entries, the rest once the list is scrolled to its end; a search draws afresh', async () => {
+  it('draws 24 entries, the rest once the list is scrolled to its end; a search draws afresh', async () => {
     // Stored in one transaction, as a restore does.
-    const rows = Array.from({ length: 70 }, (_, i) => {
+    const rows = Array.from({ length: 30 }, (_, i) => {
       const n = i + 1;
       const at = `2024-03-01 09:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
       const item = { id: `r${n}-0`, imagePath: '', thumbnailPath: '', words: `第${n}条记录的正文` };
@@ -545,31 +545,31 @@ describe('a long history', () => {
         created_at: at,
       };
     });
-    expect((await restoreOcrFlows(rows)).added).toHaveLength(70);
+    expect((await restoreOcrFlows(rows)).added).toHaveLength(30);
     await openHistory();
     const list = page.getByTestId('history-list').element();
-    await expect.poll(() => all('history-entry').length).toBe(60);
+    await expect.poll(() => all('history-entry').length).toBe(24);
     await frames();
-    expect(all('history-entry')).toHaveLength(60);
-    expect(texts('history-entry-title')[0]).toBe('记录70');
+    expect(all('history-entry')).toHaveLength(24);
+    expect(texts('history-entry-title')[0]).toBe('记录30');
 
     list.scrollTop = list.scrollHeight;
-    await expect.poll(() => all('history-entry').length).toBe(70);
+    await expect.poll(() => all('history-entry').length).toBe(30);
     expect(texts('history-entry-title').at(-1)).toBe('记录1');
     expect(document.querySelector('[data-testid="history-more"]')).toBeNull();
 
-    // All 70 match: the first 60 are drawn, from the top of the list.
+    // All 30 match: the first 24 are drawn, from the top of the list.
     await field().fill('记录');
-    await expect.poll(() => all('history-entry-match').length).toBe(60);
+    await expect.poll(() => all('history-entry-match').length).toBe(24);
     expect(list.scrollTop).toBe(0);
     await frames();
-    expect(all('history-entry')).toHaveLength(60);
+    expect(all('history-entry')).toHaveLength(24);
     list.scrollTop = list.scrollHeight;
-    await expect.poll(() => all('history-entry').length).toBe(70);
+    await expect.poll(() => all('history-entry').length).toBe(30);
 
-    // The whole list again: its first 60, from the top.
+    // The whole list again: its first 24, from the top.
     await commands.tap('[data-testid="history-search-clear"]');
-    await expect.poll(() => all('history-entry').length).toBe(60);
+    await expect.poll(() => all('history-entry').length).toBe(24);
     expect(all('history-entry-match')).toEqual([]);
     expect(list.scrollTop).toBe(0);
   });

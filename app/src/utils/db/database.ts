@@ -40,6 +40,8 @@ export interface Database {
   select(sql: string, bind?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs the statements in one transaction: all take effect, or none when one fails. */
   transaction(steps: readonly Statement[]): Promise<ExecuteResult>;
+  /** The ids of the records matching every term of the query, newest save first. */
+  searchRecords(query: string): Promise<string[]>;
   /** Indexes, in the worker, up to `limit` records of this file that have no index row. */
   indexRecords(limit: number): Promise<IndexBatch>;
 }
@@ -242,6 +244,10 @@ class Connection implements Database {
 
   transaction(steps: readonly Statement[]): Promise<ExecuteResult> {
     return this.worker.call('transaction', { file: this.name, steps });
+  }
+
+  searchRecords(query: string): Promise<string[]> {
+    return this.worker.call('searchRecords', { file: this.name, query });
   }
 
   indexRecords(limit: number): Promise<IndexBatch> {

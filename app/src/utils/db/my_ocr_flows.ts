@@ -12,12 +12,8 @@
  */
 import { type Database, openDatabase, type Row } from './database';
 import type { OcrRecord } from './record_codec';
-import {
-  indexInsertedRecord,
-  reindexRecord,
-  searchStatement,
-  unindexRecords,
-} from './record_index';
+import { indexInsertedRecord, reindexRecord, unindexRecords } from './record_index';
+import { queryTerms } from './search_text';
 
 /** The record database, opened by its bare file name. */
 export const RECORD_DATABASE_FILE = 'quillbox_db_zuvi20221125.db';
@@ -65,7 +61,7 @@ export async function insertOcrFlow(
   const db = await recordDatabase();
   const { lastInsertRowId } = await db.transaction([
     insertStatement({ id, type, title, content, updated_at, created_at }),
-    indexInsertedRecord(id, { title, content }),
+    indexInsertedRecord({ id, title, content, updated_at }),
   ]);
   return lastInsertRowId;
 }
@@ -115,11 +111,9 @@ export async function getOcrFlowById(id: string): Promise<readonly OcrRecord[]> 
  * `search_text`), the most recently saved first; none for a query without terms.
  */
 export async function searchOcrFlow(query: string): Promise<readonly string[]> {
-  const statement = searchStatement(query);
-  if (!statement) return [];
+  if (queryTerms(query).length === 0) return Object.freeze([]);
   const db = await recordDatabase();
-  const rows = await db.select(statement.sql, statement.bind);
-  return Object.freeze(rows.map((row) => String(row.id)));
+  return Object.freeze(await db.searchRecords(query));
 }
 
 /** What a restore did: the ids it added, and how many rows it left out as already stored. */
@@ -149,25 +143,28 @@ export async function restoreOcrFlows(rows: readonly OcrRecord[]): Promise<Resto
     if (stored.has(row.id)) continue;
     stored.add(row.id);
     added.push(row.id);
-    steps.push(insertStatement(row), indexInsertedRecord(row.id, row));
+    steps.push(insertStatement(row), indexInsertedRecord(row));
   }
   if (steps.length > 0) await db.transaction(steps);
   return { added: Object.freeze(added), skipped: rows.length - added.length };
 }
 
-/** Records indexed by one request to the worker: small enough to let other requests through. */
-const INDEX_BATCH = 250;
+/**
+ * Records indexed by one request to the worker: about half a second of work, so requests
+ * asked for meanwhile do not wait long, while fewer commits keep the whole build short.
+ */
+export const INDEX_BATCH = 500;
 
 /**
  * Indexes every record that has no index row yet, a batch at a time in the database worker,
  * so record operations asked for meanwhile wait at most one batch. Yields how many it
  * indexed.
  */
-export async function indexMissingRecords(): Promise<number> {
+export async function indexMissingRecords(batch: number = INDEX_BATCH): Promise<number> {
   const db = await recordDatabase();
   let total = 0;
   for (;;) {
-    const { indexed, remaining } = await db.indexRecords(INDEX_BATCH);
+    const { indexed, remaining } = await db.indexRecords(batch);
     total += indexed;
     if (!remaining) return total;
   }

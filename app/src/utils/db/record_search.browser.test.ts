@@ -98,8 +98,26 @@ describe('search', () => {
     ['a character in several records, newest save first', '1', ['n', 'c']],
     ['nothing but spaces', '   ', []],
     ['SQL and FTS syntax as plain text', '" OR 1=1 --', []],
+    ['FTS syntax in a long term', 'Search" OR "x', []],
+    ['a long and a short term together', '完成了 Se', ['m']],
+    ['a long term found, a short one missing', '完成了 Zz', []],
   ])('%s (%j)', async (_case, query, expected) => {
     expect(await searchOcrFlow(query)).toEqual(expected);
+  });
+
+  it('answers alike from the index and from the texts held in memory', async () => {
+    const queries = ['完成了', 'SEARCH', '上海市浦', '发票 ABC', '完成了 Se', '1990年 区'];
+    const cold: (readonly string[])[] = [];
+    for (const query of queries) {
+      // A write: texts read into memory before are no longer current.
+      await db.execute("UPDATE my_ocr_flows SET type = type WHERE id = 'm'");
+      cold.push(await searchOcrFlow(query));
+    }
+    await searchOcrFlow('会');
+    const warm: (readonly string[])[] = [];
+    for (const query of queries) warm.push(await searchOcrFlow(query));
+    expect(cold).toEqual([['m'], ['m'], ['c'], ['n'], ['m'], ['c']]);
+    expect(warm).toEqual(cold);
   });
 
   it('follows updates and deletes, and a failed insert leaves the index as it was', async () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { encodeContent, encodeTitle, type ImageWords } from './record_codec';
-import { searchStatement } from './record_index';
 import {
   foldForSearch,
   indexText,
@@ -121,17 +120,5 @@ describe('marks', () => {
 
   it('gives no snippet when only the title matches', () => {
     expect(matchSnippet('正文', ['标题'])).toBeNull();
-  });
-});
-
-describe('the search statement', () => {
-  it('looks long terms up in the index and scans for short ones, values bound', () => {
-    const statement = searchStatement('会议纪要 ab "x" 数据');
-    // '"x"' is three characters long: an index term, its quotes doubled.
-    expect(statement?.bind).toEqual(['"会议纪要" AND """x"""', 'ab', '数据']);
-    expect(statement?.sql).toContain('MATCH ?');
-    expect(statement?.sql.match(/instr\(s\.text, \?\)/g)).toHaveLength(2);
-    expect(searchStatement('he"llo')?.bind).toEqual(['"he""llo"']);
-    expect(searchStatement('  ')).toBeNull();
   });
 });

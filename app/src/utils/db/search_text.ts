@@ -172,11 +172,26 @@ export function matchSnippet(
   terms: readonly string[],
   width = 40,
 ): MatchSnippet | null {
-  const first = matchRanges(body, terms)[0];
+  const wanted = terms.filter((term) => term !== '');
+  if (wanted.length === 0) return null;
+  // Terms hold no line break, so a match lies within one line: the first line whose folded
+  // form holds a term is the one, and only it is folded character by character.
+  let lineStart = 0;
+  let lineEnd = -1;
+  let first: TextRange | undefined;
+  while (lineStart <= body.length) {
+    const newline = body.indexOf('\n', lineStart);
+    lineEnd = newline === -1 ? body.length : newline;
+    const line = body.slice(lineStart, lineEnd);
+    const folded = foldForSearch(line);
+    if (wanted.some((term) => folded.includes(term))) {
+      first = matchRanges(line, wanted)[0];
+      if (first) break;
+    }
+    lineStart = lineEnd + 1;
+  }
   if (!first) return null;
-  const lineStart = body.lastIndexOf('\n', first.start - 1) + 1;
-  const newline = body.indexOf('\n', first.start);
-  const lineEnd = newline === -1 ? body.length : newline;
+  first = { start: lineStart + first.start, end: lineStart + first.end };
   let start = lineStart;
   let end = lineEnd;
   if (end - start > width) {

@@ -24,7 +24,12 @@ import sqlite3InitModule, {
   type WasmPointer,
 } from '@sqlite.org/sqlite-wasm';
 import { POOL_DIRECTORY } from './pool_directory';
-import { type IndexBatch, indexUnindexedRecords, type Statement } from './record_index';
+import {
+  type IndexBatch,
+  indexUnindexedRecords,
+  type Statement,
+  searchRecords,
+} from './record_index';
 
 /** How a request can fail; "missing": a file that was to exist already is not in the pool. */
 export type FailureKind = 'in-use-elsewhere' | 'missing' | 'sqlite' | 'worker';
@@ -76,6 +81,8 @@ export interface WorkerCalls {
     params: { file: string; steps: readonly Statement[] };
     result: ExecuteOutcome;
   };
+  /** The ids of the file's records matching every term of the query, newest save first. */
+  searchRecords: { params: { file: string; query: string }; result: string[] };
   /** Indexes up to `limit` records of the file that have no index row yet. */
   indexRecords: { params: { file: string; limit: number }; result: IndexBatch };
   /** Runs one query and returns its column names and rows. */
@@ -298,7 +305,12 @@ async function open(file: string, mustExist: boolean): Promise<null> {
   if (mustExist && !opened.getFileNames().includes(path)) {
     throw new Failure('missing', `There is no database "${file}"`);
   }
-  databases.set(file, new opened.OpfsSAHPoolDb(path));
+  const db = new opened.OpfsSAHPoolDb(path);
+  // 16 MiB of page cache instead of 2: writing the search index of many records in one
+  // transaction then does not spill pages to the file and write them again. The cache only
+  // grows that large when that much is read or written.
+  db.exec('PRAGMA cache_size = -16384');
+  databases.set(file, db);
   return null;
 }
 
@@ -336,6 +348,12 @@ function transaction(file: string, steps: readonly Statement[]): ExecuteOutcome 
     changes: capi.sqlite3_total_changes(db) - before,
     lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(db)),
   };
+}
+
+function searchOcrRecords(file: string, query: string): string[] {
+  const db = database(file);
+  if (!api) throw new Failure('worker', 'The database storage is not started');
+  return searchRecords(db, query, api.capi.sqlite3_total_changes(db));
 }
 
 function select(file: string, sql: string, bind: readonly SqlValue[]): SelectOutcome {
@@ -399,6 +417,8 @@ async function perform(request: WorkerRequest): Promise<unknown> {
       return execute(request.file, request.sql, request.bind);
     case 'transaction':
       return transaction(request.file, request.steps);
+    case 'searchRecords':
+      return searchOcrRecords(request.file, request.query);
     case 'indexRecords':
       return indexUnindexedRecords(database(request.file), request.limit);
     case 'select':
