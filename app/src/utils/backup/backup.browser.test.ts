@@ -281,12 +281,23 @@ function indexOf(haystack: Uint8Array, needle: Uint8Array, from = 0): number {
 describe('a restore', () => {
   it('gives back every row byte for byte and every picture, on a fresh start', async () => {
     const fixture = await storeFixture();
-    const file = await writeBackup();
+    const backupReports: number[] = [];
+    const file = await writeBackup(undefined, (fraction) => backupReports.push(fraction));
     await startAfresh();
     expect(await rows()).toEqual([]);
     expect((await filesBelow(TOP)).size).toBe(0);
 
-    expect(await restoreBackup(file)).toEqual({ added: 3, skipped: 0 });
+    const restoreReports: number[] = [];
+    expect(
+      await restoreBackup(file, undefined, (fraction) => restoreReports.push(fraction)),
+    ).toEqual({ added: 3, skipped: 0 });
+    // Progress goes forward only, a report for each picture, and ends at all done.
+    for (const reports of [backupReports, restoreReports]) {
+      expect(reports).toEqual([...reports].sort((a, b) => a - b));
+      expect(reports.at(-1)).toBe(1);
+    }
+    expect(backupReports).toHaveLength(fixture.pictures.size);
+    expect(restoreReports).toHaveLength(2 * fixture.pictures.size);
     expect(await rows()).toEqual(sortedById(fixture.records));
     const restored = await filesBelow(TOP);
     expect([...restored.keys()].sort()).toEqual([...fixture.pictures.keys()].sort());

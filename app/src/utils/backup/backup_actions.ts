@@ -2,9 +2,9 @@
  * "备份" and "恢复" as the user meets them: the loading dialog while the work goes on, and one
  * message at its end. Every failure ends in a message and changes nothing.
  */
-import { createElement, type ReactNode } from 'react';
-import { ProgressDialogContent } from '../../pages/index/ProgressDialogContent';
+import { createElement } from 'react';
 import { platform } from '../../platform';
+import { type ProgressReport, WorkProgress, WorkProgressView } from './BackupProgress';
 import { BackupUnreadable } from './manifest';
 import { type RestoreResult, restoreBackup } from './restore_backup';
 import { writeBackup } from './write_backup';
@@ -21,19 +21,22 @@ export function restoredText({ added, skipped }: RestoreResult): string {
   return `已恢复${added}条记录，跳过${skipped}条已有记录`;
 }
 
-/** The loading dialog's spinner over a fixed line. */
-function progress(text: string): ReactNode {
-  const source = { state: { progressText: text }, subscribe: () => () => undefined };
-  return createElement(ProgressDialogContent, { source });
+/** Shows the loading dialog with the line and the percent done; yields what reports to it. */
+function showProgress(text: string): ProgressReport {
+  const progress = new WorkProgress(text);
+  platform().dialogs.showLoading(createElement(WorkProgressView, { progress }));
+  return progress.report;
 }
 
 /** Writes a backup and hands it to the share sheet (or the downloads). */
-export async function runBackup(write: () => Promise<File> = () => writeBackup()): Promise<void> {
+export async function runBackup(
+  write: (report: ProgressReport) => Promise<File> = (report) => writeBackup(undefined, report),
+): Promise<void> {
   const dialogs = platform().dialogs;
-  dialogs.showLoading(progress(BACKUP_PROGRESS_TEXT));
+  const report = showProgress(BACKUP_PROGRESS_TEXT);
   let file: File;
   try {
-    file = await write();
+    file = await write(report);
   } catch (error) {
     console.error('The backup failed', error);
     dialogs.close();
@@ -54,13 +57,14 @@ export async function runBackup(write: () => Promise<File> = () => writeBackup()
 /** Restores the backup in the file and says what came of it. */
 export async function runRestore(
   file: Blob,
-  restore: (file: Blob) => Promise<RestoreResult> = (picked) => restoreBackup(picked),
+  restore: (file: Blob, report: ProgressReport) => Promise<RestoreResult> = (picked, report) =>
+    restoreBackup(picked, undefined, report),
 ): Promise<void> {
   const dialogs = platform().dialogs;
-  dialogs.showLoading(progress(RESTORE_PROGRESS_TEXT));
+  const report = showProgress(RESTORE_PROGRESS_TEXT);
   let text: string;
   try {
-    text = restoredText(await restore(file));
+    text = restoredText(await restore(file, report));
   } catch (error) {
     if (error instanceof BackupUnreadable) {
       text = RESTORE_UNREADABLE_TEXT;

@@ -6,8 +6,9 @@
  */
 import { UnzipInflate } from 'fflate';
 import { Crc32 } from './crc32';
+import type { FileWindow } from './file_window';
 import { BackupUnreadable } from './manifest';
-import { entryData, type ZipDirectory, type ZipEntry } from './zip_directory';
+import { entryDataRange, type ZipDirectory, type ZipEntry } from './zip_directory';
 
 /** Takes one chunk of an entry's content; the chunk is not kept by the reader afterwards. */
 export type ChunkSink = (chunk: Uint8Array) => Promise<void> | void;
@@ -17,7 +18,7 @@ const DEFLATED = 8;
 
 /** Streams the entry's content into the sink; a BackupUnreadable when it is damaged. */
 export async function readEntry(
-  file: Blob,
+  source: FileWindow,
   directory: ZipDirectory,
   entry: ZipEntry,
   sink: ChunkSink,
@@ -25,39 +26,57 @@ export async function readEntry(
   if (entry.method !== STORED && entry.method !== DEFLATED) {
     throw new BackupUnreadable(`Entry ${entry.name} uses compression method ${entry.method}`);
   }
-  const data = await entryData(file, directory, entry);
+  const range = await entryDataRange(source, directory, entry);
   const crc = new Crc32();
+  /** What the sink failed with: its own failure, not the file's. */
+  let sinkFailure: { error: unknown } | null = null;
   const take = async (chunk: Uint8Array): Promise<void> => {
     if (chunk.length === 0) return;
     crc.update(chunk);
     if (crc.length > entry.size) throw new BackupUnreadable(`Entry ${entry.name} is too long`);
-    await sink(chunk);
+    try {
+      await sink(chunk);
+    } catch (error) {
+      sinkFailure = { error };
+      throw error;
+    }
   };
 
-  const reader = data.stream().getReader();
   try {
     if (entry.method === STORED) {
-      for (let read = await reader.read(); !read.done; read = await reader.read()) {
-        await take(read.value);
-      }
+      for await (const chunk of pieces(source, range)) await take(chunk);
     } else {
-      await inflate(reader, take, entry.name);
+      await inflate(pieces(source, range), take, entry.name);
     }
   } catch (error) {
-    if (error instanceof BackupUnreadable) throw error;
+    if (sinkFailure || error instanceof BackupUnreadable) throw error;
     // The file itself could not be read (it changed or went away since it was picked).
     throw new BackupUnreadable(`Entry ${entry.name} could not be read`, { cause: error });
-  } finally {
-    reader.releaseLock();
   }
   if (crc.length !== entry.size || crc.value() !== entry.crc) {
     throw new BackupUnreadable(`Entry ${entry.name} is damaged`);
   }
 }
 
+/** Bytes of an entry handed on at once. */
+export const PIECE_BYTES = 1 << 20;
+
+/** The bytes of the range, a piece at a time; a BackupUnreadable when the file ends early. */
+async function* pieces(
+  source: FileWindow,
+  range: { start: number; end: number },
+): AsyncGenerator<Uint8Array> {
+  for (let at = range.start; at < range.end; at += PIECE_BYTES) {
+    const length = Math.min(PIECE_BYTES, range.end - at);
+    const piece = await source.read(at, length);
+    if (piece.length < length) throw new BackupUnreadable('The zip file is cut short');
+    yield piece;
+  }
+}
+
 /** Pushes the compressed chunks through the inflater, handing on what each one yields. */
 async function inflate(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
+  compressed: AsyncIterable<Uint8Array>,
   take: (chunk: Uint8Array) => Promise<void>,
   name: string,
 ): Promise<void> {
@@ -76,8 +95,8 @@ async function inflate(
     out = [];
     for (const chunk of ready) await take(chunk);
   };
-  for (let read = await reader.read(); !read.done; read = await reader.read()) {
-    inflater.push(read.value, false);
+  for await (const chunk of compressed) {
+    inflater.push(chunk, false);
     await drain();
   }
   inflater.push(new Uint8Array(0), true);
@@ -87,12 +106,12 @@ async function inflate(
 
 /** The entry's content as UTF-8 text (a small entry such as the manifest). */
 export async function readEntryText(
-  file: Blob,
+  source: FileWindow,
   directory: ZipDirectory,
   entry: ZipEntry,
 ): Promise<string> {
   const chunks: Uint8Array<ArrayBuffer>[] = [];
-  await readEntry(file, directory, entry, (chunk) => {
+  await readEntry(source, directory, entry, (chunk) => {
     chunks.push(chunk.slice());
   });
   try {

@@ -16,6 +16,12 @@ export interface FileWriter {
 
 export type StorageRoot = () => Promise<FileSystemDirectoryHandle>;
 
+/**
+ * Chunks are gathered up to this many bytes before they are handed to the file: each write
+ * to the file is a trip to the browser's storage, and small ones make a large file slow.
+ */
+export const WRITE_BATCH_BYTES = 1 << 20;
+
 const opfsRoot: StorageRoot = () => navigator.storage.getDirectory();
 
 async function folderAt(
@@ -53,11 +59,29 @@ export async function openFileWriter(
   const removeMade = async (): Promise<void> => {
     if (created) await folder.removeEntry(name).catch(() => undefined);
   };
+  let batch: Uint8Array[] = [];
+  let batched = 0;
+  const flush = async (): Promise<void> => {
+    if (batched === 0) return;
+    const bytes = new Uint8Array(batched);
+    let at = 0;
+    for (const chunk of batch) {
+      bytes.set(chunk, at);
+      at += chunk.length;
+    }
+    batch = [];
+    batched = 0;
+    await stream.write(bytes);
+  };
   return {
     async write(chunk) {
-      await stream.write(chunk.slice());
+      // A copy: the caller may reuse its array once this resolves.
+      batch.push(chunk.slice());
+      batched += chunk.length;
+      if (batched >= WRITE_BATCH_BYTES) await flush();
     },
     async close() {
+      await flush();
       await stream.close();
       return handle.getFile();
     },

@@ -11,7 +11,9 @@ import { platform } from '../../platform';
 import type { Files } from '../../platform/files';
 import { listOcrFlow, restoreOcrFlows } from '../db/my_ocr_flows';
 import type { OcrRecord } from '../db/record_codec';
+import type { ProgressReport } from './BackupProgress';
 import { readEntry, readEntryText } from './entry_reader';
+import { FileWindow } from './file_window';
 import { type FileWriter, openFileWriter } from './file_writer';
 import {
   type BackupManifest,
@@ -58,9 +60,13 @@ export interface CheckedBackup {
 
 /**
  * Checks the whole file, changing nothing; throws a BackupUnreadable when it is not a sound
- * backup this build can read.
+ * backup this build can read. `checked` hears the size of each picture once it was checked,
+ * and the size of them all.
  */
-export async function checkBackup(file: Blob): Promise<CheckedBackup> {
+export async function checkBackup(
+  file: Blob,
+  checked: (bytes: number, all: number) => void = () => undefined,
+): Promise<CheckedBackup> {
   const directory = await readZipDirectory(file);
   const byName = new Map<string, ZipEntry>();
   for (const entry of directory.entries) {
@@ -70,7 +76,8 @@ export async function checkBackup(file: Blob): Promise<CheckedBackup> {
   const first = directory.entries[0];
   if (first?.name !== MANIFEST_ENTRY) throw new BackupUnreadable('The zip holds no manifest first');
   if (first.size > MAX_MANIFEST_BYTES) throw new BackupUnreadable('The manifest is too large');
-  const manifest = parseManifest(await readEntryText(file, directory, first));
+  const source = new FileWindow(file);
+  const manifest = parseManifest(await readEntryText(source, directory, first));
 
   const pictureEntries = new Map<string, ZipEntry>();
   for (const picture of manifest.pictures) {
@@ -81,13 +88,23 @@ export async function checkBackup(file: Blob): Promise<CheckedBackup> {
     pictureEntries.set(picture.path, entry);
   }
   // Every picture is read through once: its size and checksum must agree with the directory.
-  for (const entry of pictureEntries.values()) await readEntry(file, directory, entry, () => {});
+  const all = sizeOf(pictureEntries.values());
+  for (const entry of pictureEntries.values()) {
+    await readEntry(source, directory, entry, () => {});
+    checked(entry.size, all);
+  }
   return { directory, manifest, pictureEntries };
+}
+
+function sizeOf(entries: Iterable<ZipEntry>): number {
+  let sum = 0;
+  for (const entry of entries) sum += entry.size;
+  return sum;
 }
 
 /** Writes one picture from its entry; nothing of it stays when that fails. */
 async function writePicture(
-  file: Blob,
+  source: FileWindow,
   checked: CheckedBackup,
   entry: ZipEntry,
   path: string,
@@ -95,7 +112,7 @@ async function writePicture(
 ): Promise<void> {
   const writer = await targets.openWriter(path);
   try {
-    await readEntry(file, checked.directory, entry, (chunk) => writer.write(chunk));
+    await readEntry(source, checked.directory, entry, (chunk) => writer.write(chunk));
     await writer.close();
   } catch (error) {
     await writer.abort();
@@ -114,8 +131,20 @@ async function deleteAll(files: Pick<Files, 'delete'>, paths: Iterable<string>):
 export async function restoreBackup(
   file: Blob,
   targets: RestoreTargets = appRestoreTargets(),
+  report: ProgressReport = () => undefined,
 ): Promise<RestoreResult> {
-  const checked = await checkBackup(file);
+  // The bytes to go through: every picture once to check it, and those new here once more to
+  // write them (until they are known, reckoned as all of them).
+  let total = 0;
+  let done = 0;
+  const progress = (bytes: number): void => {
+    done += bytes;
+    report(total > 0 ? done / total : 1);
+  };
+  const checked = await checkBackup(file, (bytes, all) => {
+    if (total === 0) total = 2 * all;
+    progress(bytes);
+  });
   const { records } = checked.manifest;
   const stored = new Set((await targets.listRecords()).map((record) => record.id));
   const fresh = records.filter((record) => !stored.has(record.id));
@@ -124,10 +153,16 @@ export async function restoreBackup(
   let added: readonly string[];
   try {
     const paths = new Set(fresh.flatMap(recordPicturePaths));
+    const missing: Array<[string, ZipEntry]> = [];
     for (const [path, entry] of checked.pictureEntries) {
-      if (!paths.has(path) || (await targets.files.exists(path))) continue;
-      await writePicture(file, checked, entry, path, targets);
+      if (paths.has(path) && !(await targets.files.exists(path))) missing.push([path, entry]);
+    }
+    total = sizeOf(checked.pictureEntries.values()) + sizeOf(missing.map(([, entry]) => entry));
+    const source = new FileWindow(file);
+    for (const [path, entry] of missing) {
+      await writePicture(source, checked, entry, path, targets);
       written.push(path);
+      progress(entry.size);
     }
     added = fresh.length > 0 ? (await targets.restoreRows(fresh)).added : [];
   } catch (error) {

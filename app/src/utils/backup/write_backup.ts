@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { type Files, FilesError } from '../../platform/files';
 import { listOcrFlow } from '../db/my_ocr_flows';
 import type { OcrRecord } from '../db/record_codec';
+import type { ProgressReport } from './BackupProgress';
 import { type FileWriter, openFileWriter, removeFolder } from './file_writer';
 import {
   BACKUP_FORMAT,
@@ -106,8 +107,14 @@ class ZipOutput {
   }
 }
 
-/** Writes the backup of every record and its pictures; resolves with the finished file. */
-export async function writeBackup(sources: BackupSources = appBackupSources()): Promise<File> {
+/**
+ * Writes the backup of every record and its pictures; resolves with the finished file. The
+ * share of the pictures' bytes written so far goes to `report`.
+ */
+export async function writeBackup(
+  sources: BackupSources = appBackupSources(),
+  report: ProgressReport = () => undefined,
+): Promise<File> {
   const at = sources.now();
   const records = await sources.listRecords();
   const pictures = await findPictures(records, sources.files);
@@ -131,6 +138,8 @@ export async function writeBackup(sources: BackupSources = appBackupSources()): 
     manifestEntry.push(new TextEncoder().encode(JSON.stringify(manifest)), true);
     await output.flush();
 
+    const total = pictures.reduce((sum, picture) => sum + picture.size, 0);
+    let done = 0;
     for (const picture of pictures) {
       const entry = new ZipPassThrough(picture.entry);
       zip.add(entry);
@@ -148,6 +157,8 @@ export async function writeBackup(sources: BackupSources = appBackupSources()): 
       if (size !== picture.size) throw new Error(`${picture.path} changed during the backup`);
       entry.push(new Uint8Array(0), true);
       await output.flush();
+      done += size;
+      report(total > 0 ? done / total : 1);
     }
 
     zip.end();

@@ -8,6 +8,7 @@
  * Every inconsistency is a BackupUnreadable: a file that does not end with an end record, a
  * directory that does not reach that record, entries outside the file, encrypted entries.
  */
+import type { FileWindow } from './file_window';
 import { BackupUnreadable } from './manifest';
 
 export interface ZipEntry {
@@ -176,18 +177,20 @@ function readZip64Extra(view: DataView, start: number, length: number, entry: Zi
   }
 }
 
-/** The entry's stored (maybe compressed) bytes, as a slice of the file. */
-export async function entryData(
-  file: Blob,
+/** Where the entry's stored (maybe compressed) bytes lie in the file: start, and end exclusive. */
+export async function entryDataRange(
+  source: FileWindow,
   directory: ZipDirectory,
   entry: ZipEntry,
-): Promise<Blob> {
-  const header = await bytesAt(file, entry.headerOffset, LOCAL_SIZE);
+): Promise<{ start: number; end: number }> {
+  const bytes = await source.read(entry.headerOffset, LOCAL_SIZE);
+  if (bytes.length < LOCAL_SIZE) refuse('The zip file is cut short');
+  const header = new DataView(bytes.buffer, bytes.byteOffset, LOCAL_SIZE);
   if (header.getUint32(0, true) !== LOCAL_SIGNATURE) refuse('An entry header is damaged');
   if (header.getUint16(8, true) !== entry.method) refuse('An entry header disagrees');
   const start =
     entry.headerOffset + LOCAL_SIZE + header.getUint16(26, true) + header.getUint16(28, true);
   const end = start + entry.compressedSize;
   if (end > directory.directoryOffset) refuse('An entry lies outside the file');
-  return file.slice(start, end);
+  return { start, end };
 }
