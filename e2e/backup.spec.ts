@@ -88,8 +88,13 @@ test('records backed up from the side panel come back after the storage was clea
   await chooser.setFiles(backup);
   await expect(page.getByTestId('toast')).toHaveText('已恢复2条记录，跳过0条已有记录');
 
-  expect(await historyTitles(page)).toEqual(['收货单', '采购单']);
-  await page.getByTestId('history-entry-open').first().tap();
+  // Both were saved within a second or two: their order is not the point here.
+  expect((await historyTitles(page)).sort()).toEqual(['收货单', '采购单'].sort());
+  await page
+    .getByTestId('history-entry')
+    .filter({ hasText: '收货单' })
+    .getByTestId('history-entry-open')
+    .tap();
   await expect(page.getByTestId('result-title')).toHaveValue('收货单');
   await expect(page.getByTestId('result-editor')).toHaveValue('备份测试二\n共3件');
   // The picture is back: the comparison shows it.
