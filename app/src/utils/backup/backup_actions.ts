@@ -6,8 +6,7 @@ import { createElement } from 'react';
 import { platform } from '../../platform';
 import { type ProgressReport, WorkProgress, WorkProgressView } from './BackupProgress';
 import { BackupUnreadable } from './manifest';
-import { type RestoreResult, restoreBackup } from './restore_backup';
-import { writeBackup } from './write_backup';
+import type { RestoreResult } from './restore_backup';
 
 export const BACKUP_PROGRESS_TEXT = '正在备份…';
 export const BACKUP_DONE_TEXT = '备份完成';
@@ -28,9 +27,20 @@ function showProgress(text: string): ProgressReport {
   return progress.report;
 }
 
+// The zip writer and reader (with fflate) are loaded on first use: most starts need neither.
+async function writeBackupFile(report: ProgressReport): Promise<File> {
+  const { writeBackup } = await import('./write_backup');
+  return writeBackup(undefined, report);
+}
+
+async function restoreBackupFile(file: Blob, report: ProgressReport): Promise<RestoreResult> {
+  const { restoreBackup } = await import('./restore_backup');
+  return restoreBackup(file, undefined, report);
+}
+
 /** Writes a backup and hands it to the share sheet (or the downloads). */
 export async function runBackup(
-  write: (report: ProgressReport) => Promise<File> = (report) => writeBackup(undefined, report),
+  write: (report: ProgressReport) => Promise<File> = writeBackupFile,
 ): Promise<void> {
   const dialogs = platform().dialogs;
   const report = showProgress(BACKUP_PROGRESS_TEXT);
@@ -57,8 +67,7 @@ export async function runBackup(
 /** Restores the backup in the file and says what came of it. */
 export async function runRestore(
   file: Blob,
-  restore: (file: Blob, report: ProgressReport) => Promise<RestoreResult> = (picked, report) =>
-    restoreBackup(picked, undefined, report),
+  restore: (file: Blob, report: ProgressReport) => Promise<RestoreResult> = restoreBackupFile,
 ): Promise<void> {
   const dialogs = platform().dialogs;
   const report = showProgress(RESTORE_PROGRESS_TEXT);
