@@ -5,40 +5,28 @@
  * brings the records and their pictures back.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import {
+  agreeBeforeStart,
+  clearSiteStorage,
+  expectComparedPicture,
+  goBackTo,
+  linesPicture,
+  openHistory,
+  openHome,
+  openPanel,
+  saveQuickRecognition,
+} from './support/app_steps.js';
 
 const BACKUP_NAME = /^lexavo-备份-\d{8}-\d{6}\.zip$/;
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
-}
-
 /** A quick recognition of a picture with the lines, saved under the title. */
 async function saveRecognition(page: Page, lines: string[], title: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('快速识别', { exact: true }).tap();
-  await (await chooser).setFiles({
-    name: 'note.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await renderTextPicture({ lines, format: 'jpeg' }),
-  });
-  await expect(page.getByTestId('result-editor')).toHaveValue(lines.join('\n'));
-  await page.getByTestId('result-title').fill(title);
-  await page.getByTestId('result-save').tap();
-  await expect(page.getByTestId('toast')).toHaveText('保存成功');
-  await page.goBack();
-  await expect(page.getByTestId('index-page')).toBeVisible();
-}
-
-async function openPanel(page: Page): Promise<void> {
-  await page.getByTestId('index-appbar-list').tap();
-  await expect(page.getByTestId('side-panel')).toBeVisible();
+  const picture = await linesPicture('note.jpg', lines);
+  await saveQuickRecognition(page, { picture, title, read: lines.join('\n') });
 }
 
 async function historyTitles(page: Page): Promise<string[]> {
-  await page.getByTestId('index-appbar-history').tap();
-  await expect(page.getByTestId('history-page')).toHaveAttribute('data-loaded', 'true');
+  await openHistory(page);
   return page.getByTestId('history-entry-title').allTextContents();
 }
 
@@ -46,7 +34,7 @@ test('records backed up from the side panel come back after the storage was clea
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+  await agreeBeforeStart(page);
   await openHome(page);
   await saveRecognition(page, ['备份测试一', '合计128元'], '采购单');
   await saveRecognition(page, ['备份测试二', '共3件'], '收货单');
@@ -69,11 +57,7 @@ test('records backed up from the side panel come back after the storage was clea
   await expect(page.getByTestId('side-panel')).toHaveCount(0);
 
   // Everything of the site goes: records, pictures, settings.
-  const origin = new URL(page.url()).origin;
-  await page.goto('about:blank');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-  await cdp.detach();
+  await clearSiteStorage(page);
   await openHome(page);
   expect(await historyTitles(page)).toEqual([]);
   await page.goBack();
@@ -98,17 +82,10 @@ test('records backed up from the side panel come back after the storage was clea
   await expect(page.getByTestId('result-title')).toHaveValue('收货单');
   await expect(page.getByTestId('result-editor')).toHaveValue('备份测试二\n共3件');
   // The picture is back: the comparison shows it.
-  await page.getByRole('button', { name: '比对' }).tap();
-  const picture = page.getByTestId('compare-image');
-  await expect(picture).toBeVisible();
-  await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBeGreaterThan(0);
+  await expectComparedPicture(page);
 
   // A second restore of the same file adds nothing.
-  const home = page.getByTestId('index-page');
-  for (let back = 0; back < 4 && !(await home.isVisible()); back += 1) await page.goBack();
-  await expect(home).toBeVisible();
+  await goBackTo(page, 'index-page');
   await openPanel(page);
   const again = page.waitForEvent('filechooser');
   await page.getByTestId('side-panel-restore').tap();
@@ -117,7 +94,7 @@ test('records backed up from the side panel come back after the storage was clea
 });
 
 test('a file that is no backup is refused and changes nothing', async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+  await agreeBeforeStart(page);
   await openHome(page);
   await openPanel(page);
   const choosing = page.waitForEvent('filechooser');

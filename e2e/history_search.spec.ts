@@ -8,7 +8,13 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import {
+  agreeBeforeStart,
+  linesPicture,
+  openHistory,
+  openHome,
+  saveQuickRecognition,
+} from './support/app_steps.js';
 
 /** Set to take screenshots of the screens into .scratch/ (for looking at them). */
 const SCREENSHOTS = process.env.E2E_SCREENSHOTS === '1';
@@ -28,34 +34,14 @@ const RECORDS = [
   { title: '读书笔记', text: '会心一笑\nabc 第三章' },
 ];
 
-/** Recognises a picture, replaces what was read by `text`, and saves it under `title`. */
-async function saveRecord(page: Page, picture: Buffer, title: string, text: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('快速识别', { exact: true }).tap();
-  await (await chooser).setFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: picture });
-  const editor = page.getByTestId('result-editor');
-  await expect(editor).not.toHaveValue('', { timeout: 20_000 });
-  await editor.fill(text);
-  await page.getByTestId('result-title').fill(title);
-  await page.getByTestId('result-save').tap();
-  await expect(page.getByTestId('toast')).toHaveText('保存成功');
-  await page.goBack();
-  await expect(page.getByTestId('index-page')).toBeVisible();
-}
-
-async function openHistory(page: Page): Promise<void> {
-  await page.getByTestId('index-appbar-history').tap();
-  await expect(page.getByTestId('history-page')).toHaveAttribute('data-loaded', 'true');
-}
-
 test('saved records are found by what they say, and one deleted while searching is gone', async ({
   page,
 }) => {
-  await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
-  await page.goto('/');
-  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
-  const picture = await renderTextPicture({ lines: ['搜索测试'], format: 'jpeg' });
-  for (const { title, text } of RECORDS) await saveRecord(page, picture, title, text);
+  await agreeBeforeStart(page);
+  await openHome(page);
+  // Recognised, then what was read replaced by the record's text.
+  const picture = await linesPicture('note.jpg', ['搜索测试']);
+  for (const { title, text } of RECORDS) await saveQuickRecognition(page, { picture, title, text });
 
   await openHistory(page);
   const field = page.getByPlaceholder('搜索标题或内容');

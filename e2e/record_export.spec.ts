@@ -5,19 +5,22 @@
  */
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { strFromU8, unzipSync } from 'fflate';
-import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import { unzipSync } from 'fflate';
+import { linesPicture, openHome, wordParagraphs } from './support/app_steps.js';
 
 const FIRST = ['第一页会议记录', '预算合计3850元'];
 const SECOND = ['第二页采购清单', '纸张二十箱'];
+const ADDED = '补充的一行';
 
-async function picture(name: string, lines: readonly string[]) {
-  return {
-    name,
-    mimeType: 'image/jpeg',
-    buffer: await renderTextPicture({ lines, format: 'jpeg' }),
-  };
-}
+/** The whole record as both files hold it: title, date, each picture's text as edited. */
+const RECORD = [
+  '周会/纪要',
+  expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+  ...FIRST,
+  ADDED,
+  '',
+  ...SECOND,
+];
 
 /** Chooses a record option of the share panel and reads the file it downloads. */
 async function download(page: Page, option: string): Promise<{ name: string; bytes: Buffer }> {
@@ -39,44 +42,27 @@ test('the whole record is downloaded as a Word and a text file, unsaved edits in
     Reflect.deleteProperty(Navigator.prototype, 'share');
     Reflect.deleteProperty(Navigator.prototype, 'canShare');
   });
-  await page.goto('/');
-  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+  await openHome(page);
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('批量识别', { exact: true }).tap();
-  await (await chooser).setFiles([await picture('a.jpg', FIRST), await picture('b.jpg', SECOND)]);
+  await (await chooser).setFiles([
+    await linesPicture('a.jpg', FIRST),
+    await linesPicture('b.jpg', SECOND),
+  ]);
   const editor = page.getByTestId('result-editor');
   await expect(editor).toHaveValue(FIRST.join('\n'));
-  await editor.fill(`${FIRST.join('\n')}\n补充的一行`);
+  await editor.fill(`${FIRST.join('\n')}\n${ADDED}`);
   await page.getByTestId('result-title').fill('周会/纪要');
 
   const word = await download(page, '整条记录导出为Word');
   expect(word.name).toMatch(/^周会 纪要-\d{8}-\d{6}\.docx$/);
   const parts = unzipSync(new Uint8Array(word.bytes));
   expect(Object.keys(parts)).toEqual(expect.arrayContaining(['[Content_Types].xml']));
-  const body = strFromU8(parts['word/document.xml'] ?? new Uint8Array());
-  const paragraphs = [...body.matchAll(/<w:p\b[^>]*\/>|<w:p\b[\s\S]*?<\/w:p>/g)].map((p) =>
-    [...p[0].matchAll(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)].map((t) => t[1]).join(''),
-  );
-  expect(paragraphs).toEqual([
-    '周会/纪要',
-    expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
-    ...FIRST,
-    '补充的一行',
-    '',
-    ...SECOND,
-  ]);
+  expect(wordParagraphs(new Uint8Array(word.bytes))).toEqual(RECORD);
 
   const text = await download(page, '整条记录导出为文本');
   expect(text.name).toMatch(/^周会 纪要-\d{8}-\d{6}\.txt$/);
   const lines = text.bytes.toString('utf8').split('\n');
-  expect(lines).toEqual([
-    '周会/纪要',
-    expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
-    ...FIRST,
-    '补充的一行',
-    '',
-    ...SECOND,
-    '',
-  ]);
+  expect(lines).toEqual([...RECORD, '']);
 });

@@ -6,8 +6,18 @@
  */
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { strFromU8, unzipSync } from 'fflate';
-import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import {
+  agreeBeforeStart,
+  clearSiteStorage,
+  expectComparedPicture,
+  goBackTo,
+  linesPicture,
+  openHistory,
+  openHome,
+  openPanel,
+  saveQuickRecognition,
+  wordParagraphs,
+} from './support/app_steps.js';
 
 /** Saved in this order; the list shows the newest first. */
 const RECORDS = [
@@ -23,47 +33,17 @@ async function listed(page: Page): Promise<string[]> {
   return (await page.getByTestId('history-entry-title').allTextContents()).sort();
 }
 
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
-}
-
+/** A quick recognition of a picture with the lines, saved under the title. */
 async function saveRecognition(page: Page, lines: readonly string[], title: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('快速识别', { exact: true }).tap();
-  await (await chooser).setFiles({
-    name: 'scan.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await renderTextPicture({ lines: [...lines], format: 'jpeg' }),
-  });
-  const editor = page.getByTestId('result-editor');
-  await expect(editor).not.toHaveValue('', { timeout: 20_000 });
+  const picture = await linesPicture('scan.jpg', lines);
   // What was read is replaced by the exact lines, so the searches below do not hang on
   // how well each character was read.
-  await editor.fill(lines.join('\n'));
-  await page.getByTestId('result-title').fill(title);
-  await page.getByTestId('result-save').tap();
-  await expect(page.getByTestId('toast')).toHaveText('保存成功');
-  await page.goBack();
-  await expect(page.getByTestId('index-page')).toBeVisible();
-}
-
-async function openHistory(page: Page): Promise<void> {
-  await page.getByTestId('index-appbar-history').tap();
-  await expect(page.getByTestId('history-page')).toHaveAttribute('data-loaded', 'true');
-}
-
-async function openPanel(page: Page): Promise<void> {
-  await page.getByTestId('index-appbar-list').tap();
-  await expect(page.getByTestId('side-panel')).toBeVisible();
+  await saveQuickRecognition(page, { picture, title, text: lines.join('\n') });
 }
 
 /** The texts of the paragraphs and table cells of a Word file's body, in order. */
 function wordTexts(bytes: Uint8Array): string[] {
-  const xml = strFromU8(unzipSync(bytes)['word/document.xml'] ?? new Uint8Array());
-  return [...xml.matchAll(/<w:p[ >][\s\S]*?<\/w:p>/g)]
-    .map((p) => [...p[0].matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((t) => t[1]).join(''))
-    .filter((text) => text !== '');
+  return wordParagraphs(bytes).filter((text) => text !== '');
 }
 
 async function exportChosen(page: Page, format: 'docx' | 'txt'): Promise<Uint8Array> {
@@ -82,7 +62,7 @@ test('records are found, exported, backed up and restored with their pictures', 
   page,
 }) => {
   test.setTimeout(180_000);
-  await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+  await agreeBeforeStart(page);
   await openHome(page);
   for (const { title, lines } of RECORDS) await saveRecognition(page, lines, title);
 
@@ -122,11 +102,7 @@ test('records are found, exported, backed up and restored with their pictures', 
   await page.getByTestId('side-panel-backup').tap();
   const backup = await (await downloading).path();
   await expect(page.getByTestId('toast')).toHaveText('备份完成');
-  const origin = new URL(page.url()).origin;
-  await page.goto('about:blank');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-  await cdp.detach();
+  await clearSiteStorage(page);
   await openHome(page);
   await openHistory(page);
   await expect(page.getByTestId('history-empty')).toHaveText('暂无记录');
@@ -145,14 +121,8 @@ test('records are found, exported, backed up and restored with their pictures', 
     await page.getByTestId('history-entry-open').filter({ hasText: title }).tap();
     await expect(page.getByTestId('result-title')).toHaveValue(title);
     await expect(page.getByTestId('result-editor')).toHaveValue(lines.join('\n'));
-    await page.getByRole('button', { name: '比对' }).tap();
-    const picture = page.getByTestId('compare-image');
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBeGreaterThan(0);
-    const list = page.getByTestId('history-page');
-    for (let back = 0; back < 4 && !(await list.isVisible()); back += 1) await page.goBack();
-    await expect(list).toBeVisible();
+    await expectComparedPicture(page);
+    await goBackTo(page, 'history-page');
   }
   await field.fill('血压 复查');
   await expect(titles).toHaveText(['体检报告']);

@@ -1,0 +1,110 @@
+/**
+ * Steps through the app that several end-to-end tests take the same way: the home screen
+ * opened with the agreement accepted, a quick recognition saved, the history and the side
+ * panel opened, the site's storage cleared, a Word file's paragraphs read back.
+ */
+import { expect, type Page } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
+import { renderTextPicture } from '../../server/src/testing/render_picture.js';
+
+/** A picture file as the file chooser is given it. */
+export interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Makes every page of the test start with the agreement accepted. */
+export async function agreeBeforeStart(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+}
+
+/** Loads the app and waits until its home screen is ready. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+}
+
+/** A JPEG picture of the lines of text, named `name`. */
+export async function linesPicture(name: string, lines: readonly string[]): Promise<PictureFile> {
+  return {
+    name,
+    mimeType: 'image/jpeg',
+    buffer: await renderTextPicture({ lines: [...lines], format: 'jpeg' }),
+  };
+}
+
+/** A quick recognition from the home screen, saved under a title. */
+export interface QuickRecognition {
+  picture: PictureFile;
+  title: string;
+  /** What the editor must show once the picture is read; without it, anything read. */
+  read?: string;
+  /** Replaces what was read before the record is saved. */
+  text?: string;
+}
+
+/** Runs a quick recognition, saves its record and goes back to the home screen. */
+export async function saveQuickRecognition(
+  page: Page,
+  { picture, title, read, text }: QuickRecognition,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('快速识别', { exact: true }).tap();
+  await (await chooser).setFiles(picture);
+  const editor = page.getByTestId('result-editor');
+  if (read !== undefined) await expect(editor).toHaveValue(read);
+  else await expect(editor).not.toHaveValue('', { timeout: 20_000 });
+  if (text !== undefined) await editor.fill(text);
+  await page.getByTestId('result-title').fill(title);
+  await page.getByTestId('result-save').tap();
+  await expect(page.getByTestId('toast')).toHaveText('保存成功');
+  await page.goBack();
+  await expect(page.getByTestId('index-page')).toBeVisible();
+}
+
+/** Opens the history from the home screen and waits for its records. */
+export async function openHistory(page: Page): Promise<void> {
+  await page.getByTestId('index-appbar-history').tap();
+  await expect(page.getByTestId('history-page')).toHaveAttribute('data-loaded', 'true');
+}
+
+/** Opens the side panel from the home screen. */
+export async function openPanel(page: Page): Promise<void> {
+  await page.getByTestId('index-appbar-list').tap();
+  await expect(page.getByTestId('side-panel')).toBeVisible();
+}
+
+/** Clears everything the site keeps (records, pictures, settings), leaving the page blank. */
+export async function clearSiteStorage(page: Page): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await page.goto('about:blank');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await cdp.detach();
+}
+
+/** The texts of the paragraphs of a Word file's body (table cells' included), in order. */
+export function wordParagraphs(bytes: Uint8Array): string[] {
+  const body = strFromU8(unzipSync(bytes)['word/document.xml'] ?? new Uint8Array());
+  return [...body.matchAll(/<w:p\b[^>]*\/>|<w:p\b[\s\S]*?<\/w:p>/g)].map((p) =>
+    [...p[0].matchAll(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)].map((t) => t[1]).join(''),
+  );
+}
+
+/** Goes back, a few steps at the most, until the screen is shown. */
+export async function goBackTo(page: Page, testId: string): Promise<void> {
+  const screen = page.getByTestId(testId);
+  for (let back = 0; back < 4 && !(await screen.isVisible()); back += 1) await page.goBack();
+  await expect(screen).toBeVisible();
+}
+
+/** On a result screen: 比对 shows the record's picture, loaded. */
+export async function expectComparedPicture(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '比对' }).tap();
+  const picture = page.getByTestId('compare-image');
+  await expect(picture).toBeVisible();
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+}
