@@ -7,6 +7,7 @@
  * substring of its folded title or of its folded words. Pure: runs on the main thread and in
  * the database worker alike.
  */
+import { BANK_CARD, ID_CARD } from './card_fields';
 import { decodeContent, decodeTitle, type ImageWords, type OcrRecord } from './record_codec';
 
 /** A stretch of a text in UTF-16 offsets, `end` exclusive. */
@@ -33,10 +34,6 @@ export function queryTerms(query: string): string[] {
     .filter((term) => term !== '');
 }
 
-/** The card fields' values in the order the screens show them. */
-const ID_CARD_KEYS = ['name', 'sex', 'mz', 'birth', 'address', 'number'] as const;
-const BANK_CARD_KEYS = ['bankCardNumber', 'bankName', 'validDate'] as const;
-
 /** The texts one picture's words show, one per line; nothing for words of an unknown shape. */
 function wordsText(words: ImageWords | undefined): string {
   if (typeof words === 'string') return words;
@@ -45,7 +42,9 @@ function wordsText(words: ImageWords | undefined): string {
   }
   if (typeof words !== 'object' || words === null) return '';
   const fields = words as unknown as Record<string, unknown>;
-  const keys = 'bankCardNumber' in fields ? BANK_CARD_KEYS : ID_CARD_KEYS;
+  // The values in the order a document writes them.
+  const keys: readonly string[] =
+    'bankCardNumber' in fields ? BANK_CARD.writtenOrder : ID_CARD.writtenOrder;
   return keys
     .map((key) => fields[key])
     .filter((value): value is string => typeof value === 'string' && value !== '')

@@ -3,6 +3,7 @@
  * heading and a date, then what each of its pictures gave, as paragraphs, a table of labelled
  * fields, or a list. Pure; runs in the browser and in Node.
  */
+import { BANK_CARD, documentRows, ID_CARD } from '../db/card_fields';
 import { decodeContent, decodeTitle, type ImageItem, type OcrRecord } from '../db/record_codec';
 
 /** One block of a picture's part of the document. */
@@ -27,22 +28,9 @@ export interface DocumentRecord {
 /** The heading of a record whose title is blank. */
 export const UNTITLED = '未命名';
 
-/** Labels and keys of an identity card's fields, in the order they are written. */
-export const ID_CARD_FIELDS: readonly (readonly [string, string])[] = [
-  ['姓名', 'name'],
-  ['性别', 'sex'],
-  ['民族', 'mz'],
-  ['出生', 'birth'],
-  ['住址', 'address'],
-  ['公民身份号码', 'number'],
-];
-
-/** Labels and keys of a bank card's fields, in the order they are written. */
-export const BANK_CARD_FIELDS: readonly (readonly [string, string])[] = [
-  ['卡号', 'bankCardNumber'],
-  ['银行', 'bankName'],
-  ['有效期', 'validDate'],
-];
+/** Label and key of each card field, in the order a document writes them. */
+const ID_CARD_ROWS = documentRows(ID_CARD);
+const BANK_CARD_ROWS = documentRows(BANK_CARD);
 
 /** A stored value as text: texts as they are, numbers in decimal, anything else none. */
 function valueText(value: unknown): string {
@@ -81,7 +69,7 @@ export function pictureBlock(type: string, words: unknown): DocumentBlock {
   if (typeof words === 'object' && words !== null) {
     const fields = words as Readonly<Record<string, unknown>>;
     const bank = type === 'yhk' || (type !== 'sfz' && 'bankCardNumber' in fields);
-    return fieldsTable(fields, bank ? BANK_CARD_FIELDS : ID_CARD_FIELDS);
+    return fieldsTable(fields, bank ? BANK_CARD_ROWS : ID_CARD_ROWS);
   }
   return { kind: 'paragraphs', lines: [] };
 }
