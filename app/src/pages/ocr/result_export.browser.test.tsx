@@ -13,6 +13,7 @@ import { Screen } from '../../screen/screen';
 import { drawApp } from '../../testing/draw_app';
 import { MemoryRecordStore } from '../../testing/memory_record_store';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../utils/db/card_fixtures';
 import { encodeContent, encodeTitle, type ImageWords } from '../../utils/db/record_codec';
 import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
@@ -84,24 +85,13 @@ const SCREENS: Array<{ name: string; open: Open; words: ImageWords; text: string
   {
     name: 'identity card',
     open: (id, store) => route(new OcrIdCardResultPage(id, store), FieldsResultView),
-    words: {
-      name: '张三',
-      sex: '男',
-      mz: '汉',
-      birth: '1990年1月2日',
-      address: '北京市东城区景山前街4号',
-      number: '11010119900102123X',
-    },
+    words: ID_CARD_WORDS,
     text: '姓名 张三\n性别 男\n民族 汉\n出生 1990年1月2日\n住址 北京市东城区景山前街4号\n公民身份号码 11010119900102123X',
   },
   {
     name: 'bank card',
     open: (id, store) => route(new BankCardResultPage(id, store), FieldsResultView),
-    words: {
-      bankCardNumber: '6222 0212 3456 7890 128',
-      bankName: '中国工商银行',
-      validDate: '12/30',
-    },
+    words: BANK_CARD_WORDS,
     text: '银行名称 中国工商银行\n卡号 6222 0212 3456 7890 128\n有效期限 12/30',
   },
   {

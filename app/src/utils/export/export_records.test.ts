@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../db/card_fixtures';
 import { encodeText, type OcrRecord } from '../db/record_codec';
 import { type DocumentRecord, exportDocument } from './document_model';
-import { BANK_CARD, ID_CARD, storedRecord } from './export_fixtures';
+import { BANK_CARD_DOCUMENT_ROWS, ID_CARD_DOCUMENT_ROWS, storedRecord } from './export_fixtures';
 import { exportRecords } from './export_records';
 import { textDocument } from './text_document';
 
@@ -30,7 +31,7 @@ const CASES: Case[] = [
   },
   {
     name: 'an identity card',
-    records: [storedRecord('sfz', '身份证', [ID_CARD])],
+    records: [storedRecord('sfz', '身份证', [ID_CARD_WORDS])],
     document: [
       {
         heading: '身份证',
@@ -38,14 +39,7 @@ const CASES: Case[] = [
         pictures: [
           {
             kind: 'table',
-            rows: [
-              ['姓名', '张三'],
-              ['性别', '男'],
-              ['民族', '汉'],
-              ['出生', '1990年1月2日'],
-              ['住址', '北京市东城区景山前街4号'],
-              ['公民身份号码', '11010119900102123X'],
-            ],
+            rows: ID_CARD_DOCUMENT_ROWS,
           },
         ],
       },
@@ -54,7 +48,7 @@ const CASES: Case[] = [
   },
   {
     name: 'a bank card',
-    records: [storedRecord('yhk', '工资卡', [BANK_CARD])],
+    records: [storedRecord('yhk', '工资卡', [BANK_CARD_WORDS])],
     document: [
       {
         heading: '工资卡',
@@ -62,11 +56,7 @@ const CASES: Case[] = [
         pictures: [
           {
             kind: 'table',
-            rows: [
-              ['卡号', '6222 0212 3456 7890 128'],
-              ['银行', '中国工商银行'],
-              ['有效期', '12/30'],
-            ],
+            rows: BANK_CARD_DOCUMENT_ROWS,
           },
         ],
       },

@@ -4,7 +4,8 @@
  */
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { BANK_CARD, ID_CARD, storedRecord } from './export_fixtures';
+import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../db/card_fixtures';
+import { BANK_CARD_DOCUMENT_ROWS, ID_CARD_DOCUMENT_ROWS, storedRecord } from './export_fixtures';
 import { exportRecords } from './export_records';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
@@ -26,8 +27,8 @@ describe('a Word file of records', () => {
   it('parses part by part, and the body holds each record in its form', async () => {
     const records = [
       storedRecord('kssb', '控制字符\u0007', ['第一行\u0001\n<b>&amp;</b>\n\uffff']),
-      storedRecord('sfz', '身份证', [ID_CARD]),
-      storedRecord('yhk', '银行卡', [BANK_CARD]),
+      storedRecord('sfz', '身份证', [ID_CARD_WORDS]),
+      storedRecord('yhk', '银行卡', [BANK_CARD_WORDS]),
       storedRecord('szsb', '号码', [['1', '22', '333']]),
     ];
     const file = await exportRecords(records, 'docx', new Date(2026, 11, 20, 14, 1, 2));
@@ -75,21 +76,10 @@ describe('a Word file of records', () => {
       '',
       '# 身份证',
       '2026-12-20 14:01',
-      [
-        ['姓名', '张三'],
-        ['性别', '男'],
-        ['民族', '汉'],
-        ['出生', '1990年1月2日'],
-        ['住址', '北京市东城区景山前街4号'],
-        ['公民身份号码', '11010119900102123X'],
-      ],
+      ID_CARD_DOCUMENT_ROWS,
       '# 银行卡',
       '2026-12-20 14:01',
-      [
-        ['卡号', '6222 0212 3456 7890 128'],
-        ['银行', '中国工商银行'],
-        ['有效期', '12/30'],
-      ],
+      BANK_CARD_DOCUMENT_ROWS,
       '# 号码',
       '2026-12-20 14:01',
       '- 1',

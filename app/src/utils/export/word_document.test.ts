@@ -4,7 +4,8 @@
  */
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { BANK_CARD, ID_CARD, storedRecord } from './export_fixtures';
+import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../db/card_fixtures';
+import { BANK_CARD_DOCUMENT_ROWS, ID_CARD_DOCUMENT_ROWS, storedRecord } from './export_fixtures';
 import { exportRecords } from './export_records';
 import { DOCX_TYPE, wordText } from './word_document';
 
@@ -80,8 +81,8 @@ describe('a Word file of records', () => {
   it('has a heading and a date per record and each kind of picture in its form', async () => {
     const records = [
       storedRecord('kssb', '会议 <纪要> & 附件', ['第一行\n\n  第三行\n', '第二张']),
-      storedRecord('sfz', '身份证', [ID_CARD]),
-      storedRecord('yhk', '', [BANK_CARD], '2026-01-02 03:04:05'),
+      storedRecord('sfz', '身份证', [ID_CARD_WORDS]),
+      storedRecord('yhk', '', [BANK_CARD_WORDS], '2026-01-02 03:04:05'),
       storedRecord('szsb', '号码', [['123', 4567], ['89']]),
     ];
     const file = await exportRecords(records, 'docx', AT);
@@ -115,21 +116,10 @@ describe('a Word file of records', () => {
       'paragraph: 第二张',
       'heading: 身份证',
       'date: 2026-12-20 14:01',
-      [
-        ['姓名', '张三'],
-        ['性别', '男'],
-        ['民族', '汉'],
-        ['出生', '1990年1月2日'],
-        ['住址', '北京市东城区景山前街4号'],
-        ['公民身份号码', '11010119900102123X'],
-      ],
+      ID_CARD_DOCUMENT_ROWS,
       'heading: 未命名',
       'date: 2026-01-02 03:04',
-      [
-        ['卡号', '6222 0212 3456 7890 128'],
-        ['银行', '中国工商银行'],
-        ['有效期', '12/30'],
-      ],
+      BANK_CARD_DOCUMENT_ROWS,
       'heading: 号码',
       'date: 2026-12-20 14:01',
       `${first}: 123`,

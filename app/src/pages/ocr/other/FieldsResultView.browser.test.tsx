@@ -6,6 +6,7 @@ import { route } from '../../../platform/navigation';
 import { Screen } from '../../../screen/screen';
 import { drawApp } from '../../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { ID_CARD_WORDS } from '../../../utils/db/card_fixtures';
 import {
   encodeContent,
   encodeTitle,
@@ -43,15 +44,6 @@ class MemoryStore implements ResultRecordStore {
 
   async updateOcrFlow(): Promise<void> {}
 }
-
-const ID_WORDS = {
-  name: '张三',
-  sex: '男',
-  mz: '汉',
-  birth: '1990年1月2日',
-  address: '北京市东城区景山前街4号',
-  number: '11010119900102123X',
-};
 
 type AnyPage = FieldsResultPage<unknown>;
 type Make = (id: string, store: ResultRecordStore) => AnyPage;
@@ -122,7 +114,7 @@ function rect(testId: string): DOMRect {
 
 describe('the card and number result screens', () => {
   it('identity card: six labelled rows in order, aligned, with no count and three operations', async () => {
-    await openScreen(idCard, [ID_WORDS]);
+    await openScreen(idCard, [ID_CARD_WORDS]);
     expect(all('field-label').map((label) => label.textContent)).toEqual([
       '姓名',
       '性别',
@@ -131,7 +123,7 @@ describe('the card and number result screens', () => {
       '住址',
       '公民身份号码',
     ]);
-    expect(editors().map((editor) => editor.value)).toEqual(Object.values(ID_WORDS));
+    expect(editors().map((editor) => editor.value)).toEqual(Object.values(ID_CARD_WORDS));
     expect(all('field-copy').map((b) => b.textContent)).toEqual(Array(6).fill('复制'));
     // The editors line up, each between its label and its "复制", inside the screen.
     const lefts = editors().map((editor) => editor.getBoundingClientRect().left);
@@ -154,7 +146,7 @@ describe('the card and number result screens', () => {
   });
 
   it('a field editor grows with its text, in the content style, underlined blue while focused', async () => {
-    await openScreen(idCard, [ID_WORDS]);
+    await openScreen(idCard, [ID_CARD_WORDS]);
     const address = () => editors()[4] as HTMLTextAreaElement;
     const style = getComputedStyle(address());
     expect([style.fontSize, style.letterSpacing, style.lineHeight, style.color]).toEqual([
@@ -187,7 +179,7 @@ describe('the card and number result screens', () => {
   });
 
   it.each<[name: string, make: Make, words: unknown]>([
-    ['an identity card without its number', idCard, { ...ID_WORDS, number: '' }],
+    ['an identity card without its number', idCard, { ...ID_CARD_WORDS, number: '' }],
     [
       'a bank card without its number',
       bankCard,
@@ -236,7 +228,7 @@ describe('the card and number result screens', () => {
     async (c) => {
       const screen = await openScreen(
         idCard,
-        Array.from({ length: c.pictures }, () => ID_WORDS),
+        Array.from({ length: c.pictures }, () => ID_CARD_WORDS),
       );
       await commands.tap('[data-testid="footer-opt-3"]');
       await expect.element(page.getByTestId('compare-panel')).toBeVisible();

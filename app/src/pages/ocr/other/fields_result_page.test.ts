@@ -4,6 +4,7 @@ import { route } from '../../../platform/navigation';
 import { Screen } from '../../../screen/screen';
 import { MemoryRecordStore, pictureItem } from '../../../testing/memory_record_store';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../../utils/db/card_fixtures';
 import { encodeContent, encodeTitle, type OcrRecord } from '../../../utils/db/record_codec';
 import { OcrResulComparePage, type OcrResulComparePageProps } from '../OcrResulComparePage';
 import { PANEL_DELAY_MS } from '../ocr_result_screen';
@@ -24,20 +25,6 @@ type Make = (id: string, store: ResultRecordStore) => AnyPage;
 const idCard: Make = (id, s) => new OcrIdCardResultPage(id, s) as AnyPage;
 const bankCard: Make = (id, s) => new BankCardResultPage(id, s) as AnyPage;
 const numbers: Make = (id, s) => new NumResultPage(id, s) as AnyPage;
-
-const ID_WORDS = {
-  name: '张三',
-  sex: '男',
-  mz: '汉',
-  birth: '1990年1月2日',
-  address: '北京市东城区景山前街4号',
-  number: '11010119900102123X',
-};
-const BANK_WORDS = {
-  bankCardNumber: '6222 0212 3456 7890 128',
-  bankName: '中国工商银行',
-  validDate: '12/30',
-};
 
 const CREATED = '2024-01-31 09:30:15';
 const SAVED_AT = '2024-06-01 14:05:09';
@@ -114,7 +101,7 @@ describe('loading', () => {
     [
       'an identity card, in row order',
       idCard,
-      ID_WORDS,
+      ID_CARD_WORDS,
       [
         ['姓名', '张三'],
         ['性别', '男'],
@@ -127,7 +114,7 @@ describe('loading', () => {
     [
       'a bank card, its number with its spaces',
       bankCard,
-      BANK_WORDS,
+      BANK_CARD_WORDS,
       [
         ['银行名称', '中国工商银行'],
         ['卡号', '6222 0212 3456 7890 128'],
@@ -145,10 +132,10 @@ describe('loading', () => {
         ['', '1 234'],
       ],
     ],
-    ['an identity card without its number', idCard, { ...ID_WORDS, number: '' }, []],
-    ['an identity card lacking a field', idCard, { ...ID_WORDS, mz: undefined }, []],
-    ['an identity card with a field that is no text', idCard, { ...ID_WORDS, sex: 1 }, []],
-    ['a bank card without its number', bankCard, { ...BANK_WORDS, bankCardNumber: '' }, []],
+    ['an identity card without its number', idCard, { ...ID_CARD_WORDS, number: '' }, []],
+    ['an identity card lacking a field', idCard, { ...ID_CARD_WORDS, mz: undefined }, []],
+    ['an identity card with a field that is no text', idCard, { ...ID_CARD_WORDS, sex: 1 }, []],
+    ['a bank card without its number', bankCard, { ...BANK_CARD_WORDS, bankCardNumber: '' }, []],
     // Nothing was recognised: the screen says so.
     ['no numbers', numbers, [], [], ['未识别到文字']],
   ])(
@@ -189,8 +176,18 @@ describe('loading', () => {
     ['card words that are a text', idCard, () => storedRow(['张三']), []],
     ['card words that are a list', bankCard, () => storedRow([['6222']]), []],
     ['numbers that are an object', numbers, () => storedRow([{ a: 1 }]), []],
-    ['content that is not base64', idCard, () => ({ ...storedRow([ID_WORDS]), content: '%%' }), []],
-    ['a title that is not UTF-8', idCard, () => ({ ...storedRow([ID_WORDS]), title: '/w==' }), []],
+    [
+      'content that is not base64',
+      idCard,
+      () => ({ ...storedRow([ID_CARD_WORDS]), content: '%%' }),
+      [],
+    ],
+    [
+      'a title that is not UTF-8',
+      idCard,
+      () => ({ ...storedRow([ID_CARD_WORDS]), title: '/w==' }),
+      [],
+    ],
     ['no pictures', numbers, () => storedRow([]), []],
   ])('%s leaves the screen empty', async (_name, make, row, toast) => {
     const made = row();
@@ -225,14 +222,14 @@ describe('whole text, copy and export', () => {
     [
       'identity card',
       idCard,
-      ID_WORDS,
+      ID_CARD_WORDS,
       '姓名 张三\n性别 男\n民族 汉\n出生 1990年1月2日\n住址 北京市东城区景山前街4号\n公民身份号码 11010119900102123X',
       '姓名 \n性别 \n民族 \n出生 \n住址 \n公民身份号码 ',
     ],
     [
       'bank card',
       bankCard,
-      BANK_WORDS,
+      BANK_CARD_WORDS,
       '银行名称 中国工商银行\n卡号 6222 0212 3456 7890 128\n有效期限 12/30',
       '银行名称 \n卡号 \n有效期限 ',
     ],
@@ -262,8 +259,8 @@ describe('whole text, copy and export', () => {
 
   it.each<[name: string, make: Make, words: unknown, opened: string[]]>([
     ['no numbers', numbers, [], ['未识别到文字']],
-    ['an identity card without its number', idCard, { ...ID_WORDS, number: '' }, []],
-    ['a bank card without its number', bankCard, { ...BANK_WORDS, bankCardNumber: '' }, []],
+    ['an identity card without its number', idCard, { ...ID_CARD_WORDS, number: '' }, []],
+    ['a bank card without its number', bankCard, { ...BANK_CARD_WORDS, bankCardNumber: '' }, []],
   ])('%s: nothing to copy or export', async (_name, make, words, opened) => {
     const { screen } = await open(make, [words]);
     expect(screen._getAllWord()).toBe('');
@@ -276,7 +273,7 @@ describe('whole text, copy and export', () => {
   });
 
   it('a row’s "复制" copies its editor’s current text, and refuses an empty one', async () => {
-    const { screen } = await open(bankCard, [BANK_WORDS]);
+    const { screen } = await open(bankCard, [BANK_CARD_WORDS]);
     screen._copyItem(1);
     screen.editField(0, '招商银行');
     screen._copyItem(0);
@@ -298,9 +295,9 @@ describe('whole text, copy and export', () => {
 
 describe('saving', () => {
   it('an identity card of three pictures: only the first picture is rewritten, keys in save order', async () => {
-    const second = { ...ID_WORDS, name: '李四' };
-    const third = { ...ID_WORDS, name: '王五', number: '' };
-    const { screen } = await open(idCard, [ID_WORDS, second, third]);
+    const second = { ...ID_CARD_WORDS, name: '李四' };
+    const third = { ...ID_CARD_WORDS, name: '王五', number: '' };
+    const { screen } = await open(idCard, [ID_CARD_WORDS, second, third]);
     expect(rowsOf(screen)[0]).toEqual(['姓名', '张三']);
     screen.editField(0, '张三丰');
     screen.editField(4, '');
@@ -356,9 +353,9 @@ describe('saving', () => {
     [
       'a card without rows keeps its words as they were',
       idCard,
-      { ...ID_WORDS, number: '', extra: '原样' },
+      { ...ID_CARD_WORDS, number: '', extra: '原样' },
       () => {},
-      { ...ID_WORDS, number: '', extra: '原样' },
+      { ...ID_CARD_WORDS, number: '', extra: '原样' },
     ],
   ])('%s', async (_name, make, words, edit, json, opened = []) => {
     const { screen } = await open(make, [words]);
@@ -388,7 +385,7 @@ describe('saving', () => {
   );
 
   it('a failing write shows nothing and keeps the edits, so the save can be repeated', async () => {
-    const { screen } = await open(idCard, [ID_WORDS]);
+    const { screen } = await open(idCard, [ID_CARD_WORDS]);
     store.failUpdates = true;
     screen.editField(1, '女');
     expect(await screen.save()).toBe(false);
@@ -407,7 +404,7 @@ describe('comparison and back', () => {
   ])('compares the first of $pictures picture(s), with room of $height', async (c) => {
     const { screen } = await open(
       idCard,
-      Array.from({ length: c.pictures }, () => ID_WORDS),
+      Array.from({ length: c.pictures }, () => ID_CARD_WORDS),
     );
     screen.rollBack('footerOpt', 3);
     expect(screen.state.compareOpen).toBe(true);
@@ -450,7 +447,7 @@ describe('comparison and back', () => {
   });
 
   it('the header’s back arrow closes the comparison and leaves', async () => {
-    const { screen, isOpen } = await open(bankCard, [BANK_WORDS]);
+    const { screen, isOpen } = await open(bankCard, [BANK_CARD_WORDS]);
     screen._showCompare();
     await vi.advanceTimersByTimeAsync(PANEL_DELAY_MS);
     screen._onWillPop();
@@ -461,7 +458,7 @@ describe('comparison and back', () => {
 
 describe('event protocol', () => {
   it('ignores events it does not handle, without redrawing', async () => {
-    const { screen } = await open(idCard, [ID_WORDS, ID_WORDS]);
+    const { screen } = await open(idCard, [ID_CARD_WORDS, ID_CARD_WORDS]);
     let redraws = 0;
     screen.subscribe(() => {
       redraws += 1;
