@@ -1,5 +1,5 @@
 import type { Dialogs } from './dialogs';
-import './share_panel.css';
+import { OptionPanel, type PanelOption } from './option_panel';
 
 export interface SharePanelActions {
   copy: () => void;
@@ -14,57 +14,26 @@ export interface SharePanelActions {
  */
 export function SharePanel({ actions, close }: { actions: SharePanelActions; close: () => void }) {
   const { exportRecord } = actions;
+  const options: PanelOption[] = [
+    { text: '复制', testId: 'share-panel-copy', choose: () => actions.copy() },
+    { text: '保存为文本文件', testId: 'share-panel-save', choose: () => actions.save() },
+  ];
+  if (exportRecord) {
+    options.push(
+      {
+        text: '整条记录导出为Word',
+        testId: 'share-panel-record-docx',
+        choose: () => exportRecord('docx'),
+      },
+      {
+        text: '整条记录导出为文本',
+        testId: 'share-panel-record-txt',
+        choose: () => exportRecord('txt'),
+      },
+    );
+  }
   return (
-    <div className="share-panel" data-testid="share-panel">
-      <button
-        type="button"
-        className="share-panel__option"
-        data-testid="share-panel-copy"
-        onClick={() => {
-          close();
-          actions.copy();
-        }}
-      >
-        复制
-      </button>
-      <button
-        type="button"
-        className="share-panel__option"
-        data-testid="share-panel-save"
-        onClick={() => {
-          close();
-          actions.save();
-        }}
-      >
-        保存为文本文件
-      </button>
-      {exportRecord && (
-        <>
-          <button
-            type="button"
-            className="share-panel__option"
-            data-testid="share-panel-record-docx"
-            onClick={() => {
-              close();
-              exportRecord('docx');
-            }}
-          >
-            整条记录导出为Word
-          </button>
-          <button
-            type="button"
-            className="share-panel__option"
-            data-testid="share-panel-record-txt"
-            onClick={() => {
-              close();
-              exportRecord('txt');
-            }}
-          >
-            整条记录导出为文本
-          </button>
-        </>
-      )}
-    </div>
+    <OptionPanel className="share-panel" testId="share-panel" options={options} close={close} />
   );
 }
 

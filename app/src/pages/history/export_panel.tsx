@@ -1,4 +1,5 @@
 import type { Dialogs } from '../../platform/dialogs';
+import { OptionPanel } from '../../platform/option_panel';
 import type { ExportFormat } from './history_exporter';
 import './export_panel.css';
 
@@ -10,24 +11,18 @@ export interface ExportPanelProps {
 
 /** The bottom panel of the history's "导出": the two kinds of file the chosen records go into. */
 export function ExportPanel({ choose, close }: ExportPanelProps) {
-  const option = (format: ExportFormat, text: string) => (
-    <button
-      type="button"
-      className="history-export__option"
-      data-testid={`history-export-${format}`}
-      onClick={() => {
-        close();
-        choose(format);
-      }}
-    >
-      {text}
-    </button>
-  );
+  const option = (format: ExportFormat, text: string) => ({
+    text,
+    testId: `history-export-${format}`,
+    choose: () => choose(format),
+  });
   return (
-    <div className="history-export" data-testid="history-export-panel">
-      {option('docx', '导出为Word文档')}
-      {option('txt', '导出为文本文件')}
-    </div>
+    <OptionPanel
+      className="history-export"
+      testId="history-export-panel"
+      options={[option('docx', '导出为Word文档'), option('txt', '导出为文本文件')]}
+      close={close}
+    />
   );
 }
 
