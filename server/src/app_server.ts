@@ -99,7 +99,7 @@ export async function buildServer(
   });
 
   // First of the close hooks: the server stops listening before anything else closes.
-  const drain = installDrain(server, { refused: [OCR_PATH] });
+  const drain = installDrain(server);
   installProtocolReplies(server);
   installUnreadBodyHandling(server, { bodyLimitBytes: settings.bodyLimitBytes });
 

@@ -159,7 +159,7 @@ async function waitUntilRefused(port: number): Promise<void> {
 }
 
 describe('stopping the server process', () => {
-  it('answers all work in flight on SIGTERM, refuses new work, closes keep-alive connections and exits 0', async () => {
+  it('answers all work in flight on SIGTERM and a request on a connection open at the signal, closes keep-alive connections and exits 0', async () => {
     const server = await startProcess();
     // An idle keep-alive connection, and two whose next request is half sent at the signal.
     const idle = rawConnection(server.port);
@@ -189,8 +189,10 @@ describe('stopping the server process', () => {
     expect(health.received()).toMatch(/^HTTP\/1\.1 503 /);
     expect(health.received()).toMatch(/\r\nconnection: close\r\n/i);
     expect(health.received()).toContain('"status":"stopping"');
+    // A request that reached a connection open at the signal is read, and its connection ends.
     expect(late.received()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(late.received()).toContain(`"code":${ReplyCode.busy}`);
+    expect(late.received()).toMatch(/\r\nconnection: close\r\n/i);
+    expect(late.received()).toContain('"code":0');
 
     const all = await Promise.all(answers);
     for (const answer of all) {
