@@ -18,7 +18,6 @@ import type { Recognizer } from './ocr/recognizer.js';
 import { registerCfgRoutes } from './routes/cfg_routes.js';
 import type { DeviceRegistry } from './routes/device_registry.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
-import { OCR_PATH } from './routes/ocr_path.js';
 import { registerOcrRoutes } from './routes/ocr_routes.js';
 import { registerOcrUnavailable } from './routes/ocr_unavailable.js';
 import { registerPolicyRoutes } from './routes/policy_routes.js';

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ReplyCode } from '../service_reply.js';
 import { renderTextPicture } from '../testing/render_picture.js';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
