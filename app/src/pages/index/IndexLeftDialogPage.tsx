@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import emailIcon from '../../images/email.png';
 import qqIcon from '../../images/qq.png';
 import ysxyIcon from '../../images/ysxy.png';
@@ -70,32 +70,22 @@ export function IndexLeftDialogPage({
         <h2 id="index-left-heading" className="index-left__heading">
           联系&amp;关于
         </h2>
-        <ul className="index-left__entries">
-          {entries.map((entry) => (
-            <li key={entry.event}>
-              <button
-                type="button"
-                className="index-left__entry"
-                data-testid={`side-panel-${entry.event}`}
-                onClick={() => rollBack(entry.event, '')}
-              >
-                <span className="index-left__icon-area">
-                  <img
-                    className="index-left__icon"
-                    src={entry.icon}
-                    alt=""
-                    width={20}
-                    height={20}
-                  />
-                </span>
-                <span className="index-left__label">
-                  <span className="index-left__label-text">{entry.label}</span>
-                  {entry.chevron && <Chevron />}
-                </span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        <EntryList
+          classes={CONTACT_CLASSES}
+          rollBack={rollBack}
+          rows={entries.map((entry) => ({
+            event: entry.event,
+            icon: (
+              <img className="index-left__icon" src={entry.icon} alt="" width={20} height={20} />
+            ),
+            label: (
+              <>
+                <span className="index-left__label-text">{entry.label}</span>
+                {entry.chevron && <Chevron />}
+              </>
+            ),
+          }))}
+        />
       </section>
       <DataCard rollBack={rollBack} storage={storage} />
     </aside>
@@ -134,24 +124,77 @@ function DataCard({
           </>
         )}
       </div>
-      <ul className="index-left__data-entries">
-        {DATA_ENTRIES.map((entry) => (
-          <li key={entry.event}>
-            <button
-              type="button"
-              className="index-left__data-entry"
-              data-testid={`side-panel-${entry.event}`}
-              onClick={() => rollBack(entry.event, '')}
-            >
-              <span className="index-left__data-icon-area">
-                <DataIcon upward={entry.event === 'restore'} />
-              </span>
-              <span className="index-left__data-label">{entry.label}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
+      <EntryList
+        classes={DATA_CLASSES}
+        rollBack={rollBack}
+        rows={DATA_ENTRIES.map((entry) => ({
+          event: entry.event,
+          icon: <DataIcon upward={entry.event === 'restore'} />,
+          label: entry.label,
+        }))}
+      />
     </section>
+  );
+}
+
+/** The class names of a card's list, its entries and their parts. */
+interface EntryClasses {
+  list: string;
+  entry: string;
+  iconArea: string;
+  label: string;
+}
+
+const CONTACT_CLASSES: EntryClasses = {
+  list: 'index-left__entries',
+  entry: 'index-left__entry',
+  iconArea: 'index-left__icon-area',
+  label: 'index-left__label',
+};
+
+const DATA_CLASSES: EntryClasses = {
+  list: 'index-left__data-entries',
+  entry: 'index-left__data-entry',
+  iconArea: 'index-left__data-icon-area',
+  label: 'index-left__data-label',
+};
+
+/** One entry of a card as drawn: what it reports, its icon and its label. */
+interface EntryRow {
+  event: SidePanelEvent;
+  icon: ReactNode;
+  label: ReactNode;
+}
+
+/**
+ * A card's entries, one 60-high row each: the icon in its area, then the label over a thin
+ * line. A tap reports the entry's event with the value "".
+ */
+function EntryList({
+  classes,
+  rows,
+  rollBack,
+}: {
+  classes: EntryClasses;
+  rows: readonly EntryRow[];
+  rollBack: (event: string, value: unknown) => void;
+}) {
+  return (
+    <ul className={classes.list}>
+      {rows.map((row) => (
+        <li key={row.event}>
+          <button
+            type="button"
+            className={classes.entry}
+            data-testid={`side-panel-${row.event}`}
+            onClick={() => rollBack(row.event, '')}
+          >
+            <span className={classes.iconArea}>{row.icon}</span>
+            <span className={classes.label}>{row.label}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
   );
 }
 
