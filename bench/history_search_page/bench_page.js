@@ -18,6 +18,7 @@ import {
 } from '../../app/src/utils/db/my_ocr_flows.ts';
 import { encodeContent, encodeTitle } from '../../app/src/utils/db/record_codec.ts';
 import { queryTerms } from '../../app/src/utils/db/search_text.ts';
+import { recordId, stamp } from '../bench_records.js';
 import {
   FAINT_TEXTS,
   PAGE_TEXTS,
@@ -65,15 +66,8 @@ function wordsFor(i) {
   return text.slice(0, 2000);
 }
 
-function stamp(i) {
-  const s = String(i % 60).padStart(2, '0');
-  const m = String(Math.floor(i / 60) % 60).padStart(2, '0');
-  const h = String(Math.floor(i / 3600) % 24).padStart(2, '0');
-  return `2024-01-01 ${h}:${m}:${s}`;
-}
-
 function row(i) {
-  const id = `${i.toString(16).padStart(8, '0')}${'0'.repeat(24)}`;
+  const id = recordId(i);
   const content = encodeContent([
     {
       id,

@@ -9,6 +9,7 @@ import {
   RECORD_DATABASE_FILE,
 } from '../../app/src/utils/db/my_ocr_flows.ts';
 import { encodeContent, encodeTitle } from '../../app/src/utils/db/record_codec.ts';
+import { recordId, stamp } from '../bench_records.js';
 
 /** About 2 KB of encoded content: one picture with a paragraph of mixed text. */
 function contentFor(i) {
@@ -23,16 +24,9 @@ function contentFor(i) {
   ]);
 }
 
-function stamp(i) {
-  const s = String(i % 60).padStart(2, '0');
-  const m = String(Math.floor(i / 60) % 60).padStart(2, '0');
-  const h = String(Math.floor(i / 3600) % 24).padStart(2, '0');
-  return `2024-01-01 ${h}:${m}:${s}`;
-}
-
 function insertRecord(i) {
   const at = stamp(i);
-  const id = `${i.toString(16).padStart(8, '0')}${'0'.repeat(24)}`;
+  const id = recordId(i);
   return insertOcrFlow(id, 'kssb', encodeTitle(`默认标题${i}`), contentFor(i), at, at);
 }
 
