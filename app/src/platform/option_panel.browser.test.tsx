@@ -1,9 +1,8 @@
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
+import { drawApp } from '../testing/draw_app';
 import { ManualBackKey } from './back_key';
-import { DialogHost } from './dialog_host';
 import { DialogCenter } from './dialogs';
 import { OptionPanel } from './option_panel';
 
@@ -13,25 +12,18 @@ declare module 'vitest/browser' {
   }
 }
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
 });
 
 /** Shows a panel of three options at the bottom; returns what happened, in order. */
 function showPanel(): string[] {
   const dialogs = new DialogCenter(new ManualBackKey());
   const happened: string[] = [];
-  container = document.createElement('div');
-  document.body.append(container);
-  const created = createRoot(container);
-  root = created;
-  flushSync(() => created.render(<DialogHost center={dialogs} />));
+  undraw = drawApp(dialogs, null);
   const close = () => {
     happened.push('closed');
     dialogs.close();
