@@ -118,9 +118,9 @@ beforeEach(() => {
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Opens the history screen on the store, past its first frame and its read. */
-async function open(): Promise<HistoryPage> {
-  const screen = new HistoryPage(store);
+/** Opens the history screen on the store (and the exporter), past its first frame and its read. */
+async function open(exporter?: HistoryExporter): Promise<HistoryPage> {
+  const screen = new HistoryPage(store, exporter);
   void t.navigation.push(route(screen, () => null));
   screen.firstFrame();
   await expect.poll(() => screen.state.loaded).toBe(true);
@@ -801,10 +801,7 @@ describe('exporting', () => {
   it('with nothing chosen (or only rows a search hides chosen before) says so and offers nothing', async () => {
     store.rows = [...NOTES];
     const exporter = new RecordingExporter();
-    const screen = new HistoryPage(store, exporter);
-    void t.navigation.push(route(screen, () => null));
-    screen.firstFrame();
-    await expect.poll(() => screen.state.loaded).toBe(true);
+    const screen = await open(exporter);
     screen.rollBack('edit');
     screen.rollBack('export');
     expect(t.dialogs.state.toast?.text).toBe(NOTHING_TO_EXPORT_TEXT);
@@ -824,10 +821,7 @@ describe('exporting', () => {
     async (format) => {
       store.rows = [...NOTES];
       const exporter = new RecordingExporter();
-      const screen = new HistoryPage(store, exporter);
-      void t.navigation.push(route(screen, () => null));
-      screen.firstFrame();
-      await expect.poll(() => screen.state.loaded).toBe(true);
+      const screen = await open(exporter);
       screen.rollBack('edit');
       for (const index of [3, 0, 2]) screen.rollBack('select', { index, select: true });
       screen.rollBack('export');
@@ -886,10 +880,7 @@ describe('exporting', () => {
     store.rows = [...NOTES];
     const exporter = new RecordingExporter();
     exporter.fail = fail;
-    const screen = new HistoryPage(store, exporter);
-    void t.navigation.push(route(screen, () => null));
-    screen.firstFrame();
-    await expect.poll(() => screen.state.loaded).toBe(true);
+    const screen = await open(exporter);
     screen.rollBack('edit');
     screen.rollBack('select', { index: 1, select: true });
     screen.rollBack('export');
