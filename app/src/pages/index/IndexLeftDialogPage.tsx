@@ -198,56 +198,46 @@ function EntryList({
   );
 }
 
-/** An arrow into a tray (backup) or out of it (restore). */
-function DataIcon({ upward }: { upward: boolean }) {
+/** A line drawing of `size` × `size` in the current colour, one stroke per path. */
+function LineIcon({
+  className,
+  size,
+  paths,
+}: {
+  className: string;
+  size: number;
+  paths: readonly string[];
+}) {
   return (
     <svg
-      className="index-left__data-icon"
-      viewBox="0 0 20 20"
-      width="20"
-      height="20"
+      className={className}
+      viewBox={`0 0 ${size} ${size}`}
+      width={size}
+      height={size}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
     >
-      <path
-        d={upward ? 'M10 13V3M6 7l4-4 4 4' : 'M10 3v10M6 9l4 4 4-4'}
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-      <path
-        d="M3 13v3.5h14V13"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      {paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
     </svg>
+  );
+}
+
+/** An arrow into a tray (backup) or out of it (restore). */
+function DataIcon({ upward }: { upward: boolean }) {
+  const arrow = upward ? 'M10 13V3M6 7l4-4 4 4' : 'M10 3v10M6 9l4 4 4-4';
+  return (
+    <LineIcon className="index-left__data-icon" size={20} paths={[arrow, 'M3 13v3.5h14V13']} />
   );
 }
 
 /** A grey chevron pointing right. */
 function Chevron() {
-  return (
-    <svg
-      className="index-left__chevron"
-      viewBox="0 0 16 16"
-      width="16"
-      height="16"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path
-        d="M6 3.5 10.5 8 6 12.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <LineIcon className="index-left__chevron" size={16} paths={['M6 3.5 10.5 8 6 12.5']} />;
 }
