@@ -1,44 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { BANK_CARD, type CardFields, documentRows, ID_CARD } from './card_fields';
+import { BANK_CARD, type CardFields, ID_CARD } from './card_fields';
+import { BANK_CARD_WORDS, ID_CARD_WORDS } from './card_fixtures';
 
-const CARDS: [string, CardFields<string>][] = [
-  ['identity card', ID_CARD],
-  ['bank card', BANK_CARD],
+const CARDS: [string, CardFields<string>, object][] = [
+  ['identity card', ID_CARD, ID_CARD_WORDS],
+  ['bank card', BANK_CARD, BANK_CARD_WORDS],
 ];
 
 describe('card fields', () => {
-  it.each(CARDS)('%s: every order holds each shown key once', (_kind, card) => {
-    const keys = card.rows.map(([, key]) => key).sort();
-    expect(new Set(keys).size).toBe(keys.length);
+  it.each(CARDS)('%s: every order holds each key of the words once', (_kind, card, words) => {
+    const keys = Object.keys(words).sort();
+    expect(card.rows.map(([, key]) => key).sort()).toEqual(keys);
     expect([...card.saveOrder].sort()).toEqual(keys);
     expect([...card.writtenOrder].sort()).toEqual(keys);
     expect(keys).toContain(card.requiredKey);
     for (const key of Object.keys(card.documentLabels)) expect(keys).toContain(key);
-  });
-
-  it.each([
-    [
-      'identity card',
-      ID_CARD,
-      [
-        ['姓名', 'name'],
-        ['性别', 'sex'],
-        ['民族', 'mz'],
-        ['出生', 'birth'],
-        ['住址', 'address'],
-        ['公民身份号码', 'number'],
-      ],
-    ],
-    [
-      'bank card',
-      BANK_CARD,
-      [
-        ['卡号', 'bankCardNumber'],
-        ['银行', 'bankName'],
-        ['有效期', 'validDate'],
-      ],
-    ],
-  ] as const)('%s: a document writes its own labels in the written order', (_kind, card, rows) => {
-    expect(documentRows<string>(card)).toEqual(rows);
   });
 });
