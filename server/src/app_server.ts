@@ -6,7 +6,7 @@ import { registerServiceCors } from './http/cors.js';
 import { installDrain } from './http/drain.js';
 import { type LogStream, loggerOptions } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
-import { isPage, setAppPageHeaders } from './http/security_headers.js';
+import { installIsolationHeaders, isPage, setAppPageHeaders } from './http/security_headers.js';
 import {
   answerClientError,
   badUrlReply,
@@ -18,6 +18,7 @@ import type { Recognizer } from './ocr/recognizer.js';
 import { registerCfgRoutes } from './routes/cfg_routes.js';
 import type { DeviceRegistry } from './routes/device_registry.js';
 import { registerHealthRoutes } from './routes/health_routes.js';
+import { registerModelRoutes } from './routes/model_routes.js';
 import { registerOcrRoutes } from './routes/ocr_routes.js';
 import { registerOcrUnavailable } from './routes/ocr_unavailable.js';
 import { registerPolicyRoutes } from './routes/policy_routes.js';
@@ -99,6 +100,8 @@ export async function buildServer(
 
   // First of the close hooks: the server stops listening before anything else closes.
   const drain = installDrain(server);
+  // Every answer of the app's origin keeps its pages cross-origin isolated.
+  installIsolationHeaders(server);
   installProtocolReplies(server);
   installUnreadBodyHandling(server, { bodyLimitBytes: settings.bodyLimitBytes });
 
@@ -121,6 +124,7 @@ export async function buildServer(
   else registerOcrUnavailable(server);
   registerHealthRoutes(server, { recognizer, drain });
   registerPolicyRoutes(server);
+  await registerModelRoutes(server);
 
   const ownHost = deps.browserHost === undefined;
   const browserHost = deps.browserHost ?? new BrowserHost(deps.resolveBrowser);

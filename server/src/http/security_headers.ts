@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /**
  * The Content-Security-Policy of the app's pages. The app runs only its own scripts and
  * workers (the picture compressor, SQLite and the service worker), compiles SQLite's
@@ -31,4 +33,33 @@ export function setAppPageHeaders(reply: { header(name: string, value: string): 
 /** True for the files that are pages (documents) rather than scripts, styles or pictures. */
 export function isPage(path: string): boolean {
   return /\.html?$/i.test(path);
+}
+
+/**
+ * Cross-origin isolation of the app: every answer of its origin is sent with these. The
+ * opener policy keeps the app's pages out of other sites' windows, and the embedder policy
+ * lets a page or worker load only what its origin allows; together they give the pages
+ * `crossOriginIsolated`, which WebAssembly threads (shared memory) need for reading pictures
+ * on the device. The opener and embedder policies count on documents and worker scripts
+ * only, and do no harm on anything else; the resource policy keeps every answer (pictures,
+ * scripts, the service's JSON) from being embedded by other sites. A frame of an isolated
+ * page (the privacy policy page) shows only when it carries the same embedder policy.
+ */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * Sends the isolation headers with every answer that goes through the server's replies: the
+ * static files, the pages, the service's JSON, its errors and the "not found" answers. A
+ * route that sets one of them itself keeps its own value.
+ */
+export function installIsolationHeaders(server: FastifyInstance): void {
+  server.addHook('onSend', async (_request, reply) => {
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+  });
 }
