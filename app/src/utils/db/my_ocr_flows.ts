@@ -94,10 +94,15 @@ export async function deleteOcrFlow(ids: readonly string[]): Promise<void> {
   ]);
 }
 
-/** Every record, the most recently saved first (`updated_at` compared as text). */
+/**
+ * Every record, the most recently saved first (`updated_at` compared as text); records saved
+ * within the same second, the one stored last first, so the list keeps one order.
+ */
 export async function listOcrFlow(): Promise<readonly OcrRecord[]> {
   const db = await recordDatabase();
-  return toRecords(await db.select('SELECT * FROM my_ocr_flows ORDER BY updated_at DESC'));
+  return toRecords(
+    await db.select('SELECT * FROM my_ocr_flows ORDER BY updated_at DESC, rowid DESC'),
+  );
 }
 
 /** The record with the given id: a list of none or one. */

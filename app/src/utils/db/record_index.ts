@@ -96,7 +96,7 @@ function scanTexts(db: SqliteDatabase, changes: number): ScanCache {
     const ids: string[] = [];
     const texts: string[] = [];
     db.exec({
-      sql: `SELECT f.id, s.text FROM ${SEARCH_TABLE} s JOIN my_ocr_flows f ON f.rowid = s.rowid AND f.id = s.id ORDER BY s.updated_at DESC`,
+      sql: `SELECT f.id, s.text FROM ${SEARCH_TABLE} s JOIN my_ocr_flows f ON f.rowid = s.rowid AND f.id = s.id ORDER BY s.updated_at DESC, s.rowid DESC`,
       rowMode: 'array',
       callback: (row) => {
         const [id, folded] = row as SqlValue[];
@@ -134,7 +134,7 @@ export function searchRecords(db: SqliteDatabase, query: string, changes: number
   let candidates: Set<string> | null = null;
   if (long.length > 0 && !warm) {
     const found = db.selectValues(
-      `SELECT f.id FROM ${SEARCH_TABLE} s JOIN my_ocr_flows f ON f.rowid = s.rowid AND f.id = s.id WHERE ${SEARCH_TABLE} MATCH ? ORDER BY s.updated_at DESC`,
+      `SELECT f.id FROM ${SEARCH_TABLE} s JOIN my_ocr_flows f ON f.rowid = s.rowid AND f.id = s.id WHERE ${SEARCH_TABLE} MATCH ? ORDER BY s.updated_at DESC, s.rowid DESC`,
       [long.map(quoted).join(' AND ')],
     );
     const ids = found.map((id) => text(id));

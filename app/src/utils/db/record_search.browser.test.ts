@@ -120,6 +120,14 @@ describe('search', () => {
     expect(warm).toEqual(cold);
   });
 
+  it('lists and finds records saved within one second in one order, the one stored last first', async () => {
+    const at = '2024-06-01 08:00:00';
+    for (const id of ['s1', 's2', 's3']) await insert(record(id, at, `同秒${id}`, '同一秒保存'));
+    expect((await listOcrFlow()).slice(0, 3).map((r) => r.id)).toEqual(['s3', 's2', 's1']);
+    expect(await searchOcrFlow('同一秒保存')).toEqual(['s3', 's2', 's1']);
+    expect(await searchOcrFlow('同秒')).toEqual(['s3', 's2', 's1']);
+  });
+
   it('follows updates and deletes, and a failed insert leaves the index as it was', async () => {
     await updateOcrFlow(meeting.id, encodeTitle('月报'), encodeContent([]), '2024-04-01 00:00:00');
     expect(await searchOcrFlow('周会')).toEqual([]);
