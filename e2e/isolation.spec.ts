@@ -1,0 +1,429 @@
+/**
+ * Cross-origin isolation of the app's pages end to end, at phone size against the real server:
+ * the home screen is isolated and so is every worker it starts, every file of the origin is
+ * sent with the isolation headers, and what isolation could break keeps working: SQLite's
+ * records, the picture compressor, blob: pictures, the privacy policy page in its frame, the
+ * remote web view (its frames over the WebSocket), the links handed to the system, an offline
+ * start from the service worker's cache, and a recognition service on another origin.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, type Page, type Response, test, type Worker } from '@playwright/test';
+import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import {
+  agreeBeforeStart,
+  expectComparedPicture,
+  linesPicture,
+  openHistory,
+  openHome,
+  openPanel,
+  saveQuickRecognition,
+} from './support/app_steps.js';
+
+const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+const LINES = ['隔离页面测试', '合计256元'];
+
+/** Whether a page or a worker runs cross-origin isolated. */
+function isolatedIn(target: Page | Worker): Promise<boolean> {
+  const ask = () => self.crossOriginIsolated;
+  return 'goto' in target ? target.evaluate(ask) : target.evaluate(ask);
+}
+
+/**
+ * Notes every worker the page starts and whether it ran isolated, asked the moment it
+ * appears (the compressor's worker may be ended soon after its picture).
+ */
+function watchWorkers(page: Page): Map<string, Promise<boolean | 'ended'>> {
+  const seen = new Map<string, Promise<boolean | 'ended'>>();
+  page.on('worker', (worker) => {
+    const name = new URL(worker.url()).pathname.replace(/^\/assets\//, '').replace(/-.*$/, '');
+    seen.set(
+      name,
+      isolatedIn(worker).catch(() => 'ended' as const),
+    );
+  });
+  return seen;
+}
+
+/** Every answer of the page's own origin (not the WebSocket), as it arrives. */
+function watchOwnResponses(page: Page, origin: () => string): Response[] {
+  const responses: Response[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).origin === origin()) responses.push(response);
+  });
+  return responses;
+}
+
+/** The isolation headers of an answer, lower-case names. */
+async function isolationOf(response: Response): Promise<Record<string, string | undefined>> {
+  const headers = await response.allHeaders();
+  return Object.fromEntries(Object.keys(ISOLATION_HEADERS).map((name) => [name, headers[name]]));
+}
+
+test('the home screen and its workers are isolated; every file of the origin says so', async ({
+  page,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL ?? '').origin;
+  const responses = watchOwnResponses(page, () => origin);
+  const workers = watchWorkers(page);
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  await agreeBeforeStart(page);
+  await openHome(page);
+
+  expect(await isolatedIn(page)).toBe(true);
+  // What WebAssembly threads need: memory shared with a worker.
+  const shared = await page.evaluate(() => {
+    const memory = new WebAssembly.Memory({ initial: 1, maximum: 1, shared: true });
+    return memory.buffer instanceof SharedArrayBuffer;
+  });
+  expect(shared).toBe(true);
+
+  // The database worker starts with the home screen, isolated as its page.
+  await expect.poll(() => workers.has('sqlite_worker')).toBe(true);
+  expect(await workers.get('sqlite_worker')).toBe(true);
+
+  // Pages, scripts, workers, styles, pictures, WebAssembly and the service's JSON alike.
+  const kinds = new Set<string>();
+  for (const response of responses) {
+    const path = new URL(response.url()).pathname;
+    expect({ path, ...(await isolationOf(response)) }).toEqual({ path, ...ISOLATION_HEADERS });
+    const type = (await response.headerValue('content-type')) ?? '';
+    kinds.add(type.split(';')[0] ?? '');
+    if (path.endsWith('.wasm')) expect(type).toBe('application/wasm');
+  }
+  expect([...kinds]).toEqual(
+    expect.arrayContaining([
+      'text/html',
+      'application/javascript',
+      'text/css',
+      'image/svg+xml',
+      'application/wasm',
+      'application/json',
+    ]),
+  );
+  expect(problems).toEqual([]);
+});
+
+test('isolated, SQLite saves and lists records, the compressor reads, blob: pictures show', async ({
+  page,
+}) => {
+  const workers = watchWorkers(page);
+  await agreeBeforeStart(page);
+  await openHome(page);
+  await saveQuickRecognition(page, {
+    picture: await linesPicture('isolated.jpg', LINES),
+    title: '隔离记录',
+    read: LINES.join('\n'),
+  });
+  expect(await isolatedIn(page)).toBe(true);
+  // The picture went through the compressor's worker, which started in the isolated page.
+  expect(workers.has('picture_compressor_worker')).toBe(true);
+  expect(await workers.get('picture_compressor_worker')).not.toBe(false);
+
+  // Listed, and still listed after a fresh start: the record is in the database's files.
+  for (let start = 0; start < 2; start += 1) {
+    if (start === 1) {
+      await page.reload();
+      await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+    }
+    await openHistory(page);
+    await expect(page.getByTestId('history-entry-title')).toHaveText(['隔离记录']);
+    await page.goBack();
+  }
+  await openHistory(page);
+  await page.getByTestId('history-entry-open').tap();
+  await expect(page.getByTestId('result-editor')).toHaveValue(LINES.join('\n'));
+  // The kept picture is shown from a blob: address of the isolated page.
+  await expectComparedPicture(page);
+  await expect(page.getByTestId('compare-image')).toHaveAttribute('src', /^blob:/);
+});
+
+test('the privacy policy page shows in its frame of the isolated page', async ({ page }) => {
+  const policyAnswers: Response[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/ocr/ocr.html') policyAnswers.push(response);
+  });
+  await agreeBeforeStart(page);
+  await openHome(page);
+  await openPanel(page);
+  await page.getByTestId('side-panel-yszc').tap();
+  const policy = page.frameLocator('[data-testid="web-view-frame"]');
+  await expect(policy.locator('h1')).toHaveText('Lexavo隐私政策');
+  await expect(policy.getByText('我们发送的信息')).toBeVisible();
+  // A frame of an isolated page is shown only with the same embedder policy.
+  expect(policyAnswers).toHaveLength(1);
+  expect(await isolationOf(policyAnswers[0] as Response)).toEqual(ISOLATION_HEADERS);
+  expect(await isolatedIn(page)).toBe(true);
+});
+
+test('mail and QQ links are handed on from the isolated page, which stays', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await agreeBeforeStart(page);
+  await openHome(page);
+  await openPanel(page);
+  const url = page.url();
+  await page.getByTestId('side-panel-openEmailApp').tap();
+  await page.getByTestId('side-panel-openQQ').tap();
+  await expect(page.getByTestId('toast')).toHaveText('请检查是否安装QQ');
+  await expect(page.getByTestId('side-panel')).toBeVisible();
+  expect(page.url()).toBe(url);
+  expect(await isolatedIn(page)).toBe(true);
+  expect(problems).toEqual([]);
+});
+
+/**
+ * Resolves once the web view's own second load of the address (sent as "navigate" a moment
+ * after the view came up with it) has ended; a capture before it may catch the page going.
+ */
+function secondLoadEnded(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      let navigateSent = false;
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"type":"navigate"')) {
+          navigateSent = true;
+        }
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (!navigateSent || typeof payload !== 'string') return;
+        if (payload.includes('"type":"navigation"') && payload.includes('"loading":false')) {
+          resolve();
+        }
+      });
+    });
+  });
+}
+
+test.describe('web page capture', () => {
+  const PAGE_LINES = ['隔离网页识别', '白日依山尽'];
+  let pages: Server;
+  let pageUrl = '';
+
+  test.beforeAll(async () => {
+    pages = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(`<!doctype html><html lang="zh-CN"><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:0;padding:24px;font:32px/1.6 sans-serif;color:#000;background:#fff">
+${PAGE_LINES.map((line) => `<p style="margin:0">${line}</p>`).join('')}
+<div style="height:600px"></div></body></html>`);
+    });
+    await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
+    pageUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}/page.html`;
+  });
+
+  test.afterAll(async () => {
+    await new Promise((resolve) => pages.close(resolve));
+  });
+
+  test('the remote web view draws its frames and captures into the isolated page', async ({
+    page,
+  }) => {
+    await agreeBeforeStart(page);
+    await openHome(page);
+    const settled = secondLoadEnded(page);
+    await page.getByText('网页识别', { exact: true }).tap();
+    await page.getByTestId('url-dialog-field').fill(pageUrl);
+    await page.getByTestId('url-dialog-confirm').tap();
+    await settled;
+    // The frames arrive over the WebSocket and are drawn on the canvas: dark text on white.
+    await expect
+      .poll(
+        () =>
+          page.getByTestId('remote-web-view-canvas').evaluate((canvas: HTMLCanvasElement) => {
+            const context = canvas.getContext('2d');
+            if (!context || canvas.width === 0) return 0;
+            const { data } = context.getImageData(0, 0, canvas.width, canvas.height / 4);
+            let dark = 0;
+            for (let at = 0; at < data.length; at += 16) if ((data[at] ?? 255) < 80) dark += 1;
+            return dark;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(200);
+
+    await page.getByTestId('web-ocr-screenshot').tap();
+    await expect(page.getByTestId('toast')).toHaveText('截屏成功', { timeout: 15_000 });
+    // The capture's thumbnail is a blob: picture of the isolated page, loaded.
+    const thumb = page.getByTestId('web-ocr-thumb').locator('img').first();
+    await expect(thumb).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.getByTestId('web-ocr-recognise').tap();
+    await expect(page.getByTestId('result-editor')).toHaveValue(
+      new RegExp(`^${PAGE_LINES.join('\\n')}`),
+      { timeout: 20_000 },
+    );
+    expect(await isolatedIn(page)).toBe(true);
+  });
+});
+
+/** A server of the test's own on a free port, so that the test can take it away. */
+async function startOwnServer(): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', OCR_WORKERS: '1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.once('exit', () => reject(new Error(`The server ended before it ran:\n${output}`)));
+  });
+  child.stdout?.resume();
+  for (let tries = 0; tries < 300; tries++) {
+    const up = await fetch(`${origin}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { origin, child };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error('The recognition engine did not load');
+}
+
+test.describe('offline start', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('an offline start from the kept shell is isolated, with its records', async ({ page }) => {
+    const { origin, child } = await startOwnServer();
+    const workers = watchWorkers(page);
+    try {
+      await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+      await page.goto(`${origin}/`);
+      await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+      await saveQuickRecognition(page, {
+        picture: await linesPicture('offline.jpg', LINES),
+        title: '离线记录',
+        read: LINES.join('\n'),
+      });
+      // The worker has taken the page and kept every file of the shell.
+      const kept = await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        const list = (await (await fetch('./shell.json')).json()) as { files: string[] };
+        const cache = await caches.open('lexavo-shell');
+        for (let i = 0; i < 100; i++) {
+          const keys = (await cache.keys()).map((r) => new URL(r.url).pathname.slice(1));
+          if (list.files.every((f) => keys.includes(f))) return true;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        return false;
+      });
+      expect(kept).toBe(true);
+    } finally {
+      child.kill();
+      if (child.exitCode === null) await once(child, 'exit');
+    }
+
+    workers.clear();
+    const answer = await page.reload();
+    await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+    // The page came from the kept shell with the headers it was kept with.
+    expect(answer?.fromServiceWorker()).toBe(true);
+    expect(answer && (await isolationOf(answer))).toEqual(ISOLATION_HEADERS);
+    expect(await isolatedIn(page)).toBe(true);
+    await expect.poll(() => workers.has('sqlite_worker')).toBe(true);
+    expect(await workers.get('sqlite_worker')).toBe(true);
+    // Every kept file answers with its headers too.
+    const keptHeaders = await page.evaluate(async () => {
+      const cache = await caches.open('lexavo-shell');
+      const missing: string[] = [];
+      for (const request of await cache.keys()) {
+        const kept = await cache.match(request);
+        const path = new URL(request.url).pathname;
+        if (path.endsWith('/shell.json')) continue;
+        if (kept?.headers.get('cross-origin-embedder-policy') !== 'require-corp')
+          missing.push(path);
+        if (kept?.headers.get('cross-origin-resource-policy') !== 'same-origin') missing.push(path);
+      }
+      return missing;
+    });
+    expect(keptHeaders).toEqual([]);
+    // SQLite works offline in the isolated page: the record saved online is listed.
+    await openHistory(page);
+    await expect(page.getByTestId('history-entry-title')).toHaveText(['离线记录']);
+  });
+});
+
+test.describe('a recognition service on another origin', () => {
+  // The app's own pages allow connections to their origin only; the test widens that to show
+  // what the isolation itself asks of another origin.
+  test.use({ bypassCSP: true });
+
+  test('answers the isolated page through CORS; embedding without CORS needs its consent', async ({
+    page,
+    baseURL,
+  }) => {
+    const own = new URL(baseURL ?? '');
+    // The same server under another name is another origin.
+    const other = `http://localhost:${own.port}`;
+    await agreeBeforeStart(page);
+    await openHome(page);
+    expect(await isolatedIn(page)).toBe(true);
+    const picture = (await renderTextPicture({ lines: LINES, format: 'jpeg' })).toString('base64');
+
+    const answers = await page.evaluate(
+      async ({ other, picture }) => {
+        // The identifying headers and the JSON body make both calls preflighted.
+        const headers = { APP_TYPE: '2', DEVICE_TOKEN: 'isolated-device' };
+        const config = await fetch(`${other}/qv-api/cfg/get?type=2&isOld=YES`, { headers });
+        const read = await fetch(`${other}/qv-api/v2/ocr/do?auto=`, {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ img: picture, type: 'common' }),
+        });
+        const socket = await new Promise<string>((resolve) => {
+          const ws = new WebSocket(`${other.replace('http:', 'ws:')}/webview`);
+          ws.onopen = () => {
+            ws.close();
+            resolve('open');
+          };
+          ws.onerror = () => resolve('failed');
+        });
+        // A picture without CORS is embedded only with the other origin's consent (CORP).
+        const embedded = (src: string) =>
+          new Promise<string>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve('shown');
+            img.onerror = () => resolve('refused');
+            img.src = src;
+          });
+        return {
+          config: ((await config.json()) as { code: number }).code,
+          read: (await read.json()) as { code: number; data: unknown },
+          socket,
+          ownPicture: await embedded('/icons/icon-192.png'),
+          otherPicture: await embedded(`${other}/icons/icon-192.png`),
+        };
+      },
+      { other, picture },
+    );
+    expect(answers.config).toBe(0);
+    expect(answers.read.code).toBe(0);
+    expect(JSON.stringify(answers.read.data)).toContain(LINES[0]);
+    expect(answers.socket).toBe('open');
+    expect(answers.ownPicture).toBe('shown');
+    expect(answers.otherPicture).toBe('refused');
+  });
+});
