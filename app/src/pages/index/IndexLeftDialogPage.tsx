@@ -2,6 +2,18 @@ import { type ReactNode, useState } from 'react';
 import emailIcon from '../../images/email.png';
 import qqIcon from '../../images/qq.png';
 import ysxyIcon from '../../images/ysxy.png';
+import {
+  CANCEL_MODELS_LABEL,
+  CONTINUE_MODELS_LABEL,
+  DELETE_MODELS_LABEL,
+  DOWNLOAD_MODELS_LABEL,
+  MODELS_INTERRUPTED_TEXT,
+  MODELS_READY_TEXT,
+  type ModelDownload,
+  type ModelDownloadState,
+  modelDownload,
+  progressText,
+} from '../../offline/model_download';
 import { useScreen } from '../../screen/use_screen';
 import { storeApproved } from '../../sys/sys_init';
 import {
@@ -15,7 +27,15 @@ import './index_left_dialog.css';
 export { openEmailApp, openQQ } from '../../utils/utils';
 
 /** The events the side panel sends to the home screen. */
-export type SidePanelEvent = 'openQQ' | 'openEmailApp' | 'yszc' | 'backup' | 'restore';
+export type SidePanelEvent =
+  | 'openQQ'
+  | 'openEmailApp'
+  | 'yszc'
+  | 'backup'
+  | 'restore'
+  | 'downloadModels'
+  | 'cancelModels'
+  | 'deleteModels';
 
 export interface SidePanelEntry {
   event: SidePanelEvent;
@@ -50,18 +70,40 @@ export const DATA_ENTRIES: ReadonlyArray<{ event: SidePanelEvent; label: string 
   { event: 'restore', label: '恢复' },
 ];
 
+/** The offline recognition card's entry, by what is kept of the models: none while unknown. */
+export function modelEntries(
+  state: ModelDownloadState,
+): ReadonlyArray<{ event: SidePanelEvent; label: string }> {
+  switch (state.phase) {
+    case 'unknown':
+      return [];
+    case 'absent':
+      return [{ event: 'downloadModels', label: DOWNLOAD_MODELS_LABEL }];
+    case 'partial':
+      return [{ event: 'downloadModels', label: CONTINUE_MODELS_LABEL }];
+    case 'downloading':
+      return [{ event: 'cancelModels', label: CANCEL_MODELS_LABEL }];
+    case 'ready':
+      return [{ event: 'deleteModels', label: DELETE_MODELS_LABEL }];
+  }
+}
+
 /**
- * The side panel at the left edge of the home screen: the contact card, and below it the data
- * card (the storage's status, backup and restore). Each entry reports its event with the value
+ * The side panel at the left edge of the home screen: the contact card, below it the data
+ * card (the storage's status, backup and restore), then the offline recognition card (the
+ * models' download). Each entry reports its event with the value
  * "" to the home screen, which carries it out. Whether QQ shows is decided when the panel is
  * made; the storage's status is read by the home screen when it opens the panel.
  */
 export function IndexLeftDialogPage({
   rollBack,
   storage,
+  models = modelDownload(),
 }: {
   rollBack: (event: string, value: unknown) => void;
   storage: StorageStatus;
+  /** The models' download; the app's own by default. */
+  models?: ModelDownload;
 }) {
   const [entries] = useState(() => sidePanelEntries(storeApproved));
   return (
@@ -88,6 +130,7 @@ export function IndexLeftDialogPage({
         />
       </section>
       <DataCard rollBack={rollBack} storage={storage} />
+      <ModelsCard rollBack={rollBack} models={models} />
     </aside>
   );
 }
@@ -137,6 +180,68 @@ function DataCard({
   );
 }
 
+/**
+ * The offline recognition card: what is kept of the models, the progress of a download with
+ * its cancel entry, or the download (or delete) entry. The download goes on with the panel
+ * closed; the card draws its state whenever it is open.
+ */
+function ModelsCard({
+  rollBack,
+  models,
+}: {
+  rollBack: (event: string, value: unknown) => void;
+  models: ModelDownload;
+}) {
+  const state = useScreen(models);
+  const total = state.total ?? 0;
+  return (
+    <section
+      className="index-left__models"
+      aria-labelledby="index-left-models-heading"
+      data-testid="side-panel-models"
+      data-phase={state.phase}
+    >
+      <h2 id="index-left-models-heading" className="index-left__models-heading">
+        离线识别
+      </h2>
+      <div className="index-left__models-status" data-testid="models-status">
+        {state.phase === 'downloading' && (
+          <>
+            <progress
+              className="index-left__models-progress"
+              data-testid="models-progress"
+              max={total || 1}
+              value={Math.min(state.done, total)}
+            />
+            <p className="index-left__data-line" data-testid="models-progress-text">
+              {progressText(state.done, total)}
+            </p>
+          </>
+        )}
+        {state.phase === 'ready' && (
+          <p className="index-left__data-line" data-testid="models-ready">
+            {MODELS_READY_TEXT}
+          </p>
+        )}
+        {state.interrupted && state.phase !== 'downloading' && (
+          <p className="index-left__models-error" data-testid="models-interrupted">
+            {MODELS_INTERRUPTED_TEXT}
+          </p>
+        )}
+      </div>
+      <EntryList
+        classes={MODELS_CLASSES}
+        rollBack={rollBack}
+        rows={modelEntries(state).map((entry) => ({
+          event: entry.event,
+          icon: <ModelsIcon event={entry.event} />,
+          label: entry.label,
+        }))}
+      />
+    </section>
+  );
+}
+
 /** The class names of a card's list, its entries and their parts. */
 interface EntryClasses {
   list: string;
@@ -157,6 +262,13 @@ const DATA_CLASSES: EntryClasses = {
   entry: 'index-left__data-entry',
   iconArea: 'index-left__data-icon-area',
   label: 'index-left__data-label',
+};
+
+const MODELS_CLASSES: EntryClasses = {
+  list: 'index-left__models-entries',
+  entry: 'index-left__models-entry',
+  iconArea: 'index-left__models-icon-area',
+  label: 'index-left__models-label',
 };
 
 /** One entry of a card as drawn: what it reports, its icon and its label. */
@@ -235,6 +347,17 @@ function DataIcon({ upward }: { upward: boolean }) {
   return (
     <LineIcon className="index-left__data-icon" size={20} paths={[arrow, 'M3 13v3.5h14V13']} />
   );
+}
+
+/** An arrow into a tray (download), a cross (cancel) or a bin (delete). */
+function ModelsIcon({ event }: { event: SidePanelEvent }) {
+  const paths =
+    event === 'cancelModels'
+      ? ['M5 5l10 10M15 5 5 15']
+      : event === 'deleteModels'
+        ? ['M3.5 5.5h13', 'M8 5.5V3.5h4v2', 'M5 5.5 6 17h8l1-11.5', 'M8.5 8.5v5.5M11.5 8.5v5.5']
+        : ['M10 3v10M6 9l4 4 4-4', 'M3 13v3.5h14V13'];
+  return <LineIcon className="index-left__data-icon" size={20} paths={paths} />;
 }
 
 /** A grey chevron pointing right. */

@@ -1,4 +1,9 @@
 import { createElement } from 'react';
+import {
+  MODELS_CONFIRM_TEXT,
+  MODELS_CONFIRM_TITLE,
+  modelDownload,
+} from '../../offline/model_download';
 import { platform } from '../../platform';
 import { route } from '../../platform/navigation';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
@@ -8,6 +13,7 @@ import { runBackup, runRestore } from '../../utils/backup/backup_actions';
 import { pickBackupFile } from '../../utils/backup/backup_picker';
 import { StorageStatus } from '../../utils/backup/storage_status';
 import { MAIN_STATUS_BAR } from '../../utils/utils';
+import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
 import { initContract, pushUserContract } from './contract/init_contract';
 import { IndexLeftDialogPage, openEmailApp, openQQ } from './IndexLeftDialogPage';
 import { BATCH_SIZE, HOST_PICKS, type ModeCode } from './index_modes';
@@ -117,15 +123,45 @@ export class IndexPage extends Screen<IndexState> {
         platform().dialogs.close();
         pickBackupFile((file) => void runRestore(file));
         break;
+      case 'downloadModels':
+        // The download goes on with the panel open or closed.
+        void modelDownload().start();
+        break;
+      case 'cancelModels':
+        modelDownload().cancel();
+        break;
+      case 'deleteModels':
+        this._confirmDeleteModels();
+        break;
       default:
         break;
     }
   }
 
-  /** The side panel, at the left edge; a tap beside it closes it. Its storage status is read now. */
+  /** Asks before the offline models are deleted (in place of the side panel). */
+  _confirmDeleteModels(): void {
+    const { dialogs } = platform();
+    showConfirmDialog(
+      dialogs,
+      (answer) => {
+        dialogs.close();
+        if (answer === 'ok') void modelDownload().remove();
+      },
+      MODELS_CONFIRM_TITLE,
+      MODELS_CONFIRM_TEXT,
+      '确认',
+      '取消',
+    );
+  }
+
+  /**
+   * The side panel, at the left edge; a tap beside it closes it. Its storage status and what is
+   * kept of the offline models are read now.
+   */
   _showLeftEnum(): void {
     const storage = new StorageStatus();
     void storage.read();
+    void modelDownload().refresh();
     platform().dialogs.show(
       createElement(IndexLeftDialogPage, {
         rollBack: (event: string, value: unknown) => this._rollBack(event, value),
