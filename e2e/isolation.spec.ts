@@ -300,6 +300,48 @@ async function startOwnServer(): Promise<{ origin: string; child: ChildProcess }
   throw new Error('The recognition engine did not load');
 }
 
+/** Waits until the service worker has taken the page and kept every file of the shell. */
+async function shellKept(page: Page): Promise<void> {
+  const kept = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const list = (await (await fetch('./shell.json')).json()) as { files: string[] };
+    const cache = await caches.open('lexavo-shell');
+    for (let i = 0; i < 100; i++) {
+      const keys = (await cache.keys()).map((r) => new URL(r.url).pathname.slice(1));
+      if (list.files.every((f) => keys.includes(f))) return true;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return false;
+  });
+  expect(kept).toBe(true);
+}
+
+/** The kept files (but the list) whose copy lacks the embedder or the resource policy. */
+function keptWithoutIsolation(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('lexavo-shell');
+    const missing: string[] = [];
+    for (const request of await cache.keys()) {
+      const kept = await cache.match(request);
+      const path = new URL(request.url).pathname;
+      if (path.endsWith('/shell.json')) continue;
+      const embedder = kept?.headers.get('cross-origin-embedder-policy');
+      const resource = kept?.headers.get('cross-origin-resource-policy');
+      if (embedder !== 'require-corp' || resource !== 'same-origin') missing.push(path);
+    }
+    return missing;
+  });
+}
+
+/** Stops a server of the test's own and waits for its end. */
+async function stopOwnServer(child: ChildProcess): Promise<void> {
+  child.kill();
+  if (child.exitCode === null) await once(child, 'exit');
+}
+
 test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -315,25 +357,9 @@ test.describe('offline start', () => {
         title: '离线记录',
         read: LINES.join('\n'),
       });
-      // The worker has taken the page and kept every file of the shell.
-      const kept = await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++) {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        const list = (await (await fetch('./shell.json')).json()) as { files: string[] };
-        const cache = await caches.open('lexavo-shell');
-        for (let i = 0; i < 100; i++) {
-          const keys = (await cache.keys()).map((r) => new URL(r.url).pathname.slice(1));
-          if (list.files.every((f) => keys.includes(f))) return true;
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-        return false;
-      });
-      expect(kept).toBe(true);
+      await shellKept(page);
     } finally {
-      child.kill();
-      if (child.exitCode === null) await once(child, 'exit');
+      await stopOwnServer(child);
     }
 
     workers.clear();
@@ -346,23 +372,64 @@ test.describe('offline start', () => {
     await expect.poll(() => workers.has('sqlite_worker')).toBe(true);
     expect(await workers.get('sqlite_worker')).toBe(true);
     // Every kept file answers with its headers too.
-    const keptHeaders = await page.evaluate(async () => {
-      const cache = await caches.open('lexavo-shell');
-      const missing: string[] = [];
-      for (const request of await cache.keys()) {
-        const kept = await cache.match(request);
-        const path = new URL(request.url).pathname;
-        if (path.endsWith('/shell.json')) continue;
-        if (kept?.headers.get('cross-origin-embedder-policy') !== 'require-corp')
-          missing.push(path);
-        if (kept?.headers.get('cross-origin-resource-policy') !== 'same-origin') missing.push(path);
-      }
-      return missing;
-    });
-    expect(keptHeaders).toEqual([]);
+    expect(await keptWithoutIsolation(page)).toEqual([]);
     // SQLite works offline in the isolated page: the record saved online is listed.
     await openHistory(page);
     await expect(page.getByTestId('history-entry-title')).toHaveText(['离线记录']);
+  });
+
+  test('a shell kept before the server sent the isolation headers still starts isolated', async ({
+    page,
+  }) => {
+    const { origin, child } = await startOwnServer();
+    const workers = watchWorkers(page);
+    try {
+      await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+      await page.goto(`${origin}/`);
+      await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+      await saveQuickRecognition(page, {
+        picture: await linesPicture('kept.jpg', LINES),
+        title: '旧壳记录',
+        read: LINES.join('\n'),
+      });
+      await shellKept(page);
+      // The same build kept from a server that did not send the headers yet: each file kept
+      // with its type only.
+      await page.evaluate(async () => {
+        const cache = await caches.open('lexavo-shell');
+        for (const request of await cache.keys()) {
+          const kept = await cache.match(request);
+          if (!kept) continue;
+          const headers = { 'Content-Type': kept.headers.get('content-type') ?? '' };
+          await cache.put(request, new Response(await kept.blob(), { headers }));
+        }
+      });
+      expect(await keptWithoutIsolation(page)).toEqual(
+        expect.arrayContaining(['/index.html', expect.stringMatching(/\/sqlite_worker-/)]),
+      );
+
+      // With the server: the page comes from it, its scripts and workers from the kept copies.
+      workers.clear();
+      await page.reload();
+      await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+      expect(await isolatedIn(page)).toBe(true);
+      await expect.poll(() => workers.has('sqlite_worker')).toBe(true);
+      expect(await workers.get('sqlite_worker')).toBe(true);
+      await openHistory(page);
+      await expect(page.getByTestId('history-entry-title')).toHaveText(['旧壳记录']);
+    } finally {
+      await stopOwnServer(child);
+    }
+
+    // Without it: everything from the kept copies.
+    workers.clear();
+    await page.reload();
+    await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+    expect(await isolatedIn(page)).toBe(true);
+    await expect.poll(() => workers.has('sqlite_worker')).toBe(true);
+    expect(await workers.get('sqlite_worker')).toBe(true);
+    await openHistory(page);
+    await expect(page.getByTestId('history-entry-title')).toHaveText(['旧壳记录']);
   });
 });
 

@@ -4,6 +4,7 @@
  * is opened with a network, it checks the list again and takes in a new build. Only the
  * recognition service needs the network.
  */
+import { withIsolation } from './kept_isolation';
 import {
   isShellList,
   SHELL_CACHE,
@@ -80,7 +81,10 @@ async function refreshShell(): Promise<void> {
 const PAGE_WAIT_MS = 3000;
 
 async function page(request: Request, event: FetchEvent): Promise<Response> {
-  const kept = () => caches.match(new URL('index.html', base()).href, { ignoreVary: true });
+  const kept = async () => {
+    const shell = await caches.match(new URL('index.html', base()).href, { ignoreVary: true });
+    return shell && withIsolation(shell);
+  };
   const waited = new AbortController();
   const timer = setTimeout(() => waited.abort(), PAGE_WAIT_MS);
   try {
@@ -100,7 +104,8 @@ async function page(request: Request, event: FetchEvent): Promise<Response> {
 
 async function keptOrNetwork(request: Request): Promise<Response> {
   // The server varies its answers on Origin (for the service routes); the shell is the same.
-  return (await caches.match(request, { ignoreVary: true })) ?? fetch(request);
+  const kept = await caches.match(request, { ignoreVary: true });
+  return kept ? withIsolation(kept) : fetch(request);
 }
 
 scope.addEventListener('install', (event) => {
