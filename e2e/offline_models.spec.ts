@@ -118,6 +118,9 @@ test('a download cancelled or cut off by a lost network goes on from where it st
   await page.getByTestId('side-panel-cancelModels').tap();
   const resume = page.getByTestId('side-panel-downloadModels');
   await expect(resume).toHaveText('继续下载离线识别模型');
+  await expect(page.getByTestId('models-kept')).toHaveText(
+    /^已下载 [\d.]+ MB \/ 15\.4 MB（\d+%）$/,
+  );
   await expect(page.getByTestId('models-interrupted')).toHaveCount(0);
   expect(asked).toEqual([{ file: 'ch_PP-OCRv4_det_infer.onnx', range: null }]);
 

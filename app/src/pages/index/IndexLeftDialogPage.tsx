@@ -218,6 +218,11 @@ function ModelsCard({
             </p>
           </>
         )}
+        {state.phase === 'partial' && state.total !== null && (
+          <p className="index-left__data-line" data-testid="models-kept">
+            已下载 {progressText(state.done, total)}
+          </p>
+        )}
         {state.phase === 'ready' && (
           <p className="index-left__data-line" data-testid="models-ready">
             {MODELS_READY_TEXT}
