@@ -4,7 +4,8 @@
  * sent with the isolation headers, and what isolation could break keeps working: SQLite's
  * records, the picture compressor, blob: pictures, the privacy policy page in its frame, the
  * remote web view (its frames over the WebSocket), the links handed to the system, an offline
- * start from the service worker's cache, and a recognition service on another origin.
+ * start from the service worker's cache, a recognition service and a policy page on another
+ * origin.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -79,8 +80,11 @@ test('the home screen and its workers are isolated; every file of the origin say
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
   });
+  // SQLite's WebAssembly may arrive after the home screen is ready.
+  const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
   await agreeBeforeStart(page);
   await openHome(page);
+  await wasm;
 
   expect(await isolatedIn(page)).toBe(true);
   // What WebAssembly threads need: memory shared with a worker.
@@ -433,12 +437,12 @@ test.describe('offline start', () => {
   });
 });
 
-test.describe('a recognition service on another origin', () => {
-  // The app's own pages allow connections to their origin only; the test widens that to show
-  // what the isolation itself asks of another origin.
+test.describe('another origin', () => {
+  // The app's own pages allow connections and frames of their origin only; the tests widen
+  // that to show what the isolation itself asks of a service or a policy site elsewhere.
   test.use({ bypassCSP: true });
 
-  test('answers the isolated page through CORS; embedding without CORS needs its consent', async ({
+  test('a recognition service answers the isolated page through CORS; a picture without CORS needs its consent', async ({
     page,
     baseURL,
   }) => {
@@ -493,4 +497,49 @@ test.describe('a recognition service on another origin', () => {
     expect(answers.ownPicture).toBe('shown');
     expect(answers.otherPicture).toBe('refused');
   });
+
+  const POLICY_SITES: Array<[string, Record<string, string>, 'shown' | 'refused']> = [
+    [
+      'with the embedder policy and its consent',
+      {
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+      },
+      'shown',
+    ],
+    ['without its consent', { 'Cross-Origin-Embedder-Policy': 'require-corp' }, 'refused'],
+    ['without the embedder policy', { 'Cross-Origin-Resource-Policy': 'cross-origin' }, 'refused'],
+  ];
+
+  for (const [how, headers, shown] of POLICY_SITES) {
+    test(`a policy page of another origin ${how} is ${shown} in a frame`, async ({
+      page,
+      baseURL,
+    }) => {
+      const own = new URL(baseURL ?? '');
+      const other = `http://localhost:${own.port}`;
+      const body = await (await fetch(`${own.origin}/ocr/ocr.html?name=Lexavo`)).text();
+      await page.route(`${other}/ocr/ocr.html**`, (route) =>
+        route.fulfill({ contentType: 'text/html; charset=utf-8', headers, body }),
+      );
+      await agreeBeforeStart(page);
+      await openHome(page);
+      await page.evaluate(
+        (src) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.id = 'other-policy';
+            frame.onload = () => resolve();
+            frame.src = src;
+            document.body.append(frame);
+          }),
+        `${other}/ocr/ocr.html?name=Lexavo`,
+      );
+      const heading = page
+        .frameLocator('#other-policy')
+        .locator('h1', { hasText: 'Lexavo隐私政策' });
+      await expect(heading).toHaveCount(shown === 'shown' ? 1 : 0);
+      expect(await isolatedIn(page)).toBe(true);
+    });
+  }
 });
