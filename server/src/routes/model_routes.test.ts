@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../http/test_server.js';
@@ -7,6 +8,7 @@ import {
   MODEL_FILE_NAMES,
   type ModelManifest,
   modelsDirectory,
+  readModelSet,
   requestedRange,
 } from './model_routes.js';
 
@@ -55,13 +57,21 @@ describe('GET /models/manifest.json', () => {
     expect(total).toBeLessThan(17_000_000);
   });
 
-  it('names the same version on every server with the same files', async () => {
-    const other = await startServer();
+  it('names the version by the files: the same files the same version, a changed one another', async () => {
+    expect((await readModelSet()).manifest).toEqual(manifest);
+    const copy = await mkdtemp(join(tmpdir(), 'lexavo-models-'));
     try {
-      const again = (await (await fetch(`${other.url}/models/manifest.json`)).json()) as unknown;
-      expect(again).toEqual(manifest);
+      for (const name of MODEL_FILE_NAMES) await writeFile(join(copy, name), bytesOf(name));
+      expect((await readModelSet(copy)).manifest).toEqual(manifest);
+      await writeFile(
+        join(copy, 'ppocr_keys_v1.txt'),
+        Buffer.concat([bytesOf('ppocr_keys_v1.txt'), Buffer.from('x\n')]),
+      );
+      const changed = (await readModelSet(copy)).manifest;
+      expect(changed.version).not.toBe(manifest.version);
+      expect(changed.files.slice(0, 3)).toEqual(manifest.files.slice(0, 3));
     } finally {
-      await other.close();
+      await rm(copy, { recursive: true, force: true });
     }
   });
 });

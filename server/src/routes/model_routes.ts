@@ -171,15 +171,26 @@ function sendModelFile(request: FastifyRequest, reply: FastifyReply, file: Model
   return reply.send(createReadStream(file.path, { start: range.start, end: range.end }));
 }
 
+let packaged: Promise<ModelSet> | null = null;
+
+/** The installed package's set, read and hashed once per process (servers built later share it). */
+function packagedSet(): Promise<ModelSet> {
+  packaged ??= readModelSet().catch((error: unknown) => {
+    packaged = null;
+    throw error;
+  });
+  return packaged;
+}
+
 /**
- * Registers the model routes. The files are read and hashed here, once; `set` gives another
- * set (tests).
+ * Registers the model routes. The package's files are read and hashed on the first call of
+ * the process; `set` gives another set (tests).
  */
 export async function registerModelRoutes(
   server: FastifyInstance,
   options: { set?: ModelSet } = {},
 ): Promise<void> {
-  const set = options.set ?? (await readModelSet());
+  const set = options.set ?? (await packagedSet());
   const manifest = JSON.stringify(set.manifest);
   server.get(MANIFEST_PATH, async (_request, reply) => {
     reply
