@@ -134,7 +134,7 @@ test('isolated, SQLite saves and lists records, the compressor reads, blob: pict
   expect(await isolatedIn(page)).toBe(true);
   // The picture went through the compressor's worker, which started in the isolated page.
   expect(workers.has('picture_compressor_worker')).toBe(true);
-  expect(await workers.get('picture_compressor_worker')).not.toBe(false);
+  expect(await workers.get('picture_compressor_worker')).toBe(true);
 
   // Listed, and still listed after a fresh start: the record is in the database's files.
   for (let start = 0; start < 2; start += 1) {
