@@ -332,6 +332,24 @@ describe('the model store', () => {
     expect(await keptBytes(store, 'det.onnx')).toEqual(await servedBytes('one', 'v1', 'det.onnx'));
   });
 
+  it('lets a second download wait for the first, then find every file kept', async () => {
+    const manifest = await manifestOf('one');
+    const first = storeOf('one');
+    const second = storeOf('one');
+    const [a, b] = await Promise.all([download(first.store), download(second.store)]);
+    expect([a.error, b.error]).toEqual([undefined, undefined]);
+    expect(first.sent.map((s) => s.path)).toEqual([
+      'one/manifest.json',
+      'one/v1/det.onnx',
+      'one/v1/keys.txt',
+    ]);
+    expect(second.sent.map((s) => s.path)).toEqual(['one/manifest.json']);
+    expect(b.progress).toEqual([[total(manifest), total(manifest)]]);
+    expect(await keptBytes(second.store, 'det.onnx')).toEqual(
+      await servedBytes('one', 'v1', 'det.onnx'),
+    );
+  });
+
   it('deletes every kept file and part', async () => {
     const { store } = storeOf('one');
     expect((await download(store)).error).toBeUndefined();

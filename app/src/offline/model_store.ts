@@ -67,6 +67,8 @@ export const MODEL_CACHE_PREFIX = 'lexavo-models-';
 export const PARTIAL_DIRECTORY = 'models-partial';
 /** Where the manifest of the kept set is kept in its cache (no file may be named so). */
 const MANIFEST_KEY = '.manifest.json';
+/** The lock that lets one download or delete at a time touch the models (across tabs too). */
+const LOCK_NAME = 'lexavo-models';
 /** How many bytes are gathered before they are written as one part. */
 const DEFAULT_PART_BYTES = 1024 * 1024;
 
@@ -209,16 +211,18 @@ export class ModelStore {
   ): Promise<void> {
     try {
       await this.persist().catch(() => false);
-      // A file of a version the server no longer has answers 404: the manifest is asked
-      // again once, and the new set downloaded.
-      for (let attempt = 0; ; attempt += 1) {
-        const manifest = await this.fetchManifest(signal);
-        const finished = await this.downloadSet(manifest, onProgress, signal);
-        if (finished) return;
-        if (attempt >= 1) {
-          throw new ModelDownloadError('network', 'The server keeps changing its models');
+      await exclusive(signal, async () => {
+        // A file of a version the server no longer has answers 404: the manifest is asked
+        // again once, and the new set downloaded.
+        for (let attempt = 0; ; attempt += 1) {
+          const manifest = await this.fetchManifest(signal);
+          const finished = await this.downloadSet(manifest, onProgress, signal);
+          if (finished) return;
+          if (attempt >= 1) {
+            throw new ModelDownloadError('network', 'The server keeps changing its models');
+          }
         }
-      }
+      });
     } catch (error) {
       throw downloadError(error, signal);
     }
@@ -226,12 +230,14 @@ export class ModelStore {
 
   /** Deletes every kept model and every received part. */
   async delete(): Promise<void> {
-    for (const name of await this.caches.keys()) {
-      if (name.startsWith(MODEL_CACHE_PREFIX)) await this.caches.delete(name);
-    }
-    const root = await this.root();
-    await root.removeEntry(PARTIAL_DIRECTORY, { recursive: true }).catch((error: unknown) => {
-      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    await exclusive(undefined, async () => {
+      for (const name of await this.caches.keys()) {
+        if (name.startsWith(MODEL_CACHE_PREFIX)) await this.caches.delete(name);
+      }
+      const root = await this.root();
+      await root.removeEntry(PARTIAL_DIRECTORY, { recursive: true }).catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      });
     });
   }
 
@@ -525,6 +531,19 @@ export class ModelStore {
     }
     return bytes;
   }
+}
+
+/**
+ * Runs work while holding the models' lock, so that a second tab's download waits for the
+ * first (and then finds the files kept); without Web Locks it just runs.
+ */
+async function exclusive(signal: AbortSignal | undefined, work: () => Promise<void>) {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) {
+    await work();
+    return;
+  }
+  await locks.request(LOCK_NAME, signal ? { signal } : {}, work);
 }
 
 /** True when a 206 answer holds the file from `start` to its end. */
