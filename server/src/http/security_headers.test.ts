@@ -16,12 +16,13 @@ afterEach(async () => {
 /** The smallest WebAssembly module: the magic number and version 1. */
 const EMPTY_WASM = Uint8Array.of(0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00);
 
-/** The stand-in app with a worker script, a WebAssembly file, a style sheet and a picture. */
+/** The stand-in app with worker scripts, a WebAssembly file, a style sheet and a picture. */
 async function startWithAppFiles(): Promise<RunningServer> {
   const server = await startServer();
   const { appDir } = server.settings;
   await mkdir(join(appDir, 'icons'));
   await writeFile(join(appDir, 'assets', 'worker-1234.js'), 'self.onmessage = () => {};');
+  await writeFile(join(appDir, 'assets', 'worker-1234.mjs'), 'export const ready = true;');
   await writeFile(join(appDir, 'assets', 'sqlite3-1234.wasm'), EMPTY_WASM);
   await writeFile(join(appDir, 'assets', 'index-1234.css'), 'body{margin:0}');
   await writeFile(join(appDir, 'icons', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -48,6 +49,7 @@ describe('cross-origin isolation headers', () => {
     ['the app page by name', '/index.html'],
     ['a script', '/assets/app-1234.js'],
     ['a worker script', '/assets/worker-1234.js'],
+    ['a module script', '/assets/worker-1234.mjs'],
     ['the service worker', '/sw.js'],
     ['WebAssembly', '/assets/sqlite3-1234.wasm'],
     ['a style sheet', '/assets/index-1234.css'],
@@ -102,11 +104,20 @@ describe('cross-origin isolation headers', () => {
     expect(isolationOf(again)).toEqual(ISOLATED);
   });
 
-  it('serve WebAssembly as application/wasm, the type streaming compilation needs', async () => {
+  it.each([
+    // Streaming compilation takes WebAssembly of this type only.
+    ['/assets/sqlite3-1234.wasm', 'application/wasm'],
+    // Module scripts and module workers are refused without a JavaScript type.
+    ['/assets/worker-1234.mjs', 'application/javascript; charset=utf-8'],
+    ['/assets/worker-1234.js', 'application/javascript; charset=utf-8'],
+  ])('serve %s as %s', async (path, type) => {
     running = await startWithAppFiles();
-    const response = await fetch(`${running.url}/assets/sqlite3-1234.wasm`);
-    expect(response.headers.get('content-type')).toBe('application/wasm');
-    expect(new Uint8Array(await response.arrayBuffer())).toEqual(EMPTY_WASM);
+    const response = await fetch(`${running.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    if (path.endsWith('.wasm')) {
+      expect(new Uint8Array(await response.arrayBuffer())).toEqual(EMPTY_WASM);
+    }
   });
 
   it('leave a value that a route set itself', async () => {
