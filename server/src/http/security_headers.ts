@@ -38,7 +38,8 @@ export function isPage(path: string): boolean {
 /**
  * Cross-origin isolation of the app: every answer of its origin is sent with these. The
  * opener policy keeps the app's pages out of other sites' windows, and the embedder policy
- * lets a page or worker load only what its origin allows; together they give the pages
+ * lets a page or worker load another origin's files only with that origin's consent (CORS or
+ * a resource policy); together they give the pages
  * `crossOriginIsolated`, which WebAssembly threads (shared memory) need for reading pictures
  * on the device. The opener and embedder policies count on documents and worker scripts
  * only, and do no harm on anything else; the resource policy keeps every answer (pictures,
