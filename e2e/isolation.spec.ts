@@ -54,10 +54,10 @@ function watchWorkers(page: Page): Map<string, Promise<boolean | 'ended'>> {
 }
 
 /** Every answer of the page's own origin (not the WebSocket), as it arrives. */
-function watchOwnResponses(page: Page, origin: () => string): Response[] {
+function watchOwnResponses(page: Page, origin: string): Response[] {
   const responses: Response[] = [];
   page.on('response', (response) => {
-    if (new URL(response.url()).origin === origin()) responses.push(response);
+    if (new URL(response.url()).origin === origin) responses.push(response);
   });
   return responses;
 }
@@ -73,7 +73,7 @@ test('the home screen and its workers are isolated; every file of the origin say
   baseURL,
 }) => {
   const origin = new URL(baseURL ?? '').origin;
-  const responses = watchOwnResponses(page, () => origin);
+  const responses = watchOwnResponses(page, origin);
   const workers = watchWorkers(page);
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(error.message));
@@ -87,7 +87,7 @@ test('the home screen and its workers are isolated; every file of the origin say
   await wasm;
 
   expect(await isolatedIn(page)).toBe(true);
-  // What WebAssembly threads need: memory shared with a worker.
+  // What WebAssembly threads need: shared WebAssembly memory.
   const shared = await page.evaluate(() => {
     const memory = new WebAssembly.Memory({ initial: 1, maximum: 1, shared: true });
     return memory.buffer instanceof SharedArrayBuffer;
@@ -167,8 +167,9 @@ test('the privacy policy page shows in its frame of the isolated page', async ({
   await expect(policy.locator('h1')).toHaveText('Lexavo隐私政策');
   await expect(policy.getByText('我们发送的信息')).toBeVisible();
   // A frame of an isolated page is shown only with the same embedder policy.
-  expect(policyAnswers).toHaveLength(1);
-  expect(await isolationOf(policyAnswers[0] as Response)).toEqual(ISOLATION_HEADERS);
+  const [answer, ...more] = policyAnswers;
+  expect(more).toEqual([]);
+  expect(answer && (await isolationOf(answer))).toEqual(ISOLATION_HEADERS);
   expect(await isolatedIn(page)).toBe(true);
 });
 
