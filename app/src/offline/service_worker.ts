@@ -82,7 +82,7 @@ const PAGE_WAIT_MS = 3000;
 
 async function page(request: Request, event: FetchEvent): Promise<Response> {
   const kept = async () => {
-    const shell = await caches.match(new URL('index.html', base()).href, { ignoreVary: true });
+    const shell = await keptShellFile(new URL('index.html', base()).href);
     return shell && withIsolation(shell);
   };
   const waited = new AbortController();
@@ -102,9 +102,14 @@ async function page(request: Request, event: FetchEvent): Promise<Response> {
   }
 }
 
-async function keptOrNetwork(request: Request): Promise<Response> {
+/** The shell's kept copy of a file: from the shell's cache only, never another cache. */
+async function keptShellFile(request: Request | string): Promise<Response | undefined> {
   // The server varies its answers on Origin (for the service routes); the shell is the same.
-  const kept = await caches.match(request, { ignoreVary: true });
+  return (await caches.open(SHELL_CACHE)).match(request, { ignoreVary: true });
+}
+
+async function keptOrNetwork(request: Request): Promise<Response> {
+  const kept = await keptShellFile(request);
   return kept ? withIsolation(kept) : fetch(request);
 }
 

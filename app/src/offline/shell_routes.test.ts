@@ -13,6 +13,9 @@ describe('shellRoute', () => {
     { url: `${SCOPE}assets/index-abc.js`, mode: 'cors', route: 'kept' },
     { url: `${SCOPE}assets/sqlite3-abc.wasm`, mode: 'same-origin', route: 'kept' },
     { url: `${SCOPE}qv-api/cfg/get?type=2`, mode: 'cors', route: 'kept' },
+    // The models have a cache of their own and are asked for in byte ranges.
+    { url: `${SCOPE}models/manifest.json`, mode: 'cors', route: 'network' },
+    { url: `${SCOPE}models/0a1b2c/ch_PP-OCRv4_rec_infer.onnx`, mode: 'cors', route: 'network' },
     { url: 'https://lexavo.example/other/index.html', mode: 'navigate', route: 'network' },
     { url: 'https://service.example/qv-api/v2/ocr/do', mode: 'cors', route: 'network' },
   ])('$mode $url → $route', ({ url, mode, route }) => {

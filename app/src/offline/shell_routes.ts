@@ -15,6 +15,9 @@ export interface ShellList {
 export const SHELL_LIST_FILE = 'shell.json';
 export const SHELL_CACHE = 'lexavo-shell';
 
+/** Where the server serves the offline recognition models, inside the app's folder. */
+export const MODELS_PATH = 'models/';
+
 export type ShellRoute =
   /** Left to the network, untouched. */
   | 'network'
@@ -49,6 +52,8 @@ export function shellRoute(request: RequestFacts, scope: string): ShellRoute {
   if (request.mode === 'navigate') {
     return path === '' || path === 'index.html' ? 'page' : 'network';
   }
+  // The offline recognition models keep a cache of their own, and are fetched in byte ranges.
+  if (path.startsWith(MODELS_PATH)) return 'network';
   return 'kept';
 }
 
