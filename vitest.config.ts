@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
 import { chromiumLaunchArgs } from './server/src/chromium_path.js';
@@ -158,10 +159,18 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // `#reading/*` resolves to the reading core's sources, as under tsx; Vite's own
+        // conditions stay so that packages with a `node` export still resolve.
+        ssr: { resolve: { conditions: [...defaultServerConditions, 'lexavo-source'] } },
         test: {
           name: 'node',
           environment: 'node',
-          include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.ts',
+            'server/src/**/*.test.ts',
+            'reading/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
           // Many tests read real pictures with the real engine while the run's other files
           // take the cores; five seconds is not a bound such a test can promise.

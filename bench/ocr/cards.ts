@@ -3,10 +3,11 @@
  * the recognition benchmark: varied names, addresses, numbers, banks, typefaces, sizes, tilt,
  * blur and noise, all from a fixed seed so every run reads the very same pictures.
  */
+
+import type { BankCardFields, IdCardFields } from '#reading/ocr/ocr_types.js';
 import { luhnValid } from '../../server/src/extract/bank_card.js';
 import { CARD_BINS } from '../../server/src/extract/card_bins.js';
 import { checkCharOf } from '../../server/src/extract/id_card.js';
-import type { BankCardFields, IdCardFields } from '../../server/src/ocr/ocr_types.js';
 import {
   type CardLook,
   type PictureFinish,

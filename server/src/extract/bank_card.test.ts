@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BankCardFields, TextBox } from '../ocr/ocr_types.js';
+import type { BankCardFields, TextBox } from '#reading/ocr/ocr_types.js';
 import { linesOf, loadPage, pageOf, row } from '../testing/text_boxes.js';
 import { bankByPrefix, bankCardFields, luhnValid } from './bank_card.js';
 

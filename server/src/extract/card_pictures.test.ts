@@ -4,8 +4,8 @@
  * card numbers, a number failing the Luhn check, a sheet of numbers).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BankCardFields, IdCardFields } from '#reading/ocr/ocr_types.js';
 import { type RunningServer, startRecognitionServer } from '../http/test_server.js';
-import type { BankCardFields, IdCardFields } from '../ocr/ocr_types.js';
 import { readSettings } from '../settings.js';
 import {
   type CardLook,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { IdCardFields, TextBox } from '../ocr/ocr_types.js';
+import type { IdCardFields, TextBox } from '#reading/ocr/ocr_types.js';
 import { linesOf, loadPage, pageOf, row } from '../testing/text_boxes.js';
 import {
   birthFromIdNumber,

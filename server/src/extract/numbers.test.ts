@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TextBox } from '../ocr/ocr_types.js';
+import type { TextBox } from '#reading/ocr/ocr_types.js';
 import { linesOf, pageOf, row } from '../testing/text_boxes.js';
 import { numbersInText, numbersOf } from './numbers.js';
 

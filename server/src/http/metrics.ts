@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import { isOcrType } from '../ocr/ocr_types.js';
+import { isOcrType } from '#reading/ocr/ocr_types.js';
 import type { Recognizer } from '../ocr/recognizer.js';
 import { OCR_PATH } from '../routes/ocr_path.js';
 import { ReplyCode } from '../service_reply.js';

@@ -47,7 +47,7 @@ afterAll(async () => {
 });
 
 async function startProcess(): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--conditions=lexavo-source', '--import', 'tsx', MAIN], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -9,6 +9,7 @@ import {
   PaddleOcrService,
   RecognitionService,
 } from 'paddleocr';
+import type { Point, RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
 import { cornersOf } from './box_corners.js';
 import {
   type BoxHelpers,
@@ -38,7 +39,6 @@ import { decodeSteps } from './ctc_steps.js';
 import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
 import { createDirectionClassifier } from './direction_classifier.js';
 import { lengthenLineEnds } from './hand_boxes.js';
-import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
 import { rowsOf } from './picture.js';
 import { looksSideways } from './sideways.js';
 

@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
+import type { OcrType, RecognitionData } from '#reading/ocr/ocr_types.js';
 import {
   type BoxHelpers,
   type BoxReading,
@@ -16,7 +17,6 @@ import {
   ReadingGivenUp,
 } from './box_sharing.js';
 import { createPaddleEngine } from './engine.js';
-import type { OcrType, RecognitionData } from './ocr_types.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
 import { pixelBudget } from './pixel_budget.js';
 import { installFastPixelPaths } from './pixel_paths.js';

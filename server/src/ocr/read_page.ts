@@ -1,3 +1,4 @@
+import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
 import type {
   DetectedBox,
   EngineReading,
@@ -6,7 +7,6 @@ import type {
   RgbPicture,
   TextEngine,
 } from './engine.js';
-import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { rotatePixels, rowsOf } from './picture.js';
 import { withGapsRead } from './row_gaps.js';
 import { looksSideways } from './sideways.js';

@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
+import { isOcrType, type RecognitionData } from '#reading/ocr/ocr_types.js';
 import { failure, ok, ReplyCode, type ServiceReply } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
 import { type Admitted, createAdmission } from './admission.js';
-import { isOcrType, type RecognitionData } from './ocr_types.js';
 import type {
   GivenUp,
   HelpGiven,
@@ -98,16 +98,24 @@ export type RecognizerSettings = Pick<
   | 'requestTimeoutMs'
 >;
 
+/** The Node condition under which `#reading/*` resolves to the reading core's TypeScript. */
+const SOURCE_CONDITION = '--conditions=lexavo-source';
+
 /**
  * The worker script beside this module: the compiled JavaScript, or, when running from the
- * TypeScript sources, a small boot script that loads the TypeScript worker under tsx.
+ * TypeScript sources, a small boot script that loads the TypeScript worker under tsx, its
+ * thread started with the source condition so that the reading core is read from source too.
  */
-function workerScript(): { filename: string; script: string | null } {
+function workerScript(): { filename: string; script: string | null; execArgv?: string[] } {
   const here = fileURLToPath(import.meta.url);
   if (here.endsWith('.ts')) {
+    const execArgv = process.execArgv.includes(SOURCE_CONDITION)
+      ? process.execArgv
+      : [...process.execArgv, SOURCE_CONDITION];
     return {
       filename: fileURLToPath(new URL('./ts_worker_boot.mjs', import.meta.url)),
       script: new URL('./ocr_worker.ts', import.meta.url).href,
+      execArgv,
     };
   }
   return { filename: fileURLToPath(new URL('./ocr_worker.js', import.meta.url)), script: null };
@@ -144,6 +152,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
   const idleCount = new Int32Array(new SharedArrayBuffer(4));
   const pool = new Piscina<WorkerTask | WarmUpTask | HelpTask, WorkerResult>({
     filename: script.filename,
+    ...(script.execArgv ? { execArgv: script.execArgv } : {}),
     minThreads: settings.ocrWorkers,
     maxThreads: settings.ocrWorkers,
     idleTimeout: Number.POSITIVE_INFINITY,

@@ -4,8 +4,9 @@
  * to be found as text, and the line comes back in two boxes without it; read by itself the
  * mark is not read at all, but read together with the words round it, it is.
  */
+
+import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
 import type { RgbPicture, TextEngine } from './engine.js';
-import type { RecognizedPage, TextBox } from './ocr_types.js';
 
 /** Pictures whose short side is at most this (crops of a word, a line or a strip) are looked at. */
 export const CROP_SIDE = 160;

@@ -2,10 +2,16 @@
  * A second look at a card field the first reading missed: the region where the field should
  * stand is read again as one box, and the fields are read off the page with that box added.
  */
+
+import type {
+  IdCardFields,
+  OcrType,
+  RecognitionData,
+  RecognizedPage,
+} from '#reading/ocr/ocr_types.js';
 import { ethnicRegion, idCardFields } from '../extract/id_card.js';
 import { extractData } from '../extract/index.js';
 import type { RgbPicture, TextEngine } from './engine.js';
-import type { IdCardFields, OcrType, RecognitionData, RecognizedPage } from './ocr_types.js';
 
 /** The identity card's fields, with the ethnic group read again where it was missed. */
 export async function readIdCard(

@@ -5,7 +5,7 @@
  * or flattened in contrast, and written as JPEG, PNG or WebP.
  */
 import sharp from 'sharp';
-import type { IdCardFields } from '../ocr/ocr_types.js';
+import type { IdCardFields } from '#reading/ocr/ocr_types.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp';
 export type QuarterTurn = 0 | 90 | 180 | 270;

@@ -1,6 +1,6 @@
 /** Small builders of recognised pages for tests of what is read off them. */
 import { readFileSync } from 'node:fs';
-import type { RecognizedPage, TextBox } from '../ocr/ocr_types.js';
+import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
 
 /** A box with its quadrilateral the axis-aligned rectangle, or tilted by `slope` (dy per dx). */
 export function textBox(
