@@ -4,10 +4,10 @@
  * blur and noise, all from a fixed seed so every run reads the very same pictures.
  */
 
+import { luhnValid } from '#reading/extract/bank_card.js';
+import { CARD_BINS } from '#reading/extract/card_bins.js';
+import { checkCharOf } from '#reading/extract/id_card.js';
 import type { BankCardFields, IdCardFields } from '#reading/ocr/ocr_types.js';
-import { luhnValid } from '../../server/src/extract/bank_card.js';
-import { CARD_BINS } from '../../server/src/extract/card_bins.js';
-import { checkCharOf } from '../../server/src/extract/id_card.js';
 import {
   type CardLook,
   type PictureFinish,

@@ -1,5 +1,5 @@
 /** What a recognition answers for each type, from the page the engine read. */
-import type { OcrType, RecognitionData, RecognizedPage } from '#reading/ocr/ocr_types.js';
+import type { OcrType, RecognitionData, RecognizedPage } from '../ocr/ocr_types.js';
 import { bankCardFields } from './bank_card.js';
 import { idCardFields } from './id_card.js';
 import { numbersOf } from './numbers.js';

@@ -1,5 +1,5 @@
 /** Number, bank and validity of a bank card, read from the recognised lines. */
-import type { BankCardFields, RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import type { BankCardFields, RecognizedPage, TextBox } from '../ocr/ocr_types.js';
 import { CARD_BINS } from './card_bins.js';
 import { DIGIT_LOOKALIKES } from './digit_lookalikes.js';
 import { cardBoxTexts, pageLines } from './lines.js';

@@ -1,5 +1,5 @@
 /** The text of a page in reading order, for the general text and handwriting types. */
-import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import type { RecognizedPage, TextBox } from '../ocr/ocr_types.js';
 import { gapBetween, isCjk, isWideGap, lineHeight, pageLines } from './lines.js';
 import { chineseTextForms } from './text_forms.js';
 import { textWithWordGaps } from './word_gaps.js';

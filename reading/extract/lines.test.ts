@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TextBox } from '#reading/ocr/ocr_types.js';
-import { loadPage, row, textBox } from '../testing/text_boxes.js';
+import { loadPage, row, textBox } from '../../server/src/testing/text_boxes.js';
+import type { TextBox } from '../ocr/ocr_types.js';
 import { boxHeight, groupLines } from './lines.js';
 
 const texts = (lines: TextBox[][]) => lines.map((line) => line.map((b) => b.text));

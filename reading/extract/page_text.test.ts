@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadPage, pageOf, row } from '../testing/text_boxes.js';
+import { loadPage, pageOf, row } from '../../server/src/testing/text_boxes.js';
 import { pageText } from './page_text.js';
 
 describe('pageText', () => {

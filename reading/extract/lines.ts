@@ -2,7 +2,7 @@
  * Line geometry shared by the extractors: regrouping the engine's boxes into visual lines, the
  * measures of a box along its line, and the box texts of a card's line.
  */
-import type { Point, TextBox } from '#reading/ocr/ocr_types.js';
+import type { Point, TextBox } from '../ocr/ocr_types.js';
 
 /** Han ideographs, kana, hangul, CJK symbols and punctuation, and fullwidth forms. */
 const CJK =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { IdCardFields, TextBox } from '#reading/ocr/ocr_types.js';
-import { linesOf, loadPage, pageOf, row } from '../testing/text_boxes.js';
+import { linesOf, loadPage, pageOf, row } from '../../server/src/testing/text_boxes.js';
+import type { IdCardFields, TextBox } from '../ocr/ocr_types.js';
 import {
   birthFromIdNumber,
   ETHNIC_GROUPS,

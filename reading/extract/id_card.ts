@@ -1,5 +1,5 @@
 /** The six fields of an identity card's front, read from the recognised lines. */
-import type { IdCardFields, Point, RecognizedPage } from '#reading/ocr/ocr_types.js';
+import type { IdCardFields, Point, RecognizedPage } from '../ocr/ocr_types.js';
 import { DIGIT_LOOKALIKES } from './digit_lookalikes.js';
 import { cardBoxTexts, pageLines } from './lines.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BankCardFields, TextBox } from '#reading/ocr/ocr_types.js';
-import { linesOf, loadPage, pageOf, row } from '../testing/text_boxes.js';
+import { linesOf, loadPage, pageOf, row } from '../../server/src/testing/text_boxes.js';
+import type { BankCardFields, TextBox } from '../ocr/ocr_types.js';
 import { bankByPrefix, bankCardFields, luhnValid } from './bank_card.js';
 
 describe('bankCardFields on a picture the engine read', () => {

@@ -21,7 +21,7 @@
  * Fullwidth digits and number punctuation ("１２３，４５６．７８", "％", "－", "：") are read as
  * their ASCII forms.
  */
-import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import type { RecognizedPage, TextBox } from '../ocr/ocr_types.js';
 import { gapBetween, isWideGap, lineHeight, pageLines } from './lines.js';
 
 /** A body tried at a position, with an optional check of what it matched. */

@@ -7,7 +7,7 @@
  * than letters, the recogniser's own space class still rises between them, even though the
  * blank wins there: that probability decides such gaps.
  */
-import type { TextBox } from '#reading/ocr/ocr_types.js';
+import type { TextBox } from '../ocr/ocr_types.js';
 import { isCjk, median } from './lines.js';
 
 const HAN = /\p{Script=Han}/u;

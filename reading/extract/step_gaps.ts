@@ -3,7 +3,7 @@
  * one box without its group spaces; where each character was read along the box still shows
  * the gaps (about twice the usual step from one character to the next).
  */
-import type { TextBox } from '#reading/ocr/ocr_types.js';
+import type { TextBox } from '../ocr/ocr_types.js';
 import { median } from './lines.js';
 
 /** A step this many times the box's usual one is a gap between groups. */

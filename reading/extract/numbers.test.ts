@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TextBox } from '#reading/ocr/ocr_types.js';
-import { linesOf, pageOf, row } from '../testing/text_boxes.js';
+import { linesOf, pageOf, row } from '../../server/src/testing/text_boxes.js';
+import type { TextBox } from '../ocr/ocr_types.js';
 import { numbersInText, numbersOf } from './numbers.js';
 
 describe('numbersInText', () => {
