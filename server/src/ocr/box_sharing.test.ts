@@ -1,13 +1,12 @@
 import type { Box } from 'paddleocr';
 import { describe, expect, it } from 'vitest';
+import { type BoxResult, ReadingGivenUp } from '#reading/ocr/text_engine.js';
 import {
   type BoxHelpers,
-  type BoxResult,
   type DetectionRequest,
   detectClaimed,
   detectShared,
   type HelpRequest,
-  ReadingGivenUp,
   readClaimed,
   readShared,
   type SharedRows,

@@ -12,14 +12,7 @@
  * worker taking part claims the next slice, and the boxes found come back to the owner.
  */
 import type { Box } from 'paddleocr';
-
-/** A box as the engine read it: text, confidence, where, and its characters' steps. */
-export interface BoxResult {
-  text: string;
-  confidence: number;
-  box: Box;
-  steps?: number[];
-}
+import { type BoxResult, ReadingGivenUp } from '#reading/ocr/text_engine.js';
 
 /** RGB(A) pixels in shared memory, as the engine's image holds them. */
 export interface SharedPicture {
@@ -80,11 +73,6 @@ export interface BoxHelpers {
    * are read here without copying the picture into shared memory; absent means always ask.
    */
   anyIdle?(): boolean;
-}
-
-/** The reading was given up (its request timed out); what was read is dropped. */
-export class ReadingGivenUp extends Error {
-  override readonly name = 'ReadingGivenUp';
 }
 
 /** Works on the items claimed from the counter until every one of `count` is claimed. */

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import type { RgbPicture } from '#reading/ocr/text_engine.js';
 import { randomSource } from '../testing/render_picture.js';
 import {
   cleanLook,
@@ -9,7 +10,6 @@ import {
   regionAround,
   regionOf,
 } from './contrast_look.js';
-import type { RgbPicture } from './engine.js';
 
 /** A picture of one ground colour with a band of "text" pixels in another. */
 function picture(ground: number[], ink: number[], inkShare = 0.1): RgbPicture {

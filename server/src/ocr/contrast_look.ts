@@ -5,7 +5,7 @@
  * paper) and stretched to the full range of tones (faint pencil, washed-out photos).
  */
 import sharp from 'sharp';
-import type { RgbPicture } from './engine.js';
+import type { RgbPicture } from '#reading/ocr/text_engine.js';
 import { rgbOf } from './picture.js';
 
 /** Share of the darkest and lightest pixels left out when the tones are stretched. */

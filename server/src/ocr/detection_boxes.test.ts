@@ -14,7 +14,6 @@ import {
   normalizeInputToRgb,
 } from 'paddleocr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomSource, renderBankCard, renderTextPicture } from '../testing/render_picture.js';
 import {
   boxScore,
   type DetectionResize,
@@ -22,7 +21,8 @@ import {
   detectionBoxes,
   installFastDetectionBoxes,
   libraryPostprocess,
-} from './detection_boxes.js';
+} from '#reading/ocr/detection_boxes.js';
+import { randomSource, renderBankCard, renderTextPicture } from '../testing/render_picture.js';
 import { framePicture, planFrame } from './detection_frame.js';
 import { decodeUpright } from './picture.js';
 

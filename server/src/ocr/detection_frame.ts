@@ -11,8 +11,8 @@
 
 import type { Box } from 'paddleocr';
 import sharp from 'sharp';
-import { cornersOf } from './box_corners.js';
-import type { RgbPicture } from './engine.js';
+import { cornersOf } from '#reading/ocr/box_corners.js';
+import type { RgbPicture } from '#reading/ocr/text_engine.js';
 import { rgbOf } from './picture.js';
 
 /** Where the picture stands in the detector's input. */

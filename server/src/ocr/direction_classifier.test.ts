@@ -4,8 +4,8 @@
  */
 import { Image, normalizeInputToRgb } from 'paddleocr';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { worthTurning } from '#reading/ocr/box_turn.js';
 import { renderTextPicture } from '../testing/render_picture.js';
-import { worthTurning } from './box_turn.js';
 import {
   CLASSIFIER_HEIGHT,
   CLASSIFIER_WIDTH,

@@ -9,21 +9,7 @@ import {
   PaddleOcrService,
   RecognitionService,
 } from 'paddleocr';
-import type { Point, RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
-import { cornersOf } from './box_corners.js';
-import {
-  type BoxHelpers,
-  type BoxReading,
-  type BoxResult,
-  type DetectionRequest,
-  detectClaimed,
-  detectShared,
-  type HelpRequest,
-  type PartFound,
-  ReadingGivenUp,
-  readClaimed,
-  readShared,
-} from './box_sharing.js';
+import { cornersOf } from '#reading/ocr/box_corners.js';
 import {
   boxOnTurnedPicture,
   inReadingOrder,
@@ -33,83 +19,35 @@ import {
   turnedBox,
   turnScores,
   worthTurning,
-} from './box_turn.js';
+} from '#reading/ocr/box_turn.js';
+import { decodeSteps } from '#reading/ocr/ctc_steps.js';
+import { lengthenLineEnds } from '#reading/ocr/hand_boxes.js';
+import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import { looksSideways } from '#reading/ocr/sideways.js';
+import {
+  type BoxResult,
+  type DetectedBox,
+  type EngineReading,
+  type ReadChoices,
+  ReadingGivenUp,
+  type RgbPicture,
+  type TextEngine,
+} from '#reading/ocr/text_engine.js';
+import {
+  type BoxHelpers,
+  type BoxReading,
+  type DetectionRequest,
+  detectClaimed,
+  detectShared,
+  type HelpRequest,
+  type PartFound,
+  readClaimed,
+  readShared,
+} from './box_sharing.js';
 import { cleanLook, deservesCleanLook, regionAround, regionOf } from './contrast_look.js';
-import { decodeSteps } from './ctc_steps.js';
 import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
 import { createDirectionClassifier } from './direction_classifier.js';
-import { lengthenLineEnds } from './hand_boxes.js';
 import { rowsOf } from './picture.js';
-import { looksSideways } from './sideways.js';
-
-/** Upright RGB pixels, three bytes a pixel. */
-export interface RgbPicture {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-/** The size of a box the detector found, whether or not its text was kept. */
-export interface DetectedBox {
-  width: number;
-  height: number;
-}
-
-/** One reading of a picture: the kept text in lines, and every box the detector found. */
-export interface EngineReading {
-  page: RecognizedPage;
-  detected: DetectedBox[];
-  /** True when the picture read upside down: the page's boxes stand on it turned half round. */
-  turned: boolean;
-  /**
-   * The picture's text, in characters weighted by confidence, that read better with its box
-   * turned half round, and the rest.
-   */
-  turnScores: { turned: number; upright: number };
-  /**
-   * True when the boxes were found running sideways and, as asked (`unlessSideways`), none
-   * was read: the page is empty.
-   */
-  sideways?: boolean;
-}
-
-/** Rows of the picture, from `from` up to `to`: a box is read only when its centre is there. */
-export interface Band {
-  from: number;
-  to: number;
-}
-
-/** Rows `top` up to `bottom` of a picture, whose boxes are kept where their centre is in `keepBand`. */
-export interface PicturePart {
-  top: number;
-  bottom: number;
-  keepBand: Band;
-}
-
-/** How a picture may be read. */
-export interface ReadChoices {
-  /**
-   * Whether the page may be turned half round when most of its text reads better so
-   * (default true); otherwise the boxes stay where they are, each read its better way.
-   */
-  mayTurn?: boolean;
-  /**
-   * Handwriting: strokes found with looser detection thresholds, the last box of each line
-   * lengthened towards its trailing characters, short lines read enlarged.
-   */
-  hand?: boolean;
-  /**
-   * Read nothing when most of the boxes found stand much taller than wide (text running up or
-   * down the picture): the reading comes back empty with `sideways` set, for the caller to
-   * read the picture turned a quarter instead.
-   */
-  unlessSideways?: boolean;
-  /**
-   * Only the boxes whose centre lies in this band of rows are read and returned: for a slice
-   * of a tall picture, whose overlaps with its neighbours are theirs to read.
-   */
-  keepBand?: Band;
-}
 
 /** What one request's reading may use and must heed. */
 export interface ReadingTask {
@@ -129,27 +67,6 @@ export interface PaddleEngine extends TextEngine {
   helpDetect(request: DetectionRequest): Promise<PartFound[]>;
   /** Boxes recognised so far (every look at a box counts), for measuring the work done. */
   readonly recognitions: number;
-}
-
-/** Reads text boxes off upright pixels. */
-export interface TextEngine {
-  read(picture: RgbPicture, choices?: ReadChoices): Promise<EngineReading>;
-  /**
-   * Reads parts of a picture (bands of its rows, each with the band its boxes are kept from)
-   * as `read` reads each with `mayTurn: false`, each reading in the part's own rows; the
-   * parts' boxes may be read together. Engines without it are asked for each part in turn.
-   */
-  readParts?(
-    picture: RgbPicture,
-    parts: readonly PicturePart[],
-    choices?: Pick<ReadChoices, 'hand'>,
-  ): Promise<EngineReading[]>;
-  /**
-   * Reads one region as a single box, without detection: for a field the detector passed
-   * over. The region is a quadrilateral clockwise from its top left, clipped to the picture;
-   * undefined when nothing is read there with confidence.
-   */
-  readRegion(picture: RgbPicture, corners: readonly Point[]): Promise<TextBox | undefined>;
 }
 
 /** Below this the library's line grouping drops a box; a region read is held to the same. */

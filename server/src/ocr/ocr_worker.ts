@@ -8,21 +8,21 @@ import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
 import type { OcrType, RecognitionData } from '#reading/ocr/ocr_types.js';
-import {
-  type BoxHelpers,
-  type BoxReading,
-  type DetectionRequest,
-  type HelpRequest,
-  type PartFound,
-  ReadingGivenUp,
+import { installFastPixelPaths } from '#reading/ocr/pixel_paths.js';
+import { readData } from '#reading/ocr/second_look.js';
+import { ReadingGivenUp } from '#reading/ocr/text_engine.js';
+import type {
+  BoxHelpers,
+  BoxReading,
+  DetectionRequest,
+  HelpRequest,
+  PartFound,
 } from './box_sharing.js';
 import { createPaddleEngine } from './engine.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
 import { pixelBudget } from './pixel_budget.js';
-import { installFastPixelPaths } from './pixel_paths.js';
 import { readPage } from './read_page.js';
 import { type JsonStringBytes, textOfJsonString } from './request_body.js';
-import { readData } from './second_look.js';
 
 export interface WorkerOptions extends PictureLimits {
   threads: number;

@@ -1,6 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
+import type { RgbPicture } from '#reading/ocr/text_engine.js';
 import { ReplyCode } from '../service_reply.js';
-import type { RgbPicture } from './engine.js';
 
 /** sharp's raw output of a three-channel picture, as the engine takes it (no copy). */
 export function rgbOf({

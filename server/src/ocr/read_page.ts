@@ -1,4 +1,6 @@
 import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import { withGapsRead } from '#reading/ocr/row_gaps.js';
+import { looksSideways } from '#reading/ocr/sideways.js';
 import type {
   DetectedBox,
   EngineReading,
@@ -6,11 +8,9 @@ import type {
   ReadChoices,
   RgbPicture,
   TextEngine,
-} from './engine.js';
+} from '#reading/ocr/text_engine.js';
+import { withVerticalRun } from '#reading/ocr/vertical_run.js';
 import { rotatePixels, rowsOf } from './picture.js';
-import { withGapsRead } from './row_gaps.js';
-import { looksSideways } from './sideways.js';
-import { withVerticalRun } from './vertical_run.js';
 
 export { looksSideways };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { withVerticalRun } from './vertical_run.js';
 
 function box(text: string, x: number, y: number, width: number, height: number): TextBox {

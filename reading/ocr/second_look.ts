@@ -3,15 +3,10 @@
  * stand is read again as one box, and the fields are read off the page with that box added.
  */
 
-import { ethnicRegion, idCardFields } from '#reading/extract/id_card.js';
-import { extractData } from '#reading/extract/index.js';
-import type {
-  IdCardFields,
-  OcrType,
-  RecognitionData,
-  RecognizedPage,
-} from '#reading/ocr/ocr_types.js';
-import type { RgbPicture, TextEngine } from './engine.js';
+import { ethnicRegion, idCardFields } from '../extract/id_card.js';
+import { extractData } from '../extract/index.js';
+import type { IdCardFields, OcrType, RecognitionData, RecognizedPage } from './ocr_types.js';
+import type { RgbPicture, TextEngine } from './text_engine.js';
 
 /** The identity card's fields, with the ethnic group read again where it was missed. */
 export async function readIdCard(

@@ -3,7 +3,7 @@
  * poster). Where its characters stand far apart the detector finds each one by itself, and
  * stacked boxes read as one line each; such a column is one line, read from top to bottom.
  */
-import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import type { RecognizedPage, TextBox } from './ocr_types.js';
 
 /** A picture at least this many times as tall as it is wide may hold a column of text. */
 const NARROW_RATIO = 3;

@@ -5,8 +5,8 @@
  * mark is not read at all, but read together with the words round it, it is.
  */
 
-import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
-import type { RgbPicture, TextEngine } from './engine.js';
+import type { RecognizedPage, TextBox } from './ocr_types.js';
+import type { RgbPicture, TextEngine } from './text_engine.js';
 
 /** Pictures whose short side is at most this (crops of a word, a line or a strip) are looked at. */
 export const CROP_SIDE = 160;

@@ -4,7 +4,7 @@
  */
 import { Image } from 'paddleocr';
 import { describe, expect, it } from 'vitest';
-import { randomSource } from '../testing/render_picture.js';
+import { randomSource } from '../../server/src/testing/render_picture.js';
 import {
   cropImage,
   cropQuadrilateral,

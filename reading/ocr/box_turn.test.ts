@@ -1,7 +1,7 @@
 import type { Box } from 'paddleocr';
 import { describe, expect, it } from 'vitest';
-import type { BoxResult } from './box_sharing.js';
 import { boxOnTurnedPicture, inReadingOrder, surer, turnedBox } from './box_turn.js';
+import type { BoxResult } from './text_engine.js';
 
 const box: Box = {
   x: 10,

@@ -7,7 +7,7 @@
  */
 import type { Box } from 'paddleocr';
 import { cornersOf } from './box_corners.js';
-import type { BoxResult } from './box_sharing.js';
+import type { BoxResult } from './text_engine.js';
 
 /** A box's reading, which may have been read with the box turned half round. */
 export type TurnableResult = BoxResult & { turned?: boolean };

@@ -1,4 +1,4 @@
-import type { Point } from '#reading/ocr/ocr_types.js';
+import type { Point } from './ocr_types.js';
 
 /** An axis-aligned box in pixels. */
 export interface Bounds {

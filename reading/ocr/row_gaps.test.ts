@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RgbPicture } from './engine.js';
 import { holdsInk, textAcross } from './row_gaps.js';
+import type { RgbPicture } from './text_engine.js';
 
 describe('textAcross', () => {
   it.each([
