@@ -5,6 +5,7 @@
  * paper) and stretched to the full range of tones (faint pencil, washed-out photos).
  */
 import sharp from 'sharp';
+import { extractPixels } from '#reading/ocr/pixel_moves.js';
 import type { RgbPicture } from '#reading/ocr/text_engine.js';
 import { rgbOf } from './picture.js';
 
@@ -105,28 +106,13 @@ export function regionAround(
   return { left, top, width: Math.max(1, right - left), height: Math.max(1, bottom - top) };
 }
 
-/** The pixels of a region of the picture, row by row (what an extract gives, without its round trip). */
-function copyOfRegion(picture: RgbPicture, region: Region): RgbPicture {
-  const { left, top, width, height } = region;
-  if (left < 0 || top < 0 || left + width > picture.width || top + height > picture.height) {
-    throw new Error('The region is outside the picture');
-  }
-  const data = new Uint8Array(width * height * 3);
-  const rowBytes = width * 3;
-  for (let y = 0; y < height; y++) {
-    const from = ((top + y) * picture.width + left) * 3;
-    data.set(picture.data.subarray(from, from + rowBytes), y * rowBytes);
-  }
-  return { width, height, data };
-}
-
 /** The pixels of a region of the picture, enlarged `scale` times. */
 export async function regionOf(
   picture: RgbPicture,
   region: Region,
   scale = 1,
 ): Promise<RgbPicture> {
-  if (scale === 1) return copyOfRegion(picture, region);
+  if (scale === 1) return extractPixels(picture, region);
   let pipeline = sharp(picture.data, {
     raw: { width: picture.width, height: picture.height, channels: 3 },
   }).extract(region);

@@ -23,6 +23,7 @@ import {
 import { decodeSteps } from '#reading/ocr/ctc_steps.js';
 import { lengthenLineEnds } from '#reading/ocr/hand_boxes.js';
 import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import { rowsOf } from '#reading/ocr/pixel_moves.js';
 import { looksSideways } from '#reading/ocr/sideways.js';
 import {
   type BoxResult,
@@ -47,7 +48,6 @@ import {
 import { cleanLook, deservesCleanLook, regionAround, regionOf } from './contrast_look.js';
 import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
 import { createDirectionClassifier } from './direction_classifier.js';
-import { rowsOf } from './picture.js';
 
 /** What one request's reading may use and must heed. */
 export interface ReadingTask {

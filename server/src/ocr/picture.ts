@@ -95,27 +95,3 @@ export async function decodeUpright(bytes: Buffer, limits: PictureLimits): Promi
     throw new PictureError(ReplyCode.badImage, '图片已损坏，无法读取');
   }
 }
-
-/** The pixels turned clockwise by a quarter turn count (1, 2 or 3). */
-export async function rotatePixels(
-  picture: RgbPicture,
-  quarterTurns: 1 | 2 | 3,
-): Promise<RgbPicture> {
-  const { data, info } = await sharp(picture.data, {
-    raw: { width: picture.width, height: picture.height, channels: 3 },
-  })
-    .rotate(quarterTurns * 90)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return rgbOf({ data, info });
-}
-
-/** Rows `top` to `bottom` (exclusive) of the picture, sharing its pixel memory. */
-export function rowsOf(picture: RgbPicture, top: number, bottom: number): RgbPicture {
-  const rowBytes = picture.width * 3;
-  return {
-    width: picture.width,
-    height: bottom - top,
-    data: picture.data.subarray(top * rowBytes, bottom * rowBytes),
-  };
-}

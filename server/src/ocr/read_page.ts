@@ -1,4 +1,5 @@
 import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
+import { rotatePixels, rowsOf } from '#reading/ocr/pixel_moves.js';
 import { withGapsRead } from '#reading/ocr/row_gaps.js';
 import { looksSideways } from '#reading/ocr/sideways.js';
 import type {
@@ -10,7 +11,6 @@ import type {
   TextEngine,
 } from '#reading/ocr/text_engine.js';
 import { withVerticalRun } from '#reading/ocr/vertical_run.js';
-import { rotatePixels, rowsOf } from './picture.js';
 
 export { looksSideways };
 
@@ -171,13 +171,13 @@ async function readEitherWayUp(
   const sideways = reading.sideways === true;
   const { turned, upright } = reading.turnScores;
   if (isTall(picture) && turned > upright) {
-    const turnedPicture = await rotatePixels(picture, 2);
+    const turnedPicture = rotatePixels(picture, 2);
     const again = await readSlices(engine, turnedPicture, style);
     return { page: again.page, picture: turnedPicture, detected: reading.detected, sideways };
   }
   return {
     page: reading.page,
-    picture: reading.turned ? await rotatePixels(picture, 2) : picture,
+    picture: reading.turned ? rotatePixels(picture, 2) : picture,
     detected: reading.detected,
     sideways,
   };
@@ -230,7 +230,7 @@ export async function readPage(
   // much text is the right one.
   let bestScore = best ? readingScore(first.page) * (turns.length > 0 ? SIDEWAYS_DOUBT : 1) : 0;
   for (const turn of turns) {
-    const reading = await readEitherWayUp(engine, await rotatePixels(picture, turn), style);
+    const reading = await readEitherWayUp(engine, rotatePixels(picture, turn), style);
     const { page } = reading;
     const score = readingScore(page);
     if (!best || score > bestScore) {
