@@ -22,9 +22,9 @@ import {
   installFastDetectionBoxes,
   libraryPostprocess,
 } from '#reading/ocr/detection_boxes.js';
+import { framePicture, planFrame } from '#reading/ocr/detection_frame.js';
 import { randomSource, renderBankCard, renderTextPicture } from '../testing/render_picture.js';
-import { framePicture, planFrame } from './detection_frame.js';
-import { decodeUpright } from './picture.js';
+import { decodeUpright, resizePixels } from './picture.js';
 
 interface CapturedMap {
   name: string;
@@ -107,7 +107,7 @@ beforeAll(async () => {
   for (const [name, bytes] of await pictures()) {
     const picture = await decodeUpright(bytes, { pixelLimit: 40e6, maxSide: 10000 });
     const frame = planFrame(picture.width, picture.height);
-    const framed = normalizeInputToRgb(await framePicture(picture, frame));
+    const framed = normalizeInputToRgb(await framePicture(picture, frame, resizePixels));
     for (const [look, extra] of [
       ['print', {}],
       ['hand', HAND],

@@ -20,7 +20,19 @@ import {
   turnScores,
   worthTurning,
 } from '#reading/ocr/box_turn.js';
+import {
+  cleanLook,
+  deservesCleanLook,
+  regionAround,
+  regionOf,
+} from '#reading/ocr/contrast_look.js';
 import { decodeSteps } from '#reading/ocr/ctc_steps.js';
+import {
+  boxInPicture,
+  type DetectionFrame,
+  framePicture,
+  planFrame,
+} from '#reading/ocr/detection_frame.js';
 import { lengthenLineEnds } from '#reading/ocr/hand_boxes.js';
 import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
 import { rowsOf } from '#reading/ocr/pixel_moves.js';
@@ -45,9 +57,8 @@ import {
   readClaimed,
   readShared,
 } from './box_sharing.js';
-import { cleanLook, deservesCleanLook, regionAround, regionOf } from './contrast_look.js';
-import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
 import { createDirectionClassifier } from './direction_classifier.js';
+import { resizePixels } from './picture.js';
 
 /** What one request's reading may use and must heed. */
 export interface ReadingTask {
@@ -335,7 +346,7 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
     { clean, scale, turned }: { clean: boolean; scale: number; turned?: boolean },
   ): Promise<TurnableResult | null> => {
     const region = regionAround(box, Math.max(4, box.height / 3), image.width, image.height);
-    let pixels = await regionOf(pixelsOf(image), region, scale);
+    let pixels = await regionOf(pixelsOf(image), region, resizePixels, scale);
     if (clean) {
       // Only light print on a dark ground and faint print read better in the clean look.
       if (!deservesCleanLook(pixels)) return null;
@@ -398,7 +409,7 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
   /** The detector's boxes on a picture, in the pixels of its frame. */
   const findBoxes = async (picture: RgbPicture, hand: boolean, heed: () => void) => {
     const frame = planFrame(picture.width, picture.height);
-    return findIn(await framePicture(picture, frame), frame, hand, heed);
+    return findIn(await framePicture(picture, frame, resizePixels), frame, hand, heed);
   };
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: ort as never });
@@ -439,7 +450,8 @@ export async function createPaddleEngine(threads: EngineThreads): Promise<Paddle
       // the picture's edges room; a shrunk one off its own pixels.
       const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
       // Boxes found elsewhere on a shrunk picture are read off its own pixels: no frame needed.
-      const framedPixels = given && !offFrame ? picture : await framePicture(picture, frame);
+      const framedPixels =
+        given && !offFrame ? picture : await framePicture(picture, frame, resizePixels);
       const found = given ? [...given] : await findIn(framedPixels, frame, hand, heed);
       const source = normalizeInputToRgb(offFrame ? framedPixels : picture);
       const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);

@@ -1,5 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
 import type { RgbPicture } from '#reading/ocr/text_engine.js';
+import type { Resize } from '#reading/platform.js';
 import { ReplyCode } from '../service_reply.js';
 
 /** sharp's raw output of a three-channel picture, as the engine takes it (no copy). */
@@ -95,3 +96,14 @@ export async function decodeUpright(bytes: Buffer, limits: PictureLimits): Promi
     throw new PictureError(ReplyCode.badImage, '图片已损坏，无法读取');
   }
 }
+
+/** The picture stretched to the size asked, by libvips. */
+export const resizePixels: Resize = async (picture, width, height, kernel) => {
+  const { data, info } = await sharp(picture.data, {
+    raw: { width: picture.width, height: picture.height, channels: 3 },
+  })
+    .resize(width, height, { fit: 'fill', kernel })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return rgbOf({ data, info });
+};

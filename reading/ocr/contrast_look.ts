@@ -4,10 +4,11 @@
  * black band, white titles on a coloured banner: the models are trained mostly on dark ink on
  * paper) and stretched to the full range of tones (faint pencil, washed-out photos).
  */
-import sharp from 'sharp';
-import { extractPixels } from '#reading/ocr/pixel_moves.js';
-import type { RgbPicture } from '#reading/ocr/text_engine.js';
-import { rgbOf } from './picture.js';
+import type { Resize } from '../platform.js';
+import { extractPixels, type Region } from './pixel_moves.js';
+import type { RgbPicture } from './text_engine.js';
+
+export type { Region };
 
 /** Share of the darkest and lightest pixels left out when the tones are stretched. */
 const TAIL = 0.01;
@@ -86,13 +87,6 @@ export async function cleanLook(picture: RgbPicture): Promise<RgbPicture> {
 }
 
 /** The rectangle of the picture round a box, with `margin` pixels more on each side. */
-export interface Region {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
 export function regionAround(
   box: { x: number; y: number; width: number; height: number },
   margin: number,
@@ -110,19 +104,12 @@ export function regionAround(
 export async function regionOf(
   picture: RgbPicture,
   region: Region,
+  resize: Resize,
   scale = 1,
 ): Promise<RgbPicture> {
-  if (scale === 1) return extractPixels(picture, region);
-  let pipeline = sharp(picture.data, {
-    raw: { width: picture.width, height: picture.height, channels: 3 },
-  }).extract(region);
-  if (scale !== 1) {
-    pipeline = pipeline.resize(
-      Math.max(1, Math.round(region.width * scale)),
-      Math.max(1, Math.round(region.height * scale)),
-      { fit: 'fill', kernel: 'lanczos3' },
-    );
-  }
-  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
-  return rgbOf({ data, info });
+  const pixels = extractPixels(picture, region);
+  if (scale === 1) return pixels;
+  const width = Math.max(1, Math.round(region.width * scale));
+  const height = Math.max(1, Math.round(region.height * scale));
+  return resize(pixels, width, height, 'lanczos3');
 }

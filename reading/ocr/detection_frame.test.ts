@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { resizePixels } from '../../server/src/ocr/picture.js';
+import { randomSource } from '../../server/src/testing/render_picture.js';
 import { boxInPicture, edgeColour, framePicture, planFrame } from './detection_frame.js';
 
 describe('the detector’s frame', () => {
@@ -78,8 +80,48 @@ describe('the detector’s frame', () => {
     const picture = { width: info.width, height: info.height, data: new Uint8Array(data) };
     expect(edgeColour(picture)).toEqual([20, 30, 40]);
     const frame = planFrame(120, 30);
-    const framed = await framePicture(picture, frame);
+    const framed = await framePicture(picture, frame, resizePixels);
     expect([framed.width, framed.height]).toEqual([frame.width, frame.height]);
     expect([...framed.data.subarray(0, 3)]).toEqual([20, 30, 40]);
   });
+
+  it.each([
+    [1920, 1080],
+    [1167, 54],
+    [323, 25],
+    [37, 19],
+    [12, 300],
+    [961, 7],
+    [640, 480],
+  ])(
+    'frames a %i×%i picture as the library’s resize and extend in one pipeline do',
+    async (width, height) => {
+      const random = randomSource(width * 7 + height);
+      const data = new Uint8Array(width * height * 3);
+      for (let i = 0; i < data.length; i++) data[i] = Math.floor(random() * 256);
+      const picture = { width, height, data };
+      const frame = planFrame(width, height);
+      const [r, g, b] = edgeColour(picture);
+      let pipeline = sharp(data, { raw: { width, height, channels: 3 } });
+      if (frame.innerWidth !== width || frame.innerHeight !== height) {
+        pipeline = pipeline.resize(frame.innerWidth, frame.innerHeight, {
+          fit: 'fill',
+          kernel: frame.scaleX > 1 ? 'cubic' : 'lanczos3',
+        });
+      }
+      const theirs = await pipeline
+        .extend({
+          left: frame.left,
+          top: frame.top,
+          right: frame.width - frame.innerWidth - frame.left,
+          bottom: frame.height - frame.innerHeight - frame.top,
+          background: { r, g, b },
+        })
+        .raw()
+        .toBuffer();
+      const mine = await framePicture(picture, frame, resizePixels);
+      expect([mine.width, mine.height]).toEqual([frame.width, frame.height]);
+      expect(Buffer.from(mine.data).equals(theirs)).toBe(true);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { RgbPicture } from '#reading/ocr/text_engine.js';
-import { randomSource } from '../testing/render_picture.js';
+import { resizePixels } from '../../server/src/ocr/picture.js';
+import { randomSource } from '../../server/src/testing/render_picture.js';
 import {
   cleanLook,
   deservesCleanLook,
@@ -10,6 +10,7 @@ import {
   regionAround,
   regionOf,
 } from './contrast_look.js';
+import type { RgbPicture } from './text_engine.js';
 
 /** A picture of one ground colour with a band of "text" pixels in another. */
 function picture(ground: number[], ink: number[], inkShare = 0.1): RgbPicture {
@@ -126,7 +127,7 @@ describe('regionOf', () => {
       { left: 52, top: 30, width: 1, height: 1 },
       { left: 0, top: 17, width: 53, height: 14 },
     ]) {
-      const mine = await regionOf(source, region);
+      const mine = await regionOf(source, region, resizePixels);
       const theirs = await sharp(data, { raw: { width, height, channels: 3 } })
         .extract(region)
         .raw()
@@ -134,8 +135,36 @@ describe('regionOf', () => {
       expect([mine.width, mine.height]).toEqual([region.width, region.height]);
       expect(Buffer.from(mine.data).equals(theirs)).toBe(true);
     }
-    await expect(regionOf(source, { left: 40, top: 0, width: 20, height: 5 })).rejects.toThrow(
-      /outside/,
-    );
+    await expect(
+      regionOf(source, { left: 40, top: 0, width: 20, height: 5 }, resizePixels),
+    ).rejects.toThrow(/outside/);
   });
+
+  it.each([
+    [1.5, { left: 0, top: 0, width: 53, height: 31 }],
+    [2, { left: 5, top: 3, width: 20, height: 9 }],
+    [3, { left: 52, top: 30, width: 1, height: 1 }],
+    [2.37, { left: 0, top: 17, width: 53, height: 14 }],
+  ])(
+    'enlarges ×%s as extract and resize in one pipeline of the library do',
+    async (scale, region) => {
+      const random = randomSource(11);
+      const width = 53;
+      const height = 31;
+      const data = new Uint8Array(width * height * 3);
+      for (let i = 0; i < data.length; i++) data[i] = Math.floor(random() * 256);
+      const mine = await regionOf({ width, height, data }, region, resizePixels, scale);
+      const size = {
+        width: Math.max(1, Math.round(region.width * scale)),
+        height: Math.max(1, Math.round(region.height * scale)),
+      };
+      const theirs = await sharp(data, { raw: { width, height, channels: 3 } })
+        .extract(region)
+        .resize(size.width, size.height, { fit: 'fill', kernel: 'lanczos3' })
+        .raw()
+        .toBuffer();
+      expect([mine.width, mine.height]).toEqual([size.width, size.height]);
+      expect(Buffer.from(mine.data).equals(theirs)).toBe(true);
+    },
+  );
 });

@@ -10,10 +10,10 @@
  */
 
 import type { Box } from 'paddleocr';
-import sharp from 'sharp';
-import { cornersOf } from '#reading/ocr/box_corners.js';
-import type { RgbPicture } from '#reading/ocr/text_engine.js';
-import { rgbOf } from './picture.js';
+import type { Resize } from '../platform.js';
+import { cornersOf } from './box_corners.js';
+import { extendPixels } from './pixel_moves.js';
+import type { RgbPicture } from './text_engine.js';
 
 /** Where the picture stands in the detector's input. */
 export interface DetectionFrame {
@@ -114,28 +114,28 @@ export function edgeColour(picture: RgbPicture): [number, number, number] {
 export async function framePicture(
   picture: RgbPicture,
   frame: DetectionFrame,
+  resize: Resize,
 ): Promise<RgbPicture> {
-  const [r, g, b] = edgeColour(picture);
-  let pipeline = sharp(picture.data, {
-    raw: { width: picture.width, height: picture.height, channels: 3 },
-  });
-  if (frame.innerWidth !== picture.width || frame.innerHeight !== picture.height) {
-    pipeline = pipeline.resize(frame.innerWidth, frame.innerHeight, {
-      fit: 'fill',
-      kernel: frame.scaleX > 1 ? 'cubic' : 'lanczos3',
-    });
-  }
-  const { data, info } = await pipeline
-    .extend({
+  const colour = edgeColour(picture);
+  const scaled =
+    frame.innerWidth !== picture.width || frame.innerHeight !== picture.height
+      ? await resize(
+          picture,
+          frame.innerWidth,
+          frame.innerHeight,
+          frame.scaleX > 1 ? 'cubic' : 'lanczos3',
+        )
+      : picture;
+  return extendPixels(
+    scaled,
+    {
       left: frame.left,
       top: frame.top,
       right: frame.width - frame.innerWidth - frame.left,
       bottom: frame.height - frame.innerHeight - frame.top,
-      background: { r, g, b },
-    })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return rgbOf({ data, info });
+    },
+    colour,
+  );
 }
 
 /** A box found in the frame, in the picture's pixels, clipped to the picture. */
