@@ -12,6 +12,8 @@
  * worker taking part claims the next slice, and the boxes found come back to the owner.
  */
 import type { Box } from 'paddleocr';
+import type { BoxSharing, ReadingEngine } from '#reading/ocr/engine.js';
+import { rowsOf } from '#reading/ocr/pixel_moves.js';
 import { type BoxResult, ReadingGivenUp } from '#reading/ocr/text_engine.js';
 
 /** RGB(A) pixels in shared memory, as the engine's image holds them. */
@@ -249,4 +251,30 @@ async function inTurn<T, R>(
 
 function widthOf(box: Box | undefined): number {
   return box ? box.width / Math.max(1, box.height) : 0;
+}
+
+/** The engine's sharing of one picture's boxes and parts with these helpers. */
+export function boxSharing(helpers: BoxHelpers): BoxSharing {
+  return {
+    readBoxes: (image, boxes, read) => readShared(image, boxes, read, helpers),
+    detectParts: (image, parts, hand, detect) => detectShared(image, parts, hand, detect, helpers),
+  };
+}
+
+/** Reads boxes of another worker's picture with the engine, as a helper. */
+export function helpRead(engine: ReadingEngine, request: HelpRequest): Promise<BoxReading[]> {
+  const { width, height, channels, data } = request.picture;
+  return readClaimed(
+    request,
+    engine.boxReader({ width, height, channels, data: new Uint8Array(data) }),
+  );
+}
+
+/** Detects parts of another worker's picture with the engine, as a helper. */
+export function helpDetect(engine: ReadingEngine, request: DetectionRequest): Promise<PartFound[]> {
+  const { width, height, data } = request.picture;
+  const picture = { width, height, data: new Uint8Array(data) };
+  return detectClaimed(request, ({ top, bottom }) =>
+    engine.findBoxes(rowsOf(picture, top, bottom), request.hand),
+  );
 }

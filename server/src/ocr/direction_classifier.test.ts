@@ -5,20 +5,26 @@
 import { Image, normalizeInputToRgb } from 'paddleocr';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { worthTurning } from '#reading/ocr/box_turn.js';
-import { renderTextPicture } from '../testing/render_picture.js';
 import {
   CLASSIFIER_HEIGHT,
   CLASSIFIER_WIDTH,
   createDirectionClassifier,
   type DirectionClassifier,
   writeClassifierInput,
-} from './direction_classifier.js';
+} from '#reading/ocr/direction_classifier.js';
+import { renderTextPicture } from '../testing/render_picture.js';
+import { nodePlatform } from './node_platform.js';
 import { decodeUpright } from './picture.js';
 
 let classifier: DirectionClassifier;
 
 beforeAll(async () => {
-  classifier = await createDirectionClassifier({ intraOpNumThreads: 1, interOpNumThreads: 1 });
+  const platform = nodePlatform({ recognitionThreads: 1, detectionThreads: 1 });
+  const { direction } = await platform.loadModels();
+  classifier = createDirectionClassifier(
+    await platform.openSession('direction', direction),
+    platform.Tensor,
+  );
 }, 60_000);
 
 const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };

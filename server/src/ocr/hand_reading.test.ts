@@ -5,14 +5,16 @@
  * lower and closer; blurred, noisy and saved as a poor JPEG. Read as print, the last
  * characters of such lines are dropped.
  */
+
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { hasRealFace } from '../packaged_fonts.js';
 import { escapeXml, randomSource, renderSvgPicture } from '../testing/render_picture.js';
-import { createPaddleEngine, type PaddleEngine } from './engine.js';
+import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
 import { readPage } from './read_page.js';
 
-let engine: PaddleEngine;
+let engine: ReadingEngine;
 
 beforeAll(async () => {
   engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 1 });

@@ -4,13 +4,15 @@
  * recogniser reads such boxes unsurely and loses their thin marks (the "¥" of a price, the
  * "+" of a points line) unless it gets another look at them, dark on light.
  */
+
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { CJK_FONT, escapeXml, renderSvgPicture } from '../testing/render_picture.js';
-import { createPaddleEngine, type PaddleEngine } from './engine.js';
+import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
 import { readPage } from './read_page.js';
 
-let engine: PaddleEngine;
+let engine: ReadingEngine;
 
 beforeAll(async () => {
   engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 1 });

@@ -11,14 +11,17 @@ import type { OcrType, RecognitionData } from '#reading/ocr/ocr_types.js';
 import { installFastPixelPaths } from '#reading/ocr/pixel_paths.js';
 import { readData } from '#reading/ocr/second_look.js';
 import { ReadingGivenUp } from '#reading/ocr/text_engine.js';
-import type {
-  BoxHelpers,
-  BoxReading,
-  DetectionRequest,
-  HelpRequest,
-  PartFound,
+import {
+  type BoxHelpers,
+  type BoxReading,
+  boxSharing,
+  type DetectionRequest,
+  type HelpRequest,
+  helpDetect,
+  helpRead,
+  type PartFound,
 } from './box_sharing.js';
-import { createPaddleEngine } from './engine.js';
+import { createPaddleEngine } from './node_platform.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
 import { pixelBudget } from './pixel_budget.js';
 import { readPage } from './read_page.js';
@@ -151,12 +154,12 @@ export default async function run(task: WorkerTask | WarmUpTask | HelpTask): Pro
 
 async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<WorkerResult> {
   if ('warmUp' in task) return { ok: true, data: null };
-  if ('help' in task) return { ok: true, readings: await engine.help(task.help) };
-  if ('detection' in task) return { ok: true, found: await engine.helpDetect(task.detection) };
+  if ('help' in task) return { ok: true, readings: await helpRead(engine, task.help) };
+  if ('detection' in task) return { ok: true, found: await helpDetect(engine, task.detection) };
   const flag = new Int32Array(task.givenUp);
   const givenUp = () => Atomics.load(flag, 0) === 1;
   const reader = engine.forTask({
-    ...(task.helpPort ? { helpers: portHelpers(task.helpPort, idleCount) } : {}),
+    ...(task.helpPort ? { sharing: boxSharing(portHelpers(task.helpPort, idleCount)) } : {}),
     givenUp,
   });
   let release = () => {};

@@ -4,14 +4,15 @@
  */
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { hasRealFace } from '../packaged_fonts.js';
 import { escapeXml, renderSvgPicture, renderTextPicture } from '../testing/render_picture.js';
-import type { BoxHelpers } from './box_sharing.js';
-import { createPaddleEngine, type PaddleEngine } from './engine.js';
+import { type BoxHelpers, boxSharing, helpDetect, helpRead } from './box_sharing.js';
+import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
 import { type PageReading, readPage } from './read_page.js';
 
-let engine: PaddleEngine;
+let engine: ReadingEngine;
 
 beforeAll(async () => {
   engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 1 });
@@ -270,18 +271,18 @@ describe('a long screenshot shared with helpers', () => {
       request(help, onReadings) {
         lent.push(help.boxes.length);
         setTimeout(() => {
-          void engine.help(help).then(onReadings);
+          void helpRead(engine, help).then(onReadings);
         }, 0);
       },
       requestDetection(help, onFound) {
         lentParts.push(help.parts.length);
         setTimeout(() => {
-          void engine.helpDetect(help).then(onFound);
+          void helpDetect(engine, help).then(onFound);
         }, 0);
       },
     };
     const alone = await readPage(engine, picture);
-    const shared = await readPage(engine.forTask({ helpers }), picture);
+    const shared = await readPage(engine.forTask({ sharing: boxSharing(helpers) }), picture);
     expect(picture.height).toBeGreaterThan(2 * picture.width);
     expectLines(shared, lines);
     expect(shared.page.lines.map((line) => line.map((box) => box.text))).toEqual(
