@@ -7,10 +7,10 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
+import { readPage } from '#reading/ocr/read_page.js';
 import { CJK_FONT, escapeXml, renderSvgPicture } from '../testing/render_picture.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
-import { readPage } from './read_page.js';
 
 let engine: ReadingEngine;
 

@@ -9,8 +9,8 @@ import { workerData } from 'piscina';
 import sharp from 'sharp';
 import type { OcrType, RecognitionData } from '#reading/ocr/ocr_types.js';
 import { installFastPixelPaths } from '#reading/ocr/pixel_paths.js';
-import { readData } from '#reading/ocr/second_look.js';
 import { ReadingGivenUp } from '#reading/ocr/text_engine.js';
+import { readPicture } from '#reading/read_picture.js';
 import {
   type BoxHelpers,
   type BoxReading,
@@ -24,7 +24,6 @@ import {
 import { createPaddleEngine } from './node_platform.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
 import { pixelBudget } from './pixel_budget.js';
-import { readPage } from './read_page.js';
 import { type JsonStringBytes, textOfJsonString } from './request_body.js';
 
 export interface WorkerOptions extends PictureLimits {
@@ -172,11 +171,7 @@ async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<Work
     if (pixels && size <= options.pixelLimit) release = await pixels.reserve(size, givenUp);
     if (givenUp()) return { ok: false, code: 0, msg: 'The reading was given up' };
     const picture = await decodeUpright(bytes, options);
-    const reading = await readPage(reader, picture, {
-      tryUpsideDown: task.auto === 'auto',
-      hand: task.type === 'hand',
-    });
-    const data = await readData(reader, reading.picture, reading.page, task.type);
+    const data = await readPicture(reader, picture, task.type, task.auto === 'auto');
     return { ok: true, data, pixels: size };
   } catch (error) {
     if (error instanceof PictureError) return { ok: false, code: error.code, msg: error.message };

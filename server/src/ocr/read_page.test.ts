@@ -5,12 +5,12 @@
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
+import { type PageReading, readPage } from '#reading/ocr/read_page.js';
 import { hasRealFace } from '../packaged_fonts.js';
 import { escapeXml, renderSvgPicture, renderTextPicture } from '../testing/render_picture.js';
 import { type BoxHelpers, boxSharing, helpDetect, helpRead } from './box_sharing.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
-import { type PageReading, readPage } from './read_page.js';
 
 let engine: ReadingEngine;
 

@@ -1,7 +1,7 @@
-import type { RecognizedPage, TextBox } from '#reading/ocr/ocr_types.js';
-import { rotatePixels, rowsOf } from '#reading/ocr/pixel_moves.js';
-import { withGapsRead } from '#reading/ocr/row_gaps.js';
-import { looksSideways } from '#reading/ocr/sideways.js';
+import type { RecognizedPage, TextBox } from './ocr_types.js';
+import { rotatePixels, rowsOf } from './pixel_moves.js';
+import { withGapsRead } from './row_gaps.js';
+import { looksSideways } from './sideways.js';
 import type {
   DetectedBox,
   EngineReading,
@@ -9,8 +9,8 @@ import type {
   ReadChoices,
   RgbPicture,
   TextEngine,
-} from '#reading/ocr/text_engine.js';
-import { withVerticalRun } from '#reading/ocr/vertical_run.js';
+} from './text_engine.js';
+import { withVerticalRun } from './vertical_run.js';
 
 export { looksSideways };
 
