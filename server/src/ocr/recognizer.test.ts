@@ -56,12 +56,12 @@ describe('recognizer pool', () => {
       ocrThreadsPerWorker: 1,
       ocrDetectionThreads: 1,
       // Long enough for a one-line picture on a busy machine, far too short for the screenshot.
-      requestTimeoutMs: 2000,
+      requestTimeoutMs: 4000,
     });
     try {
       await hurried.warmUp();
       // A long screenshot takes seconds: its helpers are stopped when it times out.
-      const lines = Array.from({ length: 240 }, (_, i) => `第${i + 1}行 Lexavo line ${i + 1}`);
+      const lines = Array.from({ length: 400 }, (_, i) => `第${i + 1}行 Lexavo line ${i + 1}`);
       const long = await renderTextPicture({ lines, width: 1080 });
       const late = await hurried.recognize({
         img: long.toString('base64'),

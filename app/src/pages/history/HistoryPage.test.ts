@@ -862,7 +862,8 @@ describe('exporting', () => {
     const { close, choose } = exportPanel().props;
     close();
     choose('txt');
-    await expect.poll(() => t.shareSheet.files.length).toBe(1);
+    // The writer is loaded on first use: on a busy machine that takes more than a second.
+    await expect.poll(() => t.shareSheet.files.length, { timeout: 15_000 }).toBe(1);
     const file = t.shareSheet.files[0] as File;
     expect(file.name).toMatch(/^读书笔记-\d{8}-\d{6}\.txt$/);
     const text = await file.text();
