@@ -1,0 +1,165 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { ResizeKernel } from '../platform.js';
+import { type Bicubic, resizePicture } from './resize.js';
+import type { RgbPicture } from './text_engine.js';
+
+function pictureOf(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number, c: number) => number,
+): RgbPicture {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      for (let c = 0; c < 3; c++) data[(y * width + x) * 3 + c] = pixel(x, y, c);
+  return { width, height, data };
+}
+
+/** Seeded noise, so a failure repeats. */
+function noise(width: number, height: number, seed: number): RgbPicture {
+  let state = seed >>> 0;
+  return pictureOf(width, height, () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state >>> 24;
+  });
+}
+
+/** Soft shapes and gradients, like a photo with no sharp edges. */
+function smooth(width: number, height: number): RgbPicture {
+  return pictureOf(width, height, (x, y, c) =>
+    Math.round(
+      128 + 60 * Math.sin((x + 7 * c) / 9) * Math.cos(y / 11) + 50 * Math.sin((x + y) / 23 + c),
+    ),
+  );
+}
+
+function mirrored(picture: RgbPicture, across: boolean): RgbPicture {
+  const { width, height, data } = picture;
+  return pictureOf(width, height, (x, y, c) =>
+    across
+      ? data[(y * width + (width - 1 - x)) * 3 + c]
+      : data[((height - 1 - y) * width + x) * 3 + c],
+  );
+}
+
+function differences(a: Uint8Array, b: Uint8Array): { max: number; mean: number } {
+  let max = 0;
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    max = Math.max(max, d);
+    sum += d;
+  }
+  return { max, mean: sum / a.length };
+}
+
+const SIZES: [number, number, number, number][] = [
+  [64, 48, 32, 24], // halved
+  [101, 37, 29, 13], // shrunk by odd factors
+  [40, 30, 97, 71], // enlarged
+  [50, 40, 80, 17], // wider and lower
+  [1, 1, 7, 5], // one pixel spread out
+  [200, 3, 1, 1], // a strip down to one pixel
+  [37, 23, 37, 9], // one axis kept
+];
+const KERNELS: ResizeKernel[] = ['lanczos3', 'cubic'];
+const BICUBICS: Bicubic[] = ['catmull-rom', 'mitchell'];
+
+describe('resizePicture', () => {
+  it.each(SIZES)('keeps a flat picture flat: %i×%i to %i×%i', (w, h, tw, th) => {
+    for (const kernel of KERNELS)
+      for (const bicubic of BICUBICS)
+        for (const colour of [
+          [0, 0, 0],
+          [255, 255, 255],
+          [17, 200, 93],
+        ]) {
+          const flat = pictureOf(w, h, (_x, _y, c) => colour[c]);
+          const out = resizePicture(flat, tw, th, kernel, { bicubic });
+          expect(out.width).toBe(tw);
+          expect(out.height).toBe(th);
+          expect(out.data).toEqual(pictureOf(tw, th, (_x, _y, c) => colour[c]).data);
+        }
+  });
+
+  it('copies a picture asked for at its own size, into new pixels', () => {
+    const picture = noise(33, 21, 5);
+    for (const kernel of KERNELS) {
+      const out = resizePicture(picture, 33, 21, kernel);
+      expect(out.data).toEqual(picture.data);
+      expect(out.data).not.toBe(picture.data);
+    }
+  });
+
+  it.each(SIZES)('resizes a mirror image into the mirror image: %i×%i to %i×%i', (w, h, tw, th) => {
+    const picture = noise(w, h, w * 31 + h);
+    for (const kernel of KERNELS)
+      for (const across of [true, false]) {
+        const ofMirror = resizePicture(mirrored(picture, across), tw, th, kernel);
+        const mirrorOf = mirrored(resizePicture(picture, tw, th, kernel), across);
+        expect(ofMirror.data).toEqual(mirrorOf.data);
+      }
+  });
+
+  it.each([
+    [60, 40],
+    [97, 55],
+  ])('gives back a %i×%i picture enlarged twice and shrunk again', (w, h) => {
+    const picture = smooth(w, h);
+    for (const bicubic of BICUBICS) {
+      const big = resizePicture(picture, w * 2, h * 2, 'cubic', { bicubic });
+      const back = resizePicture(big, w, h, 'lanczos3');
+      const { max, mean } = differences(back.data, picture.data);
+      expect(max).toBeLessThanOrEqual(bicubic === 'mitchell' ? 6 : 2);
+      expect(mean).toBeLessThan(bicubic === 'mitchell' ? 1.5 : 0.5);
+    }
+  });
+
+  it('passes through the source pixels when Catmull-Rom enlarges three times', () => {
+    // With half-pixel centres every third output pixel sits on a source pixel's centre, where
+    // an interpolating cubic returns that pixel itself.
+    const picture = noise(13, 9, 77);
+    const big = resizePicture(picture, 39, 27, 'cubic', { bicubic: 'catmull-rom' });
+    const picked = pictureOf(13, 9, (x, y, c) => big.data[((3 * y + 1) * 39 + 3 * x + 1) * 3 + c]);
+    expect(picked.data).toEqual(picture.data);
+    const blurred = resizePicture(picture, 39, 27, 'cubic', { bicubic: 'mitchell' });
+    expect(blurred.data).not.toEqual(big.data);
+  });
+
+  it('keeps the colours of each pixel apart', () => {
+    const red = pictureOf(30, 20, (_x, _y, c) => (c === 0 ? 255 : 0));
+    for (const [tw, th] of [
+      [11, 7],
+      [70, 45],
+    ]) {
+      const out = resizePicture(red, tw, th, 'lanczos3');
+      expect(out.data).toEqual(pictureOf(tw, th, (_x, _y, c) => (c === 0 ? 255 : 0)).data);
+    }
+  });
+
+  it.each([
+    [960, 540],
+    [944, 531],
+    [411, 230],
+  ])('shrinks a 1920×1080 picture to %i×%i close to libvips’s Lanczos-3', async (tw, th) => {
+    const picture = smooth(1920, 1080);
+    const ours = resizePicture(picture, tw, th, 'lanczos3');
+    const theirs = await sharp(picture.data, { raw: { width: 1920, height: 1080, channels: 3 } })
+      .resize(tw, th, { fit: 'fill', kernel: 'lanczos3' })
+      .raw()
+      .toBuffer();
+    const { max, mean } = differences(ours.data, new Uint8Array(theirs));
+    expect(max).toBeLessThanOrEqual(2);
+    expect(mean).toBeLessThan(0.5);
+  });
+
+  it.each([
+    [0, 5],
+    [5, 0],
+    [2.5, 5],
+    [5, Number.NaN],
+  ])('refuses to resize to %s×%s', (tw, th) => {
+    expect(() => resizePicture(noise(4, 4, 1), tw, th, 'lanczos3')).toThrow(RangeError);
+  });
+});
