@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ResizeKernel } from '../platform.js';
-import { type Bicubic, resizePicture } from './resize.js';
+import { type Bicubic, type Enlarging, resizePicture } from './resize.js';
 import type { RgbPicture } from './text_engine.js';
 
 function pictureOf(
@@ -65,22 +65,24 @@ const SIZES: [number, number, number, number][] = [
 ];
 const KERNELS: ResizeKernel[] = ['lanczos3', 'cubic'];
 const BICUBICS: Bicubic[] = ['catmull-rom', 'mitchell'];
+const ENLARGINGS: Enlarging[] = ['centred', 'leading'];
 
 describe('resizePicture', () => {
   it.each(SIZES)('keeps a flat picture flat: %i×%i to %i×%i', (w, h, tw, th) => {
     for (const kernel of KERNELS)
       for (const bicubic of BICUBICS)
-        for (const colour of [
-          [0, 0, 0],
-          [255, 255, 255],
-          [17, 200, 93],
-        ]) {
-          const flat = pictureOf(w, h, (_x, _y, c) => colour[c]);
-          const out = resizePicture(flat, tw, th, kernel, { bicubic });
-          expect(out.width).toBe(tw);
-          expect(out.height).toBe(th);
-          expect(out.data).toEqual(pictureOf(tw, th, (_x, _y, c) => colour[c]).data);
-        }
+        for (const enlarging of ENLARGINGS)
+          for (const colour of [
+            [0, 0, 0],
+            [255, 255, 255],
+            [17, 200, 93],
+          ]) {
+            const flat = pictureOf(w, h, (_x, _y, c) => colour[c]);
+            const out = resizePicture(flat, tw, th, kernel, { bicubic, enlarging });
+            expect(out.width).toBe(tw);
+            expect(out.height).toBe(th);
+            expect(out.data).toEqual(pictureOf(tw, th, (_x, _y, c) => colour[c]).data);
+          }
   });
 
   it('copies a picture asked for at its own size, into new pixels', () => {
@@ -94,10 +96,11 @@ describe('resizePicture', () => {
 
   it.each(SIZES)('resizes a mirror image into the mirror image: %i×%i to %i×%i', (w, h, tw, th) => {
     const picture = noise(w, h, w * 31 + h);
+    const centred = { enlarging: 'centred' } as const;
     for (const kernel of KERNELS)
       for (const across of [true, false]) {
-        const ofMirror = resizePicture(mirrored(picture, across), tw, th, kernel);
-        const mirrorOf = mirrored(resizePicture(picture, tw, th, kernel), across);
+        const ofMirror = resizePicture(mirrored(picture, across), tw, th, kernel, centred);
+        const mirrorOf = mirrored(resizePicture(picture, tw, th, kernel, centred), across);
         expect(ofMirror.data).toEqual(mirrorOf.data);
       }
   });
@@ -108,7 +111,7 @@ describe('resizePicture', () => {
   ])('gives back a %i×%i picture enlarged twice and shrunk again', (w, h) => {
     const picture = smooth(w, h);
     for (const bicubic of BICUBICS) {
-      const big = resizePicture(picture, w * 2, h * 2, 'cubic', { bicubic });
+      const big = resizePicture(picture, w * 2, h * 2, 'cubic', { bicubic, enlarging: 'centred' });
       const back = resizePicture(big, w, h, 'lanczos3');
       const { max, mean } = differences(back.data, picture.data);
       expect(max).toBeLessThanOrEqual(bicubic === 'mitchell' ? 6 : 2);
@@ -116,15 +119,46 @@ describe('resizePicture', () => {
     }
   });
 
-  it('passes through the source pixels when Catmull-Rom enlarges three times', () => {
-    // With half-pixel centres every third output pixel sits on a source pixel's centre, where
-    // an interpolating cubic returns that pixel itself.
-    const picture = noise(13, 9, 77);
-    const big = resizePicture(picture, 39, 27, 'cubic', { bicubic: 'catmull-rom' });
-    const picked = pictureOf(13, 9, (x, y, c) => big.data[((3 * y + 1) * 39 + 3 * x + 1) * 3 + c]);
-    expect(picked.data).toEqual(picture.data);
-    const blurred = resizePicture(picture, 39, 27, 'cubic', { bicubic: 'mitchell' });
-    expect(blurred.data).not.toEqual(big.data);
+  it.each([
+    ['centred', 3, 1],
+    ['leading', 2, 1],
+  ] as const)(
+    'passes through the source pixels where %s Catmull-Rom ×%i sits on them',
+    (enlarging, times, at) => {
+      // Every `times`-th output pixel, from `at`, sits on a source pixel's centre, where an
+      // interpolating cubic returns that pixel itself.
+      const picture = noise(13, 9, 77);
+      const [w, h] = [13 * times, 9 * times];
+      const big = resizePicture(picture, w, h, 'cubic', { bicubic: 'catmull-rom', enlarging });
+      const picked = pictureOf(
+        13,
+        9,
+        (x, y, c) => big.data[((times * y + at) * w + times * x + at) * 3 + c],
+      );
+      expect(picked.data).toEqual(picture.data);
+      const blurred = resizePicture(picture, w, h, 'cubic', { bicubic: 'mitchell', enlarging });
+      expect(blurred.data).not.toEqual(big.data);
+    },
+  );
+
+  it.each([
+    [120, 80],
+    [150, 100],
+    [77, 53],
+  ])('enlarges a 60×40 picture to %i×%i close to libvips when leading', async (tw, th) => {
+    const picture = noise(60, 40, 3);
+    const theirs = await sharp(picture.data, { raw: { width: 60, height: 40, channels: 3 } })
+      .resize(tw, th, { fit: 'fill', kernel: 'cubic' })
+      .raw()
+      .toBuffer();
+    const leading = differences(
+      resizePicture(picture, tw, th, 'cubic').data,
+      new Uint8Array(theirs),
+    );
+    expect(leading.max).toBeLessThanOrEqual(3);
+    expect(leading.mean).toBeLessThan(0.6);
+    const centred = resizePicture(picture, tw, th, 'cubic', { enlarging: 'centred' });
+    expect(differences(centred.data, new Uint8Array(theirs)).mean).toBeGreaterThan(5);
   });
 
   it('keeps the colours of each pixel apart', () => {

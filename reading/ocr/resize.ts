@@ -13,8 +13,19 @@ import type { RgbPicture } from './text_engine.js';
 /** The bicubic used when enlarging (and when shrinking with the 'cubic' kernel). */
 export type Bicubic = 'catmull-rom' | 'mitchell';
 
+/**
+ * Where an enlarged picture's pixels sample the source: 'centred' puts output and source pixel
+ * centres on one grid (a picture and its mirror image then enlarge alike); 'leading' samples
+ * each output pixel half a source pixel up and to the left of there, which is the framing the
+ * detector's thresholds were tuned on, and reads small print measurably better.
+ */
+export type Enlarging = 'centred' | 'leading';
+
 export interface ResizeOptions {
+  /** 'catmull-rom' unless told. */
   bicubic?: Bicubic;
+  /** 'leading' unless told. */
+  enlarging?: Enlarging;
 }
 
 /** Weight resolution of one tap. */
@@ -68,11 +79,13 @@ interface Taps {
   total: Float64Array;
 }
 
-function tapsOf(source: number, target: number, kernel: Kernel): Taps {
-  // Output pixel i is centred on source position c = (i + ½)·source/target − ½. The distance
-  // of source pixel j from it, in kernel units, is numerator / denominator with a whole
-  // numerator, so mirrored pixels get exactly opposite distances.
+function tapsOf(source: number, target: number, kernel: Kernel, enlarging: Enlarging): Taps {
+  // Output pixel i is centred on source position c = (i + ½)·source/target − ½ (when leading,
+  // c = i·source/target − ½). The distance of source pixel j from it, in kernel units, is
+  // numerator / denominator with a whole numerator, so mirrored pixels get exactly opposite
+  // distances.
   const shrink = source > target;
+  const lead = !shrink && enlarging === 'leading' ? source : 0;
   const denominator = 2 * (shrink ? source : target);
   const reach = shrink ? (kernel.radius * source) / target : kernel.radius;
   const span = Math.ceil(2 * reach) + 2;
@@ -81,11 +94,11 @@ function tapsOf(source: number, target: number, kernel: Kernel): Taps {
   const counts = new Int32Array(target);
   let n = 1;
   for (let i = 0; i < target; i++) {
-    const centre = ((2 * i + 1) * source - target) / (2 * target);
+    const centre = ((2 * i + 1) * source - lead - target) / (2 * target);
     let first = Math.floor(centre - reach);
     let last = Math.min(first + span - 1, Math.ceil(centre + reach));
     const weigh = (j: number) =>
-      kernel.weigh(Math.abs(2 * j * target - (2 * i + 1) * source + target) / denominator);
+      kernel.weigh(Math.abs(2 * j * target - (2 * i + 1) * source + lead + target) / denominator);
     // Taps of no weight at either end are left out, alike on both sides of the centre.
     while (last > first && weigh(first) === 0 && weigh(last) === 0) {
       first++;
@@ -202,9 +215,12 @@ export function resizePicture(
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1)
     throw new RangeError(`cannot resize to ${width}×${height}`);
   const bicubic = options.bicubic ?? 'catmull-rom';
+  const enlarging = options.enlarging ?? 'leading';
   const { width: sw, height: sh } = picture;
   if (sw === width && sh === height) return { width, height, data: picture.data.slice() };
-  const tapsX = sw === width ? null : tapsOf(sw, width, kernelOf(sw > width, kernel, bicubic));
-  const tapsY = sh === height ? null : tapsOf(sh, height, kernelOf(sh > height, kernel, bicubic));
+  const tapsX =
+    sw === width ? null : tapsOf(sw, width, kernelOf(sw > width, kernel, bicubic), enlarging);
+  const tapsY =
+    sh === height ? null : tapsOf(sh, height, kernelOf(sh > height, kernel, bicubic), enlarging);
   return { width, height, data: down(across(picture, width, tapsX), width, height, tapsY) };
 }
