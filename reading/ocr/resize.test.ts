@@ -145,6 +145,8 @@ describe('resizePicture', () => {
     [120, 80],
     [150, 100],
     [77, 53],
+    [150, 40], // one axis kept: sampled on the leading grid too
+    [60, 97],
   ])('enlarges a 60×40 picture to %i×%i close to libvips when leading', async (tw, th) => {
     const picture = noise(60, 40, 3);
     const theirs = await sharp(picture.data, { raw: { width: 60, height: 40, channels: 3 } })
@@ -155,8 +157,8 @@ describe('resizePicture', () => {
       resizePicture(picture, tw, th, 'cubic').data,
       new Uint8Array(theirs),
     );
-    expect(leading.max).toBeLessThanOrEqual(3);
-    expect(leading.mean).toBeLessThan(0.6);
+    expect(leading.max).toBeLessThanOrEqual(2);
+    expect(leading.mean).toBeLessThan(0.1);
     const centred = resizePicture(picture, tw, th, 'cubic', { enlarging: 'centred' });
     expect(differences(centred.data, new Uint8Array(theirs)).mean).toBeGreaterThan(5);
   });

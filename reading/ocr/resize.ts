@@ -16,8 +16,9 @@ export type Bicubic = 'catmull-rom' | 'mitchell';
 /**
  * Where an enlarged picture's pixels sample the source: 'centred' puts output and source pixel
  * centres on one grid (a picture and its mirror image then enlarge alike); 'leading' samples
- * each output pixel half a source pixel up and to the left of there, which is the framing the
- * detector's thresholds were tuned on, and reads small print measurably better.
+ * each output pixel half an output pixel up and to the left of there, at steps of 1/64 of a
+ * source pixel, and keeps whole pixels between the passes. That is how the frames the
+ * detector's thresholds were tuned on were made, and small print reads better so.
  */
 export type Enlarging = 'centred' | 'leading';
 
@@ -31,7 +32,9 @@ export interface ResizeOptions {
 /** Weight resolution of one tap. */
 const WEIGHT_ONE = 1 << 14;
 /** Extra precision kept between the horizontal and the vertical pass. */
-const BETWEEN = 64;
+const FINE = 64;
+/** Steps of a source pixel that leading sample positions are taken to. */
+const LEAD_STEPS = 64;
 
 function sinc(x: number): number {
   if (x === 0) return 1;
@@ -79,14 +82,14 @@ interface Taps {
   total: Float64Array;
 }
 
-function tapsOf(source: number, target: number, kernel: Kernel, enlarging: Enlarging): Taps {
-  // Output pixel i is centred on source position c = (i + ½)·source/target − ½ (when leading,
-  // c = i·source/target − ½). The distance of source pixel j from it, in kernel units, is
-  // numerator / denominator with a whole numerator, so mirrored pixels get exactly opposite
-  // distances.
+function tapsOf(source: number, target: number, kernel: Kernel, lead: boolean): Taps {
+  // Output pixel i is centred on source position c = (i + ½)·source/target − ½. The distance
+  // of source pixel j from it, in kernel units, is numerator / denominator with a whole
+  // numerator, so mirrored pixels get exactly opposite distances. Leading, c = i·source/target
+  // − ½ instead, taken to the nearest 1/LEAD_STEPS of a source pixel.
   const shrink = source > target;
-  const lead = !shrink && enlarging === 'leading' ? source : 0;
-  const denominator = 2 * (shrink ? source : target);
+  const leading = !shrink && lead;
+  const denominator = leading ? LEAD_STEPS : 2 * (shrink ? source : target);
   const reach = shrink ? (kernel.radius * source) / target : kernel.radius;
   const span = Math.ceil(2 * reach) + 2;
   const raw = new Float64Array(span * target);
@@ -94,11 +97,16 @@ function tapsOf(source: number, target: number, kernel: Kernel, enlarging: Enlar
   const counts = new Int32Array(target);
   let n = 1;
   for (let i = 0; i < target; i++) {
-    const centre = ((2 * i + 1) * source - lead - target) / (2 * target);
+    const steps = Math.round((LEAD_STEPS * (2 * i * source - target)) / (2 * target));
+    const centre = leading ? steps / LEAD_STEPS : ((2 * i + 1) * source - target) / (2 * target);
     let first = Math.floor(centre - reach);
     let last = Math.min(first + span - 1, Math.ceil(centre + reach));
     const weigh = (j: number) =>
-      kernel.weigh(Math.abs(2 * j * target - (2 * i + 1) * source + lead + target) / denominator);
+      kernel.weigh(
+        Math.abs(
+          leading ? LEAD_STEPS * j - steps : 2 * j * target - (2 * i + 1) * source + target,
+        ) / denominator,
+      );
     // Taps of no weight at either end are left out, alike on both sides of the centre.
     while (last > first && weigh(first) === 0 && weigh(last) === 0) {
       first++;
@@ -138,16 +146,21 @@ function kernelOf(shrinking: boolean, kernel: ResizeKernel, bicubic: Bicubic): K
   return { weigh: bicubic === 'mitchell' ? mitchell : catmullRom, radius: 2 };
 }
 
-/** Rows resized across, BETWEEN times finer than the pixels. */
-function across(picture: RgbPicture, width: number, taps: Taps | null): Int32Array {
+/** Rows resized across, `between` times finer than the pixels. */
+function across(
+  picture: RgbPicture,
+  width: number,
+  taps: Taps | null,
+  between: number,
+): Int32Array {
   const { width: sw, height, data } = picture;
   const out = new Int32Array(width * height * 3);
   if (!taps) {
-    for (let p = 0; p < out.length; p++) out[p] = data[p] * BETWEEN;
+    for (let p = 0; p < out.length; p++) out[p] = data[p] * between;
     return out;
   }
   const { n, index, weight, total } = taps;
-  const scale = total.map((t) => BETWEEN / t);
+  const scale = total.map((t) => between / t);
   for (let y = 0; y < height; y++) {
     const row = y * sw * 3;
     let o = y * width * 3;
@@ -176,10 +189,16 @@ function toByte(v: number): number {
 }
 
 /** The rows resized down, back to whole pixels. */
-function down(rows: Int32Array, width: number, height: number, taps: Taps | null): Uint8Array {
+function down(
+  rows: Int32Array,
+  width: number,
+  height: number,
+  taps: Taps | null,
+  between: number,
+): Uint8Array {
   const out = new Uint8Array(width * height * 3);
   if (!taps) {
-    for (let p = 0; p < out.length; p++) out[p] = toByte(Math.round(rows[p] / BETWEEN));
+    for (let p = 0; p < out.length; p++) out[p] = toByte(Math.round(rows[p] / between));
     return out;
   }
   const { n, index, weight, total } = taps;
@@ -194,7 +213,7 @@ function down(rows: Int32Array, width: number, height: number, taps: Taps | null
       const row = index[k] * stride;
       for (let p = 0; p < stride; p++) sums[p] = (sums[p] + Math.imul(w, rows[row + p])) | 0;
     }
-    const t = 1 / (total[y] * BETWEEN);
+    const t = 1 / (total[y] * between);
     const o = y * stride;
     for (let p = 0; p < stride; p++) out[o + p] = toByte(Math.round(sums[p] * t));
   }
@@ -218,9 +237,17 @@ export function resizePicture(
   const enlarging = options.enlarging ?? 'leading';
   const { width: sw, height: sh } = picture;
   if (sw === width && sh === height) return { width, height, data: picture.data.slice() };
-  const tapsX =
-    sw === width ? null : tapsOf(sw, width, kernelOf(sw > width, kernel, bicubic), enlarging);
-  const tapsY =
-    sh === height ? null : tapsOf(sh, height, kernelOf(sh > height, kernel, bicubic), enlarging);
-  return { width, height, data: down(across(picture, width, tapsX), width, height, tapsY) };
+  // Leading, a picture enlarged either way is sampled on the leading grid both ways, even along
+  // an axis that keeps its size, and keeps whole pixels between the passes: the frames the
+  // detector was tuned on were made so.
+  const lead = enlarging === 'leading' && (width > sw || height > sh);
+  const tapsOfAxis = (source: number, target: number) =>
+    source === target && !lead
+      ? null
+      : tapsOf(source, target, kernelOf(source > target, kernel, bicubic), lead);
+  const tapsX = tapsOfAxis(sw, width);
+  const tapsY = tapsOfAxis(sh, height);
+  const between = lead ? 1 : FINE;
+  const rows = across(picture, width, tapsX, between);
+  return { width, height, data: down(rows, width, height, tapsY, between) };
 }
