@@ -38,8 +38,8 @@ function mirrored(picture: RgbPicture, across: boolean): RgbPicture {
   const { width, height, data } = picture;
   return pictureOf(width, height, (x, y, c) =>
     across
-      ? data[(y * width + (width - 1 - x)) * 3 + c]
-      : data[((height - 1 - y) * width + x) * 3 + c],
+      ? (data[(y * width + (width - 1 - x)) * 3 + c] as number)
+      : (data[((height - 1 - y) * width + x) * 3 + c] as number),
   );
 }
 
@@ -47,7 +47,7 @@ function differences(a: Uint8Array, b: Uint8Array): { max: number; mean: number 
   let max = 0;
   let sum = 0;
   for (let i = 0; i < a.length; i++) {
-    const d = Math.abs(a[i] - b[i]);
+    const d = Math.abs((a[i] as number) - (b[i] as number));
     max = Math.max(max, d);
     sum += d;
   }
@@ -77,11 +77,11 @@ describe('resizePicture', () => {
             [255, 255, 255],
             [17, 200, 93],
           ]) {
-            const flat = pictureOf(w, h, (_x, _y, c) => colour[c]);
+            const flat = pictureOf(w, h, (_x, _y, c) => colour[c] as number);
             const out = resizePicture(flat, tw, th, kernel, { bicubic, enlarging });
             expect(out.width).toBe(tw);
             expect(out.height).toBe(th);
-            expect(out.data).toEqual(pictureOf(tw, th, (_x, _y, c) => colour[c]).data);
+            expect(out.data).toEqual(pictureOf(tw, th, (_x, _y, c) => colour[c] as number).data);
           }
   });
 
@@ -133,7 +133,7 @@ describe('resizePicture', () => {
       const picked = pictureOf(
         13,
         9,
-        (x, y, c) => big.data[((times * y + at) * w + times * x + at) * 3 + c],
+        (x, y, c) => big.data[((times * y + at) * w + times * x + at) * 3 + c] as number,
       );
       expect(picked.data).toEqual(picture.data);
       const blurred = resizePicture(picture, w, h, 'cubic', { bicubic: 'mitchell', enlarging });
@@ -165,10 +165,11 @@ describe('resizePicture', () => {
 
   it('keeps the colours of each pixel apart', () => {
     const red = pictureOf(30, 20, (_x, _y, c) => (c === 0 ? 255 : 0));
-    for (const [tw, th] of [
+    const sizes: [number, number][] = [
       [11, 7],
       [70, 45],
-    ]) {
+    ];
+    for (const [tw, th] of sizes) {
       const out = resizePicture(red, tw, th, 'lanczos3');
       expect(out.data).toEqual(pictureOf(tw, th, (_x, _y, c) => (c === 0 ? 255 : 0)).data);
     }

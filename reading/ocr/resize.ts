@@ -115,24 +115,26 @@ function tapsOf(source: number, target: number, kernel: Kernel, lead: boolean): 
     firsts[i] = first;
     counts[i] = last - first + 1;
     for (let j = first; j <= last; j++) raw[i * span + j - first] = weigh(j);
-    n = Math.max(n, counts[i]);
+    n = Math.max(n, counts[i] as number);
   }
   const index = new Int32Array(target * n);
   const weight = new Int32Array(target * n);
   const total = new Float64Array(target);
   for (let i = 0; i < target; i++) {
-    const count = counts[i];
+    const count = counts[i] as number;
     const base = i * span;
     // Summed from both ends inwards, so a mirrored list gives the very same sum.
     let sum = 0;
-    for (let a = 0, b = count - 1; a <= b; a++, b--)
-      sum += a === b ? raw[base + a] : raw[base + a] + raw[base + b];
+    for (let a = 0, b = count - 1; a <= b; a++, b--) {
+      const low = raw[base + a] as number;
+      sum += a === b ? low : low + (raw[base + b] as number);
+    }
     let whole = 0;
     for (let k = 0; k < n; k++) {
-      const j = firsts[i] + Math.min(k, count - 1);
+      const j = (firsts[i] as number) + Math.min(k, count - 1);
       index[i * n + k] = Math.min(source - 1, Math.max(0, j));
       if (k >= count) continue;
-      const w = Math.round((raw[base + k] * WEIGHT_ONE) / sum);
+      const w = Math.round(((raw[base + k] as number) * WEIGHT_ONE) / sum);
       weight[i * n + k] = w;
       whole += w;
     }
@@ -156,7 +158,7 @@ function across(
   const { width: sw, height, data } = picture;
   const out = new Int32Array(width * height * 3);
   if (!taps) {
-    for (let p = 0; p < out.length; p++) out[p] = data[p] * between;
+    for (let p = 0; p < out.length; p++) out[p] = (data[p] as number) * between;
     return out;
   }
   const { n, index, weight, total } = taps;
@@ -169,13 +171,13 @@ function across(
       let g = 0;
       let b = 0;
       for (let k = x * n, end = k + n; k < end; k++) {
-        const w = weight[k];
-        const s = row + index[k] * 3;
-        r = (r + Math.imul(w, data[s])) | 0;
-        g = (g + Math.imul(w, data[s + 1])) | 0;
-        b = (b + Math.imul(w, data[s + 2])) | 0;
+        const w = weight[k] as number;
+        const s = row + (index[k] as number) * 3;
+        r = (r + Math.imul(w, data[s] as number)) | 0;
+        g = (g + Math.imul(w, data[s + 1] as number)) | 0;
+        b = (b + Math.imul(w, data[s + 2] as number)) | 0;
       }
-      const t = scale[x];
+      const t = scale[x] as number;
       out[o++] = Math.round(r * t);
       out[o++] = Math.round(g * t);
       out[o++] = Math.round(b * t);
@@ -198,7 +200,7 @@ function down(
 ): Uint8Array {
   const out = new Uint8Array(width * height * 3);
   if (!taps) {
-    for (let p = 0; p < out.length; p++) out[p] = toByte(Math.round(rows[p] / between));
+    for (let p = 0; p < out.length; p++) out[p] = toByte(Math.round((rows[p] as number) / between));
     return out;
   }
   const { n, index, weight, total } = taps;
@@ -208,14 +210,15 @@ function down(
   for (let y = 0; y < height; y++) {
     sums.fill(0);
     for (let k = y * n, end = k + n; k < end; k++) {
-      const w = weight[k];
+      const w = weight[k] as number;
       if (w === 0) continue;
-      const row = index[k] * stride;
-      for (let p = 0; p < stride; p++) sums[p] = (sums[p] + Math.imul(w, rows[row + p])) | 0;
+      const row = (index[k] as number) * stride;
+      for (let p = 0; p < stride; p++)
+        sums[p] = ((sums[p] as number) + Math.imul(w, rows[row + p] as number)) | 0;
     }
-    const t = 1 / (total[y] * between);
+    const t = 1 / ((total[y] as number) * between);
     const o = y * stride;
-    for (let p = 0; p < stride; p++) out[o + p] = toByte(Math.round(sums[p] * t));
+    for (let p = 0; p < stride; p++) out[o + p] = toByte(Math.round((sums[p] as number) * t));
   }
   return out;
 }
