@@ -183,26 +183,31 @@ function packagedSet(): Promise<ModelSet> {
 }
 
 /**
- * Registers the model routes. The package's files are read and hashed on the first call of
- * the process; `set` gives another set (tests).
+ * Registers the model routes. The package's files are read and hashed when the first model
+ * request of the process comes, not at start-up (most servers are never asked); `set` gives
+ * another set (tests).
  */
 export async function registerModelRoutes(
   server: FastifyInstance,
   options: { set?: ModelSet } = {},
 ): Promise<void> {
-  const set = options.set ?? (await packagedSet());
-  const manifest = JSON.stringify(set.manifest);
+  const given = options.set;
+  const modelSet = given ? () => Promise.resolve(given) : packagedSet;
+  let manifest: { set: ModelSet; json: string } | null = null;
   server.get(MANIFEST_PATH, async (_request, reply) => {
+    const set = await modelSet();
+    if (manifest?.set !== set) manifest = { set, json: JSON.stringify(set.manifest) };
     reply
       .header('Cache-Control', 'no-cache')
       .header('Cross-Origin-Resource-Policy', 'same-origin')
       .type('application/json; charset=utf-8');
-    return manifest;
+    return manifest.json;
   });
   server.get<{ Params: { version: string; file: string } }>(
     `${MODELS_PREFIX}/:version/:file`,
     async (request, reply) => {
       const { version, file } = request.params;
+      const set = await modelSet();
       const model = set.files.get(file);
       if (version !== set.manifest.version || !model) {
         // The app asks for the manifest again when its version is gone.

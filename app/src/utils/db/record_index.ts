@@ -20,11 +20,12 @@ import { indexText, queryTerms } from './search_text';
 export const SEARCH_TABLE = 'my_ocr_flows_search';
 
 /**
- * Run at every start; changes nothing once the table exists. Every record's text makes about
+ * Run at every start; writes nothing once the table exists. Every record's text makes about
  * as many trigrams as it has characters, so segments are merged 16 at a time instead of 4:
- * indexing many records takes about a third less time, and lookups stay as fast.
+ * indexing many records takes about a third less time, and lookups stay as fast. The setting
+ * is kept in the table's own configuration, written once.
  */
-export const SEARCH_TABLE_SCHEMA = `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE} USING fts5(id UNINDEXED, updated_at UNINDEXED, text, tokenize = 'trigram case_sensitive 1'); INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rank) VALUES ('automerge', 16);`;
+export const SEARCH_TABLE_SCHEMA = `CREATE VIRTUAL TABLE IF NOT EXISTS ${SEARCH_TABLE} USING fts5(id UNINDEXED, updated_at UNINDEXED, text, tokenize = 'trigram case_sensitive 1'); INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rank) SELECT 'automerge', 16 WHERE NOT EXISTS (SELECT 1 FROM ${SEARCH_TABLE}_config WHERE k = 'automerge');`;
 
 /** One statement and its values. */
 export interface Statement {
