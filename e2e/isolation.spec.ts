@@ -7,20 +7,21 @@
  * start from the service worker's cache, a recognition service and a policy page on another
  * origin.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, type Response, test, type Worker } from '@playwright/test';
 import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import { startReplica } from '../server/src/testing/replica_fleet.js';
 import {
   agreeBeforeStart,
   expectComparedPicture,
+  keptShellFiles,
   linesPicture,
   openHistory,
   openHome,
   openPanel,
   saveQuickRecognition,
+  secondLoadEnded,
 } from './support/app_steps.js';
 
 const ISOLATION_HEADERS = {
@@ -189,29 +190,6 @@ test('mail and QQ links are handed on from the isolated page, which stays', asyn
   expect(problems).toEqual([]);
 });
 
-/**
- * Resolves once the web view's own second load of the address (sent as "navigate" a moment
- * after the view came up with it) has ended; a capture before it may catch the page going.
- */
-function secondLoadEnded(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      let navigateSent = false;
-      socket.on('framesent', ({ payload }) => {
-        if (typeof payload === 'string' && payload.includes('"type":"navigate"')) {
-          navigateSent = true;
-        }
-      });
-      socket.on('framereceived', ({ payload }) => {
-        if (!navigateSent || typeof payload !== 'string') return;
-        if (payload.includes('"type":"navigation"') && payload.includes('"loading":false')) {
-          resolve();
-        }
-      });
-    });
-  });
-}
-
 test.describe('web page capture', () => {
   const PAGE_LINES = ['隔离网页识别', '白日依山尽'];
   let pages: Server;
@@ -277,53 +255,6 @@ ${PAGE_LINES.map((line) => `<p style="margin:0">${line}</p>`).join('')}
   });
 });
 
-/** A server of the test's own on a free port, so that the test can take it away. */
-async function startOwnServer(): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', OCR_WORKERS: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const origin = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once('exit', () => reject(new Error(`The server ended before it ran:\n${output}`)));
-  });
-  child.stdout?.resume();
-  for (let tries = 0; tries < 300; tries++) {
-    const up = await fetch(`${origin}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { origin, child };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('The recognition engine did not load');
-}
-
-/** Waits until the service worker has taken the page and kept every file of the shell. */
-async function shellKept(page: Page): Promise<void> {
-  const kept = await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const list = (await (await fetch('./shell.json')).json()) as { files: string[] };
-    const cache = await caches.open('lexavo-shell');
-    for (let i = 0; i < 100; i++) {
-      const keys = (await cache.keys()).map((r) => new URL(r.url).pathname.slice(1));
-      if (list.files.every((f) => keys.includes(f))) return true;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return false;
-  });
-  expect(kept).toBe(true);
-}
-
 /** The kept files (but the list) whose copy lacks the embedder or the resource policy. */
 function keptWithoutIsolation(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -341,17 +272,13 @@ function keptWithoutIsolation(page: Page): Promise<string[]> {
   });
 }
 
-/** Stops a server of the test's own and waits for its end. */
-async function stopOwnServer(child: ChildProcess): Promise<void> {
-  child.kill();
-  if (child.exitCode === null) await once(child, 'exit');
-}
-
 test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('an offline start from the kept shell is isolated, with its records', async ({ page }) => {
-    const { origin, child } = await startOwnServer();
+    // A server of the test's own, so that the test can take it away.
+    const own = await startReplica({ OCR_WORKERS: '1', LOG_LEVEL: 'warn' });
+    const origin = own.url;
     const workers = watchWorkers(page);
     try {
       await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
@@ -362,9 +289,9 @@ test.describe('offline start', () => {
         title: '离线记录',
         read: LINES.join('\n'),
       });
-      await shellKept(page);
+      expect(await keptShellFiles(page)).toBeGreaterThan(0);
     } finally {
-      await stopOwnServer(child);
+      await own.stop();
     }
 
     workers.clear();
@@ -386,7 +313,9 @@ test.describe('offline start', () => {
   test('a shell kept before the server sent the isolation headers still starts isolated', async ({
     page,
   }) => {
-    const { origin, child } = await startOwnServer();
+    // A server of the test's own, so that the test can take it away.
+    const own = await startReplica({ OCR_WORKERS: '1', LOG_LEVEL: 'warn' });
+    const origin = own.url;
     const workers = watchWorkers(page);
     try {
       await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
@@ -397,7 +326,7 @@ test.describe('offline start', () => {
         title: '旧壳记录',
         read: LINES.join('\n'),
       });
-      await shellKept(page);
+      expect(await keptShellFiles(page)).toBeGreaterThan(0);
       // The same build kept from a server that did not send the headers yet: each file kept
       // with its type only.
       await page.evaluate(async () => {
@@ -423,7 +352,7 @@ test.describe('offline start', () => {
       await openHistory(page);
       await expect(page.getByTestId('history-entry-title')).toHaveText(['旧壳记录']);
     } finally {
-      await stopOwnServer(child);
+      await own.stop();
     }
 
     // Without it: everything from the kept copies.

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { expect, test } from '@playwright/test';
+import { keptShellFiles } from './support/app_steps.js';
 
 /** A server of its own, so that the test can take it away. */
 const PORT = Number(process.env.E2E_PORT ?? 18180) + 1;
@@ -35,20 +36,7 @@ test('the app opens without its server once it has been opened with it', async (
       './manifest.webmanifest',
     );
     // The worker has taken the page and kept every file of the shell.
-    const kept = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      const list = (await (await fetch('./shell.json')).json()) as { files: string[] };
-      const cache = await caches.open('lexavo-shell');
-      for (let i = 0; i < 100; i++) {
-        const keys = (await cache.keys()).map((r) => new URL(r.url).pathname.slice(1));
-        if (list.files.every((f) => keys.includes(f))) return list.files.length;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      return 0;
-    });
+    const kept = await keptShellFiles(page);
     expect(kept).toBeGreaterThan(5);
   } finally {
     server.kill();

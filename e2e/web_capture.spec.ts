@@ -7,6 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
+import { secondLoadEnded } from './support/app_steps.js';
 
 /** Lines in the top third of the page (what a crop without a drag takes)… */
 const TOP = ['网页识别第一段', '春眠不觉晓'];
@@ -46,30 +47,6 @@ async function openAgreed(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
   await page.goto('/');
   await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
-}
-
-/**
- * Resolves once the screen's own second load of the address (sent as "navigate" a moment after
- * the web view came up with it) has ended. A capture taken before may catch the page as that
- * load replaces it.
- */
-function secondLoadEnded(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      let navigateSent = false;
-      socket.on('framesent', ({ payload }) => {
-        if (typeof payload === 'string' && payload.includes('"type":"navigate"')) {
-          navigateSent = true;
-        }
-      });
-      socket.on('framereceived', ({ payload }) => {
-        if (!navigateSent || typeof payload !== 'string') return;
-        if (payload.includes('"type":"navigation"') && payload.includes('"loading":false')) {
-          resolve();
-        }
-      });
-    });
-  });
 }
 
 /**

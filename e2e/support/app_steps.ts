@@ -108,3 +108,47 @@ export async function expectComparedPicture(page: Page): Promise<void> {
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
 }
+
+/**
+ * Resolves once the web view's own second load of the address (sent as "navigate" a moment
+ * after the view came up with it) has ended; a capture before it may catch the page going.
+ */
+export function secondLoadEnded(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      let navigateSent = false;
+      socket.on('framesent', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"type":"navigate"')) {
+          navigateSent = true;
+        }
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (!navigateSent || typeof payload !== 'string') return;
+        if (payload.includes('"type":"navigation"') && payload.includes('"loading":false')) {
+          resolve();
+        }
+      });
+    });
+  });
+}
+
+/**
+ * Waits until the service worker has taken the page and kept every file of the shell; the
+ * number of files kept, 0 when they were not all kept within ten seconds.
+ */
+export function keptShellFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (let i = 0; i < 100 && !navigator.serviceWorker.controller; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const list = (await (await fetch('./shell.json')).json()) as { files: string[] };
+    const cache = await caches.open('lexavo-shell');
+    for (let i = 0; i < 100; i++) {
+      const keys = (await cache.keys()).map((r) => new URL(r.url).pathname.slice(1));
+      if (list.files.every((f) => keys.includes(f))) return list.files.length;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return 0;
+  });
+}
