@@ -19,6 +19,9 @@ import { indexText, queryTerms } from './search_text';
 
 export const SEARCH_TABLE = 'my_ocr_flows_search';
 
+/** The table FTS5 keeps the index rows' columns in: `id` is the rowid, `c0`… the columns. */
+const SEARCH_CONTENT = `${SEARCH_TABLE}_content`;
+
 /**
  * Run at every start; writes nothing once the table exists. Every record's text makes about
  * as many trigrams as it has characters, so segments are merged 16 at a time instead of 4:
@@ -174,11 +177,14 @@ function text(value: SqlValue | undefined): string {
 export function indexUnindexedRecords(db: SqliteDatabase, limit: number): IndexBatch {
   let indexed = 0;
   db.savepoint(() => {
+    // The index's own content table (`c0` id, `c1` save time) is read directly: going through
+    // the full-text table reads each row's whole text, which at every start took most of a
+    // fifth of a second for 10,000 records that were all indexed already.
     db.exec(
-      `DELETE FROM ${SEARCH_TABLE} WHERE rowid NOT IN (SELECT rowid FROM my_ocr_flows) OR id NOT IN (SELECT id FROM my_ocr_flows)`,
+      `DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT c.id FROM ${SEARCH_CONTENT} c LEFT JOIN my_ocr_flows f ON f.rowid = c.id AND f.id = c.c0 WHERE f.rowid IS NULL)`,
     );
     const missing = db.selectArrays(
-      `SELECT f.rowid, f.id, f.title, f.content, f.updated_at FROM my_ocr_flows f WHERE NOT EXISTS (SELECT 1 FROM ${SEARCH_TABLE} s WHERE s.rowid = f.rowid AND s.id = f.id AND s.updated_at IS f.updated_at) LIMIT ?`,
+      `SELECT f.rowid, f.id, f.title, f.content, f.updated_at FROM my_ocr_flows f WHERE NOT EXISTS (SELECT 1 FROM ${SEARCH_CONTENT} c WHERE c.id = f.rowid AND c.c0 = f.id AND c.c1 IS f.updated_at) LIMIT ?`,
       [limit],
     );
     const insert = db.prepare(
