@@ -5,6 +5,7 @@
  * burst loses no request (its own are answered, new ones go to the others, and none is sent
  * to a second replica after it reached one).
  */
+import { createServer, type Server, type Socket } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { ReplyCode, type ServiceReply } from '../server/src/service_reply.js';
 import { renderTextPicture } from '../server/src/testing/render_picture.js';
@@ -14,7 +15,9 @@ import {
   findNginx,
   incoming,
   type ProcessEnd,
+  startBalancer,
   startFleet,
+  startReplica,
 } from '../server/src/testing/replica_fleet.js';
 import { WEBVIEW_PATH } from '../server/src/webview/protocol.js';
 import { startPageServer } from '../server/src/webview/webview_testing.js';
@@ -208,6 +211,64 @@ test('a replica stopped with SIGTERM mid-burst answers its own requests and lose
     expect(posts).toHaveLength(burst);
     for (const [status] of posts) expect(status).toBe('200');
   });
+});
+
+/**
+ * A replica as nginx meets it when the replica closes a kept-alive connection just as a request
+ * was sent on it: every POST's connection is reset once its head has arrived, unanswered.
+ * Anything else (nginx's start-up check) gets an empty 200.
+ */
+async function startDroppingUpstream(): Promise<{
+  server: Server;
+  port: number;
+  dropped(): number;
+}> {
+  let dropped = 0;
+  const server = createServer((socket: Socket) => {
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      if (head.startsWith('POST ')) {
+        dropped += 1;
+        socket.resetAndDestroy();
+      } else {
+        socket.end('HTTP/1.1 200 OK\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      }
+      head = '';
+    });
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return { server, port: address.port, dropped: () => dropped };
+}
+
+test('a recognition whose connection a replica closed unread is passed on to the next', async () => {
+  test.setTimeout(120_000);
+  if (NGINX === null)
+    throw new Error("nginx is not installed: .ci/run installs Debian's nginx-light");
+  const dropping = await startDroppingUpstream();
+  const replica = await startReplica(REPLICA_ENV);
+  try {
+    const balancer = await startBalancer([dropping.port, replica.port], NGINX);
+    try {
+      const img = await pagePicture();
+      // Round robin among equals: within a few requests one meets the dropping upstream.
+      const answers: Answer[] = [];
+      while (dropping.dropped() === 0 && answers.length < 6)
+        answers.push(await recognize(balancer.url, img));
+      expect(dropping.dropped()).toBeGreaterThan(0);
+      expectRead(answers);
+      expect(incoming(replica, OCR_PATH)).toHaveLength(answers.length);
+    } finally {
+      await balancer.close();
+    }
+  } finally {
+    await replica.stop('SIGTERM');
+    await new Promise((resolve) => dropping.server.close(resolve));
+  }
 });
 
 test("nginx's own answers on the service's paths are the service's replies", async () => {
