@@ -3,6 +3,7 @@ import { modelEntries } from '../pages/index/IndexLeftDialogPage';
 import { route } from '../platform/navigation';
 import { Screen } from '../screen/screen';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { localReadingChosen } from './local_reading';
 import {
   CANCEL_MODELS_LABEL,
   CONTINUE_MODELS_LABEL,
@@ -155,6 +156,30 @@ describe('the model download', () => {
     await download.remove();
     expect(toast()).toBe(text);
     expect(download.state.phase).toBe(phase);
+  });
+
+  it('keeps the choice of reading on the phone, and drops it with the models', async () => {
+    store.kept = { state: 'ready', version: 'v1', bytes: TOTAL, total: TOTAL };
+    await download.refresh();
+    expect(download.state.localReading).toBe(false);
+    download.chooseLocalReading(true);
+    expect(localReadingChosen()).toBe(true);
+    // A panel opened later reads the choice again.
+    const later = new ModelDownload(() => store);
+    await later.refresh();
+    expect(later.state.localReading).toBe(true);
+    await later.remove();
+    expect(later.state.localReading).toBe(false);
+    expect(localReadingChosen()).toBe(false);
+  });
+
+  it('keeps the choice when deleting the models fails', async () => {
+    store.kept = { state: 'ready', version: 'v1', bytes: TOTAL, total: TOTAL };
+    store.deleteFailure = new Error('locked');
+    download.chooseLocalReading(true);
+    await download.remove();
+    expect(localReadingChosen()).toBe(true);
+    expect(download.state.localReading).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@
 import { platform } from '../platform';
 import { Screen } from '../screen/screen';
 import { formatBytes } from '../utils/backup/storage_status';
+import { chooseLocalReading, localReadingChosen } from './local_reading';
 import { type ModelDownloadError, type ModelStore, modelStore } from './model_store';
 
 export const DOWNLOAD_MODELS_LABEL = '下载离线识别模型（约16MB）';
@@ -36,6 +37,8 @@ export interface ModelDownloadState {
   total: number | null;
   /** The last download broke off (not cancelled). */
   interrupted: boolean;
+  /** The user chose that every picture be read on the phone ("本机识别"). */
+  localReading: boolean;
 }
 
 /** What the download needs of the model store. */
@@ -53,11 +56,12 @@ export class ModelDownload extends Screen<ModelDownloadState> {
   private running: AbortController | null = null;
 
   constructor(private readonly keeper: () => ModelKeeper = modelStore) {
-    super({ phase: 'unknown', done: 0, total: null, interrupted: false });
+    super({ phase: 'unknown', done: 0, total: null, interrupted: false, localReading: false });
   }
 
   /** Reads what is kept (not while downloading, whose progress is the state). */
   async refresh(): Promise<void> {
+    this.setState({ localReading: localReadingChosen() });
     if (this.running) return;
     try {
       const status = await this.keeper().status();
@@ -96,12 +100,26 @@ export class ModelDownload extends Screen<ModelDownloadState> {
     this.running?.abort();
   }
 
-  /** Deletes the kept models. */
+  /** Reads every picture on the phone from now on, or none unless the service is out of reach. */
+  chooseLocalReading(on: boolean): void {
+    chooseLocalReading(on);
+    this.setState({ localReading: on });
+  }
+
+  /** Deletes the kept models; reading on the phone is no longer chosen. */
   async remove(): Promise<void> {
     if (this.running) return;
     try {
       await this.keeper().delete();
-      this.setState({ phase: 'absent', done: 0, total: null, interrupted: false });
+      // Without the models nothing can be read on the phone.
+      chooseLocalReading(false);
+      this.setState({
+        phase: 'absent',
+        done: 0,
+        total: null,
+        interrupted: false,
+        localReading: false,
+      });
       platform().dialogs.toast(MODELS_DELETED_TEXT);
     } catch {
       platform().dialogs.toast(MODELS_DELETE_FAILED_TEXT);

@@ -12,6 +12,7 @@ import type { Platform } from './index';
 import { BrowserLinkOpener } from './link_opener';
 import { type Route, StackNavigation } from './navigation';
 import { BrowserPermissions } from './permissions';
+import { noPhoneReading } from './phone_reading';
 import { WorkerPictureCompressor } from './picture_compressor';
 import { LocalStoragePreferences } from './preferences';
 import { RemoteWebViews } from './remote_web_view';
@@ -61,5 +62,6 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
     clipboard,
     shareSheet: new BrowserShareSheet(dialogs, clipboard),
     storage: browserStorage(),
+    phoneReading: noPhoneReading,
   };
 }

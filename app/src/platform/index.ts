@@ -9,6 +9,7 @@ import type { Http } from './http';
 import type { LinkOpener } from './link_opener';
 import type { Navigation } from './navigation';
 import type { Permissions } from './permissions';
+import type { PhoneReading } from './phone_reading';
 import type { PictureCompressor } from './picture_compressor';
 import type { Preferences } from './preferences';
 import type { ScreenMeasures } from './screen_measures';
@@ -44,6 +45,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   /** Whether the browser keeps the app's data, and how much space it uses. */
   storage: StorageFacility;
+  /** Reading pictures on the phone, with the models kept here. */
+  phoneReading: PhoneReading;
 }
 
 let installed: Platform | null = null;

@@ -14,11 +14,13 @@ import { type HostSide, InPageHostChannel } from '../platform/host_channel';
 import { FetchHttp } from '../platform/http';
 import { type Route, route, StackNavigation } from '../platform/navigation';
 import type { PermissionName, PermissionStatus, Permissions } from '../platform/permissions';
+import { NO_MODELS_REPLY, type PhoneReading } from '../platform/phone_reading';
 import { MemoryPreferences } from '../platform/preferences';
 import { FixedScreenMeasures } from '../platform/screen_measures';
 import { RecordingStatusBar } from '../platform/status_bar';
 import { FixedStorage } from '../platform/storage';
 import { Screen } from '../screen/screen';
+import type { ServiceReply } from '../utils/net_util';
 import { MemoryClipboard } from './fake_clipboard';
 import { FakeLinkOpener } from './fake_links';
 import { FakePictureCompressor } from './fake_picture_compressor';
@@ -160,6 +162,25 @@ export class FakeDeviceInfo implements DeviceInfo {
   }
 }
 
+/**
+ * A phone whose reading the test sets: whether the models are kept, and the reply each read
+ * gives; every read is kept.
+ */
+export class FakePhoneReading implements PhoneReading {
+  kept = false;
+  reply: ServiceReply = { code: 0, msg: 'success', data: '本机读出的文字' };
+  readonly reads: Array<{ img: string; type: string; auto: string }> = [];
+
+  async ready(): Promise<boolean> {
+    return this.kept;
+  }
+
+  async read(img: string, type: string, auto: string): Promise<ServiceReply> {
+    this.reads.push({ img, type, auto });
+    return this.kept ? this.reply : NO_MODELS_REPLY;
+  }
+}
+
 /** A platform made of in-memory facilities, for screen logic tested without a browser. */
 export interface TestPlatform extends Platform {
   backKey: ManualBackKey;
@@ -181,6 +202,7 @@ export interface TestPlatform extends Platform {
   clipboard: MemoryClipboard;
   shareSheet: RecordingShareSheet;
   storage: FixedStorage;
+  phoneReading: FakePhoneReading;
 }
 
 /** Builds a test platform with `home` as the first screen and installs it. */
@@ -209,6 +231,7 @@ export function installTestPlatform(home: Route): TestPlatform {
     clipboard: new MemoryClipboard(),
     shareSheet: new RecordingShareSheet(),
     storage: new FixedStorage(),
+    phoneReading: new FakePhoneReading(),
   };
   installPlatform(test);
   return test;

@@ -1,3 +1,4 @@
+import { localReadingChosen, type ReadingRun } from '../offline/local_reading';
 import { platform } from '../platform';
 import { appSettings } from '../settings';
 import { getToken } from './auth/auth';
@@ -34,6 +35,17 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The service could not be reached: the request got no answer at all (no connection, or none
+ * within the time allowed). An answer of any status is not one of these.
+ */
+export class TransportFailure extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
+    this.name = 'TransportFailure';
+  }
+}
+
 /** The reply body as a ServiceReply: it must be a JSON object. */
 function parseReply(status: number, body: string): ServiceReply {
   if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
@@ -60,13 +72,17 @@ export async function getDio(): Promise<ServiceClient> {
   ];
   const base = appSettings().serviceBaseUrl;
   const send = async (method: 'GET' | 'POST', path: string, body?: string) => {
-    const response = await platform().http.send({
-      method,
-      url: base + path,
-      headers: body === undefined ? headers : [...headers, ['Content-Type', JSON_CONTENT_TYPE]],
-      body,
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-    });
+    const response = await platform()
+      .http.send({
+        method,
+        url: base + path,
+        headers: body === undefined ? headers : [...headers, ['Content-Type', JSON_CONTENT_TYPE]],
+        body,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      })
+      .catch((error: unknown) => {
+        throw new TransportFailure(error);
+      });
     return parseReply(response.status, response.body);
   };
   return {
@@ -95,7 +111,29 @@ export function getUserInfo(): Promise<ServiceReply> {
   return call((client) => client.get('/qv-api/qv-user/get-by-token'));
 }
 
-/** Recognises one picture (standard base64 of a JPEG); `auto` is "" or "auto", sent as is. */
-export function ocr(img: string, type: string, auto: string): Promise<ServiceReply> {
-  return call((client) => client.post(`/qv-api/v2/ocr/do?auto=${auto}`, { img, type }));
+/**
+ * Recognises one picture (standard base64 of a JPEG); `auto` is "" or "auto", sent as is.
+ * With "本机识别" chosen the phone reads it and nothing is sent. When the service cannot be
+ * reached and the phone keeps the models, the phone reads it instead, and `run` tells the user
+ * once. A refusal by the service (any answer) stays the service's.
+ */
+export async function ocr(
+  img: string,
+  type: string,
+  auto: string,
+  run?: ReadingRun,
+): Promise<ServiceReply> {
+  const phone = platform().phoneReading;
+  if (localReadingChosen()) return phone.read(img, type, auto);
+  try {
+    const client = await getDio();
+    return await client.post(`/qv-api/v2/ocr/do?auto=${auto}`, { img, type });
+  } catch (error) {
+    if (error instanceof TransportFailure && (await phone.ready().catch(() => false))) {
+      const reply = await phone.read(img, type, auto);
+      if (reply.code === 0) run?.readOnPhone();
+      return reply;
+    }
+    return { code: -1, msg: errorText(error) };
+  }
 }

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import emailIcon from '../../images/email.png';
 import qqIcon from '../../images/qq.png';
 import ysxyIcon from '../../images/ysxy.png';
+import { LOCAL_READING_LABEL } from '../../offline/local_reading';
 import {
   CANCEL_MODELS_LABEL,
   CONTINUE_MODELS_LABEL,
@@ -35,7 +36,8 @@ export type SidePanelEvent =
   | 'restore'
   | 'downloadModels'
   | 'cancelModels'
-  | 'deleteModels';
+  | 'deleteModels'
+  | 'localReading';
 
 export interface SidePanelEntry {
   event: SidePanelEvent;
@@ -234,6 +236,26 @@ function ModelsCard({
           </p>
         )}
       </div>
+      {(state.phase === 'ready' || state.localReading) && (
+        <button
+          type="button"
+          role="switch"
+          aria-checked={state.localReading}
+          className="index-left__models-entry index-left__models-switch"
+          data-testid="side-panel-localReading"
+          onClick={() => rollBack('localReading', !state.localReading)}
+        >
+          <span className={MODELS_CLASSES.iconArea}>
+            <ModelsIcon event="localReading" />
+          </span>
+          <span className={`${MODELS_CLASSES.label} index-left__models-switch-label`}>
+            <span className="index-left__label-text">{LOCAL_READING_LABEL}</span>
+            <span className="index-left__switch-track" aria-hidden="true">
+              <span className="index-left__switch-knob" />
+            </span>
+          </span>
+        </button>
+      )}
       <EntryList
         classes={MODELS_CLASSES}
         rollBack={rollBack}
@@ -361,7 +383,9 @@ function ModelsIcon({ event }: { event: SidePanelEvent }) {
       ? ['M5 5l10 10M15 5 5 15']
       : event === 'deleteModels'
         ? ['M3.5 5.5h13', 'M8 5.5V3.5h4v2', 'M5 5.5 6 17h8l1-11.5', 'M8.5 8.5v5.5M11.5 8.5v5.5']
-        : ['M10 3v10M6 9l4 4 4-4', 'M3 13v3.5h14V13'];
+        : event === 'localReading'
+          ? ['M6 2.5h8v15H6z', 'M9 15h2']
+          : ['M10 3v10M6 9l4 4 4-4', 'M3 13v3.5h14V13'];
   return <LineIcon className="index-left__data-icon" size={20} paths={paths} />;
 }
 

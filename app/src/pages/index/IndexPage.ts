@@ -98,8 +98,8 @@ export class IndexPage extends Screen<IndexState> {
     this._rollBack(event, value);
   }
 
-  /** Events of the app bar and the side panel; the value is not used. */
-  _rollBack(event: string, _value?: unknown): void {
+  /** Events of the app bar and the side panel; only "本机识别" has a value, its new state. */
+  _rollBack(event: string, value?: unknown): void {
     switch (event) {
       case 'openLeftEnum':
         this._showLeftEnum();
@@ -132,6 +132,9 @@ export class IndexPage extends Screen<IndexState> {
         break;
       case 'deleteModels':
         this._confirmDeleteModels();
+        break;
+      case 'localReading':
+        modelDownload().chooseLocalReading(value === true);
         break;
       default:
         break;

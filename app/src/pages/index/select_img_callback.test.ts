@@ -1,6 +1,7 @@
 import { isValidElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseLocalReading, READ_ON_PHONE_TEXT } from '../../offline/local_reading';
 import { route } from '../../platform/navigation';
 import { Screen } from '../../screen/screen';
 import { overrideAppSettings } from '../../settings';
@@ -450,6 +451,79 @@ describe('runs that store nothing or fail', () => {
     expectDialogsClosed();
     expect(stored).toEqual([]);
     expect(opened).toEqual([]);
+  });
+
+  describe('on the phone', () => {
+    async function serviceDown(): Promise<void> {
+      const down = await new StubService().start();
+      await down.stop();
+      overrideAppSettings({ serviceBaseUrl: down.url });
+    }
+
+    it('reads every picture on the phone when the service cannot be reached, and says so once', async () => {
+      await serviceDown();
+      test.phoneReading.kept = true;
+      const paths = await pick(['ok', 'ok', 'ok']);
+      await _selectImgCallback(home, paths.join(','), deps);
+      expect(toasts).toEqual([READ_ON_PHONE_TEXT]);
+      expect(test.phoneReading.reads.map((read) => [read.type, read.auto])).toEqual([
+        ['common', ''],
+        ['common', 'auto'],
+        ['common', 'auto'],
+      ]);
+      const [first] = test.phoneReading.reads;
+      expect(Buffer.from(first?.img ?? '', 'base64').toString('utf8')).toBe('picture-1');
+      expect(stored).toHaveLength(1);
+      const items = decodeContent((stored[0] as StoredRow).content);
+      expect(items.map((item) => item.words)).toEqual([
+        '本机读出的文字',
+        '本机读出的文字',
+        '本机读出的文字',
+      ]);
+    });
+
+    it('tells the user again in the next run', async () => {
+      await serviceDown();
+      test.phoneReading.kept = true;
+      await _selectImgCallback(home, (await pick(['ok'])).join(','), deps);
+      await _selectImgCallback(home, (await pick(['ok'])).join(','), deps);
+      expect(toasts).toEqual([READ_ON_PHONE_TEXT, READ_ON_PHONE_TEXT]);
+    });
+
+    it.each<[name: string, outcome: Outcome]>([
+      ['answers HTTP 502', 'http error'],
+      ['refuses the picture', 'refused'],
+    ])('leaves a service that %s to the service', async (_name, outcome) => {
+      test.phoneReading.kept = true;
+      await _selectImgCallback(home, (await pick([outcome])).join(','), deps);
+      expect(test.phoneReading.reads).toEqual([]);
+      expect(toasts).toEqual([PICTURE_FAILED_TEXT, expect.any(String)]);
+      expect(stored).toEqual([]);
+    });
+
+    it('without kept models, a service that is down is reported as before', async () => {
+      await serviceDown();
+      await _selectImgCallback(home, (await pick(['ok'])).join(','), deps);
+      expect(test.phoneReading.reads).toEqual([]);
+      expect(toasts).toEqual([PICTURE_FAILED_TEXT, SERVICE_UNREACHABLE_TEXT]);
+    });
+
+    it('with "本机识别" chosen, reads on the phone and sends nothing, without the toast', async () => {
+      test.phoneReading.kept = true;
+      chooseLocalReading(true);
+      await _selectImgCallback(home, (await pick(['ok', 'ok'])).join(','), deps);
+      expect(stub.seen).toEqual([]);
+      expect(test.phoneReading.reads).toHaveLength(2);
+      expect(toasts).toEqual([]);
+      expect(stored).toHaveLength(1);
+    });
+
+    it('with "本机识别" chosen and the models gone, sends nothing and does not blame the network', async () => {
+      chooseLocalReading(true);
+      await _selectImgCallback(home, (await pick(['ok'])).join(','), deps);
+      expect(stub.seen).toEqual([]);
+      expect(toasts).toEqual([PICTURE_FAILED_TEXT, NOTHING_RECOGNISED_TEXT]);
+    });
   });
 
   it.each<[outcomes: Outcome[], last: string]>([

@@ -8,6 +8,7 @@
  * exported so that the web capture screen runs its captures through the same code.
  */
 import { createElement, type ReactNode } from 'react';
+import { ReadingRun } from '../../offline/local_reading';
 import { platform } from '../../platform';
 import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
 import { encodeContent, encodeTitle, type ImageItem } from '../../utils/db/record_codec';
@@ -139,12 +140,13 @@ export async function recognisePictures(
   const items: ImageItem[] = [];
   let unanswered = 0;
   let line = firstLine;
+  const run = new ReadingRun();
   for (const [index, picture] of prepared.entries()) {
     const stopCounting = countSeconds((seconds) => onProgress(progressWithSeconds(line, seconds)));
     let recognised = false;
     try {
       const img = await imageToBase64(picture.imagePath);
-      const reply = await ocr(img, ocrType, index === 0 ? '' : 'auto');
+      const reply = await ocr(img, ocrType, index === 0 ? '' : 'auto', run);
       if (reply.code === NO_ANSWER) unanswered += 1;
       if (reply.code !== 0) throw new Error(`The service refused the picture (${reply.code})`);
       items.push({
