@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModelDownload, type ModelDownloadState } from '../../offline/model_download';
 import type { Http } from '../../platform/http';
 import { route } from '../../platform/navigation';
 import { Screen } from '../../screen/screen';
@@ -143,6 +144,39 @@ describe('the data card', () => {
     // The contact card's entries stay the only ones of its classes.
     expect(html.match(/class="index-left__entry"/g)).toHaveLength(3);
     expect(html.match(/class="index-left__card"/g)).toHaveLength(1);
+  });
+});
+
+describe('the offline recognition card', () => {
+  function drawnWith(models: ModelDownload): string {
+    return renderToStaticMarkup(
+      createElement(IndexLeftDialogPage, {
+        rollBack: vi.fn(),
+        storage: new StorageStatus(),
+        models,
+      }),
+    );
+  }
+
+  /** A download whose state is set as the test says. */
+  function modelsIn(state: Partial<ModelDownloadState>): ModelDownload {
+    const models = new ModelDownload();
+    models.setState(state);
+    return models;
+  }
+
+  it.each<[phase: ModelDownloadState['phase'], chosen: boolean, shown: string | null]>([
+    ['absent', false, null],
+    ['downloading', false, null],
+    ['ready', false, 'false'],
+    ['ready', true, 'true'],
+    // Chosen while the models went missing: the switch stays, so it can be turned off.
+    ['absent', true, 'true'],
+  ])('with the models %s and the choice %s, the switch shows %s', (phase, chosen, shown) => {
+    const html = drawnWith(modelsIn({ phase, localReading: chosen }));
+    const drawn = /<button[^>]*role="switch"[^>]*aria-checked="(true|false)"[^>]*>/.exec(html);
+    expect(drawn?.[1] ?? null).toBe(shown);
+    if (shown !== null) expect(html).toContain('>本机识别<');
   });
 });
 
