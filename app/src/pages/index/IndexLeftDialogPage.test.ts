@@ -159,11 +159,13 @@ describe('the offline recognition card', () => {
   }
 
   /** A download whose state is set as the test says. */
-  function modelsIn(state: Partial<ModelDownloadState>): ModelDownload {
-    const models = new ModelDownload();
-    models.setState(state);
-    return models;
+  class ShownModels extends ModelDownload {
+    show(state: Partial<ModelDownloadState>): this {
+      this.setState(state);
+      return this;
+    }
   }
+  const modelsIn = (state: Partial<ModelDownloadState>) => new ShownModels().show(state);
 
   it.each<[phase: ModelDownloadState['phase'], chosen: boolean, shown: string | null]>([
     ['absent', false, null],
