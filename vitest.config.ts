@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { defaultServerConditions } from 'vite';
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
 import { chromiumLaunchArgs } from './server/src/chromium_path.js';
@@ -125,7 +125,12 @@ function browserProject(executablePath: string) {
     plugins: [react()],
     // Bundled before the run starts: found mid-run, a dependency is bundled anew with its own
     // copy of React, which breaks the tests that were already loaded.
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['react-textarea-autosize'] },
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm', 'onnxruntime-web'],
+      include: ['react-textarea-autosize', 'paddleocr'],
+    },
+    // The phone's reading worker bundles the reading core's sources.
+    resolve: { conditions: [...defaultClientConditions, 'lexavo-source'] },
     worker: { format: 'es' as const },
     test: {
       name: 'browser',

@@ -1,8 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { Piscina } from 'piscina';
-import { isOcrType, type RecognitionData } from '#reading/ocr/ocr_types.js';
-import { failure, ok, ReplyCode, type ServiceReply } from '../service_reply.js';
+import type { RecognitionData } from '#reading/ocr/ocr_types.js';
+import {
+  dataReply,
+  failureReply,
+  MSG_NO_PICTURE,
+  requestType,
+} from '#reading/recognition_reply.js';
+import { failure, ReplyCode, type ServiceReply } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
 import { type Admitted, createAdmission } from './admission.js';
 import type {
@@ -302,14 +308,12 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       return place;
     },
     async recognize(request, place) {
-      if (!isOcrType(request.type)) {
-        const shown = typeof request.type === 'string' ? request.type.slice(0, 40) : '空';
-        return failure(ReplyCode.unknownType, `不支持的识别类型：${shown}`);
-      }
+      const type = requestType(request.type);
+      if (typeof type !== 'string') return type;
       const { img } = request;
       const bytes = isJsonStringBytes(img) ? img.jsonString : undefined;
       if (typeof img === 'string' ? img.length === 0 : bytes === undefined || bytes.length === 0) {
-        return failure(ReplyCode.badRequest, '缺少图片数据');
+        return failure(ReplyCode.badRequest, MSG_NO_PICTURE);
       }
       // The body's bytes stay counted until its worker is done: the picture is held till then.
       const held = place ? places.get(place) : undefined;
@@ -341,7 +345,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       });
       const task: WorkerTask = {
         img: isJsonStringBytes(img) ? img : (img as string),
-        type: request.type,
+        type,
         auto: request.auto,
         givenUp: new SharedArrayBuffer(4),
         ...(channel ? { helpPort: channel.port2 } : {}),
@@ -399,11 +403,9 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         }
         ready = true;
         if (!result.ok) return failure(result.code as ReplyCode, result.msg);
-        return !('data' in result) || result.data === null
-          ? failure(ReplyCode.internal, '服务器内部错误')
-          : ok(result.data);
-      } catch {
-        return failure(ReplyCode.recognitionFailed, '识别失败，请重试');
+        return dataReply('data' in result ? result.data : null);
+      } catch (error) {
+        return failureReply(error);
       } finally {
         clearTimeout(timer);
       }

@@ -1,0 +1,123 @@
+/**
+ * The page's side of reading on the phone: one reading worker, started at the first picture
+ * and kept for the page's life, answering each picture with the reply the service gives.
+ * Whatever goes wrong in the worker ends in a reply (code -1 and a message the user may
+ * read), never in a promise left waiting or rejected.
+ */
+import type { ServiceReply } from '../../utils/net_util';
+import { defaultManifestUrl, modelStatus } from '../model_store';
+import type { ReadAnswer, ReadRequest } from './reading_messages';
+
+export interface PhoneReader {
+  /** Whether this phone keeps the models (no network asked). */
+  ready(): Promise<boolean>;
+  /** Reads one picture (standard base64 JPEG) as the service would; same reply for the same picture. */
+  read(img: string, type: string, auto: string): Promise<ServiceReply>;
+}
+
+/** The reply when the reading worker stopped or could not start. */
+export const MSG_WORKER_FAILED = '本机识别出错，请重试';
+
+/** How the reader's worker is made (tests may give their own). */
+export type WorkerFactory = () => Worker;
+
+function readingWorker(): Worker {
+  return new Worker(new URL('./reading_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'lexavo-reading',
+  });
+}
+
+/** What the reader has seen of its worker, for checks of the phone's reading. */
+export interface ReaderFacts {
+  /** The runtime's threads, as the last reply gave them (0 before any). */
+  threads: number;
+  /** Workers started so far. */
+  workersStarted: number;
+}
+
+/** A reader on a worker of the factory's, the models' manifest at `manifestUrl`. */
+export class WorkerPhoneReader implements PhoneReader {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly waiting = new Map<number, (reply: ServiceReply) => void>();
+  readonly facts: ReaderFacts = { threads: 0, workersStarted: 0 };
+
+  constructor(
+    private readonly manifestUrl: () => string = defaultManifestUrl,
+    private readonly makeWorker: WorkerFactory = readingWorker,
+    private readonly modelsKept: () => Promise<boolean> = async () =>
+      (await modelStatus()).state === 'ready',
+  ) {}
+
+  async ready(): Promise<boolean> {
+    try {
+      return await this.modelsKept();
+    } catch {
+      return false;
+    }
+  }
+
+  read(img: string, type: string, auto: string): Promise<ServiceReply> {
+    return new Promise<ServiceReply>((resolve) => {
+      const id = this.next++;
+      try {
+        const worker = this.started();
+        this.waiting.set(id, resolve);
+        const request: ReadRequest = { id, img, type, auto, manifestUrl: this.manifestUrl() };
+        worker.postMessage(request);
+      } catch {
+        this.waiting.delete(id);
+        resolve({ code: -1, msg: MSG_WORKER_FAILED });
+      }
+    });
+  }
+
+  /** The worker, started when there is none. */
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.makeWorker();
+    this.facts.workersStarted += 1;
+    worker.onmessage = (event: MessageEvent<ReadAnswer>) => {
+      const { id, reply, threads } = event.data;
+      this.facts.threads = threads;
+      const resolve = this.waiting.get(id);
+      this.waiting.delete(id);
+      resolve?.(reply);
+    };
+    const fail = () => this.stop(worker);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail();
+    };
+    worker.onmessageerror = fail;
+    this.worker = worker;
+    return worker;
+  }
+
+  /**
+   * Ends a worker that failed, answering every picture it held; the next picture starts a
+   * new one.
+   */
+  private stop(worker: Worker): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    worker.terminate();
+    const held = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const resolve of held) resolve({ code: -1, msg: MSG_WORKER_FAILED });
+  }
+}
+
+let shared: PhoneReader | null = null;
+
+/** The app's one reader (starts the worker on first read, keeps it). */
+export function phoneReader(): PhoneReader {
+  shared ??= new WorkerPhoneReader();
+  return shared;
+}
+
+/** Replaces the app's reader (tests); null goes back to the app's own. */
+export function setPhoneReader(reader: PhoneReader | null): void {
+  shared = reader;
+}
