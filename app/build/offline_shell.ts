@@ -1,7 +1,8 @@
 /**
  * Build step for the installable app: renders the manifest's PNG icons from the SVG artwork,
  * bundles the service worker as sw.js beside index.html, and writes the list of shell files
- * (everything the build emits and the public folder holds) that the service worker keeps.
+ * (everything the build emits and the public folder holds, but the inference runtime's files,
+ * which are kept with the models) that the service worker keeps.
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { build, type Plugin } from 'vite';
+import { isRuntimeFile } from '../src/offline/shell_routes.js';
 
 const APP = fileURLToPath(new URL('..', import.meta.url));
 const PUBLIC = join(APP, 'public');
@@ -81,6 +83,8 @@ export function offlineShell(): Plugin {
           if (fileName === WORKER_FILE || files.has(fileName) || fileName.startsWith('.vite/')) {
             continue;
           }
+          // Kept with the models instead, by the model store.
+          if (isRuntimeFile(fileName)) continue;
           files.add(fileName);
           digest.update(fileName).update(output.type === 'chunk' ? output.code : output.source);
         }

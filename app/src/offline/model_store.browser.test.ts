@@ -92,13 +92,14 @@ interface TestStore {
 }
 
 /** A store of one fixture set ("one", "two", "bad"), writing parts of 1000 bytes. */
-function storeOf(set: string, faults: Faults = {}): TestStore {
+function storeOf(set: string, faults: Faults = {}, runtimeFiles: string[] = []): TestStore {
   const sent: Sent[] = [];
   const persisted = { count: 0 };
   const store = new ModelStore({
     manifestUrl: `${FIXTURES}${set}/manifest.json`,
     fetch: testFetch(sent, faults),
     partBytes: 1000,
+    runtimeFiles,
     persist: async () => {
       persisted.count += 1;
       return true;
@@ -364,5 +365,42 @@ describe('the model store', () => {
     expect(await store.file('det.onnx')).toBeUndefined();
     // Deleting nothing is no failure.
     await store.delete();
+  });
+
+  it('keeps the runtime files with the models, under their own address, and lets go of old ones', async () => {
+    const manifest = await manifestOf('one');
+    // Any two files the test server serves stand for the runtime of a build, then the next.
+    const oldRuntime = `${FIXTURES}two/manifest.json`;
+    const runtime = `${FIXTURES}bad/manifest.json`;
+    const served = new Uint8Array(
+      await (await fetch(runtime, { cache: 'no-store' })).arrayBuffer(),
+    );
+    const first = storeOf('one', {}, [oldRuntime]);
+    expect((await download(first.store)).error).toBeUndefined();
+
+    const { store, sent } = storeOf('one', {}, [runtime]);
+    // The models are kept, the runtime of this build is not: not ready, its size unknown yet.
+    expect((await store.status()).state).toBe('partial');
+    const { progress, error } = await download(store);
+    expect(error).toBeUndefined();
+    const all = total(manifest) + served.byteLength;
+    expect(progress.at(-1)).toEqual([all, all]);
+    // Only the runtime file is fetched: its size asked first, then the file whole.
+    expect(sent.map((s) => s.path)).toEqual([
+      'one/manifest.json',
+      'bad/manifest.json',
+      'bad/manifest.json',
+    ]);
+    expect(await store.status()).toEqual({
+      state: 'ready',
+      version: manifest.version,
+      bytes: all,
+      total: all,
+    });
+    const [name] = await modelCaches();
+    const cache = await caches.open(name as string);
+    const kept = await cache.match(runtime);
+    expect(new Uint8Array(await (kept as Response).arrayBuffer())).toEqual(served);
+    expect(await cache.match(oldRuntime)).toBeUndefined();
   });
 });

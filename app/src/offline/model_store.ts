@@ -13,6 +13,8 @@
  * Plain TypeScript without the DOM: it runs in the page and in a worker.
  */
 import { platform } from '../platform';
+import { RUNTIME_FILES } from './reading/runtime_files';
+import { MODEL_CACHE_PREFIX } from './shell_routes';
 
 /** One file of a model set as the server's manifest lists it. */
 export interface ModelFileEntry {
@@ -62,11 +64,13 @@ export class ModelDownloadError extends Error {
   }
 }
 
-export const MODEL_CACHE_PREFIX = 'lexavo-models-';
+export { MODEL_CACHE_PREFIX };
 /** The OPFS folder of the parts received of files not yet complete. */
 export const PARTIAL_DIRECTORY = 'models-partial';
 /** Where the manifest of the kept set is kept in its cache (no file may be named so). */
 const MANIFEST_KEY = '.manifest.json';
+/** Where the sizes of the runtime files are kept in the set's cache. */
+const RUNTIME_KEY = '.runtime.json';
 /** The lock that lets one download or delete at a time touch the models (across tabs too). */
 const LOCK_NAME = 'lexavo-models';
 /** How many bytes are gathered before they are written as one part. */
@@ -83,6 +87,18 @@ export interface ModelStoreOptions {
   persist?: () => Promise<unknown>;
   /** How many bytes are gathered before they are written as one part. */
   partBytes?: number;
+  /**
+   * Files of this build that reading needs besides the models (the inference runtime's
+   * WebAssembly), by address: downloaded with the models into their cache, kept under their
+   * own address, and answered from there by the service worker.
+   */
+  runtimeFiles?: readonly string[];
+}
+
+/** A runtime file and its size. */
+interface RuntimeFile {
+  url: string;
+  size: number;
 }
 
 /** A folder whose entries can be listed (the DOM library types lack the iteration). */
@@ -158,6 +174,7 @@ export class ModelStore {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
   private readonly persist: () => Promise<unknown>;
   private readonly partBytes: number;
+  private readonly runtimeFiles: readonly string[];
 
   constructor(options: ModelStoreOptions) {
     this.manifestUrl = options.manifestUrl;
@@ -166,6 +183,7 @@ export class ModelStore {
     this.root = options.directory ?? (() => navigator.storage.getDirectory());
     this.persist = options.persist ?? (async () => false);
     this.partBytes = options.partBytes ?? DEFAULT_PART_BYTES;
+    this.runtimeFiles = options.runtimeFiles ?? [];
   }
 
   /** Where a file of a version is fetched from, and kept under in the cache. */
@@ -187,7 +205,14 @@ export class ModelStore {
           bytes += (await this.parts(kept.version, file.name, false))?.bytes ?? 0;
         }
       }
-      const total = kept.files.reduce((sum, file) => sum + file.size, 0);
+      let total = kept.files.reduce((sum, file) => sum + file.size, 0);
+      const sizes = await this.keptRuntimeSizes(cache, kept.version);
+      for (const url of this.runtimeFiles) {
+        const size = sizes.get(url) ?? 0;
+        total += size;
+        if (await cache.match(url)) bytes += size;
+        else complete = false;
+      }
       const state = complete ? 'ready' : bytes > 0 ? 'partial' : 'absent';
       return { state, version: kept.version, bytes, total };
     }
@@ -287,7 +312,10 @@ export class ModelStore {
       this.fileUrl(version, MANIFEST_KEY),
       new Response(JSON.stringify(manifest), { headers: { 'Content-Type': 'application/json' } }),
     );
-    const total = manifest.files.reduce((sum, file) => sum + file.size, 0);
+    const runtime = await this.runtimeSizes(cache, version, signal);
+    const total =
+      manifest.files.reduce((sum, file) => sum + file.size, 0) +
+      runtime.reduce((sum, file) => sum + file.size, 0);
     const done = new Map<string, number>();
     const waiting: ModelFileEntry[] = [];
     for (const file of manifest.files) {
@@ -297,6 +325,7 @@ export class ModelStore {
         waiting.push(file);
       }
     }
+    for (const file of runtime) done.set(file.url, (await cache.match(file.url)) ? file.size : 0);
     const report = () =>
       onProgress(
         [...done.values()].reduce((a, b) => a + b, 0),
@@ -311,7 +340,99 @@ export class ModelStore {
       });
       if (!found) return false;
     }
+    for (const file of runtime) {
+      if (await cache.match(file.url)) continue;
+      signal?.throwIfAborted();
+      await this.downloadRuntimeFile(cache, file, signal, (bytes) => {
+        done.set(file.url, bytes);
+        report();
+      });
+    }
     return true;
+  }
+
+  /** The runtime files' sizes as kept with a set. */
+  private async keptRuntimeSizes(cache: Cache, version: string): Promise<Map<string, number>> {
+    const kept = await cache.match(this.fileUrl(version, RUNTIME_KEY));
+    const list: unknown = kept ? await kept.json().catch(() => undefined) : undefined;
+    const sizes = new Map<string, number>();
+    if (!Array.isArray(list)) return sizes;
+    for (const entry of list as Partial<RuntimeFile>[]) {
+      if (typeof entry?.url === 'string' && Number.isSafeInteger(entry.size)) {
+        sizes.set(entry.url, entry.size as number);
+      }
+    }
+    return sizes;
+  }
+
+  /**
+   * The runtime files and their sizes, asked of the server for those not known yet; kept with
+   * the set. Runtime files of other builds are let go of.
+   */
+  private async runtimeSizes(
+    cache: Cache,
+    version: string,
+    signal: AbortSignal | undefined,
+  ): Promise<RuntimeFile[]> {
+    const known = await this.keptRuntimeSizes(cache, version);
+    const files: RuntimeFile[] = [];
+    for (const url of this.runtimeFiles) {
+      let size = known.get(url);
+      if (size === undefined) {
+        const response = await this.fetch(url, { method: 'HEAD', cache: 'no-store', signal });
+        size = Number(response.headers.get('Content-Length'));
+        if (!response.ok || !Number.isSafeInteger(size)) {
+          throw new ModelDownloadError('network', `${url} answered ${response.status}`);
+        }
+      }
+      files.push({ url, size });
+    }
+    await cache.put(
+      this.fileUrl(version, RUNTIME_KEY),
+      new Response(JSON.stringify(files), { headers: { 'Content-Type': 'application/json' } }),
+    );
+    const setFiles = new URL(`${version}/`, this.manifestUrl).href;
+    const wanted = new Set(this.runtimeFiles);
+    for (const request of await cache.keys()) {
+      if (!request.url.startsWith(setFiles) && !wanted.has(request.url))
+        await cache.delete(request);
+    }
+    return files;
+  }
+
+  /** Downloads a runtime file whole and keeps it as the server answered it. */
+  private async downloadRuntimeFile(
+    cache: Cache,
+    file: RuntimeFile,
+    signal: AbortSignal | undefined,
+    onBytes: (bytes: number) => void,
+  ): Promise<void> {
+    const response = await this.fetch(file.url, { cache: 'no-store', signal });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel();
+      throw new ModelDownloadError('network', `${file.url} answered ${response.status}`);
+    }
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    let bytes = 0;
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(value);
+      bytes += value.byteLength;
+      onBytes(Math.min(bytes, file.size));
+    }
+    if (bytes !== file.size) {
+      onBytes(0);
+      throw new ModelDownloadError('network', `${file.url} ended after ${bytes} bytes`);
+    }
+    const headers = new Headers(response.headers);
+    headers.delete('Content-Encoding');
+    headers.set('Content-Length', String(bytes));
+    await cache.put(
+      file.url,
+      new Response(new Blob(pieces), { status: 200, statusText: 'OK', headers }),
+    );
   }
 
   /** Deletes the caches and parts of every version but this one. */
@@ -575,7 +696,11 @@ async function persistStorage(): Promise<boolean> {
 
 /** The app's model store, on the server that served the app. */
 export function modelStore(): ModelStore {
-  shared ??= new ModelStore({ manifestUrl: defaultManifestUrl(), persist: persistStorage });
+  shared ??= new ModelStore({
+    manifestUrl: defaultManifestUrl(),
+    persist: persistStorage,
+    runtimeFiles: RUNTIME_FILES,
+  });
   return shared;
 }
 

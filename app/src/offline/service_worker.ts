@@ -7,6 +7,7 @@
 import { withIsolation } from './kept_isolation';
 import {
   isShellList,
+  MODEL_CACHE_PREFIX,
   SHELL_CACHE,
   SHELL_LIST_FILE,
   type ShellList,
@@ -113,6 +114,16 @@ async function keptOrNetwork(request: Request): Promise<Response> {
   return kept ? withIsolation(kept) : fetch(request);
 }
 
+/** A runtime file as kept with the models (of whichever set), else from the network. */
+async function keptRuntimeOrNetwork(request: Request): Promise<Response> {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(MODEL_CACHE_PREFIX)) continue;
+    const kept = await (await caches.open(name)).match(request.url, { ignoreVary: true });
+    if (kept) return withIsolation(kept);
+  }
+  return fetch(request);
+}
+
 scope.addEventListener('install', (event) => {
   event.waitUntil(fetchList().then(keepShell));
   void scope.skipWaiting();
@@ -127,4 +138,5 @@ scope.addEventListener('fetch', (event) => {
   const route = shellRoute(request, base());
   if (route === 'page') event.respondWith(page(request, event));
   else if (route === 'kept') event.respondWith(keptOrNetwork(request));
+  else if (route === 'runtime') event.respondWith(keptRuntimeOrNetwork(request));
 });

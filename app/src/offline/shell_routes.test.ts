@@ -12,6 +12,11 @@ describe('shellRoute', () => {
     { url: `${SCOPE}ocr/ocr.html?name=Lexavo`, mode: 'navigate', route: 'network' },
     { url: `${SCOPE}assets/index-abc.js`, mode: 'cors', route: 'kept' },
     { url: `${SCOPE}assets/sqlite3-abc.wasm`, mode: 'same-origin', route: 'kept' },
+    // The inference runtime is kept with the models.
+    { url: `${SCOPE}assets/ort-wasm-simd-threaded-qh98TCA_.wasm`, mode: 'cors', route: 'runtime' },
+    { url: `${SCOPE}assets/ort-wasm-simd-threaded-x1.mjs`, mode: 'cors', route: 'runtime' },
+    { url: `${SCOPE}assets/ort-wasm-simd-threaded-x1.js`, mode: 'cors', route: 'kept' },
+    { url: `${SCOPE}ort-wasm-simd-threaded-x1.wasm`, mode: 'cors', route: 'kept' },
     { url: `${SCOPE}qv-api/cfg/get?type=2`, mode: 'cors', route: 'kept' },
     // The models have a cache of their own and are asked for in byte ranges.
     { url: `${SCOPE}models/manifest.json`, mode: 'cors', route: 'network' },

@@ -14,9 +14,20 @@ export interface ShellList {
 
 export const SHELL_LIST_FILE = 'shell.json';
 export const SHELL_CACHE = 'lexavo-shell';
+/** The models' caches, one a version: "lexavo-models-<version>" (see model_store). */
+export const MODEL_CACHE_PREFIX = 'lexavo-models-';
 
 /** Where the server serves the offline recognition models, inside the app's folder. */
 export const MODELS_PATH = 'models/';
+
+/**
+ * The inference runtime's files of a build (its WebAssembly and the script that loads it), by
+ * their path inside the app's folder: large, and needed only to read on the phone, they are
+ * not part of the shell but kept with the models (see model_store).
+ */
+export function isRuntimeFile(path: string): boolean {
+  return /^assets\/ort-wasm-simd-threaded[^/]*\.(wasm|mjs)$/.test(path);
+}
 
 export type ShellRoute =
   /** Left to the network, untouched. */
@@ -24,7 +35,9 @@ export type ShellRoute =
   /** The app's page: from the network while it answers, else the kept copy. */
   | 'page'
   /** A kept shell file when there is one, else the network. */
-  | 'kept';
+  | 'kept'
+  /** A runtime file: its copy kept with the models when there is one, else the network. */
+  | 'runtime';
 
 export interface RequestFacts {
   url: string;
@@ -54,6 +67,7 @@ export function shellRoute(request: RequestFacts, scope: string): ShellRoute {
   }
   // The offline recognition models keep a cache of their own, and are fetched in byte ranges.
   if (path.startsWith(MODELS_PATH)) return 'network';
+  if (isRuntimeFile(path)) return 'runtime';
   return 'kept';
 }
 

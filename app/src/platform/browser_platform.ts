@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { WebHost } from '../host/web_host';
+import { phoneReader } from '../offline/reading/phone_reader';
 import { BrowserAppExit } from './app_exit';
 import { BrowserBackKey } from './back_key';
 import { BrowserClipboard } from './clipboard';
@@ -12,7 +13,6 @@ import type { Platform } from './index';
 import { BrowserLinkOpener } from './link_opener';
 import { type Route, StackNavigation } from './navigation';
 import { BrowserPermissions } from './permissions';
-import { noPhoneReading } from './phone_reading';
 import { WorkerPictureCompressor } from './picture_compressor';
 import { LocalStoragePreferences } from './preferences';
 import { RemoteWebViews } from './remote_web_view';
@@ -62,6 +62,6 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
     clipboard,
     shareSheet: new BrowserShareSheet(dialogs, clipboard),
     storage: browserStorage(),
-    phoneReading: noPhoneReading,
+    phoneReading: phoneReader(),
   };
 }

@@ -4,10 +4,10 @@
  * a source given, and the core's own resizing, so that the phone resizes as the server does.
  */
 
-import wasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import * as ort from 'onnxruntime-web/wasm';
 import { resizePicture } from '#reading/ocr/resize.js';
 import type { ModelFiles, ModelSession, ModelTensor, ReadingPlatform } from '#reading/platform.js';
+import { RUNTIME_WASM_URL } from './runtime_files';
 
 /** The most threads one inference is spread over. */
 export const MOST_THREADS = 4;
@@ -20,9 +20,6 @@ export function runtimeThreads(): number {
   if (!globalThis.crossOriginIsolated) return 1;
   return Math.max(1, Math.min(MOST_THREADS, globalThis.navigator?.hardwareConcurrency ?? 1));
 }
-
-/** The runtime's WebAssembly file, as this build serves it. */
-export const RUNTIME_WASM_URL: string = new URL(wasmUrl, globalThis.location.href).href;
 
 let configured = false;
 
