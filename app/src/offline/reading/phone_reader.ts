@@ -121,3 +121,39 @@ export function phoneReader(): PhoneReader {
 export function setPhoneReader(reader: PhoneReader | null): void {
   shared = reader;
 }
+
+/** The page's storage key that asks for the reading check (end-to-end tests set it). */
+export const READING_CHECK_KEY = 'lexavo.reading_check';
+
+/** What the reading check offers the page's scripts: the app's reader, and what it saw. */
+export interface ReadingCheck {
+  read(img: string, type: string, auto: string): Promise<ServiceReply>;
+  ready(): Promise<boolean>;
+  facts(): ReaderFacts | null;
+}
+
+/**
+ * Offers the app's reader to the page's own scripts as `lexavoReadingCheck`, when the page's
+ * storage asks for it: an end-to-end test compares the phone's replies with the service's
+ * through it. It reads nothing that the app could not read anyway.
+ */
+function offerReadingCheck(): void {
+  let asked = false;
+  try {
+    asked = globalThis.localStorage?.getItem(READING_CHECK_KEY) === '1';
+  } catch {
+    asked = false;
+  }
+  if (!asked) return;
+  const check: ReadingCheck = {
+    read: (img, type, auto) => phoneReader().read(img, type, auto),
+    ready: () => phoneReader().ready(),
+    facts: () => {
+      const reader = phoneReader();
+      return reader instanceof WorkerPhoneReader ? { ...reader.facts } : null;
+    },
+  };
+  (globalThis as { lexavoReadingCheck?: ReadingCheck }).lexavoReadingCheck = check;
+}
+
+offerReadingCheck();

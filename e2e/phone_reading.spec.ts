@@ -1,0 +1,194 @@
+/**
+ * Reading on the phone end to end, at phone size against the real production server: the
+ * models (and the inference runtime) downloaded through the side panel, then a table of
+ * pictures each read by the service and by the page's own reader, whose replies must be
+ * the same. The page is cross-origin isolated, so the runtime reads with its threads.
+ *
+ * The page's reader is reached through the reading check the app offers when the page's
+ * storage asks for it (see phone_reader.ts).
+ */
+import { expect, type Page, test } from '@playwright/test';
+import type { IdCardFields } from '../reading/ocr/ocr_types.js';
+import {
+  renderBankCard,
+  renderIdCardFront,
+  renderTextPicture,
+} from '../server/src/testing/render_picture.js';
+import { agreeBeforeStart, openHome, openPanel } from './support/app_steps.js';
+
+interface Reply {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+interface ReaderFacts {
+  threads: number;
+  workersStarted: number;
+}
+
+interface ReadingCheck {
+  read(img: string, type: string, auto: string): Promise<Reply>;
+  ready(): Promise<boolean>;
+  facts(): ReaderFacts | null;
+}
+
+const ID_CARD: IdCardFields = {
+  name: '王小明',
+  sex: '男',
+  mz: '汉',
+  birth: '1990年5月20日',
+  address: '北京市东城区景山前街4号院3号楼',
+  number: '110101199005201234',
+};
+
+interface Case {
+  name: string;
+  picture: () => Promise<Buffer>;
+  type: string;
+  auto: string;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'rendered Chinese text',
+    picture: () =>
+      renderTextPicture({ lines: ['今天天气很好', '我们一起去公园散步'], format: 'jpeg' }),
+    type: 'common',
+    auto: '',
+  },
+  {
+    name: 'an identity card',
+    picture: () => renderIdCardFront(ID_CARD, { format: 'jpeg', quality: 90 }),
+    type: 'idCard',
+    auto: '',
+  },
+  {
+    name: 'a bank card',
+    picture: () =>
+      renderBankCard(
+        { number: '6222 0212 3456 7890', bankName: '中国工商银行', validDate: '08/29' },
+        { format: 'jpeg', quality: 90 },
+      ),
+    type: 'bankCard',
+    auto: '',
+  },
+  {
+    name: 'numbers',
+    picture: () =>
+      renderTextPicture({ lines: ['订单号 20261220', '金额 1234.56 元'], format: 'jpeg' }),
+    type: 'number',
+    auto: '',
+  },
+  {
+    name: 'a sideways photo (EXIF orientation 6)',
+    picture: () =>
+      renderTextPicture({
+        lines: ['侧着拍的照片', '也能正确识别'],
+        exifOrientation: 6,
+        noise: true,
+        noiseSeed: 7,
+        format: 'jpeg',
+        quality: 88,
+      }),
+    type: 'common',
+    auto: 'auto',
+  },
+  {
+    name: 'bytes that are no picture',
+    picture: async () => Buffer.from('this is not a picture, only some text'),
+    type: 'common',
+    auto: '',
+  },
+  {
+    name: 'a type the service does not answer',
+    picture: () => renderTextPicture({ lines: ['类型'], format: 'jpeg' }),
+    type: 'poem',
+    auto: '',
+  },
+];
+
+/** The service's reply to a picture. */
+async function serviceReply(page: Page, img: string, type: string, auto: string): Promise<Reply> {
+  const response = await page.request.post(`/qv-api/v2/ocr/do?auto=${auto}`, {
+    data: { img, type },
+  });
+  expect(response.status()).toBe(200);
+  return (await response.json()) as Reply;
+}
+
+/** The page's reader's reply to a picture, and how long it took in the page. */
+function phoneReply(
+  page: Page,
+  img: string,
+  type: string,
+  auto: string,
+): Promise<{ reply: Reply; ms: number }> {
+  return page.evaluate(
+    async ([img, type, auto]) => {
+      const check = (globalThis as { lexavoReadingCheck?: ReadingCheck }).lexavoReadingCheck;
+      if (!check) throw new Error('The reading check is not offered');
+      const started = performance.now();
+      const reply = await check.read(img, type, auto);
+      return { reply, ms: performance.now() - started };
+    },
+    [img, type, auto] as const,
+  );
+}
+
+test('the phone reads each picture with the reply the service gives, with four threads', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await agreeBeforeStart(page);
+  await page.addInitScript(() => localStorage.setItem('lexavo.reading_check', '1'));
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
+  await openHome(page);
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  const facts = () =>
+    page.evaluate(() =>
+      (globalThis as { lexavoReadingCheck?: ReadingCheck }).lexavoReadingCheck?.facts(),
+    );
+  const ready = () =>
+    page.evaluate(() =>
+      (globalThis as { lexavoReadingCheck?: ReadingCheck }).lexavoReadingCheck?.ready(),
+    );
+  expect(await ready()).toBe(false);
+
+  await openPanel(page);
+  await page.getByTestId('side-panel-downloadModels').tap();
+  await expect(page.getByTestId('models-ready')).toHaveText('离线识别模型已下载', {
+    timeout: 60_000,
+  });
+  expect(await ready()).toBe(true);
+  // The runtime's WebAssembly is kept with the models.
+  const keptRuntime = await page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith('lexavo-models-'));
+    const cache = await caches.open(names[0] ?? '');
+    return (await cache.keys())
+      .map((request) => new URL(request.url).pathname)
+      .filter((path) => path.endsWith('.wasm'));
+  });
+  expect(keptRuntime).toEqual([
+    expect.stringMatching(/^\/assets\/ort-wasm-simd-threaded-.*\.wasm$/),
+  ]);
+
+  const timings: string[] = [];
+  for (const { name, picture, type, auto } of CASES) {
+    const img = (await picture()).toString('base64');
+    const service = await serviceReply(page, img, type, auto);
+    const phone = await phoneReply(page, img, type, auto);
+    timings.push(`${name}: ${Math.round(phone.ms)} ms`);
+    expect(phone.reply, name).toEqual(service);
+  }
+  test.info().annotations.push({ type: 'phone reading', description: timings.join('; ') });
+
+  const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+  const seen = await facts();
+  expect(seen?.workersStarted).toBe(1);
+  expect(seen?.threads).toBe(Math.min(4, cores));
+  // The runtime's helper threads are workers of the reading worker's own script.
+  const reading = workers.filter((path) => /\/assets\/reading_worker-[^/]*\.js$/.test(path));
+  if (cores >= 4) expect(reading.length).toBeGreaterThanOrEqual(4);
+});
