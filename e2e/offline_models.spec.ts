@@ -1,5 +1,21 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { agreeBeforeStart, openHome, openPanel } from './support/app_steps.js';
+
+/**
+ * Bytes of the inference runtime's files of the build the server serves, downloaded with the
+ * models.
+ */
+function runtimeBytes(): number {
+  const assets = join(process.env.LEXAVO_APP_DIR ?? 'app/dist', 'assets');
+  return readdirSync(assets)
+    .filter((name) => /^ort-wasm-simd-threaded.*\.(wasm|mjs)$/.test(name))
+    .reduce((sum, name) => sum + statSync(join(assets, name)).size, 0);
+}
+
+/** A size as the panel writes it: "29.6 MB". */
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** The models' card of the side panel. */
 const card = (page: Page) => page.getByTestId('side-panel-models');
@@ -35,14 +51,15 @@ test('the models download with their progress, go on with the panel closed, stay
     version: string;
     files: Array<{ size: number }>;
   };
-  const total = manifest.files.reduce((sum, file) => sum + file.size, 0);
+  const total = manifest.files.reduce((sum, file) => sum + file.size, 0) + runtimeBytes();
   await openHome(page);
   await openPanel(page);
   await expect(card(page).getByRole('heading')).toHaveText('离线识别');
   const download = page.getByTestId('side-panel-downloadModels');
   await expect(download).toHaveText('下载离线识别模型（约16MB）');
 
-  // About four seconds for the 16 MB: long enough to see the download run.
+  // About eight seconds for the 30 MB of the models and the runtime: long enough to see the
+  // download run.
   const cdp = await page.context().newCDPSession(page);
   await network(cdp, 4_000_000);
   await download.tap();
@@ -50,7 +67,7 @@ test('the models download with their progress, go on with the panel closed, stay
   const bar = page.getByTestId('models-progress');
   await expect(bar).toBeVisible();
   await expect(page.getByTestId('models-progress-text')).toHaveText(
-    /^[\d.]+ (B|KB|MB) \/ 15\.4 MB（\d{1,2}%）$/,
+    new RegExp(`^[\\d.]+ (B|KB|MB) / ${megabytes(total)}（\\d{1,2}%）$`),
   );
   await expect(page.getByTestId('side-panel-cancelModels')).toHaveText('取消');
   await expect
@@ -99,6 +116,10 @@ test('the models download with their progress, go on with the panel closed, stay
 test('a download cancelled or cut off by a lost network goes on from where it stopped', async ({
   page,
 }) => {
+  const manifest = (await (await page.request.get('/models/manifest.json')).json()) as {
+    files: Array<{ size: number }>;
+  };
+  const total = manifest.files.reduce((sum, file) => sum + file.size, 0) + runtimeBytes();
   await openHome(page);
   await openPanel(page);
   const cdp = await page.context().newCDPSession(page);
@@ -119,7 +140,7 @@ test('a download cancelled or cut off by a lost network goes on from where it st
   const resume = page.getByTestId('side-panel-downloadModels');
   await expect(resume).toHaveText('继续下载离线识别模型');
   await expect(page.getByTestId('models-kept')).toHaveText(
-    /^已下载 [\d.]+ MB \/ 15\.4 MB（\d+%）$/,
+    new RegExp(`^已下载 [\\d.]+ MB / ${megabytes(total)}（\\d+%）$`),
   );
   await expect(page.getByTestId('models-interrupted')).toHaveCount(0);
   expect(asked).toEqual([{ file: 'ch_PP-OCRv4_det_infer.onnx', range: null }]);

@@ -7,6 +7,8 @@
  * The page's reader is reached through the reading check the app offers when the page's
  * storage asks for it (see phone_reader.ts).
  */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { expect, type Page, test } from '@playwright/test';
 import type { IdCardFields } from '../reading/ocr/ocr_types.js';
 import {
@@ -14,7 +16,7 @@ import {
   renderIdCardFront,
   renderTextPicture,
 } from '../server/src/testing/render_picture.js';
-import { agreeBeforeStart, openHome, openPanel } from './support/app_steps.js';
+import { agreeBeforeStart, keptShellFiles, openHome, openPanel } from './support/app_steps.js';
 
 interface Reply {
   code: number;
@@ -109,8 +111,14 @@ const CASES: Case[] = [
 ];
 
 /** The service's reply to a picture. */
-async function serviceReply(page: Page, img: string, type: string, auto: string): Promise<Reply> {
-  const response = await page.request.post(`/qv-api/v2/ocr/do?auto=${auto}`, {
+async function serviceReply(
+  page: Page,
+  img: string,
+  type: string,
+  auto: string,
+  origin = '',
+): Promise<Reply> {
+  const response = await page.request.post(`${origin}/qv-api/v2/ocr/do?auto=${auto}`, {
     data: { img, type },
   });
   expect(response.status()).toBe(200);
@@ -191,4 +199,67 @@ test('the phone reads each picture with the reply the service gives, with four t
   // The runtime's helper threads are workers of the reading worker's own script.
   const reading = workers.filter((path) => /\/assets\/reading_worker-[^/]*\.js$/.test(path));
   if (cores >= 4) expect(reading.length).toBeGreaterThanOrEqual(4);
+});
+
+/** A server of its own, so that the test can take it away. */
+const OWN_PORT = Number(process.env.E2E_PORT ?? 18180) + 2;
+const OWN_ORIGIN = `http://127.0.0.1:${OWN_PORT}`;
+
+async function startOwnServer(): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
+    env: { ...process.env, PORT: String(OWN_PORT), HOST: '127.0.0.1', OCR_WORKERS: '1' },
+    stdio: 'ignore',
+  });
+  for (let tries = 0; tries < 200; tries++) {
+    const up = await fetch(`${OWN_ORIGIN}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return child;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error('The server did not start');
+}
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("the phone reads with its server stopped, the runtime from the models' cache", async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await agreeBeforeStart(page);
+    await page.addInitScript(() => localStorage.setItem('lexavo.reading_check', '1'));
+    const img = (
+      await renderTextPicture({ lines: ['断网也能识别', '本机读出文字'], format: 'jpeg' })
+    ).toString('base64');
+    const server = await startOwnServer();
+    let service: Reply;
+    try {
+      await page.goto(`${OWN_ORIGIN}/`);
+      await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+      expect(await keptShellFiles(page)).toBeGreaterThan(5);
+      await openPanel(page);
+      await page.getByTestId('side-panel-downloadModels').tap();
+      await expect(page.getByTestId('models-ready')).toHaveText('离线识别模型已下载', {
+        timeout: 60_000,
+      });
+      service = await serviceReply(page, img, 'common', '', OWN_ORIGIN);
+      // The runtime is no file of the shell.
+      const shell = await page.evaluate(async () => {
+        const cache = await caches.open('lexavo-shell');
+        return (await cache.keys()).map((request) => new URL(request.url).pathname);
+      });
+      expect(shell.some((path) => path.includes('ort-wasm'))).toBe(false);
+    } finally {
+      server.kill();
+      if (server.exitCode === null) await once(server, 'exit');
+    }
+    await page.reload();
+    await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+    const phone = await phoneReply(page, img, 'common', '');
+    expect(service.code).toBe(0);
+    expect(phone.reply).toEqual(service);
+  });
 });
