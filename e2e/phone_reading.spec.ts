@@ -97,6 +97,36 @@ const CASES: Case[] = [
     auto: 'auto',
   },
   {
+    name: 'a tilted, noisy, low-contrast photo',
+    picture: () =>
+      renderTextPicture({
+        lines: ['会议纪要：第三季度销售额', '同比增长百分之十二'],
+        tilt: 3,
+        noise: true,
+        noiseSeed: 11,
+        lowContrast: true,
+        scale: 1.6,
+        format: 'jpeg',
+        quality: 80,
+      }),
+    type: 'common',
+    auto: 'auto',
+  },
+  {
+    name: 'handwriting type',
+    picture: () =>
+      renderTextPicture({ lines: ['手写体识别测试'], fontFamily: 'LXGW WenKai', format: 'jpeg' }),
+    type: 'hand',
+    auto: '',
+  },
+  {
+    name: 'a PNG turned upside down',
+    picture: () =>
+      renderTextPicture({ lines: ['倒过来的图片', '第二行文字'], rotate: 180, format: 'png' }),
+    type: 'common',
+    auto: 'auto',
+  },
+  {
     name: 'bytes that are no picture',
     picture: async () => Buffer.from('this is not a picture, only some text'),
     type: 'common',
@@ -187,7 +217,7 @@ test('the phone reads each picture with the reply the service gives, with four t
     const img = (await picture()).toString('base64');
     const service = await serviceReply(page, img, type, auto);
     const phone = await phoneReply(page, img, type, auto);
-    timings.push(`${name}: ${Math.round(phone.ms)} ms`);
+    timings.push(`${name}: ${Math.round(phone.ms)} ms, ${JSON.stringify(service).slice(0, 120)}`);
     expect(phone.reply, name).toEqual(service);
   }
   test.info().annotations.push({ type: 'phone reading', description: timings.join('; ') });
