@@ -7,8 +7,6 @@
  * The page's reader is reached through the reading check the app offers when the page's
  * storage asks for it (see phone_reader.ts).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { expect, type Page, test } from '@playwright/test';
 import type { IdCardFields } from '../reading/ocr/ocr_types.js';
 import {
@@ -16,6 +14,7 @@ import {
   renderIdCardFront,
   renderTextPicture,
 } from '../server/src/testing/render_picture.js';
+import { startReplica } from '../server/src/testing/replica_fleet.js';
 import { agreeBeforeStart, keptShellFiles, openHome, openPanel } from './support/app_steps.js';
 
 interface Reply {
@@ -231,27 +230,6 @@ test('the phone reads each picture with the reply the service gives, with four t
   if (cores >= 4) expect(reading.length).toBeGreaterThanOrEqual(4);
 });
 
-/** A server of its own, so that the test can take it away. */
-const OWN_PORT = Number(process.env.E2E_PORT ?? 18180) + 2;
-const OWN_ORIGIN = `http://127.0.0.1:${OWN_PORT}`;
-
-async function startOwnServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    env: { ...process.env, PORT: String(OWN_PORT), HOST: '127.0.0.1', OCR_WORKERS: '1' },
-    stdio: 'ignore',
-  });
-  for (let tries = 0; tries < 200; tries++) {
-    const up = await fetch(`${OWN_ORIGIN}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return child;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('The server did not start');
-}
-
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -264,10 +242,11 @@ test.describe('with the service worker', () => {
     const img = (
       await renderTextPicture({ lines: ['断网也能识别', '本机读出文字'], format: 'jpeg' })
     ).toString('base64');
-    const server = await startOwnServer();
+    // A server of its own, so that the test can take it away.
+    const server = await startReplica({ OCR_WORKERS: '1', LOG_LEVEL: 'warn' });
     let service: Reply;
     try {
-      await page.goto(`${OWN_ORIGIN}/`);
+      await page.goto(`${server.url}/`);
       await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
       expect(await keptShellFiles(page)).toBeGreaterThan(5);
       await openPanel(page);
@@ -275,7 +254,7 @@ test.describe('with the service worker', () => {
       await expect(page.getByTestId('models-ready')).toHaveText('离线识别模型已下载', {
         timeout: 60_000,
       });
-      service = await serviceReply(page, img, 'common', '', OWN_ORIGIN);
+      service = await serviceReply(page, img, 'common', '', server.url);
       // The runtime is no file of the shell.
       const shell = await page.evaluate(async () => {
         const cache = await caches.open('lexavo-shell');
@@ -283,8 +262,7 @@ test.describe('with the service worker', () => {
       });
       expect(shell.some((path) => path.includes('ort-wasm'))).toBe(false);
     } finally {
-      server.kill();
-      if (server.exitCode === null) await once(server, 'exit');
+      await server.stop();
     }
     await page.reload();
     await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
