@@ -17,6 +17,14 @@ export interface PhoneReader {
 
 /** The reply when the reading worker stopped or could not start. */
 export const MSG_WORKER_FAILED = '本机识别出错，请重试';
+/** The reply when the worker gave no answer in time (it is then started anew). */
+export const MSG_WORKER_TIMEOUT = '本机识别超时，请重试';
+
+/**
+ * How long a picture may take on the phone before its worker is taken for stuck: far longer
+ * than a large page takes on one thread of a slow phone.
+ */
+export const READ_TIMEOUT_MS = 180_000;
 
 /** How the reader's worker is made (tests may give their own). */
 export type WorkerFactory = () => Worker;
@@ -48,6 +56,7 @@ export class WorkerPhoneReader implements PhoneReader {
     private readonly makeWorker: WorkerFactory = readingWorker,
     private readonly modelsKept: () => Promise<boolean> = async () =>
       (await modelStatus()).state === 'ready',
+    private readonly timeoutMs: number = READ_TIMEOUT_MS,
   ) {}
 
   async ready(): Promise<boolean> {
@@ -63,7 +72,11 @@ export class WorkerPhoneReader implements PhoneReader {
       const id = this.next++;
       try {
         const worker = this.started();
-        this.waiting.set(id, resolve);
+        const timer = setTimeout(() => this.stop(worker, MSG_WORKER_TIMEOUT), this.timeoutMs);
+        this.waiting.set(id, (reply) => {
+          clearTimeout(timer);
+          resolve(reply);
+        });
         const request: ReadRequest = { id, img, type, auto, manifestUrl: this.manifestUrl() };
         worker.postMessage(request);
       } catch {
@@ -96,16 +109,16 @@ export class WorkerPhoneReader implements PhoneReader {
   }
 
   /**
-   * Ends a worker that failed, answering every picture it held; the next picture starts a
-   * new one.
+   * Ends a worker that failed or is stuck, answering every picture it held; the next picture
+   * starts a new one.
    */
-  private stop(worker: Worker): void {
+  private stop(worker: Worker, msg = MSG_WORKER_FAILED): void {
     if (this.worker !== worker) return;
     this.worker = null;
     worker.terminate();
     const held = [...this.waiting.values()];
     this.waiting.clear();
-    for (const resolve of held) resolve({ code: -1, msg: MSG_WORKER_FAILED });
+    for (const resolve of held) resolve({ code: -1, msg });
   }
 }
 
