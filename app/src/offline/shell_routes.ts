@@ -23,7 +23,7 @@ export const MODELS_PATH = 'models/';
 /**
  * The inference runtime's files of a build (its WebAssembly and the script that loads it), by
  * their path inside the app's folder: large, and needed only to read on the phone, they are
- * not part of the shell but kept with the models (see model_store).
+ * not kept with the shell but with the models (see model_store).
  */
 export function isRuntimeFile(path: string): boolean {
   return /^assets\/ort-wasm-simd-threaded[^/]*\.(wasm|mjs)$/.test(path);

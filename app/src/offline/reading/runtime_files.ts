@@ -1,7 +1,7 @@
 /**
  * The inference runtime's files as this build serves them: its threaded SIMD WebAssembly (the
- * script that loads it is bundled into the reading worker). They are not part of the app's
- * shell: the model store keeps them with the models, and the service worker answers them
+ * script that loads it is bundled into the reading worker). They are not among the app's
+ * shell files: the model store keeps them with the models, and the service worker answers them
  * from there.
  */
 import wasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
