@@ -97,6 +97,12 @@ describe('the phone reader with the models kept', () => {
     // One worker for every picture; one thread where the page is not isolated.
     const again = await reader.read(await textPicture(['数字 12345']), 'number', 'auto');
     expect(again.code).toBe(0);
+    // Pictures asked at once are each answered with their own reply.
+    const [first, second] = await Promise.all([
+      reader.read(await textPicture(['第一张图片']), 'common', ''),
+      reader.read(await textPicture(['第二张图片']), 'common', ''),
+    ]);
+    expect([first?.data, second?.data]).toEqual(['第一张图片', '第二张图片']);
     expect(reader.facts.workersStarted).toBe(1);
     expect(reader.facts.threads).toBe(
       crossOriginIsolated ? Math.min(4, navigator.hardwareConcurrency) : 1,
