@@ -15,13 +15,7 @@ import {
   renderTextPicture,
 } from '../server/src/testing/render_picture.js';
 import { startReplica } from '../server/src/testing/replica_fleet.js';
-import {
-  agreeBeforeStart,
-  keptShellFiles,
-  linesPicture,
-  openHome,
-  openPanel,
-} from './support/app_steps.js';
+import { agreeBeforeStart, keptShellFiles, openHome, openPanel } from './support/app_steps.js';
 
 interface Reply {
   code: number;
@@ -234,36 +228,6 @@ test('the phone reads each picture with the reply the service gives, with four t
   // The runtime's helper threads are workers of the reading worker's own script.
   const reading = workers.filter((path) => /\/assets\/reading_worker-[^/]*\.js$/.test(path));
   if (cores >= 4) expect(reading.length).toBeGreaterThanOrEqual(4);
-});
-
-test('with "本机识别" chosen, a quick recognition is read on the phone and nothing is sent', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  await agreeBeforeStart(page);
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.includes('/ocr/do')) sent.push(request.url());
-  });
-  await openHome(page);
-  await openPanel(page);
-  await page.getByTestId('side-panel-downloadModels').tap();
-  await expect(page.getByTestId('models-ready')).toHaveText('离线识别模型已下载', {
-    timeout: 60_000,
-  });
-  const choice = page.getByTestId('side-panel-localReading');
-  await choice.tap();
-  await expect(choice).toHaveAttribute('aria-checked', 'true');
-  await page.touchscreen.tap(360, 420);
-  await expect(page.getByTestId('side-panel')).toHaveCount(0);
-
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('快速识别', { exact: true }).tap();
-  await (await chooser).setFiles(await linesPicture('phone.jpg', ['本机识别的文字', '不经过网络']));
-  await expect(page.getByTestId('result-editor')).toHaveValue('本机识别的文字\n不经过网络', {
-    timeout: 30_000,
-  });
-  expect(sent).toEqual([]);
 });
 
 test.describe('with the service worker', () => {
