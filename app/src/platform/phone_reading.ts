@@ -1,3 +1,4 @@
+import { ReplyCode } from '#reading/service_reply.js';
 import type { ServiceReply } from '../utils/net_util';
 
 /**
@@ -15,7 +16,10 @@ export interface PhoneReading {
  * The reply of a phone that cannot read: its models are not kept. Its code is the service's
  * "not ready", not -1: the network has nothing to do with it.
  */
-export const NO_MODELS_REPLY: ServiceReply = { code: 1104, msg: '离线识别模型未下载' };
+export const NO_MODELS_REPLY: ServiceReply = {
+  code: ReplyCode.notReady,
+  msg: '离线识别模型未下载',
+};
 
 /** A phone without reading of its own. */
 export const noPhoneReading: PhoneReading = {

@@ -5,6 +5,7 @@
  * and encoded as JPEG by the browser.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ReplyCode } from '#reading/service_reply.js';
 import type { ServiceReply } from '../../utils/net_util';
 import { MODEL_CACHE_PREFIX, type ModelManifest, ModelStore } from '../model_store';
 import { MODEL_FILES } from './kept_models';
@@ -141,12 +142,13 @@ describe('the phone reader with the models kept', () => {
 });
 
 describe('the phone reader without the models', () => {
-  it('answers with code -1 and a message, and a worker that fails answers too', async () => {
+  it('answers "not ready" with a message, and a worker that fails answers too', async () => {
     await clearModels();
     const reader = new WorkerPhoneReader(() => MANIFEST_URL);
     expect(await reader.ready()).toBe(false);
     const reply = await reader.read(await textPicture(['没有模型']), 'common', '');
-    expect(reply.code).toBe(-1);
+    // Not -1, which is the network's: nothing here has to do with the connection.
+    expect(reply.code).toBe(ReplyCode.notReady);
     expect(reply.msg).toContain('离线识别模型');
 
     const broken = new WorkerPhoneReader(
@@ -160,7 +162,7 @@ describe('the phone reader without the models', () => {
         ),
     );
     expect(await broken.read(await textPicture(['坏了']), 'common', '')).toEqual({
-      code: -1,
+      code: ReplyCode.recognitionFailed,
       msg: MSG_WORKER_FAILED,
     });
 
@@ -183,8 +185,14 @@ describe('the phone reader without the models', () => {
       50,
     );
     const picture = await textPicture(['没有回答']);
-    expect(await silent.read(picture, 'common', '')).toEqual({ code: -1, msg: MSG_WORKER_TIMEOUT });
-    expect(await silent.read(picture, 'common', '')).toEqual({ code: -1, msg: MSG_WORKER_TIMEOUT });
+    expect(await silent.read(picture, 'common', '')).toEqual({
+      code: ReplyCode.recognitionFailed,
+      msg: MSG_WORKER_TIMEOUT,
+    });
+    expect(await silent.read(picture, 'common', '')).toEqual({
+      code: ReplyCode.recognitionFailed,
+      msg: MSG_WORKER_TIMEOUT,
+    });
     expect(started).toBe(2);
   }, 60_000);
 });

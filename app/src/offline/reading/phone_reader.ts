@@ -1,9 +1,11 @@
 /**
  * The page's side of reading on the phone: one reading worker, started at the first picture
  * and kept for the page's life, answering each picture with the reply the service gives.
- * Whatever goes wrong in the worker ends in a reply (code -1 and a message the user may
- * read), never in a promise left waiting or rejected.
+ * Whatever goes wrong in the worker ends in a reply ("recognition failed" or "not ready" with
+ * a message the user may read; never the network's -1), not in a promise left waiting or
+ * rejected.
  */
+import { failure, ReplyCode } from '#reading/service_reply.js';
 import type { ServiceReply } from '../../utils/net_util';
 import { defaultManifestUrl, modelStatus } from '../model_store';
 import type { ReadAnswer, ReadRequest } from './reading_messages';
@@ -81,7 +83,7 @@ export class WorkerPhoneReader implements PhoneReader {
         worker.postMessage(request);
       } catch {
         this.waiting.delete(id);
-        resolve({ code: -1, msg: MSG_WORKER_FAILED });
+        resolve(failure(ReplyCode.recognitionFailed, MSG_WORKER_FAILED));
       }
     });
   }
@@ -118,7 +120,7 @@ export class WorkerPhoneReader implements PhoneReader {
     worker.terminate();
     const held = [...this.waiting.values()];
     this.waiting.clear();
-    for (const resolve of held) resolve({ code: -1, msg });
+    for (const resolve of held) resolve(failure(ReplyCode.recognitionFailed, msg));
   }
 }
 

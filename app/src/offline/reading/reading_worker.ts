@@ -78,13 +78,13 @@ async function answer(request: ReadRequest): Promise<ServiceReply> {
     try {
       reader = await loadedEngine(request.manifestUrl);
     } catch (error) {
-      const msg = error instanceof ModelsMissing ? MSG_MODELS_MISSING : MSG_ENGINE_FAILED;
-      return { code: -1, msg };
+      if (error instanceof ModelsMissing) return failure(ReplyCode.notReady, MSG_MODELS_MISSING);
+      return failure(ReplyCode.recognitionFailed, MSG_ENGINE_FAILED);
     }
     const data = await readPicture(reader.forTask({}), picture, type, request.auto === 'auto');
     return dataReply(data);
   } catch (error) {
-    if (outOfMemory(error)) return { code: -1, msg: MSG_OUT_OF_MEMORY };
+    if (outOfMemory(error)) return failure(ReplyCode.recognitionFailed, MSG_OUT_OF_MEMORY);
     return failureReply(error);
   }
 }
