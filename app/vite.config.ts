@@ -2,11 +2,12 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { offlineShell } from './build/offline_shell.js';
+import { precompressed } from './build/precompressed.js';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [react(), offlineShell()],
+  plugins: [react(), offlineShell(), precompressed()],
   // `#reading/*` is the reading core's TypeScript, which the phone's reading worker bundles.
   resolve: { conditions: [...defaultClientConditions, 'lexavo-source'] },
   build: {

@@ -1,6 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app_server.js';
 import {
@@ -18,6 +20,28 @@ afterEach(async () => {
   await running?.close();
   running = undefined;
 });
+
+/** A GET with the Accept-Encoding given (none when undefined), its body as sent. */
+function get(
+  url: string,
+  acceptEncoding: string | undefined,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+    httpGet(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
 
 /** A recognizer that counts how often it was closed. */
 function countingRecognizer(ready: boolean): Recognizer & { closed: number } {
@@ -49,6 +73,43 @@ describe('buildServer', () => {
     expect(await asset.text()).toBe(TEST_ASSET);
     const missing = await fetch(`${running.url}/assets/none.js`);
     expect(missing.status).toBe(404);
+  });
+
+  it('sends the compressed copy of an asset to a browser that takes it, saying its decoded length', async () => {
+    running = await startServer();
+    const wasm = Buffer.alloc(50_000, 7);
+    const folder = join(running.settings.appDir, 'assets');
+    await writeFile(join(folder, 'runtime-1.wasm'), wasm);
+    await writeFile(join(folder, 'runtime-1.wasm.br'), brotliCompressSync(wasm));
+    await writeFile(join(folder, 'runtime-1.wasm.gz'), gzipSync(wasm));
+    const table: Array<[accepts: string | undefined, encoding: string | undefined]> = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ];
+    for (const [accepts, encoding] of table) {
+      const answer = await get(`${running.url}/assets/runtime-1.wasm`, accepts);
+      expect(answer.status, accepts).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toBe('application/wasm');
+      expect(answer.headers.vary).toContain('accept-encoding');
+      expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+      const decoded =
+        encoding === 'br'
+          ? brotliDecompressSync(answer.body)
+          : encoding === 'gzip'
+            ? gunzipSync(answer.body)
+            : answer.body;
+      expect(decoded.equals(wasm)).toBe(true);
+      // Only a compressed answer needs to say what it decodes to.
+      expect(answer.headers['lexavo-decoded-length']).toBe(
+        encoding ? String(wasm.length) : undefined,
+      );
+    }
+    // An asset without copies is sent as it is, to any browser.
+    const plain = await get(`${running.url}/assets/app-1234.js`, 'br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(TEST_ASSET);
   });
 
   it("gives the app's pages a Content-Security-Policy that fits the app, and its assets none", async () => {

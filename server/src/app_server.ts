@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerServiceCors } from './http/cors.js';
+import { DECODED_LENGTH_HEADER, decodedLength } from './http/decoded_length.js';
 import { installDrain } from './http/drain.js';
 import { type LogStream, loggerOptions } from './http/logging.js';
 import { registerMetrics } from './http/metrics.js';
@@ -151,9 +152,14 @@ export async function buildServer(
 
   await server.register(fastifyStatic, {
     root: settings.appDir,
+    // The build writes brotli and gzip copies of its larger assets; a browser that accepts
+    // one gets it.
+    preCompressed: true,
     // index.html and the service worker must always be fresh; hashed assets may be cached.
     setHeaders(reply, path) {
       if (isPage(path)) setAppPageHeaders(reply);
+      const decoded = decodedLength(path);
+      if (decoded !== null) reply.header(DECODED_LENGTH_HEADER, String(decoded));
       if (/[\\/]assets[\\/]/.test(path)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {

@@ -69,6 +69,9 @@ export { MODEL_CACHE_PREFIX };
 export const PARTIAL_DIRECTORY = 'models-partial';
 /** Where the manifest of the kept set is kept in its cache (no file may be named so). */
 const MANIFEST_KEY = '.manifest.json';
+/** The server's header giving a compressed file's length once decoded. */
+export const DECODED_LENGTH_HEADER = 'Lexavo-Decoded-Length';
+
 /** Where the sizes of the runtime files are kept in the set's cache. */
 const RUNTIME_KEY = '.runtime.json';
 /** The lock that lets one download or delete at a time touch the models (across tabs too). */
@@ -380,7 +383,10 @@ export class ModelStore {
       let size = known.get(url);
       if (size === undefined) {
         const response = await this.fetch(url, { method: 'HEAD', cache: 'no-store', signal });
-        size = Number(response.headers.get('Content-Length'));
+        // A compressed answer's Content-Length counts what is sent; the body is read decoded.
+        size = Number(
+          response.headers.get(DECODED_LENGTH_HEADER) ?? response.headers.get('Content-Length'),
+        );
         if (!response.ok || !Number.isSafeInteger(size)) {
           throw new ModelDownloadError('network', `${url} answered ${response.status}`);
         }
