@@ -1,0 +1,91 @@
+/** Peak resident memory of processes, read from /proc (Linux). */
+import { readdirSync, readFileSync } from 'node:fs';
+
+function readOr(path: string, fallback: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return fallback;
+  }
+}
+
+/** The process's peak resident memory so far, in bytes; NaN when it is gone. */
+export function peakResident(pid: number): number {
+  const status = readOr(`/proc/${pid}/status`, '');
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
+/** The process's command line, its arguments joined by spaces; '' when it is gone. */
+export function commandLine(pid: number): string {
+  return readOr(`/proc/${pid}/cmdline`, '').split('\0').join(' ');
+}
+
+function parentOf(pid: number): number {
+  const stat = readOr(`/proc/${pid}/stat`, '');
+  // The name in parentheses may hold spaces; the parent is the second field after it.
+  const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(rest[1] ?? Number.NaN);
+}
+
+function processIds(): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
+}
+
+/** The processes below `root` (children, their children, and so on). */
+export function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const pid of processIds()) {
+    const parent = parentOf(pid);
+    children.set(parent, [...(children.get(parent) ?? []), pid]);
+  }
+  const found: number[] = [];
+  const open = [root];
+  while (open.length > 0) {
+    const next = children.get(open.pop() as number) ?? [];
+    found.push(...next);
+    open.push(...next);
+  }
+  return found;
+}
+
+/** The processes whose command line holds every one of the texts. */
+export function processesWith(...texts: string[]): number[] {
+  return processIds().filter((pid) => {
+    const line = commandLine(pid);
+    return texts.every((text) => line.includes(text));
+  });
+}
+
+/**
+ * Watches the renderer processes below a browser process every `everyMs`, keeping each one's
+ * peak resident memory (a renderer that ends keeps the peak it had when last seen).
+ */
+export function watchRenderers(
+  browserPid: number,
+  everyMs = 200,
+): {
+  peak(): number;
+  stop(): void;
+} {
+  const peaks = new Map<number, number>();
+  const look = (): void => {
+    for (const pid of descendants(browserPid)) {
+      if (!commandLine(pid).includes('--type=renderer')) continue;
+      const peak = peakResident(pid);
+      if (Number.isFinite(peak)) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, peak));
+    }
+  };
+  look();
+  const timer = setInterval(look, everyMs);
+  return {
+    peak() {
+      look();
+      return Math.max(0, ...peaks.values());
+    },
+    stop() {
+      clearInterval(timer);
+    },
+  };
+}
