@@ -63,11 +63,11 @@ function sent(name: string, type: string, img: string): SentPicture {
 
 /**
  * Draws everything; `quick` keeps few pictures (the rendered ones but six, the real-looking
- * handwriting only, three of each card).
+ * handwriting and screenshots only, three of each card).
  */
 export async function buildPhoneBenchPictures(quick: boolean): Promise<PhoneBenchPictures> {
   const rendered = await buildPictures();
-  const real = await buildRealPictures({ only: quick ? ['hand-'] : [] });
+  const real = await buildRealPictures({ only: quick ? ['hand-', 'shot-'] : [] });
   const cardCount = quick ? 3 : 12;
   const [ids, banks] = await Promise.all([buildIdCards(cardCount), buildBankCards(cardCount)]);
   const numbers = await Promise.all(
@@ -116,7 +116,13 @@ export async function buildPhoneBenchPictures(quick: boolean): Promise<PhoneBenc
   const kinds: TimedKind[] = [
     { kind: 'page 1920×1080', pictures: await firstOf(ofCategory('page', 1920), 'common') },
     { kind: 'photo', pictures: await firstOf(ofCategory('photo'), 'common') },
-    { kind: 'screenshot', pictures: await firstOf(ofCategory('screenshot'), 'common') },
+    {
+      kind: 'screenshot',
+      pictures: await firstOf(
+        real.filter((p) => p.kind === 'screenshot'),
+        'common',
+      ),
+    },
     {
       kind: 'handwriting',
       pictures: await firstOf(
