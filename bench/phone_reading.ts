@@ -333,8 +333,17 @@ function textOf(reply: ServiceReply | undefined): string {
 function shown(reply: ServiceReply | undefined): string {
   if (!reply) return 'no reply';
   const text = reply.code === 0 ? textOf(reply) : `code ${reply.code}: ${reply.msg}`;
-  const flat = text.split('\n').join(' ⏎ ');
-  return flat.length > 160 ? `${flat.slice(0, 160)}…` : flat;
+  return text.split('\n').join(' ⏎ ');
+}
+
+/** Both texts from a little before where they first differ. */
+function aroundDifference(a: string, b: string): [string, string] {
+  let same = 0;
+  while (same < a.length && same < b.length && a[same] === b[same]) same += 1;
+  const from = Math.max(0, same - 30);
+  const cut = (text: string) =>
+    `${from > 0 ? '…' : ''}${text.slice(from, from + 90)}${text.length > from + 90 ? '…' : ''}`;
+  return [cut(a), cut(b)];
 }
 
 function printErrorRates(pictures: PhoneBenchPictures, phone: Side, server: Side): void {
@@ -409,8 +418,12 @@ function printErrorRates(pictures: PhoneBenchPictures, phone: Side, server: Side
     console.log('\nReplies that differ:\n');
     for (const picture of listed) {
       console.log(`- ${picture.name} (${picture.type})`);
-      console.log(`  phone:  ${shown(phoneReplies.get(picture.name))}`);
-      console.log(`  server: ${shown(serverReplies.get(picture.name))}`);
+      const [phoneText, serverText] = aroundDifference(
+        shown(phoneReplies.get(picture.name)),
+        shown(serverReplies.get(picture.name)),
+      );
+      console.log(`  phone:  ${phoneText}`);
+      console.log(`  server: ${serverText}`);
     }
   }
   console.log('');
