@@ -43,22 +43,23 @@ export function sessionOptions(threads: number): ort.InferenceSession.SessionOpt
 export type ModelWeights = 'float' | 'int8';
 
 export function modelWeightsOf(env: NodeJS.ProcessEnv = process.env): ModelWeights {
-  const raw = env.OCR_MODEL_WEIGHTS?.trim().toLowerCase();
-  return raw === 'int8' ? 'int8' : 'float';
+  const raw = env.OCR_MODEL_WEIGHTS?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === 'float') return 'float';
+  if (raw === 'int8') return 'int8';
+  throw new Error(`OCR_MODEL_WEIGHTS must be "float" or "int8", not "${env.OCR_MODEL_WEIGHTS}".`);
 }
 
 function restored(model: Uint8Array): Uint8Array {
   return unpackModel(packModel(model));
 }
 
-async function readModels(): Promise<ModelFiles> {
+async function readModels(weights: ModelWeights): Promise<ModelFiles> {
   const [detection, recognition, direction, dictionary] = await Promise.all([
     readFile(models.detectionPath),
     readFile(models.recognitionPath),
     readFile(classifierModelPath()),
     readFile(models.dictionaryPath, 'utf8'),
   ]);
-  const weights = modelWeightsOf();
   const model = (bytes: Buffer) => {
     const float = new Uint8Array(bytes);
     return weights === 'int8' ? restored(float) : float;
@@ -71,13 +72,16 @@ async function readModels(): Promise<ModelFiles> {
   };
 }
 
-/** The platform for a worker whose sessions get these threads. */
-export function nodePlatform(threads: EngineThreads): ReadingPlatform {
+/** The platform for a worker whose sessions get these threads, on these weights. */
+export function nodePlatform(
+  threads: EngineThreads,
+  weights: ModelWeights = modelWeightsOf(),
+): ReadingPlatform {
   const threadsOf = (name: ModelName) =>
     name === 'detection' ? threads.detectionThreads : threads.recognitionThreads;
   return {
     Tensor: ort.Tensor,
-    loadModels: readModels,
+    loadModels: () => readModels(weights),
     openSession: (name, model) =>
       ort.InferenceSession.create(model, sessionOptions(threadsOf(name))),
     resize: resizePixels,
