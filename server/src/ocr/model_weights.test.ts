@@ -7,6 +7,11 @@ import { packModel, unpackModel } from '#reading/models/weight_pack.js';
 import { classifierModelPath } from './direction_classifier.js';
 import { modelWeightsOf, nodePlatform } from './node_platform.js';
 
+/** Byte for byte alike (the models are megabytes: compared natively). */
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.from(a.buffer, a.byteOffset, a.length).equals(b);
+}
+
 const THREADS = { recognitionThreads: 1, detectionThreads: 1 };
 
 describe('modelWeightsOf', () => {
@@ -38,9 +43,9 @@ describe('the models a worker loads', () => {
     };
     for (const [name, path] of Object.entries(files) as [keyof typeof files, string][]) {
       const original = new Uint8Array(await readFile(path));
-      expect(float[name]).toEqual(original);
-      expect(int8[name]).toEqual(unpackModel(packModel(original)));
-      expect(int8[name]).not.toEqual(original);
+      expect(same(float[name], original)).toBe(true);
+      expect(same(int8[name], unpackModel(packModel(original)))).toBe(true);
+      expect(same(int8[name], original)).toBe(false);
     }
     expect(int8.dictionary).toBe(float.dictionary);
     expect(float.dictionary).toBe(await readFile(models.dictionaryPath, 'utf8'));
