@@ -118,9 +118,6 @@ async function runSizes(): Promise<void> {
   console.log('\nMedians of 3; sessions on one thread.\n');
 }
 
-/** Lines that tell times, which differ from run to run whatever the weights. */
-const TIMING = /\bms\b|\bs\)|seconds|pictures\/s|throughput|warm-up|roughened in/i;
-
 /** Both outputs, the lines alike printed once, the others each under its weights' name. */
 function printSideBySide(float: string, int8: string): void {
   const a = float.split('\n');
@@ -133,11 +130,12 @@ function printSideBySide(float: string, int8: string): void {
       console.log(`       ${x}`);
       continue;
     }
-    if (!TIMING.test(x)) differing += 1;
+    differing += 1;
     console.log(`float  ${x}`);
     console.log(`int8   ${y}`);
   }
-  console.log(`\n${differing} lines other than timings differ.\n`);
+  // Times differ from run to run whatever the weights: a line may differ in its times alone.
+  console.log(`\n${differing} lines differ, times included.\n`);
 }
 
 async function benchOutput(part: string, weights: string): Promise<string> {
