@@ -4,13 +4,15 @@
  * a session is opened on it. The graph is untouched, so the restored model runs as fast as
  * the original, and every reader that opens the same pack reads with the very same weights.
  *
- * Which weights: every float initializer of rank 2 or more with at least
- * `MIN_PACKED_ELEMENTS` values that the graph uses only as the weight of a Conv,
+ * Which weights: every stored float tensor of the graph (an initializer, or the value of a
+ * Constant node, where models converted from other frameworks keep their weights) of rank 2
+ * or more with at least `MIN_PACKED_ELEMENTS` values that the graph uses only as the weight
+ * (second input) of a Conv,
  * ConvTranspose, MatMul or Gemm. Its output channels lie along `axis` (0 for Conv; the last
  * for MatMul; for Gemm and ConvTranspose as their attributes say), and each channel `c` is
  * stored symmetrically: `scale[c] = max|w| / 127`, `q = round(w / scale[c])` in -127…127, and
  * restored as `w' = float32(q × scale[c])`. Biases, normalisation parameters, small tensors
- * and every other initializer stay as they are.
+ * and every other tensor stay as they are.
  *
  * The pack, all numbers little-endian:
  *
@@ -21,9 +23,10 @@
  *     12      4     E, the number of packed weights
  *     16      N     the ONNX model, each packed weight's TensorProto rewritten with data_type
  *                   INT8 (3) and raw_data holding its integers; every other byte as it was
- *     …             E entries: initializer index (u32, its place among the graph's
- *                   initializers, increasing), axis (u32), channel count C (u32), then C
- *                   float32 scales
+ *     …             E entries: tensor index (u32, its place among the graph's stored
+ *                   tensors, initializers and Constant values counted together in the
+ *                   order they lie; increasing), axis (u32), channel count C (u32), then
+ *                   C float32 scales
  *     end − 4 4     CRC-32 of every byte before it
  *
  * A pack whose length, checksum or content does not add up is refused with a
