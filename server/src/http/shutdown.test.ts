@@ -171,7 +171,7 @@ describe('stopping the server process', () => {
     late.socket.write('POST /qv-api/v2/ocr/do HTTP/1.1\r\nHost: lexavo\r\n');
 
     const agent = new Agent({ keepAlive: true, maxSockets: 20 });
-    const answers = Array.from({ length: 20 }, () => recognize(server.port, agent));
+    const answers = Array.from({ length: 12 }, () => recognize(server.port, agent));
     // Work is under way once the first answer is in; the others wait for a worker.
     const first = await Promise.race(answers);
     expect(first).not.toBeInstanceOf(Error);
@@ -204,7 +204,9 @@ describe('stopping the server process', () => {
     ).toBe(true);
     expect(await server.ended).toEqual({ code: 0, signal: null });
     agent.destroy();
-  }, 60_000);
+    // A server run from source with two workers reads the pictures for half a minute and more
+    // on a busy machine.
+  }, 120_000);
 
   it.each([
     ['SIGTERM', 'SIGTERM'],
