@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { ResizeKernel } from '../platform.js';
@@ -32,6 +33,15 @@ function smooth(width: number, height: number): RgbPicture {
       128 + 60 * Math.sin((x + 7 * c) / 9) * Math.cos(y / 11) + 50 * Math.sin((x + y) / 23 + c),
     ),
   );
+}
+
+/** Two-pixel stripes both ways, black and white and out of step per colour: the sharpest edges. */
+function stripes(width: number, height: number): RgbPicture {
+  return pictureOf(width, height, (x, y, c) => (((x >> 1) + (y >> 1) + c) & 1 ? 255 : 0));
+}
+
+function digest(data: Uint8Array): string {
+  return createHash('sha256').update(data).digest('hex').slice(0, 16);
 }
 
 function mirrored(picture: RgbPicture, across: boolean): RgbPicture {
@@ -190,6 +200,37 @@ describe('resizePicture', () => {
     expect(max).toBeLessThanOrEqual(2);
     expect(mean).toBeLessThan(0.5);
   });
+
+  // Pixels once worked out tap by tap, the picture resized across in full and then down: the
+  // rows made a few at a time, two rows and two colours summed in one float, give every one.
+  it.each([
+    [640, 481, 317, 239, 'lanczos3', 'catmull-rom', 'leading', '2dee94c82aa3b5d7'],
+    [301, 77, 300, 77, 'lanczos3', 'catmull-rom', 'centred', 'c34af8b34a33d0d9'],
+    [123, 45, 123, 17, 'cubic', 'mitchell', 'centred', '822e5c40d10ebef9'],
+    [97, 31, 410, 131, 'cubic', 'catmull-rom', 'leading', '8b7dbec27d96c989'],
+    [97, 31, 410, 131, 'cubic', 'mitchell', 'centred', '5f35406ec604a347'],
+    [194, 29, 642, 96, 'cubic', 'catmull-rom', 'leading', '5e9847193288cdb9'],
+    [60, 333, 150, 111, 'lanczos3', 'mitchell', 'leading', '0165433dbd1e7164'],
+    [400, 10, 7, 3, 'lanczos3', 'catmull-rom', 'centred', 'f0f816b2dd7a7cdc'],
+    [5, 200, 13, 1, 'cubic', 'catmull-rom', 'leading', '6ed96eb97816832c'],
+  ] as const)(
+    'gives the very pixels worked out before: noise %i×%i to %i×%i, %s, %s, %s',
+    (w, h, tw, th, kernel, bicubic, enlarging, expected) => {
+      const out = resizePicture(noise(w, h, w * 7 + h), tw, th, kernel, { bicubic, enlarging });
+      expect(digest(out.data)).toBe(expected);
+    },
+  );
+
+  it.each([
+    [301, 203, 97, 61, 'lanczos3', '3ed19d22587dd042'],
+    [301, 203, 150, 101, 'lanczos3', 'b210d58dc2b09c67'],
+    [41, 23, 123, 69, 'cubic', 'ff9a1c697924efbe'],
+  ] as const)(
+    'gives the very pixels worked out before: stripes %i×%i to %i×%i, %s',
+    (w, h, tw, th, kernel, expected) => {
+      expect(digest(resizePicture(stripes(w, h), tw, th, kernel).data)).toBe(expected);
+    },
+  );
 
   it.each([
     [0, 5],

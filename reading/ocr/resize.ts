@@ -72,11 +72,19 @@ interface Kernel {
   radius: number;
 }
 
-/** For each output pixel along one axis: its source pixels and their whole-number weights. */
+/**
+ * For each output pixel along one axis: the run of source pixels it is made of, and their
+ * whole-number weights. A tap that falls outside the picture weighs on the edge pixel it
+ * repeats, so every run lies inside the picture and its pixels follow one another.
+ */
 interface Taps {
-  /** Taps per output pixel (unused ones have weight 0). */
+  /** Room for taps per output pixel in `weight`. */
   n: number;
-  index: Int32Array;
+  /** Each output pixel's first source pixel. */
+  first: Int32Array;
+  /** Each output pixel's number of source pixels. */
+  count: Int32Array;
+  /** Output pixel i's weights from `i·n` on, one per source pixel of its run. */
   weight: Int32Array;
   /** Sum of each output pixel's weights. */
   total: Float64Array;
@@ -92,55 +100,53 @@ function tapsOf(source: number, target: number, kernel: Kernel, lead: boolean): 
   const denominator = leading ? LEAD_STEPS : 2 * (shrink ? source : target);
   const reach = shrink ? (kernel.radius * source) / target : kernel.radius;
   const span = Math.ceil(2 * reach) + 2;
-  const raw = new Float64Array(span * target);
-  const firsts = new Int32Array(target);
-  const counts = new Int32Array(target);
-  let n = 1;
+  const n = Math.min(span, source);
+  const raw = new Float64Array(span);
+  const first = new Int32Array(target);
+  const count = new Int32Array(target);
+  const weight = new Int32Array(target * n);
+  const total = new Float64Array(target);
+  const { weigh } = kernel;
   for (let i = 0; i < target; i++) {
     const steps = Math.round((LEAD_STEPS * (2 * i * source - target)) / (2 * target));
     const centre = leading ? steps / LEAD_STEPS : ((2 * i + 1) * source - target) / (2 * target);
-    let first = Math.floor(centre - reach);
-    let last = Math.min(first + span - 1, Math.ceil(centre + reach));
-    const weigh = (j: number) =>
-      kernel.weigh(
-        Math.abs(
-          leading ? LEAD_STEPS * j - steps : 2 * j * target - (2 * i + 1) * source + target,
-        ) / denominator,
-      );
+    // Source pixel j's distance is |j·scale − offset| / denominator.
+    const scale = leading ? LEAD_STEPS : 2 * target;
+    const offset = leading ? steps : (2 * i + 1) * source - target;
+    let low = Math.floor(centre - reach);
+    let high = Math.min(low + span - 1, Math.ceil(centre + reach));
     // Taps of no weight at either end are left out, alike on both sides of the centre.
-    while (last > first && weigh(first) === 0 && weigh(last) === 0) {
-      first++;
-      last--;
+    while (
+      high > low &&
+      weigh(Math.abs(low * scale - offset) / denominator) === 0 &&
+      weigh(Math.abs(high * scale - offset) / denominator) === 0
+    ) {
+      low++;
+      high--;
     }
-    firsts[i] = first;
-    counts[i] = last - first + 1;
-    for (let j = first; j <= last; j++) raw[i * span + j - first] = weigh(j);
-    n = Math.max(n, counts[i] as number);
-  }
-  const index = new Int32Array(target * n);
-  const weight = new Int32Array(target * n);
-  const total = new Float64Array(target);
-  for (let i = 0; i < target; i++) {
-    const count = counts[i] as number;
-    const base = i * span;
+    const taps = high - low + 1;
+    for (let k = 0; k < taps; k++)
+      raw[k] = weigh(Math.abs((low + k) * scale - offset) / denominator);
     // Summed from both ends inwards, so a mirrored list gives the very same sum.
     let sum = 0;
-    for (let a = 0, b = count - 1; a <= b; a++, b--) {
-      const low = raw[base + a] as number;
-      sum += a === b ? low : low + (raw[base + b] as number);
+    for (let a = 0, b = taps - 1; a <= b; a++, b--) {
+      const lower = raw[a] as number;
+      sum += a === b ? lower : lower + (raw[b] as number);
     }
+    const start = Math.min(source - 1, Math.max(0, low));
+    const base = i * n;
     let whole = 0;
-    for (let k = 0; k < n; k++) {
-      const j = (firsts[i] as number) + Math.min(k, count - 1);
-      index[i * n + k] = Math.min(source - 1, Math.max(0, j));
-      if (k >= count) continue;
-      const w = Math.round(((raw[base + k] as number) * WEIGHT_ONE) / sum);
-      weight[i * n + k] = w;
+    for (let k = 0; k < taps; k++) {
+      const w = Math.round(((raw[k] as number) * WEIGHT_ONE) / sum);
+      const at = base + Math.min(source - 1, Math.max(0, low + k)) - start;
+      weight[at] = (weight[at] as number) + w;
       whole += w;
     }
+    first[i] = start;
+    count[i] = Math.min(source - 1, Math.max(0, high)) - start + 1;
     total[i] = whole;
   }
-  return { n, index, weight, total };
+  return { n, first, count, weight, total };
 }
 
 function kernelOf(shrinking: boolean, kernel: ResizeKernel, bicubic: Bicubic): Kernel {
@@ -148,77 +154,199 @@ function kernelOf(shrinking: boolean, kernel: ResizeKernel, bicubic: Bicubic): K
   return { weigh: bicubic === 'mitchell' ? mitchell : catmullRom, radius: 2 };
 }
 
-/** Rows resized across, `between` times finer than the pixels. */
-function across(
-  picture: RgbPicture,
-  width: number,
-  taps: Taps | null,
-  between: number,
-): Int32Array {
-  const { width: sw, height, data } = picture;
-  const out = new Int32Array(width * height * 3);
-  if (!taps) {
-    for (let p = 0; p < out.length; p++) out[p] = (data[p] as number) * between;
-    return out;
+/**
+ * Two rows are resized across at once, as one row of pairs: a colour of the first row + the
+ * same colour of the second ·PAIR, in one float. Every weighted sum of one row's colour is a
+ * whole number below 2^25 in size (the weights' sizes add up to far less than 8·WEIGHT_ONE),
+ * so the sum of pairs is exact and splits back into the two rows' sums.
+ */
+const PAIR = 2 ** 26;
+
+/** Source rows resized across, two at a time, `between` times finer than the pixels. */
+class Across {
+  private readonly weights: Float64Array;
+  private readonly scale: Float64Array;
+  /** The two rows being resized, as pairs. */
+  private readonly pairs: Float64Array;
+
+  constructor(
+    private readonly picture: RgbPicture,
+    private readonly width: number,
+    private readonly taps: Taps | null,
+    private readonly between: number,
+  ) {
+    this.weights = Float64Array.from(taps?.weight ?? []);
+    this.scale = new Float64Array(width);
+    if (taps) for (let x = 0; x < width; x++) this.scale[x] = between / (taps.total[x] as number);
+    this.pairs = new Float64Array(picture.width * 3);
   }
-  const { n, index, weight, total } = taps;
-  const scale = total.map((t) => between / t);
-  for (let y = 0; y < height; y++) {
-    const row = y * sw * 3;
-    let o = y * width * 3;
-    for (let x = 0; x < width; x++) {
+
+  /**
+   * Source row `y` resized into `out` from `at` on, and the row below it (if there is one)
+   * from `nextAt` on.
+   */
+  rows(y: number, out: Int32Array, at: number, nextAt: number): void {
+    const { picture, width, taps, between, weights, scale, pairs } = this;
+    const { data } = picture;
+    const stride = picture.width * 3;
+    const start = y * stride;
+    const below = y + 1 < picture.height;
+    if (!taps) {
+      for (let p = 0, end = width * 3; p < end; p++) {
+        out[at + p] = (data[start + p] as number) * between;
+        if (below) out[nextAt + p] = (data[start + stride + p] as number) * between;
+      }
+      return;
+    }
+    if (below)
+      for (let p = 0; p < stride; p++)
+        pairs[p] = (data[start + p] as number) + (data[start + stride + p] as number) * PAIR;
+    else for (let p = 0; p < stride; p++) pairs[p] = data[start + p] as number;
+    const { n, first, count } = taps;
+    for (let x = 0, k = 0, o = at, o2 = nextAt; x < width; x++, k += n) {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let k = x * n, end = k + n; k < end; k++) {
-        const w = weight[k] as number;
-        const s = row + (index[k] as number) * 3;
-        r = (r + Math.imul(w, data[s] as number)) | 0;
-        g = (g + Math.imul(w, data[s + 1] as number)) | 0;
-        b = (b + Math.imul(w, data[s + 2] as number)) | 0;
+      for (
+        let t = k, q = (first[x] as number) * 3, last = k + (count[x] as number);
+        t < last;
+        t++, q += 3
+      ) {
+        const w = weights[t] as number;
+        r += w * (pairs[q] as number);
+        g += w * (pairs[q + 1] as number);
+        b += w * (pairs[q + 2] as number);
       }
-      const t = scale[x] as number;
-      out[o++] = Math.round(r * t);
-      out[o++] = Math.round(g * t);
-      out[o++] = Math.round(b * t);
+      const f = scale[x] as number;
+      const r2 = Math.round(r / PAIR);
+      const g2 = Math.round(g / PAIR);
+      const b2 = Math.round(b / PAIR);
+      out[o++] = Math.round((r - r2 * PAIR) * f);
+      out[o++] = Math.round((g - g2 * PAIR) * f);
+      out[o++] = Math.round((b - b2 * PAIR) * f);
+      if (!below) continue;
+      out[o2++] = Math.round(r2 * f);
+      out[o2++] = Math.round(g2 * f);
+      out[o2++] = Math.round(b2 * f);
     }
   }
-  return out;
 }
 
 function toByte(v: number): number {
   return Math.min(255, Math.max(0, v));
 }
 
-/** The rows resized down, back to whole pixels. */
-function down(
-  rows: Int32Array,
+/** Rows of the source an output row needs at once, resized across rows kept in a ring. */
+function ringSize(taps: Taps): number {
+  let made = -1;
+  let size = 1;
+  for (let y = 0; y < taps.first.length; y++) {
+    const first = taps.first[y] as number;
+    made = Math.max(made, first + (taps.count[y] as number) - 1);
+    size = Math.max(size, made - first + 1);
+  }
+  return size;
+}
+
+/**
+ * The source's rows resized across and then down, back to whole pixels. Each output row is
+ * made as soon as the rows it needs are: only those are kept, not the whole picture resized
+ * across.
+ */
+function resized(
+  across: Across,
   width: number,
   height: number,
   taps: Taps | null,
   between: number,
 ): Uint8Array {
-  const out = new Uint8Array(width * height * 3);
+  const stride = width * 3;
+  const out = new Uint8Array(stride * height);
   if (!taps) {
-    for (let p = 0; p < out.length; p++) out[p] = toByte(Math.round((rows[p] as number) / between));
+    const lines = new Int32Array(2 * stride);
+    for (let y = 0; y < height; y += 2) {
+      across.rows(y, lines, 0, stride);
+      for (let p = 0, o = y * stride, end = Math.min(2, height - y) * stride; p < end; p++)
+        out[o++] = toByte(Math.round((lines[p] as number) / between));
+    }
     return out;
   }
-  const { n, index, weight, total } = taps;
-  const stride = width * 3;
-  // Whole weights of at most 2^14 on values of at most 2^15 stay within 32 bits.
-  const sums = new Int32Array(stride);
-  for (let y = 0; y < height; y++) {
-    sums.fill(0);
-    for (let k = y * n, end = k + n; k < end; k++) {
-      const w = weight[k] as number;
-      if (w === 0) continue;
-      const row = (index[k] as number) * stride;
-      for (let p = 0; p < stride; p++)
-        sums[p] = ((sums[p] as number) + Math.imul(w, rows[row + p] as number)) | 0;
-    }
-    const t = 1 / ((total[y] as number) * between);
+  const { n, first, count, total } = taps;
+  const weights = Float64Array.from(taps.weight);
+  // A row more, for the second row of the last two made.
+  const size = ringSize(taps) + 1;
+  const ring = new Int32Array(size * stride);
+  /** Where in the ring each source row of the output row is. */
+  const rows = new Int32Array(n);
+  let made = -1;
+  // Whole weights of at most 2^14 on values of at most 2^15: every sum is exact.
+  for (let y = 0, k = 0; y < height; y++, k += n) {
+    const top = first[y] as number;
+    const taken = count[y] as number;
+    for (; made < top + taken - 1; made += 2)
+      across.rows(made + 1, ring, ((made + 1) % size) * stride, ((made + 2) % size) * stride);
+    for (let j = 0; j < taken; j++) rows[j] = ((top + j) % size) * stride;
+    const f = 1 / ((total[y] as number) * between);
     const o = y * stride;
-    for (let p = 0; p < stride; p++) out[o + p] = toByte(Math.round((sums[p] as number) * t));
+    let p = 0;
+    // Four pixels' colours at a time, down the rows, then the pixels left one by one.
+    for (; p + 12 <= stride; p += 12) {
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      let s4 = 0;
+      let s5 = 0;
+      let s6 = 0;
+      let s7 = 0;
+      let s8 = 0;
+      let s9 = 0;
+      let s10 = 0;
+      let s11 = 0;
+      for (let j = 0; j < taken; j++) {
+        const w = weights[k + j] as number;
+        const s = (rows[j] as number) + p;
+        s0 += w * (ring[s] as number);
+        s1 += w * (ring[s + 1] as number);
+        s2 += w * (ring[s + 2] as number);
+        s3 += w * (ring[s + 3] as number);
+        s4 += w * (ring[s + 4] as number);
+        s5 += w * (ring[s + 5] as number);
+        s6 += w * (ring[s + 6] as number);
+        s7 += w * (ring[s + 7] as number);
+        s8 += w * (ring[s + 8] as number);
+        s9 += w * (ring[s + 9] as number);
+        s10 += w * (ring[s + 10] as number);
+        s11 += w * (ring[s + 11] as number);
+      }
+      out[o + p] = toByte(Math.round(s0 * f));
+      out[o + p + 1] = toByte(Math.round(s1 * f));
+      out[o + p + 2] = toByte(Math.round(s2 * f));
+      out[o + p + 3] = toByte(Math.round(s3 * f));
+      out[o + p + 4] = toByte(Math.round(s4 * f));
+      out[o + p + 5] = toByte(Math.round(s5 * f));
+      out[o + p + 6] = toByte(Math.round(s6 * f));
+      out[o + p + 7] = toByte(Math.round(s7 * f));
+      out[o + p + 8] = toByte(Math.round(s8 * f));
+      out[o + p + 9] = toByte(Math.round(s9 * f));
+      out[o + p + 10] = toByte(Math.round(s10 * f));
+      out[o + p + 11] = toByte(Math.round(s11 * f));
+    }
+    for (; p < stride; p += 3) {
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      for (let j = 0; j < taken; j++) {
+        const w = weights[k + j] as number;
+        const s = (rows[j] as number) + p;
+        s0 += w * (ring[s] as number);
+        s1 += w * (ring[s + 1] as number);
+        s2 += w * (ring[s + 2] as number);
+      }
+      out[o + p] = toByte(Math.round(s0 * f));
+      out[o + p + 1] = toByte(Math.round(s1 * f));
+      out[o + p + 2] = toByte(Math.round(s2 * f));
+    }
   }
   return out;
 }
@@ -251,6 +379,6 @@ export function resizePicture(
   const tapsX = tapsOfAxis(sw, width);
   const tapsY = tapsOfAxis(sh, height);
   const between = lead ? 1 : FINE;
-  const rows = across(picture, width, tapsX, between);
-  return { width, height, data: down(rows, width, height, tapsY, between) };
+  const across = new Across(picture, width, tapsX, between);
+  return { width, height, data: resized(across, width, height, tapsY, between) };
 }
