@@ -1,9 +1,8 @@
 /**
  * What the reading core asks of the platform it runs on, and all it asks: the models' bytes,
- * inference sessions on them, the runtime's tensors, and (for now) resizing pixels. It knows
- * nothing of files, threads or native packages.
+ * inference sessions on them, and the runtime's tensors. It knows nothing of files, threads or
+ * native packages, and does all its pixel work itself, so every platform reads alike.
  */
-import type { RgbPicture } from './ocr/text_engine.js';
 
 /** A tensor as either inference runtime makes it. */
 export interface ModelTensor {
@@ -36,21 +35,9 @@ export interface ModelFiles {
   dictionary: string;
 }
 
-/** How pixels are weighed when a picture is resized. */
-export type ResizeKernel = 'lanczos3' | 'cubic';
-
-/** The picture stretched to exactly `width` × `height`. */
-export type Resize = (
-  picture: RgbPicture,
-  width: number,
-  height: number,
-  kernel: ResizeKernel,
-) => Promise<RgbPicture>;
-
 export interface ReadingPlatform {
   Tensor: TensorClass;
   loadModels(): Promise<ModelFiles>;
   /** A session on a model; its threads and execution providers are the platform's choice. */
   openSession(name: ModelName, model: Uint8Array): Promise<ModelSession>;
-  resize: Resize;
 }

@@ -7,9 +7,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { resizePicture } from '../../reading/ocr/resize.js';
+import { type ResizeKernel, resizePicture } from '../../reading/ocr/resize.js';
 import type { RgbPicture } from '../../reading/ocr/text_engine.js';
-import type { ResizeKernel } from '../../reading/platform.js';
 import { median, printTable } from '../bench_support.js';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RESIZE_RUNS ?? 15));

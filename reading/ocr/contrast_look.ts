@@ -4,8 +4,8 @@
  * black band, white titles on a coloured banner: the models are trained mostly on dark ink on
  * paper) and stretched to the full range of tones (faint pencil, washed-out photos).
  */
-import type { Resize } from '../platform.js';
 import { extractPixels, type Region } from './pixel_moves.js';
+import type { Resize } from './resize.js';
 import type { RgbPicture } from './text_engine.js';
 
 export type { Region };

@@ -10,9 +10,9 @@
  */
 
 import type { Box } from 'paddleocr';
-import type { Resize } from '../platform.js';
 import { cornersOf } from './box_corners.js';
 import { extendPixels } from './pixel_moves.js';
+import type { Resize } from './resize.js';
 import type { RgbPicture } from './text_engine.js';
 
 /** Where the picture stands in the detector's input. */

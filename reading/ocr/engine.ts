@@ -29,6 +29,7 @@ import { createDirectionClassifier } from './direction_classifier.js';
 import { lengthenLineEnds } from './hand_boxes.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { rowsOf } from './pixel_moves.js';
+import { resize } from './resize.js';
 import { looksSideways } from './sideways.js';
 import {
   type BoxResult,
@@ -328,7 +329,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     { clean, scale, turned }: { clean: boolean; scale: number; turned?: boolean },
   ): Promise<TurnableResult | null> => {
     const region = regionAround(box, Math.max(4, box.height / 3), image.width, image.height);
-    let pixels = await regionOf(pixelsOf(image), region, platform.resize, scale);
+    let pixels = await regionOf(pixelsOf(image), region, resize, scale);
     if (clean) {
       // Only light print on a dark ground and faint print read better in the clean look.
       if (!deservesCleanLook(pixels)) return null;
@@ -391,7 +392,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
   /** The detector's boxes on a picture, in the pixels of its frame. */
   const findBoxes = async (picture: RgbPicture, hand: boolean, heed: () => void) => {
     const frame = planFrame(picture.width, picture.height);
-    return findIn(await framePicture(picture, frame, platform.resize), frame, hand, heed);
+    return findIn(await framePicture(picture, frame, resize), frame, hand, heed);
   };
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: runtime });
@@ -433,7 +434,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
       // Boxes found elsewhere on a shrunk picture are read off its own pixels: no frame needed.
       const framedPixels =
-        given && !offFrame ? picture : await framePicture(picture, frame, platform.resize);
+        given && !offFrame ? picture : await framePicture(picture, frame, resize);
       const found = given ? [...given] : await findIn(framedPixels, frame, hand, heed);
       const source = normalizeInputToRgb(offFrame ? framedPixels : picture);
       const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { ResizeKernel } from '../platform.js';
-import { type Bicubic, type Enlarging, resizePicture } from './resize.js';
+import { type Bicubic, type Enlarging, type ResizeKernel, resizePicture } from './resize.js';
 import type { RgbPicture } from './text_engine.js';
 
 function pictureOf(
@@ -202,17 +201,17 @@ describe('resizePicture', () => {
   });
 
   // Pixels once worked out tap by tap, the picture resized across in full and then down: the
-  // rows made a few at a time, two rows and two colours summed in one float, give every one.
+  // rows made a few at a time, two rows' colours summed in one float, give every one.
   it.each([
     [640, 481, 317, 239, 'lanczos3', 'catmull-rom', 'leading', '2dee94c82aa3b5d7'],
     [301, 77, 300, 77, 'lanczos3', 'catmull-rom', 'centred', 'c34af8b34a33d0d9'],
     [123, 45, 123, 17, 'cubic', 'mitchell', 'centred', '822e5c40d10ebef9'],
-    [97, 31, 410, 131, 'cubic', 'catmull-rom', 'leading', '8b7dbec27d96c989'],
+    [97, 31, 410, 131, 'cubic', 'catmull-rom', 'leading', 'e01ee18600597f0b'],
     [97, 31, 410, 131, 'cubic', 'mitchell', 'centred', '5f35406ec604a347'],
-    [194, 29, 642, 96, 'cubic', 'catmull-rom', 'leading', '5e9847193288cdb9'],
+    [194, 29, 642, 96, 'cubic', 'catmull-rom', 'leading', '76665e0a73bee21e'],
     [60, 333, 150, 111, 'lanczos3', 'mitchell', 'leading', '0165433dbd1e7164'],
     [400, 10, 7, 3, 'lanczos3', 'catmull-rom', 'centred', 'f0f816b2dd7a7cdc'],
-    [5, 200, 13, 1, 'cubic', 'catmull-rom', 'leading', '6ed96eb97816832c'],
+    [5, 200, 13, 1, 'cubic', 'catmull-rom', 'leading', '61da38e86fabf516'],
   ] as const)(
     'gives the very pixels worked out before: noise %i×%i to %i×%i, %s, %s, %s',
     (w, h, tw, th, kernel, bicubic, enlarging, expected) => {

@@ -7,8 +7,18 @@
  * Weights are whole numbers and every sum of them is exact, so a picture and its mirror image
  * come out as mirror images of each other, and a flat picture stays flat to the last bit.
  */
-import type { ResizeKernel } from '../platform.js';
 import type { RgbPicture } from './text_engine.js';
+
+/** How pixels are weighed when a picture is resized. */
+export type ResizeKernel = 'lanczos3' | 'cubic';
+
+/** The picture stretched to exactly `width` × `height`. */
+export type Resize = (
+  picture: RgbPicture,
+  width: number,
+  height: number,
+  kernel: ResizeKernel,
+) => Promise<RgbPicture>;
 
 /** The bicubic used when enlarging (and when shrinking with the 'cubic' kernel). */
 export type Bicubic = 'catmull-rom' | 'mitchell';
@@ -66,10 +76,36 @@ function cubicOf(b: number, c: number): (x: number) => number {
 const catmullRom = cubicOf(0, 0.5);
 const mitchell = cubicOf(1 / 3, 1 / 3);
 
+/**
+ * Catmull-Rom at |x| in steps that are exact wherever x is a whole number of 1/64ths, as on the
+ * leading grid: no division, and every product short enough for a float.
+ */
+function catmullRomOnGrid(x: number): number {
+  if (x < 1) return 1 + x * x * (1.5 * x - 2.5);
+  if (x < 2) return 2 + x * (x * (2.5 - 0.5 * x) - 4);
+  return 0;
+}
+
+/** Weight resolution of one tap on the leading grid. */
+const GRID_ONE = 1 << 12;
+
+/** To the nearest whole number, halves to the even one. */
+function roundHalfEven(v: number): number {
+  const r = Math.round(v);
+  return r - v === 0.5 && r % 2 !== 0 ? r - 1 : r;
+}
+
 interface Kernel {
   /** Of |x|. */
   weigh: (x: number) => number;
   radius: number;
+  /**
+   * The kernel at |x| on the leading grid, exactly. Sampling on that grid, each weight is taken
+   * to the nearest 1/GRID_ONE by itself and they are not made to add up to one (they may miss
+   * by a 1/GRID_ONE or two): small handwriting read so keeps strokes it lost with the weights
+   * made to add up.
+   */
+  onGrid?: (x: number) => number;
 }
 
 /**
@@ -107,6 +143,7 @@ function tapsOf(source: number, target: number, kernel: Kernel, lead: boolean): 
   const weight = new Int32Array(target * n);
   const total = new Float64Array(target);
   const { weigh } = kernel;
+  const onGrid = leading ? kernel.onGrid : undefined;
   for (let i = 0; i < target; i++) {
     const steps = Math.round((LEAD_STEPS * (2 * i * source - target)) / (2 * target));
     const centre = leading ? steps / LEAD_STEPS : ((2 * i + 1) * source - target) / (2 * target);
@@ -137,21 +174,25 @@ function tapsOf(source: number, target: number, kernel: Kernel, lead: boolean): 
     const base = i * n;
     let whole = 0;
     for (let k = 0; k < taps; k++) {
-      const w = Math.round(((raw[k] as number) * WEIGHT_ONE) / sum);
+      const w = onGrid
+        ? roundHalfEven(onGrid(Math.abs((low + k) * scale - offset) / denominator) * GRID_ONE)
+        : Math.round(((raw[k] as number) * WEIGHT_ONE) / sum);
       const at = base + Math.min(source - 1, Math.max(0, low + k)) - start;
       weight[at] = (weight[at] as number) + w;
       whole += w;
     }
     first[i] = start;
     count[i] = Math.min(source - 1, Math.max(0, high)) - start + 1;
-    total[i] = whole;
+    total[i] = onGrid ? GRID_ONE : whole;
   }
   return { n, first, count, weight, total };
 }
 
 function kernelOf(shrinking: boolean, kernel: ResizeKernel, bicubic: Bicubic): Kernel {
   if (shrinking && kernel === 'lanczos3') return { weigh: lanczos3, radius: 3 };
-  return { weigh: bicubic === 'mitchell' ? mitchell : catmullRom, radius: 2 };
+  return bicubic === 'mitchell'
+    ? { weigh: mitchell, radius: 2 }
+    : { weigh: catmullRom, radius: 2, onGrid: catmullRomOnGrid };
 }
 
 /**
@@ -367,7 +408,7 @@ export function resizePicture(
   const bicubic = options.bicubic ?? 'catmull-rom';
   const enlarging = options.enlarging ?? 'leading';
   const { width: sw, height: sh } = picture;
-  if (sw === width && sh === height) return { width, height, data: picture.data.slice() };
+  if (sw === width && sh === height) return { width, height, data: new Uint8Array(picture.data) };
   // Leading, a picture enlarged either way is sampled on the leading grid both ways, even along
   // an axis that keeps its size, and keeps whole pixels between the passes: the frames the
   // detector was tuned on were made so.
@@ -382,3 +423,7 @@ export function resizePicture(
   const across = new Across(picture, width, tapsX, between);
   return { width, height, data: resized(across, width, height, tapsY, between) };
 }
+
+/** The resize the reader uses on every platform: Catmull-Rom on the leading grid when enlarging. */
+export const resize: Resize = async (picture, width, height, kernel) =>
+  resizePicture(picture, width, height, kernel);

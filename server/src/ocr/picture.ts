@@ -1,6 +1,6 @@
 import sharp, { type Metadata } from 'sharp';
+import type { Resize } from '#reading/ocr/resize.js';
 import type { RgbPicture } from '#reading/ocr/text_engine.js';
-import type { Resize } from '#reading/platform.js';
 import {
   checkHeader,
   checkNotEmpty,
@@ -69,7 +69,10 @@ export async function decodeUpright(bytes: Buffer, limits: PictureLimits): Promi
   }
 }
 
-/** The picture stretched to the size asked, by libvips. */
+/**
+ * The picture stretched to the size asked, by libvips: what the reading core's own resize is
+ * checked against.
+ */
 export const resizePixels: Resize = async (picture, width, height, kernel) => {
   const { data, info } = await sharp(picture.data, {
     raw: { width: picture.width, height: picture.height, channels: 3 },
