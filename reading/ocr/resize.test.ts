@@ -203,13 +203,13 @@ describe('resizePicture', () => {
   // Pixels once worked out tap by tap, the picture resized across in full and then down: the
   // rows made a few at a time, two rows' colours summed in one float, give every one.
   it.each([
-    [640, 481, 317, 239, 'lanczos3', 'catmull-rom', 'leading', '2dee94c82aa3b5d7'],
+    [640, 481, 317, 239, 'lanczos3', 'catmull-rom', 'leading', '8e988cc194b45aab'],
     [301, 77, 300, 77, 'lanczos3', 'catmull-rom', 'centred', 'c34af8b34a33d0d9'],
     [123, 45, 123, 17, 'cubic', 'mitchell', 'centred', '822e5c40d10ebef9'],
     [97, 31, 410, 131, 'cubic', 'catmull-rom', 'leading', 'e01ee18600597f0b'],
     [97, 31, 410, 131, 'cubic', 'mitchell', 'centred', '5f35406ec604a347'],
     [194, 29, 642, 96, 'cubic', 'catmull-rom', 'leading', '76665e0a73bee21e'],
-    [60, 333, 150, 111, 'lanczos3', 'mitchell', 'leading', '0165433dbd1e7164'],
+    [60, 333, 150, 111, 'lanczos3', 'mitchell', 'leading', 'dc222db575eadc92'],
     [400, 10, 7, 3, 'lanczos3', 'catmull-rom', 'centred', 'f0f816b2dd7a7cdc'],
     [5, 200, 13, 1, 'cubic', 'catmull-rom', 'leading', '61da38e86fabf516'],
   ] as const)(
@@ -221,13 +221,43 @@ describe('resizePicture', () => {
   );
 
   it.each([
-    [301, 203, 97, 61, 'lanczos3', '3ed19d22587dd042'],
-    [301, 203, 150, 101, 'lanczos3', 'b210d58dc2b09c67'],
+    [301, 203, 97, 61, 'lanczos3', '06b337e6ee2672d3'],
+    [301, 203, 150, 101, 'lanczos3', 'ea00f87324f6c1e9'],
     [41, 23, 123, 69, 'cubic', 'ff9a1c697924efbe'],
   ] as const)(
     'gives the very pixels worked out before: stripes %i×%i to %i×%i, %s',
     (w, h, tw, th, kernel, expected) => {
       expect(digest(resizePicture(stripes(w, h), tw, th, kernel).data)).toBe(expected);
+    },
+  );
+
+  it.each([
+    [1100, 564, 960, 492],
+    [1100, 564, 700, 359],
+    [1920, 1080, 960, 540],
+    [1280, 960, 960, 720],
+    [1000, 444, 960, 426],
+    [4032, 3024, 1280, 960],
+    [780, 1688, 443, 960],
+    [301, 203, 301, 61], // one axis kept
+    [97, 31, 26, 9],
+  ])(
+    'shrinks a %i×%i photo to %i×%i on the leading grid exactly as libvips does',
+    async (w, h, tw, th) => {
+      const picture = pictureOf(w, h, (x, y, c) =>
+        (x * x + 3 * c * y) % 97 < 20 ? 30 : Math.min(255, 150 + ((x * 7 + y * 13 + c) % 106)),
+      );
+      for (const kernel of KERNELS) {
+        const theirs = await sharp(picture.data, { raw: { width: w, height: h, channels: 3 } })
+          .resize(tw, th, { fit: 'fill', kernel })
+          .raw()
+          .toBuffer();
+        const { max } = differences(
+          resizePicture(picture, tw, th, kernel).data,
+          new Uint8Array(theirs),
+        );
+        expect(max).toBe(0);
+      }
     },
   );
 

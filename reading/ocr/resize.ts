@@ -89,6 +89,12 @@ function catmullRomOnGrid(x: number): number {
 /** Weight resolution of one tap on the leading grid. */
 const GRID_ONE = 1 << 12;
 
+/**
+ * Axes shrunk less than this many times are shrunk on the leading grid; the weights of more
+ * taps, each cut to 1/GRID_ONE, would no longer add up to nearly one.
+ */
+const GRID_SHRINK = 4;
+
 /** To the nearest whole number, halves to the even one. */
 function roundHalfEven(v: number): number {
   const r = Math.round(v);
@@ -129,11 +135,17 @@ interface Taps {
 function tapsOf(source: number, target: number, kernel: Kernel, lead: boolean): Taps {
   // Output pixel i is centred on source position c = (i + ½)·source/target − ½. The distance
   // of source pixel j from it, in kernel units, is numerator / denominator with a whole
-  // numerator, so mirrored pixels get exactly opposite distances. Leading, c = i·source/target
-  // − ½ instead, taken to the nearest 1/LEAD_STEPS of a source pixel.
+  // numerator, so mirrored pixels get exactly opposite distances. Leading, an axis that grows
+  // is sampled at c = i·source/target − ½ instead, and one that shrinks at c; either is taken
+  // to the nearest 1/LEAD_STEPS of a source pixel.
   const shrink = source > target;
   const leading = !shrink && lead;
-  const denominator = leading ? LEAD_STEPS : 2 * (shrink ? source : target);
+  const gridded = shrink && lead && source < GRID_SHRINK * target;
+  const denominator = leading
+    ? LEAD_STEPS
+    : gridded
+      ? LEAD_STEPS * source
+      : 2 * (shrink ? source : target);
   const reach = shrink ? (kernel.radius * source) / target : kernel.radius;
   const span = Math.ceil(2 * reach) + 2;
   const n = Math.min(span, source);
@@ -145,11 +157,14 @@ function tapsOf(source: number, target: number, kernel: Kernel, lead: boolean): 
   const { weigh } = kernel;
   const onGrid = leading ? kernel.onGrid : undefined;
   for (let i = 0; i < target; i++) {
-    const steps = Math.round((LEAD_STEPS * (2 * i * source - target)) / (2 * target));
-    const centre = leading ? steps / LEAD_STEPS : ((2 * i + 1) * source - target) / (2 * target);
+    const steps = gridded
+      ? Math.round((LEAD_STEPS * ((2 * i + 1) * source - target)) / (2 * target))
+      : Math.round((LEAD_STEPS * (2 * i * source - target)) / (2 * target));
+    const centre =
+      leading || gridded ? steps / LEAD_STEPS : ((2 * i + 1) * source - target) / (2 * target);
     // Source pixel j's distance is |j·scale − offset| / denominator.
-    const scale = leading ? LEAD_STEPS : 2 * target;
-    const offset = leading ? steps : (2 * i + 1) * source - target;
+    const scale = leading ? LEAD_STEPS : gridded ? LEAD_STEPS * target : 2 * target;
+    const offset = leading ? steps : gridded ? steps * target : (2 * i + 1) * source - target;
     let low = Math.floor(centre - reach);
     let high = Math.min(low + span - 1, Math.ceil(centre + reach));
     // Taps of no weight at either end are left out, alike on both sides of the centre.
@@ -176,14 +191,16 @@ function tapsOf(source: number, target: number, kernel: Kernel, lead: boolean): 
     for (let k = 0; k < taps; k++) {
       const w = onGrid
         ? roundHalfEven(onGrid(Math.abs((low + k) * scale - offset) / denominator) * GRID_ONE)
-        : Math.round(((raw[k] as number) * WEIGHT_ONE) / sum);
+        : gridded
+          ? Math.trunc(((raw[k] as number) * GRID_ONE) / sum)
+          : Math.round(((raw[k] as number) * WEIGHT_ONE) / sum);
       const at = base + Math.min(source - 1, Math.max(0, low + k)) - start;
       weight[at] = (weight[at] as number) + w;
       whole += w;
     }
     first[i] = start;
     count[i] = Math.min(source - 1, Math.max(0, high)) - start + 1;
-    total[i] = onGrid ? GRID_ONE : whole;
+    total[i] = onGrid || gridded ? GRID_ONE : whole;
   }
   return { n, first, count, weight, total };
 }
@@ -211,7 +228,7 @@ class Across {
   private readonly pairs: Float64Array;
 
   constructor(
-    private readonly picture: RgbPicture,
+    sourceWidth: number,
     private readonly width: number,
     private readonly taps: Taps | null,
     private readonly between: number,
@@ -219,15 +236,15 @@ class Across {
     this.weights = Float64Array.from(taps?.weight ?? []);
     this.scale = new Float64Array(width);
     if (taps) for (let x = 0; x < width; x++) this.scale[x] = between / (taps.total[x] as number);
-    this.pairs = new Float64Array(picture.width * 3);
+    this.pairs = new Float64Array(sourceWidth * 3);
   }
 
   /**
-   * Source row `y` resized into `out` from `at` on, and the row below it (if there is one)
-   * from `nextAt` on.
+   * Row `y` of the picture resized into `out` from `at` on, and the row below it (if there is
+   * one) from `nextAt` on.
    */
-  rows(y: number, out: Int32Array, at: number, nextAt: number): void {
-    const { picture, width, taps, between, weights, scale, pairs } = this;
+  rows(picture: RgbPicture, y: number, out: Int32Array, at: number, nextAt: number): void {
+    const { width, taps, between, weights, scale, pairs } = this;
     const { data } = picture;
     const stride = picture.width * 3;
     const start = y * stride;
@@ -295,6 +312,7 @@ function ringSize(taps: Taps): number {
  * across.
  */
 function resized(
+  picture: RgbPicture,
   across: Across,
   width: number,
   height: number,
@@ -306,7 +324,7 @@ function resized(
   if (!taps) {
     const lines = new Int32Array(2 * stride);
     for (let y = 0; y < height; y += 2) {
-      across.rows(y, lines, 0, stride);
+      across.rows(picture, y, lines, 0, stride);
       for (let p = 0, o = y * stride, end = Math.min(2, height - y) * stride; p < end; p++)
         out[o++] = toByte(Math.round((lines[p] as number) / between));
     }
@@ -325,7 +343,13 @@ function resized(
     const top = first[y] as number;
     const taken = count[y] as number;
     for (; made < top + taken - 1; made += 2)
-      across.rows(made + 1, ring, ((made + 1) % size) * stride, ((made + 2) % size) * stride);
+      across.rows(
+        picture,
+        made + 1,
+        ring,
+        ((made + 1) % size) * stride,
+        ((made + 2) % size) * stride,
+      );
     for (let j = 0; j < taken; j++) rows[j] = ((top + j) % size) * stride;
     const f = 1 / ((total[y] as number) * between);
     const o = y * stride;
@@ -393,6 +417,80 @@ function resized(
 }
 
 /**
+ * A picture shrunk on the leading grid: down first, each output row to whole pixels, then
+ * across, two rows at a time. The frames the detector's thresholds were tuned on were shrunk so.
+ */
+function shrunk(
+  picture: RgbPicture,
+  width: number,
+  height: number,
+  tapsX: Taps | null,
+  tapsY: Taps | null,
+): Uint8Array {
+  const { width: sw, data } = picture;
+  const sourceStride = sw * 3;
+  const stride = width * 3;
+  const out = new Uint8Array(stride * height);
+  const lines = { width: sw, height: 2, data: new Uint8Array(2 * sourceStride) };
+  const across = new Across(sw, width, tapsX, 1);
+  const made = new Int32Array(2 * stride);
+  const weights = Float64Array.from(tapsY?.weight ?? []);
+  for (let y = 0; y < height; y += 2) {
+    const pair = Math.min(2, height - y);
+    lines.height = pair;
+    for (let r = 0; r < pair; r++) {
+      const line = lines.data.subarray(r * sourceStride, (r + 1) * sourceStride);
+      if (!tapsY) line.set(data.subarray((y + r) * sourceStride, (y + r + 1) * sourceStride));
+      else downInto(data, sourceStride, tapsY, weights, y + r, line);
+    }
+    across.rows(lines, 0, made, 0, stride);
+    for (let p = 0, o = y * stride, end = pair * stride; p < end; p++)
+      out[o++] = toByte(made[p] as number);
+  }
+  return out;
+}
+
+/** Output row `y` of the rows of `data` resized down, to whole pixels, into `line`. */
+function downInto(
+  data: Uint8Array,
+  stride: number,
+  taps: Taps,
+  weights: Float64Array,
+  y: number,
+  line: Uint8Array,
+): void {
+  const k = y * taps.n;
+  const top = (taps.first[y] as number) * stride;
+  const last = k + (taps.count[y] as number);
+  const f = 1 / (taps.total[y] as number);
+  let p = 0;
+  // Four colours at a time, down the rows, then the ones left one by one.
+  for (; p + 4 <= stride; p += 4) {
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    let s3 = 0;
+    for (let t = k, s = top + p; t < last; t++, s += stride) {
+      const w = weights[t] as number;
+      s0 += w * (data[s] as number);
+      s1 += w * (data[s + 1] as number);
+      s2 += w * (data[s + 2] as number);
+      s3 += w * (data[s + 3] as number);
+    }
+    line[p] = toByte(Math.round(s0 * f));
+    line[p + 1] = toByte(Math.round(s1 * f));
+    line[p + 2] = toByte(Math.round(s2 * f));
+    line[p + 3] = toByte(Math.round(s3 * f));
+  }
+  for (; p < stride; p++) {
+    let sum = 0;
+    for (let t = k, s = top + p; t < last; t++, s += stride)
+      sum += (weights[t] as number) * (data[s] as number);
+    line[p] = toByte(Math.round(sum * f));
+  }
+}
+
+/**
  * The picture stretched to exactly `width` × `height`. `kernel` is the filter for an axis that
  * shrinks; an axis that grows is always interpolated bicubically.
  */
@@ -413,15 +511,19 @@ export function resizePicture(
   // an axis that keeps its size, and keeps whole pixels between the passes: the frames the
   // detector was tuned on were made so.
   const lead = enlarging === 'leading' && (width > sw || height > sh);
+  // Leading, a picture that only shrinks, and not too far, is shrunk on the leading grid.
+  const shrinking =
+    enlarging === 'leading' && !lead && sw < GRID_SHRINK * width && sh < GRID_SHRINK * height;
   const tapsOfAxis = (source: number, target: number) =>
     source === target && !lead
       ? null
-      : tapsOf(source, target, kernelOf(source > target, kernel, bicubic), lead);
+      : tapsOf(source, target, kernelOf(source > target, kernel, bicubic), lead || shrinking);
   const tapsX = tapsOfAxis(sw, width);
   const tapsY = tapsOfAxis(sh, height);
+  if (shrinking) return { width, height, data: shrunk(picture, width, height, tapsX, tapsY) };
   const between = lead ? 1 : FINE;
-  const across = new Across(picture, width, tapsX, between);
-  return { width, height, data: resized(across, width, height, tapsY, between) };
+  const across = new Across(sw, width, tapsX, between);
+  return { width, height, data: resized(picture, across, width, height, tapsY, between) };
 }
 
 /** The resize the reader uses on every platform: Catmull-Rom on the leading grid when enlarging. */
