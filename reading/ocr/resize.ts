@@ -4,8 +4,10 @@
  * shrinks is filtered with the kernel asked (Lanczos-3 or bicubic), stretched over the source
  * pixels one output pixel covers; an axis that grows is interpolated bicubically.
  *
- * Weights are whole numbers and every sum of them is exact, so a picture and its mirror image
- * come out as mirror images of each other, and a flat picture stays flat to the last bit.
+ * Weights are whole numbers and every sum of them is exact. Centred, a picture and its mirror
+ * image come out as mirror images of each other, and a flat picture stays flat to the last bit;
+ * on the leading grid (the default) pictures come out as the frames the detector's thresholds
+ * were tuned on were made.
  */
 import type { RgbPicture } from './text_engine.js';
 
@@ -24,11 +26,13 @@ export type Resize = (
 export type Bicubic = 'catmull-rom' | 'mitchell';
 
 /**
- * Where an enlarged picture's pixels sample the source: 'centred' puts output and source pixel
- * centres on one grid (a picture and its mirror image then enlarge alike); 'leading' samples
- * each output pixel half an output pixel up and to the left of there, at steps of 1/64 of a
- * source pixel, and keeps whole pixels between the passes. That is how the frames the
- * detector's thresholds were tuned on were made, and small print reads better so.
+ * Where a resized picture's pixels sample the source: 'centred' puts output and source pixel
+ * centres on one grid (a picture and its mirror image then resize alike); 'leading' samples
+ * each pixel of an enlarged picture half an output pixel up and to the left of there, and each
+ * pixel of a picture shrunk less than four times at its centre, both at steps of 1/64 of a
+ * source pixel, with each weight taken to 1/4096 and whole pixels kept between the passes
+ * (a shrunk picture is shrunk down first). That is how the frames the detector's thresholds
+ * were tuned on were made, and small print reads better so.
  */
 export type Enlarging = 'centred' | 'leading';
 
