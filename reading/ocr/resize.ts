@@ -468,23 +468,35 @@ function downInto(
   const last = k + (taps.count[y] as number);
   const f = 1 / (taps.total[y] as number);
   let p = 0;
-  // Four colours at a time, down the rows, then the ones left one by one.
-  for (; p + 4 <= stride; p += 4) {
+  // Eight colours at a time, down the rows, then the ones left one by one.
+  for (; p + 8 <= stride; p += 8) {
     let s0 = 0;
     let s1 = 0;
     let s2 = 0;
     let s3 = 0;
+    let s4 = 0;
+    let s5 = 0;
+    let s6 = 0;
+    let s7 = 0;
     for (let t = k, s = top + p; t < last; t++, s += stride) {
       const w = weights[t] as number;
       s0 += w * (data[s] as number);
       s1 += w * (data[s + 1] as number);
       s2 += w * (data[s + 2] as number);
       s3 += w * (data[s + 3] as number);
+      s4 += w * (data[s + 4] as number);
+      s5 += w * (data[s + 5] as number);
+      s6 += w * (data[s + 6] as number);
+      s7 += w * (data[s + 7] as number);
     }
     line[p] = toByte(Math.round(s0 * f));
     line[p + 1] = toByte(Math.round(s1 * f));
     line[p + 2] = toByte(Math.round(s2 * f));
     line[p + 3] = toByte(Math.round(s3 * f));
+    line[p + 4] = toByte(Math.round(s4 * f));
+    line[p + 5] = toByte(Math.round(s5 * f));
+    line[p + 6] = toByte(Math.round(s6 * f));
+    line[p + 7] = toByte(Math.round(s7 * f));
   }
   for (; p < stride; p++) {
     let sum = 0;
