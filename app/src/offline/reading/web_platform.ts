@@ -1,11 +1,10 @@
 /**
  * The reading core in a browser worker: ONNX Runtime's WebAssembly sessions (the threaded
  * SIMD build, its files served by this app and never fetched from elsewhere), the models from
- * a source given, and the core's own resizing, so that the phone resizes as the server does.
+ * a source given. The core does its own resizing, so the phone resizes as the server does.
  */
 
 import * as ort from 'onnxruntime-web/wasm';
-import { resizePicture } from '#reading/ocr/resize.js';
 import type { ModelFiles, ModelSession, ModelTensor, ReadingPlatform } from '#reading/platform.js';
 import { RUNTIME_WASM_URL } from './runtime_files';
 
@@ -75,6 +74,5 @@ export function webPlatform(models: () => Promise<ModelFiles>): ReadingPlatform 
       configureRuntime();
       return queued(await ort.InferenceSession.create(model, SESSION_OPTIONS));
     },
-    resize: async (picture, width, height, kernel) => resizePicture(picture, width, height, kernel),
   };
 }
