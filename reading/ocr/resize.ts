@@ -421,6 +421,14 @@ function resized(
 }
 
 /**
+ * Two colours side by side are shrunk down at once, as one float: the left + the right
+ * ·COLUMN_PAIR. Every weighted sum of one colour (weights of 1/GRID_ONE, their sizes adding up
+ * to far less than twice GRID_ONE) is a whole number below 2^22 in size, so the pair's sum is
+ * exact and splits back into the two.
+ */
+const COLUMN_PAIR = 2 ** 23;
+
+/**
  * A picture shrunk on the leading grid: down first, each output row to whole pixels, then
  * across, two rows at a time. The frames the detector's thresholds were tuned on were shrunk so.
  */
@@ -438,14 +446,14 @@ function shrunk(
   const lines = { width: sw, height: 2, data: new Uint8Array(2 * sourceStride) };
   const across = new Across(sw, width, tapsX, 1);
   const made = new Int32Array(2 * stride);
-  const weights = Float64Array.from(tapsY?.weight ?? []);
+  const down = tapsY ? new Down(data, sourceStride, tapsY) : null;
   for (let y = 0; y < height; y += 2) {
     const pair = Math.min(2, height - y);
     lines.height = pair;
     for (let r = 0; r < pair; r++) {
       const line = lines.data.subarray(r * sourceStride, (r + 1) * sourceStride);
-      if (!tapsY) line.set(data.subarray((y + r) * sourceStride, (y + r + 1) * sourceStride));
-      else downInto(data, sourceStride, tapsY, weights, y + r, line);
+      if (!down) line.set(data.subarray((y + r) * sourceStride, (y + r + 1) * sourceStride));
+      else down.row(y + r, line);
     }
     across.rows(lines, 0, made, 0, stride);
     for (let p = 0, o = y * stride, end = pair * stride; p < end; p++)
@@ -454,56 +462,86 @@ function shrunk(
   return out;
 }
 
-/** Output row `y` of the rows of `data` resized down, to whole pixels, into `line`. */
-function downInto(
-  data: Uint8Array,
-  stride: number,
-  taps: Taps,
-  weights: Float64Array,
-  y: number,
-  line: Uint8Array,
-): void {
-  const k = y * taps.n;
-  const top = (taps.first[y] as number) * stride;
-  const last = k + (taps.count[y] as number);
-  const f = 1 / (taps.total[y] as number);
-  let p = 0;
-  // Eight colours at a time, down the rows, then the ones left one by one.
-  for (; p + 8 <= stride; p += 8) {
-    let s0 = 0;
-    let s1 = 0;
-    let s2 = 0;
-    let s3 = 0;
-    let s4 = 0;
-    let s5 = 0;
-    let s6 = 0;
-    let s7 = 0;
-    for (let t = k, s = top + p; t < last; t++, s += stride) {
-      const w = weights[t] as number;
-      s0 += w * (data[s] as number);
-      s1 += w * (data[s + 1] as number);
-      s2 += w * (data[s + 2] as number);
-      s3 += w * (data[s + 3] as number);
-      s4 += w * (data[s + 4] as number);
-      s5 += w * (data[s + 5] as number);
-      s6 += w * (data[s + 6] as number);
-      s7 += w * (data[s + 7] as number);
+/**
+ * The rows of a picture resized down, one output row at a time, to whole pixels. The source
+ * rows an output row needs are kept in a ring, each as pairs of colours side by side.
+ */
+class Down {
+  private readonly weights: Float64Array;
+  /** Pairs in one row. */
+  private readonly half: number;
+  private readonly size: number;
+  private readonly ring: Float64Array;
+  /** Where in the ring each source row of the output row is. */
+  private readonly rowsAt: Int32Array;
+  private made = -1;
+
+  constructor(
+    private readonly data: Uint8Array,
+    private readonly stride: number,
+    private readonly taps: Taps,
+  ) {
+    this.weights = Float64Array.from(taps.weight);
+    this.half = Math.ceil(stride / 2);
+    this.size = ringSize(taps);
+    this.ring = new Float64Array(this.size * this.half);
+    this.rowsAt = new Int32Array(taps.n);
+  }
+
+  /** Output row `y` into `line`. */
+  row(y: number, line: Uint8Array): void {
+    const { taps, weights, half, size, ring, rowsAt, stride } = this;
+    const top = taps.first[y] as number;
+    const taken = taps.count[y] as number;
+    for (; this.made < top + taken - 1; this.made++) this.pack(this.made + 1);
+    for (let j = 0; j < taken; j++) rowsAt[j] = ((top + j) % size) * half;
+    const k = y * taps.n;
+    const f = 1 / (taps.total[y] as number);
+    let q = 0;
+    // Four pairs at a time, then the ones left one by one.
+    for (; q + 4 <= half; q += 4) {
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      for (let j = 0; j < taken; j++) {
+        const w = weights[k + j] as number;
+        const s = (rowsAt[j] as number) + q;
+        s0 += w * (ring[s] as number);
+        s1 += w * (ring[s + 1] as number);
+        s2 += w * (ring[s + 2] as number);
+        s3 += w * (ring[s + 3] as number);
+      }
+      split(s0, f, line, 2 * q, stride);
+      split(s1, f, line, 2 * q + 2, stride);
+      split(s2, f, line, 2 * q + 4, stride);
+      split(s3, f, line, 2 * q + 6, stride);
     }
-    line[p] = toByte(Math.round(s0 * f));
-    line[p + 1] = toByte(Math.round(s1 * f));
-    line[p + 2] = toByte(Math.round(s2 * f));
-    line[p + 3] = toByte(Math.round(s3 * f));
-    line[p + 4] = toByte(Math.round(s4 * f));
-    line[p + 5] = toByte(Math.round(s5 * f));
-    line[p + 6] = toByte(Math.round(s6 * f));
-    line[p + 7] = toByte(Math.round(s7 * f));
+    for (; q < half; q++) {
+      let sum = 0;
+      for (let j = 0; j < taken; j++)
+        sum += (weights[k + j] as number) * (ring[(rowsAt[j] as number) + q] as number);
+      split(sum, f, line, 2 * q, stride);
+    }
   }
-  for (; p < stride; p++) {
-    let sum = 0;
-    for (let t = k, s = top + p; t < last; t++, s += stride)
-      sum += (weights[t] as number) * (data[s] as number);
-    line[p] = toByte(Math.round(sum * f));
+
+  /** Source row `row` into the ring, as pairs. */
+  private pack(row: number): void {
+    const { data, stride, half, ring } = this;
+    const at = (row % this.size) * half;
+    const start = row * stride;
+    const pairs = stride >> 1;
+    for (let q = 0, p = start; q < pairs; q++, p += 2)
+      ring[at + q] = (data[p] as number) + (data[p + 1] as number) * COLUMN_PAIR;
+    if (pairs < half) ring[at + pairs] = data[start + stride - 1] as number;
   }
+}
+
+/** A pair's sum split, scaled by `f` and put as two whole pixels' colours at `p` of `line`. */
+function split(sum: number, f: number, line: Uint8Array, p: number, stride: number): void {
+  const right = Math.round(sum / COLUMN_PAIR);
+  line[p] = toByte(Math.round((sum - right * COLUMN_PAIR) * f));
+  if (p + 1 < stride) line[p + 1] = toByte(Math.round(right * f));
 }
 
 /**
