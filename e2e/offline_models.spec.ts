@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { agreeBeforeStart, openHome, openPanel } from './support/app_steps.js';
+import { agreeBeforeStart, closePanel, openHome, openPanel } from './support/app_steps.js';
 
 /**
  * Bytes of the inference runtime's files of the build the server serves, downloaded with the
@@ -33,12 +33,6 @@ async function network(cdp: CDPSession, bytesPerSecond: number | null | 'offline
 
 /** The caches the page's origin holds. */
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
-
-/** Closes the side panel with a tap beside it. */
-async function closePanel(page: Page): Promise<void> {
-  await page.touchscreen.tap(360, 420);
-  await expect(page.getByTestId('side-panel')).toHaveCount(0);
-}
 
 test.beforeEach(async ({ page }) => {
   await agreeBeforeStart(page);

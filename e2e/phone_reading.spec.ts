@@ -15,7 +15,7 @@ import {
   renderTextPicture,
 } from '../server/src/testing/render_picture.js';
 import { startReplica } from '../server/src/testing/replica_fleet.js';
-import { agreeBeforeStart, keptShellFiles, openHome, openPanel } from './support/app_steps.js';
+import { agreeBeforeStart, downloadModels, keptShellFiles, openHome } from './support/app_steps.js';
 
 interface Reply {
   code: number;
@@ -193,11 +193,7 @@ test('the phone reads each picture with the reply the service gives, with four t
     );
   expect(await ready()).toBe(false);
 
-  await openPanel(page);
-  await page.getByTestId('side-panel-downloadModels').tap();
-  await expect(page.getByTestId('models-ready')).toHaveText('离线识别模型已下载', {
-    timeout: 60_000,
-  });
+  await downloadModels(page);
   expect(await ready()).toBe(true);
   // The runtime's WebAssembly is kept with the models.
   const keptRuntime = await page.evaluate(async () => {
@@ -249,11 +245,7 @@ test.describe('with the service worker', () => {
       await page.goto(`${server.url}/`);
       await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
       expect(await keptShellFiles(page)).toBeGreaterThan(5);
-      await openPanel(page);
-      await page.getByTestId('side-panel-downloadModels').tap();
-      await expect(page.getByTestId('models-ready')).toHaveText('离线识别模型已下载', {
-        timeout: 60_000,
-      });
+      await downloadModels(page);
       service = await serviceReply(page, img, 'common', '', server.url);
       // The runtime is no file of the shell.
       const shell = await page.evaluate(async () => {

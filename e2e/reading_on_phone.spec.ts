@@ -11,7 +11,14 @@ import {
   renderTextPicture,
 } from '../server/src/testing/render_picture.js';
 import { incoming, startReplica } from '../server/src/testing/replica_fleet.js';
-import { goBackTo, keptShellFiles, openPanel, type PictureFile } from './support/app_steps.js';
+import {
+  closePanel,
+  downloadModels,
+  goBackTo,
+  keptShellFiles,
+  openPanel,
+  type PictureFile,
+} from './support/app_steps.js';
 
 const OCR_PATH = '/qv-api/v2/ocr/do';
 const READ_ON_PHONE = '网络不可用，已在本机识别';
@@ -154,11 +161,8 @@ test('downloaded models read every mode on the phone as the server does, asked o
     expect(await keptShellFiles(page)).toBeGreaterThan(5);
 
     // The models, from the side panel.
-    await openPanel(page);
-    await page.getByTestId('side-panel-downloadModels').tap();
-    await expect(page.getByTestId('models-ready')).toBeVisible({ timeout: 60_000 });
-    await page.touchscreen.tap(360, 420);
-    await expect(page.getByTestId('side-panel')).toHaveCount(0);
+    await downloadModels(page);
+    await closePanel(page);
 
     // What the server reads.
     byServer = [];
@@ -174,15 +178,14 @@ test('downloaded models read every mode on the phone as the server does, asked o
     await expect(choice).toHaveAttribute('aria-checked', 'false');
     await choice.tap();
     await expect(choice).toHaveAttribute('aria-checked', 'true');
-    await page.touchscreen.tap(360, 420);
-    await expect(page.getByTestId('side-panel')).toHaveCount(0);
+    await closePanel(page);
     expect(await read(page, all[0] as Run)).toEqual(byServer[0]);
     expect(recognitions()).toBe(pictures);
     expect(toasts).not.toContain(READ_ON_PHONE);
     await openPanel(page);
     await choice.tap();
     await expect(choice).toHaveAttribute('aria-checked', 'false');
-    await page.touchscreen.tap(360, 420);
+    await closePanel(page);
   } finally {
     await server.stop();
   }

@@ -75,6 +75,21 @@ export async function openPanel(page: Page): Promise<void> {
   await expect(page.getByTestId('side-panel')).toBeVisible();
 }
 
+/** Closes the side panel with a tap beside it. */
+export async function closePanel(page: Page): Promise<void> {
+  await page.touchscreen.tap(360, 420);
+  await expect(page.getByTestId('side-panel')).toHaveCount(0);
+}
+
+/** Downloads the offline models through the side panel and waits until they are kept. */
+export async function downloadModels(page: Page): Promise<void> {
+  await openPanel(page);
+  await page.getByTestId('side-panel-downloadModels').tap();
+  await expect(page.getByTestId('models-ready')).toHaveText('离线识别模型已下载', {
+    timeout: 60_000,
+  });
+}
+
 /** Clears everything the site keeps (records, pictures, settings), leaving the page blank. */
 export async function clearSiteStorage(page: Page): Promise<void> {
   const origin = new URL(page.url()).origin;
