@@ -345,6 +345,61 @@ describe('records and result screens', () => {
     expect(opened).toEqual([{ mode: mode ?? '', id: record.id }]);
   });
 
+  it.each<[name: string, mode: string, data: unknown, unsure: unknown, stored: unknown]>([
+    [
+      'common text',
+      'kssb',
+      '第一行\n第二行',
+      [
+        [1, 2],
+        [4, 7],
+      ],
+      [
+        [1, 2],
+        [4, 7],
+      ],
+    ],
+    ['hand text', 'sxwz', '手写😀', [[2, 4]], [[2, 4]]],
+    ['an empty list', 'kssb', '文字', [], undefined],
+    ['a list past the text', 'kssb', '文字', [[0, 3]], undefined],
+    [
+      'an unsorted list',
+      'kssb',
+      '一二三四',
+      [
+        [2, 3],
+        [0, 1],
+      ],
+      undefined,
+    ],
+    ['a list of strings', 'kssb', '文字', [['0', '1']], undefined],
+    [
+      'a card reply',
+      'yhk',
+      { bankCardNumber: '6222', bankName: '', validDate: '' },
+      [[0, 1]],
+      undefined,
+    ],
+    ['a number reply', 'szsb', ['12'], [[0, 1]], undefined],
+  ])(
+    'stores the unsure ranges of %s only when they are well formed',
+    async (_, mode, data, unsure, kept) => {
+      home.currentMode = mode;
+      const paths = await pick(['ok']);
+      replies.set('picture-1', { body: JSON.stringify({ code: 0, msg: 'ok', data, unsure }) });
+      await _selectImgCallback(home, paths.join(','), deps);
+
+      const [item] = decodeContent((stored[0] as StoredRow).content);
+      expect(item?.words).toEqual(data);
+      expect(item?.unsure).toEqual(kept);
+      expect(item && Object.keys(item)).toEqual(
+        kept === undefined
+          ? ['id', 'imagePath', 'thumbnailPath', 'words']
+          : ['id', 'imagePath', 'thumbnailPath', 'words', 'unsure'],
+      );
+    },
+  );
+
   it.each(['constructor', 'toString', '__proto__'])('gives no type for the mode %s', (mode) => {
     expect(_getOcrType(mode)).toBe('');
   });

@@ -12,7 +12,8 @@ import { ReadingRun } from '../../offline/local_reading';
 import { platform } from '../../platform';
 import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
 import { encodeContent, encodeTitle, type ImageItem } from '../../utils/db/record_codec';
-import { ocr } from '../../utils/net_util';
+import { unsureOf } from '../../utils/db/unsure_ranges';
+import { ocr, type ServiceReply } from '../../utils/net_util';
 import {
   compressImagePath,
   dateNowFormatYYYYMMDDHHMMSS,
@@ -79,6 +80,12 @@ export function progressWithSeconds(line: string, seconds: number): string {
   return `${line} ${seconds}秒`;
 }
 
+/**
+ * A text reply may carry, beside `data`, the ranges of it the recognition was unsure of; a
+ * list that is not well formed for the text is left out.
+ */
+type UnsureReply = ServiceReply & { unsure?: unknown };
+
 /** The reply code of a call that got no answer from the service. */
 const NO_ANSWER = -1;
 
@@ -124,7 +131,8 @@ export interface RecognitionResult {
 
 /**
  * Sends the prepared pictures to the service one by one: the first with the auto flag "",
- * every later one with "auto". Each recognised picture becomes an ImageItem and moves the
+ * every later one with "auto". Each recognised picture becomes an ImageItem (with the reply's
+ * unsure ranges when it carries well-formed ones for its text) and moves the
  * progress to "文字提取中(i + 1/M)"; a picture that fails (no reply, a code other than 0, a
  * compressed file that cannot be read) shows the toast "已自动过滤识别失败图片" and leaves the
  * progress as it was. While one picture takes longer than two seconds, the line shown counts
@@ -149,11 +157,14 @@ export async function recognisePictures(
       const reply = await ocr(img, ocrType, index === 0 ? '' : 'auto', run);
       if (reply.code === NO_ANSWER) unanswered += 1;
       if (reply.code !== 0) throw new Error(`The service refused the picture (${reply.code})`);
+      const words = reply.data as ImageItem['words'];
+      const unsure = unsureOf((reply as UnsureReply).unsure, words);
       items.push({
         id: getUUId(),
         imagePath: picture.imagePath,
         thumbnailPath: picture.thumbnailPath,
-        words: reply.data as ImageItem['words'],
+        words,
+        ...(unsure.length > 0 ? { unsure } : {}),
       });
       recognised = true;
     } catch {

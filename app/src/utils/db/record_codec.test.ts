@@ -165,3 +165,61 @@ describe('content encoding', () => {
     expect(() => decodeContent(column)).toThrow();
   });
 });
+
+describe('unsure marks in the content', () => {
+  const item: ImageItem = {
+    id: ID,
+    imagePath: '/p/a.jpg',
+    thumbnailPath: '/p/a_t.jpg',
+    words: '第一行\n第二行 😀',
+  };
+  const plain = `[{"id":"${ID}","imagePath":"/p/a.jpg","thumbnailPath":"/p/a_t.jpg","words":"第一行\\n第二行 😀"}]`;
+
+  it('writes them after the words, and reads them back', () => {
+    const marked: ImageItem = {
+      ...item,
+      unsure: [
+        [1, 2],
+        [8, 10],
+      ],
+    };
+    const column = encodeContent([marked]);
+    expect(contentJson(column)).toBe(`${plain.slice(0, -2)},"unsure":[[1,2],[8,10]]}]`);
+    expect(decodeContent(column)).toEqual([marked]);
+  });
+
+  it.each<[name: string, unsure: unknown]>([
+    ['none', []],
+    ['absent', undefined],
+    ['out of bounds', [[0, 99]]],
+    [
+      'overlapping',
+      [
+        [0, 3],
+        [1, 4],
+      ],
+    ],
+    ['not a list', 'x'],
+    ['fractions', [[0.5, 1]]],
+  ])('writes the item as before when the marks are %s', (_, unsure) => {
+    const column = encodeContent([{ ...item, unsure } as ImageItem]);
+    expect(contentJson(column)).toBe(plain);
+    // Byte for byte what an item without the key gives.
+    expect(column).toBe(encodeContent([item]));
+  });
+
+  it('writes none for words that are no text', () => {
+    const numbers = { ...item, words: ['12', '34'], unsure: [[0, 1]] } as ImageItem;
+    expect(contentJson(encodeContent([numbers]))).not.toContain('unsure');
+  });
+
+  it('reads a record whose marks are malformed as it is', () => {
+    const json = `[{"id":"a","imagePath":"/i","thumbnailPath":"/t","words":"字","unsure":{"bad":1}},{"id":"b","imagePath":"/i","thumbnailPath":"/t","words":"字","unsure":[[0,1]]}]`;
+    const items = decodeContent(base64OfText(json));
+    expect(items.map((one) => one.words)).toEqual(['字', '字']);
+    // Saved again, the malformed marks are left out and the good ones kept.
+    expect(contentJson(encodeContent(items))).toBe(
+      '[{"id":"a","imagePath":"/i","thumbnailPath":"/t","words":"字"},{"id":"b","imagePath":"/i","thumbnailPath":"/t","words":"字","unsure":[[0,1]]}]',
+    );
+  });
+});

@@ -6,6 +6,7 @@
  * of UTF-8 bytes. `content` encodes a compact JSON array of ImageItems. Runs in the browser
  * and in Node 20 (TextEncoder, TextDecoder, btoa and atob exist in both).
  */
+import { type UnsureRange, unsureOf } from './unsure_ranges';
 
 /** One row of `my_ocr_flows`: six text columns. */
 export interface OcrRecord {
@@ -57,6 +58,11 @@ export interface ImageItem {
   /** Full path of the small thumbnail. */
   thumbnailPath: string;
   words: ImageWords;
+  /**
+   * The characters of a text `words` the recognition was unsure of (see `UnsureRange`). Absent
+   * when there are none; readers take it through `unsureOf`, which ignores a malformed list.
+   */
+  unsure?: readonly UnsureRange[];
 }
 
 const BASE64_PATTERN = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -107,16 +113,18 @@ export function decodeTitle(column: string): string {
 
 /**
  * The stored form of a picture list: compact JSON with every item written as exactly the keys
- * `id`, `imagePath`, `thumbnailPath`, `words`, in that order (other keys an item may carry are
- * not written); characters outside ASCII are written as themselves.
+ * `id`, `imagePath`, `thumbnailPath`, `words`, in that order, then `unsure` for an item with
+ * text words and a well-formed, non-empty list of ranges in them (other keys an item may carry
+ * are not written, nor a malformed `unsure`); characters outside ASCII are written as
+ * themselves.
  */
 export function encodeContent(items: readonly ImageItem[]): string {
-  const ordered = items.map(({ id, imagePath, thumbnailPath, words }) => ({
-    id,
-    imagePath,
-    thumbnailPath,
-    words,
-  }));
+  const ordered = items.map(({ id, imagePath, thumbnailPath, words, unsure }) => {
+    const ranges = unsureOf(unsure, words);
+    return ranges.length > 0
+      ? { id, imagePath, thumbnailPath, words, unsure: ranges }
+      : { id, imagePath, thumbnailPath, words };
+  });
   return encodeText(JSON.stringify(ordered));
 }
 
