@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { platform } from '../../platform';
-import type { ImageWords, OcrRecord } from '../../utils/db/record_codec';
+import type { ImageItem, ImageWords, OcrRecord } from '../../utils/db/record_codec';
+import { type UnsureRange, unsureOf } from '../../utils/db/unsure_ranges';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResultMergePage } from './OcrResultMergePage';
 import { initialResultState, OcrResultScreen, type ResultState } from './ocr_result_screen';
@@ -11,6 +12,7 @@ import {
   type ResultRecordStore,
   recordStore,
 } from './result_parts';
+import { nextMark, UnsureTracker } from './unsure_edit';
 
 /** The content editor as drawn: a new key makes a new editor, starting from `text`. */
 export interface ContentEditor {
@@ -26,6 +28,21 @@ export interface OcrResultState extends ResultState {
   editorText: string;
   /** 1 while the merged-text panel is open (or about to open). */
   mergeOpen: 0 | 1;
+  /** The places of the editor's text the recognition was unsure of, as the text reads now. */
+  marks: readonly UnsureRange[];
+}
+
+/** The content editor as the jump to the marked places needs it; the view attaches it. */
+export interface MarkedEditor {
+  /** The editor's selection (a caret when start equals end). */
+  selection(): { start: number; end: number };
+  /** Selects mark `index`, the characters `[start, end)`, and brings it into view. */
+  showMark(index: number, range: UnsureRange): void;
+}
+
+/** The label of the jump to the marked places: "3处待核对". */
+export function unsureCountText(count: number): string {
+  return `${count}处待核对`;
 }
 
 /** Pause between switching pictures and making the new picture's editor. */
@@ -45,6 +62,8 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
   /** The content editor's keyboard focus; the view attaches the editor it draws. */
   readonly contentFocus = new FocusHandle();
   private editorKeys = 0;
+  private tracker = new UnsureTracker('', []);
+  private markedEditor: MarkedEditor | null = null;
   private remakeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(id: string, store: ResultRecordStore = recordStore) {
@@ -56,6 +75,7 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
         editor: { key: 0, text: '' },
         editorText: '',
         mergeOpen: 0,
+        marks: [],
       },
       store,
     );
@@ -83,9 +103,34 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
     super.rollBack(event, value);
   }
 
-  /** The content editor's text changed. */
-  editContent(text: string): void {
-    this.setState({ editorText: text, words: text });
+  /**
+   * The content editor's text changed; `caret`, when known, is where its caret stands now
+   * (it places the edit for the marks).
+   */
+  editContent(text: string, caret?: number): void {
+    const marks = this.tracker.edit(text, caret);
+    this.setState({ editorText: text, words: text, marks });
+  }
+
+  /** Attaches the editor the view draws; returns the function that detaches it again. */
+  attachMarkedEditor(editor: MarkedEditor | null): () => void {
+    this.markedEditor = editor;
+    return () => {
+      if (this.markedEditor === editor) this.markedEditor = null;
+    };
+  }
+
+  /**
+   * Moves the selection to the next marked place after the editor's selection, wrapping after
+   * the last to the first, and brings it into view.
+   */
+  jumpToNextMark(): void {
+    const editor = this.markedEditor;
+    const marks = this.state.marks;
+    if (!editor || marks.length === 0) return;
+    const index = nextMark(marks, editor.selection().end);
+    const range = marks[index];
+    if (range) editor.showMark(index, range);
   }
 
   /**
@@ -130,7 +175,11 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
     this.cancelTimer(this.remakeTimer);
     this.remakeTimer = this.later(EDITOR_REMAKE_MS, () => {
       this.remakeTimer = null;
-      this.setState({ editor: this.newEditor(words), editorText: words });
+      this.setState({
+        editor: this.newEditor(words),
+        editorText: words,
+        marks: this.startMarks(words, item),
+      });
       this.contentFocus.unfocus();
     });
   }
@@ -177,7 +226,23 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
   }
 
   protected override contentFor(words: string): Partial<OcrResultState> {
-    return { words, editor: this.newEditor(words), editorText: words };
+    return {
+      words,
+      editor: this.newEditor(words),
+      editorText: words,
+      marks: this.startMarks(words, this.currentItem),
+    };
+  }
+
+  /** A save keeps the marks whose characters were not edited. */
+  protected override editedItem(item: ImageItem): ImageItem {
+    const { unsure: _stored, ...rest } = item;
+    const marks = this.state.marks;
+    return {
+      ...rest,
+      words: this.editedWords(),
+      ...(marks.length > 0 ? { unsure: [...marks] } : {}),
+    };
   }
 
   protected override screenText(): string {
@@ -199,6 +264,13 @@ export class OcrResultPage extends OcrResultScreen<OcrResultState, string> {
 
   protected override stayedOnBack(): void {
     if (this.state.mergeOpen !== 0) this.setState({ mergeOpen: 0 });
+  }
+
+  /** A new editor starts over with the stored marks of its picture. */
+  private startMarks(words: string, item: ImageItem): readonly UnsureRange[] {
+    const marks = unsureOf(item.unsure, words);
+    this.tracker = new UnsureTracker(words, marks);
+    return marks;
   }
 
   private newEditor(text: string): ContentEditor {

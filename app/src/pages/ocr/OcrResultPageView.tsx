@@ -1,14 +1,14 @@
-import { useMemo } from 'react';
-import TextareaAutosize from 'react-textarea-autosize';
+import { useCallback, useMemo } from 'react';
 import { useMeasures } from '../../screen/use_measures';
 import { useScreen } from '../../screen/use_screen';
 import { FooterImageListPage } from './FooterImageListPage';
 import { OcrResultFooterPage } from './OcrResultFooterPage';
 import { OcrResultHeadPage } from './OcrResultHeadPage';
-import type { OcrResultPage } from './OcrResultPage';
+import { type MarkedEditor, type OcrResultPage, unsureCountText } from './OcrResultPage';
 import { OcrResultTitleField } from './OcrResultTitleField';
 import type { RollBack } from './result_parts';
 import { textStyle } from './result_parts';
+import { UnsureMarksEditor } from './UnsureMarksEditor';
 import './result_parts.css';
 
 /**
@@ -25,19 +25,49 @@ export function OcrResultPageView({ screen }: { screen: OcrResultPage }) {
     [screen],
   );
   const several = screen.severalPictures;
+  const attachField = useCallback(
+    (field: HTMLTextAreaElement | null) => screen.contentFocus.attach(field),
+    [screen],
+  );
+  const attachMarked = useCallback(
+    (editor: MarkedEditor | null) => screen.attachMarkedEditor(editor),
+    [screen],
+  );
+  const markCount = state.marks.length;
 
   return (
     <main className="result-screen" data-testid="ocr-result-page">
-      <OcrResultHeadPage rollBack={rollBack} count={screen.count} onBack={() => screen.back()} />
+      <OcrResultHeadPage
+        rollBack={rollBack}
+        count={screen.count}
+        onBack={() => screen.back()}
+        beforeCount={
+          markCount > 0 && (
+            <button
+              type="button"
+              className="result-head__unsure"
+              data-testid="unsure-count"
+              // The editor keeps the focus (and the keyboard stays) while the marks are walked.
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => screen.jumpToNextMark()}
+            >
+              {unsureCountText(markCount)}
+            </button>
+          )
+        }
+      />
       <div className="result-screen__body" data-testid="result-body">
         <OcrResultTitleField
           value={state.titleText}
           ready={state.loaded}
           onChange={(text) => screen.setTitleText(text)}
         />
-        <TextareaAutosize
+        <UnsureMarksEditor
           key={state.editor.key}
-          ref={(field) => screen.contentFocus.attach(field)}
+          attachField={attachField}
+          attachMarked={attachMarked}
+          text={state.editorText}
+          marks={state.marks}
           className="result-screen__editor"
           data-testid="result-editor"
           aria-label="内容"
@@ -46,7 +76,7 @@ export function OcrResultPageView({ screen }: { screen: OcrResultPage }) {
           placeholder={state.loaded ? '内容' : undefined}
           readOnly={!state.loaded}
           style={textStyle}
-          onChange={(event) => screen.editContent(event.currentTarget.value)}
+          onText={(text, caret) => screen.editContent(text, caret)}
         />
         <div
           className="result-screen__spacer"

@@ -109,6 +109,11 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
   /** Whether a picture's words, as stored, hold no text this screen would show. */
   protected abstract hasNoText(words: ImageWords): boolean;
 
+  /** The picture shown as its editors hold it now: its item with the edited words. */
+  protected editedItem(item: ImageItem): ImageItem {
+    return { ...item, words: this.editedWords() };
+  }
+
   /** Where a save puts the picture shown back into the content list. */
   protected savePosition(): number {
     return 0;
@@ -232,7 +237,7 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
     const position = this.savePosition();
     const content = [...this.state.record.content];
     const item = content[position] ?? this.currentItem;
-    content[position] = { ...item, words: this.editedWords() };
+    content[position] = this.editedItem(item);
     this.patch({ record: { ...this.state.record, title, content } });
     return { title, content: encodeContent(content), at: dateNowFormatYYYYMMDDHHMMSS() };
   }
@@ -268,7 +273,7 @@ export abstract class OcrResultScreen<S extends ResultState, W> extends Screen<S
     const content = [...record.content];
     const position = this.savePosition();
     const item = content[position];
-    if (item) content[position] = { ...item, words: this.editedWords() };
+    if (item) content[position] = this.editedItem(item);
     return {
       id: record.id,
       type: this.loadedRow.type,

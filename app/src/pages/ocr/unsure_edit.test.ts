@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UnsureRange } from '../../utils/db/unsure_ranges';
-import { editBetween, moveRanges, UnsureTracker } from './unsure_edit';
+import { editBetween, moveRanges, nextMark, UnsureTracker } from './unsure_edit';
 
 /** The marked texts of `text`, for reading a case at a glance. */
 function marked(text: string, ranges: readonly UnsureRange[]): string[] {
@@ -141,5 +141,24 @@ describe('marks while typing', () => {
     tracker.edit('a', 1);
     expect(start).toEqual([[0, 1]]);
     expect(tracker.ranges).not.toBe(start);
+  });
+});
+
+describe('the jump to the next mark', () => {
+  const ranges: UnsureRange[] = [
+    [2, 4],
+    [6, 7],
+    [9, 12],
+  ];
+  it.each<[name: string, from: number, index: number]>([
+    ['from the start', 0, 0],
+    ['from right at a mark', 2, 0],
+    ['from the end of a selected mark', 4, 1],
+    ['from inside a mark', 3, 1],
+    ['from between marks', 8, 2],
+    ['from the end of the last', 12, 0],
+    ['from after the last', 20, 0],
+  ])('%s', (_, from, index) => {
+    expect(nextMark(ranges, from)).toBe(index);
   });
 });

@@ -107,3 +107,12 @@ export class UnsureTracker {
     return this.current;
   }
 }
+
+/**
+ * The mark the jump goes to from a selection ending at `from`: the first starting at or after
+ * it, or the first of all after the last. `ranges` must not be empty.
+ */
+export function nextMark(ranges: readonly UnsureRange[], from: number): number {
+  const index = ranges.findIndex(([start]) => start >= from);
+  return index === -1 ? 0 : index;
+}
