@@ -11,10 +11,11 @@ import {
   type ImageItem,
   type OcrRecord,
 } from '../../utils/db/record_codec';
+import type { UnsureRange } from '../../utils/db/unsure_ranges';
 import type { ConfirmDialogProps } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResulComparePage, type OcrResulComparePageProps } from './OcrResulComparePage';
 import { OcrResultMergePage, type OcrResultMergePageProps } from './OcrResultMergePage';
-import { EDITOR_REMAKE_MS, OcrResultPage } from './OcrResultPage';
+import { EDITOR_REMAKE_MS, OcrResultPage, unsureCountText } from './OcrResultPage';
 import { PANEL_DELAY_MS } from './ocr_result_screen';
 import { openResultPage } from './open_result_page';
 import { countWords } from './result_parts';
@@ -260,6 +261,124 @@ describe('saving', () => {
     expect(await screen.save()).toBe(false);
     expect(toastTexts()).toEqual([]);
     expect(screen.state.editorText).toBe('A edited');
+  });
+});
+
+describe('unsure marks', () => {
+  /** Opens a record whose pictures carry the given marks. */
+  async function openMarked(pictures: Array<[words: string, unsure?: UnsureRange[]]>) {
+    store.rows.set(
+      'r1',
+      storedRow(
+        'r1',
+        '标题',
+        pictures.map(([words, unsure], n) => ({
+          ...pictureItem(n, words),
+          ...(unsure ? { unsure } : {}),
+        })),
+      ),
+    );
+    const screen = new OcrResultPage('r1', store);
+    void t.navigation.push(route(screen, () => null));
+    screen.firstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    return screen;
+  }
+
+  it('each picture starts with its own stored marks, and a malformed list gives none', async () => {
+    const screen = await openMarked([['甲乙丙', [[1, 2]]], ['丁戊'], ['己庚', [[0, 9]]]]);
+    expect(screen.state.marks).toEqual([[1, 2]]);
+    for (const [index, marks] of [
+      [1, []],
+      [2, []],
+      [0, [[1, 2]]],
+    ] as const) {
+      screen.rollBack('selectImg', index);
+      await vi.advanceTimersByTimeAsync(EDITOR_REMAKE_MS);
+      expect(screen.state.marks).toEqual(marks);
+    }
+  });
+
+  it('a save stores the marks as edited for the shown picture and leaves the others as stored', async () => {
+    const screen = await openMarked([
+      [
+        '甲乙丙丁',
+        [
+          [1, 2],
+          [3, 4],
+        ],
+      ],
+      ['戊己', [[0, 1]]],
+    ]);
+    screen.editContent('新甲乙丙丁', 1);
+    screen.editContent('新甲乙x丙丁', 4);
+    expect(screen.state.marks).toEqual([[5, 6]]);
+    expect(await screen.save()).toBe(true);
+    const [, , content] = store.updates[0] ?? [];
+    expect(content).toBe(
+      encodeContent([
+        { ...pictureItem(0, '新甲乙x丙丁'), unsure: [[5, 6]] },
+        { ...pictureItem(1, '戊己'), unsure: [[0, 1]] },
+      ]),
+    );
+    // Every mark edited away: the item is stored as one without marks.
+    screen.editContent('', 0);
+    screen.editContent('全新', 2);
+    expect(await screen.save()).toBe(true);
+    expect(store.updates[1]?.[2]).toBe(
+      encodeContent([pictureItem(0, '全新'), { ...pictureItem(1, '戊己'), unsure: [[0, 1]] }]),
+    );
+  });
+
+  it('copy and export take the plain text', async () => {
+    const screen = await openMarked([['甲乙丙', [[1, 2]]]]);
+    screen.copyText();
+    screen.exportText();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.clipboard.writes).toEqual(['甲乙丙']);
+    expect(t.shareSheet.shared).toEqual(['甲乙丙']);
+  });
+
+  it('the jump goes to the mark after the selection and wraps after the last', async () => {
+    const screen = await openMarked([
+      [
+        '甲乙丙丁戊',
+        [
+          [1, 2],
+          [3, 5],
+        ],
+      ],
+    ]);
+    let selection = { start: 0, end: 0 };
+    const shown: Array<[number, UnsureRange]> = [];
+    screen.attachMarkedEditor({
+      selection: () => selection,
+      showMark: (index, range) => {
+        shown.push([index, range]);
+        selection = { start: range[0], end: range[1] };
+      },
+    });
+    for (let tap = 0; tap < 3; tap += 1) screen.jumpToNextMark();
+    expect(shown).toEqual([
+      [0, [1, 2]],
+      [1, [3, 5]],
+      [0, [1, 2]],
+    ]);
+  });
+
+  it('the jump does nothing without marks or without an editor', async () => {
+    const screen = await openMarked([['甲乙', [[0, 1]]]]);
+    expect(() => screen.jumpToNextMark()).not.toThrow();
+    const shown: number[] = [];
+    const detach = screen.attachMarkedEditor({
+      selection: () => ({ start: 0, end: 0 }),
+      showMark: (index) => shown.push(index),
+    });
+    screen.editContent('乙', 0);
+    screen.jumpToNextMark();
+    detach();
+    expect(shown).toEqual([]);
+    expect(unsureCountText(3)).toBe('3处待核对');
   });
 });
 
