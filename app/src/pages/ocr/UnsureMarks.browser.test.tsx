@@ -10,7 +10,7 @@
  * through (pointer-events: none), so the offsets come from the text area's own layout.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { commands, page, userEvent } from 'vitest/browser';
+import { cdp, commands, page, userEvent } from 'vitest/browser';
 import { installPlatform } from '../../platform';
 import { route } from '../../platform/navigation';
 import { Screen } from '../../screen/screen';
@@ -266,6 +266,39 @@ describe('the marked unsure places', () => {
     // Some mark is in the visible part, so the check above looked at one.
     const box = area.getBoundingClientRect();
     expect(marks().some((mark) => isVisible(mark, box))).toBe(true);
+  });
+
+  it('follow a composition typed before them, and leave the composed text as it is', async () => {
+    await insert('r', [{ words: TEXT, unsure: rangesOf(TEXT, MARKED) }]);
+    const screen = await open('r');
+    const area = editor();
+    area.focus();
+    area.setSelectionRange(0, 0);
+    // The Chromium session of the test page (its type comes with the browser provider).
+    const session = cdp() as unknown as {
+      send(method: string, params: Readonly<Record<string, unknown>>): Promise<unknown>;
+    };
+    // An input method composing "zhongwen" before the text, then committing "中文".
+    await session.send('Input.imeSetComposition', {
+      text: 'zhong',
+      selectionStart: 5,
+      selectionEnd: 5,
+    });
+    await expect.poll(() => area.value.startsWith('zhong')).toBe(true);
+    expect(markedTexts()).toEqual(MARKED);
+    expect(misplacedCharacters()).toEqual([]);
+    await session.send('Input.imeSetComposition', {
+      text: 'zhongwen',
+      selectionStart: 8,
+      selectionEnd: 8,
+    });
+    await session.send('Input.insertText', { text: '中文' });
+    await expect.poll(() => screen.state.editorText).toBe(`中文${TEXT}`);
+    expect(area.value).toBe(`中文${TEXT}`);
+    expect(markedTexts()).toEqual(MARKED);
+    expect(misplacedCharacters()).toEqual([]);
+    // The view of the marks on a phone, for a look by eye.
+    await page.screenshot({ path: '../../../../.scratch/unsure-marks.png' });
   });
 
   it('the count walks the marks in order, brings each into view and wraps to the first', async () => {
