@@ -297,8 +297,6 @@ describe('the marked unsure places', () => {
     expect(area.value).toBe(`中文${TEXT}`);
     expect(markedTexts()).toEqual(MARKED);
     expect(misplacedCharacters()).toEqual([]);
-    // The view of the marks on a phone, for a look by eye.
-    await page.screenshot({ path: '../../../../.scratch/unsure-marks.png' });
   });
 
   it('the count walks the marks in order, brings each into view and wraps to the first', async () => {
