@@ -1,0 +1,95 @@
+/**
+ * The characters a recognition was unsure of, end to end: a reply carrying `unsure` ranges
+ * beside its text, the run that stores them, and the general result screen underlining them,
+ * walking them with its count, and keeping the untouched ones through a save and a new start.
+ */
+import { expect, type Page, test } from '@playwright/test';
+import { renderTextPicture } from '../server/src/testing/render_picture.js';
+
+const RECOGNITION = '**/qv-api/v2/ocr/do**';
+
+const TEXT = '第一页会议记录\n预算合计3850元，下周五交稿';
+const UNSURE = ['3850', '周五'];
+
+function rangesOf(text: string, parts: readonly string[]): Array<[number, number]> {
+  let from = 0;
+  return parts.map((part) => {
+    const start = text.indexOf(part, from);
+    from = start + part.length;
+    return [start, from];
+  });
+}
+
+async function openAgreed(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('lexavo.agreement_key', 'YES'));
+  await page.goto('/');
+  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+}
+
+/** The texts the layer under the editor marks, in order. */
+function markedTexts(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('unsure-mark')
+    .evaluateAll((marks) => marks.map((mark) => mark.textContent ?? ''));
+}
+
+test('a reply with unsure ranges: underlined, walked, kept through a save and a new start', async ({
+  page,
+}) => {
+  await openAgreed(page);
+  await page.route(RECOGNITION, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, msg: 'ok', data: TEXT, unsure: rangesOf(TEXT, UNSURE) }),
+    }),
+  );
+  const opened = page.waitForEvent('filechooser');
+  await page.getByText('批量识别', { exact: true }).tap();
+  const chooser = await opened;
+  await chooser.setFiles({
+    name: 'page.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await renderTextPicture({ lines: TEXT.split('\n'), format: 'jpeg' }),
+  });
+
+  const editor = page.getByTestId('result-editor');
+  await expect(editor).toHaveValue(TEXT);
+  const count = page.getByTestId('unsure-count');
+  await expect(count).toHaveText('2处待核对');
+  expect(await markedTexts(page)).toEqual(UNSURE);
+  // The layer is under the editor and shows no text of its own.
+  await expect(page.getByTestId('unsure-layer')).toHaveCSS('color', 'rgba(0, 0, 0, 0)');
+  await expect(page.getByTestId('unsure-layer')).toHaveAttribute('aria-hidden', 'true');
+
+  // The count walks the marks and wraps.
+  const selection = () =>
+    editor.evaluate((area: HTMLTextAreaElement) => [area.selectionStart, area.selectionEnd]);
+  const [first, second] = rangesOf(TEXT, UNSURE);
+  for (const range of [first, second, first]) {
+    await count.tap();
+    await expect.poll(selection).toEqual(range);
+  }
+
+  // An edit of the first mark drops it; the second stays over its characters.
+  await editor.evaluate(
+    (area: HTMLTextAreaElement, at: number) => {
+      area.setSelectionRange(at, at);
+    },
+    (first?.[0] ?? 0) + 1,
+  );
+  await page.keyboard.insertText('9');
+  await expect(count).toHaveText('1处待核对');
+  expect(await markedTexts(page)).toEqual(['周五']);
+  await page.getByTestId('result-save').tap();
+  await expect(page.getByTestId('toast')).toHaveText('保存成功');
+
+  // A new start: the record opened from the history shows the kept mark.
+  await page.reload();
+  await expect(page.getByTestId('index-page')).toHaveAttribute('data-ready', 'true');
+  await page.getByTestId('index-appbar-history').tap();
+  await expect(page.getByTestId('history-page')).toHaveAttribute('data-loaded', 'true');
+  await page.getByTestId('history-entry-open').first().tap();
+  await expect(editor).toHaveValue(TEXT.replace('3850', '39850'));
+  expect(await markedTexts(page)).toEqual(['周五']);
+  await expect(count).toHaveText('1处待核对');
+});
