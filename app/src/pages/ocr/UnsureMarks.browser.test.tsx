@@ -250,6 +250,23 @@ describe('the marked unsure places', () => {
     screenElement.style.fontFamily = 'monospace';
     await new Promise(requestAnimationFrame);
     expect(misplacedCharacters()).toEqual([]);
+    // Everything drawn larger, as with a zoomed page.
+    screenElement.style.zoom = '1.5';
+    await new Promise(requestAnimationFrame);
+    expect(misplacedCharacters()).toEqual([]);
+  });
+
+  it('break long words and runs of spaces at the same places as the editor', async () => {
+    const words = `网址https://example.org/${'a'.repeat(60)}/页面 之后\n空格${' '.repeat(70)}标记\n\tTAB后`;
+    const marked = ['example', 'a/页面', '标记', 'TAB'];
+    await insert('r', [{ words, unsure: rangesOf(words, marked) }]);
+    await open('r');
+    expect(markedTexts()).toEqual(marked);
+    expect(misplacedCharacters()).toEqual([]);
+    // The long address is broken inside, across lines.
+    expect(marks()[1]?.getBoundingClientRect().top).toBeGreaterThan(
+      (marks()[0]?.getBoundingClientRect().bottom ?? 0) - 1,
+    );
   });
 
   it('follow the editor when it scrolls its own text', async () => {
