@@ -51,8 +51,7 @@ beforeEach(async () => {
   await db.execute('DELETE FROM my_ocr_flows');
 });
 
-afterEach(async () => {
-  await page.viewport(390, 844);
+afterEach(() => {
   undraw?.();
   undraw = null;
 });
@@ -236,12 +235,12 @@ describe('the marked unsure places', () => {
     const before = lastTop();
     const screenElement = page.getByTestId('ocr-result-page').element() as HTMLElement;
     for (const width of [250, 333, 1024, 390]) {
-      // The desktop width in a desktop window.
-      if (width > 390) await page.viewport(1280, 900);
-      else await page.viewport(390, 844);
       screenElement.style.width = `${width}px`;
+      // A desktop width is laid out as wide as that and drawn scaled down into the phone's
+      // viewport, so that every character can be hit-tested.
+      screenElement.style.zoom = width > 390 ? String(380 / width) : '1';
       // The body's side padding is 20 each.
-      await expect.poll(() => editor().getBoundingClientRect().width).toBe(width - 40);
+      await expect.poll(() => getComputedStyle(editor()).width).toBe(`${width - 40}px`);
       expect(misplacedCharacters(), `${width}`).toEqual([]);
     }
     screenElement.style.width = '250px';
