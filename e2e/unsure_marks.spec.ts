@@ -11,11 +11,11 @@ const RECOGNITION = '**/qv-api/v2/ocr/do**';
 const TEXT = '第一页会议记录\n预算合计3850元，下周五交稿';
 const UNSURE = ['3850', '周五'];
 
-function rangesOf(text: string, parts: readonly string[]): Array<[number, number]> {
+function rangesOf(text: string, pieces: readonly string[]): Array<[number, number]> {
   let from = 0;
-  return parts.map((part) => {
-    const start = text.indexOf(part, from);
-    from = start + part.length;
+  return pieces.map((piece) => {
+    const start = text.indexOf(piece, from);
+    from = start + piece.length;
     return [start, from];
   });
 }

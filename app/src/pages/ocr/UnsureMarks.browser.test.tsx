@@ -125,7 +125,7 @@ interface Misplaced {
 
 /**
  * Every marked character that the editor does not have under it (see the file's note); only
- * characters within the visible part of the editor count, and each mark must have some.
+ * characters within what the editor shows count, and each mark must have some.
  */
 function misplacedCharacters(): Misplaced[] {
   const wrong: Misplaced[] = [];
@@ -172,12 +172,12 @@ const LONG_LINE =
 const TEXT = `第一行😀文字\n${LONG_LINE}\n最后一行`;
 const MARKED = ['😀', '各部门负责人准时出席，并带齐', '最后'];
 
-function rangesOf(text: string, parts: readonly string[]): UnsureRange[] {
+function rangesOf(text: string, pieces: readonly string[]): UnsureRange[] {
   let from = 0;
-  return parts.map((part) => {
-    const start = text.indexOf(part, from);
-    if (start < 0) throw new Error(`${part} not in the text`);
-    from = start + part.length;
+  return pieces.map((piece) => {
+    const start = text.indexOf(piece, from);
+    if (start < 0) throw new Error(`${piece} not in the text`);
+    from = start + piece.length;
     return [start, from];
   });
 }
@@ -279,7 +279,7 @@ describe('the marked unsure places', () => {
     await expect.poll(() => layer().scrollTop).toBe(area.scrollTop);
     expect(area.scrollTop).toBeGreaterThan(0);
     expect(misplacedCharacters()).toEqual([]);
-    // Some mark is in the visible part, so the check above looked at one.
+    // Some mark is in view, so the check above looked at one.
     const box = area.getBoundingClientRect();
     expect(marks().some((mark) => isVisible(mark, box))).toBe(true);
   });
