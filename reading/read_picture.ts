@@ -1,19 +1,46 @@
 /** One recognition request's reading: the picture's page, and what its type reads off it. */
+
+import { scoredPageText } from './extract/page_text.js';
+import { type TextRange, unsureRanges } from './extract/unsure.js';
 import type { OcrType, RecognitionData } from './ocr/ocr_types.js';
 import { readPage } from './ocr/read_page.js';
 import { readData } from './ocr/second_look.js';
 import type { RgbPicture, TextEngine } from './ocr/text_engine.js';
 
 /**
- * Reads an upright picture for a recognition type: its page the way up it reads best
- * (`auto` no longer changes that, see ReadOptions), then the reply's data off that page.
+ * A reading's reply data and, for the text types ("common", "hand"), the ranges of its text
+ * read unsurely (none: an empty list); cards and numbers have no `unsure`.
  */
+export interface PictureReading {
+  data: RecognitionData;
+  unsure?: TextRange[];
+}
+
+/**
+ * Reads an upright picture for a recognition type: its page the way up it reads best
+ * (`auto` no longer changes that, see ReadOptions), then the reply's data off that page, with
+ * where its text was read unsurely.
+ */
+export async function readPictureMarked(
+  engine: TextEngine,
+  picture: RgbPicture,
+  type: OcrType,
+  auto: boolean,
+): Promise<PictureReading> {
+  const reading = await readPage(engine, picture, { tryUpsideDown: auto, hand: type === 'hand' });
+  if (type === 'common' || type === 'hand') {
+    const text = scoredPageText(reading.page);
+    return { data: text.text, unsure: unsureRanges(text) };
+  }
+  return { data: await readData(engine, reading.picture, reading.page, type) };
+}
+
+/** The reply data alone of `readPictureMarked`. */
 export async function readPicture(
   engine: TextEngine,
   picture: RgbPicture,
   type: OcrType,
   auto: boolean,
 ): Promise<RecognitionData> {
-  const reading = await readPage(engine, picture, { tryUpsideDown: auto, hand: type === 'hand' });
-  return readData(engine, reading.picture, reading.page, type);
+  return (await readPictureMarked(engine, picture, type, auto)).data;
 }

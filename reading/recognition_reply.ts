@@ -87,9 +87,16 @@ export function checkHeader(
   }
 }
 
-/** The reply of a reading that ended with `data`, or null when it read nothing at all. */
-export function dataReply(data: RecognitionData | null): ServiceReply<RecognitionData> {
-  return data === null ? failure(ReplyCode.internal, MSG_INTERNAL) : ok(data);
+/**
+ * The reply of a reading that ended with `data` (with where its text is unsure, for the text
+ * types), or null when it read nothing at all.
+ */
+export function dataReply(
+  data: RecognitionData | null,
+  unsure?: Array<[number, number]>,
+): ServiceReply<RecognitionData> {
+  if (data === null) return failure(ReplyCode.internal, MSG_INTERNAL);
+  return unsure ? { ...ok(data), unsure } : ok(data);
 }
 
 /** The reply of a reading that failed: a refused picture's own, or the general failure. */

@@ -4,6 +4,11 @@ export interface ServiceReply<T = unknown> {
   code: number;
   msg: string;
   data?: T;
+  /**
+   * For the text types, the ranges `[start, end)` of `data` (UTF-16 units, sorted, apart,
+   * never empty) read unsurely; empty when none was.
+   */
+  unsure?: Array<[number, number]>;
 }
 
 /** Failure codes of the service. -1 is kept for the client's own transport failures. */

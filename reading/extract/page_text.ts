@@ -1,8 +1,16 @@
 /** The text of a page in reading order, for the general text and handwriting types. */
 import type { RecognizedPage, TextBox } from '../ocr/ocr_types.js';
 import { gapBetween, isCjk, isWideGap, lineHeight, pageLines } from './lines.js';
-import { chineseTextForms } from './text_forms.js';
-import { textWithWordGaps } from './word_gaps.js';
+import {
+  joinScored,
+  putIn,
+  replaceScored,
+  type ScoredText,
+  sliceScored,
+  trimScored,
+} from './scored_text.js';
+import { scoredTextForms } from './text_forms.js';
+import { scoredWordGaps } from './word_gaps.js';
 
 /**
  * Between boxes with a Chinese character on either side, a gap this many line heights wide
@@ -36,21 +44,30 @@ function separator(
  * characters stand apart; runs collapsed, ends trimmed.
  */
 export function lineText(line: readonly TextBox[]): string {
+  return scoredLineText(line).text;
+}
+
+/** `lineText` with each character's recognition score; what is put in counts as sure. */
+export function scoredLineText(line: readonly TextBox[]): ScoredText {
   const height = lineHeight(line);
+  const parts: ScoredText[] = [];
   let text = '';
   let previous: TextBox | undefined;
   for (const box of line) {
-    let piece = textWithWordGaps(box).trim();
-    if (!piece) continue;
+    let piece = trimScored(scoredWordGaps(box));
+    if (!piece.text) continue;
     if (previous) {
       piece = withoutSeamRepeat(text, piece, previous, box);
-      if (!piece) continue;
-      text += separator(text, piece, previous, box, height);
+      if (!piece.text) continue;
+      const between = separator(text, piece.text, previous, box, height);
+      parts.push(putIn(between));
+      text += between;
     }
-    text += piece;
+    parts.push(piece);
+    text += piece.text;
     previous = box;
   }
-  return text.replace(/\s+/g, ' ').trim();
+  return trimScored(replaceScored(joinScored(parts), /\s+/g, ' '));
 }
 
 /**
@@ -58,13 +75,18 @@ export function lineText(line: readonly TextBox[]): string {
  * right box starts with the left one's last character and the boxes overlap, that character
  * is read once.
  */
-function withoutSeamRepeat(text: string, piece: string, left: TextBox, right: TextBox): string {
+function withoutSeamRepeat(
+  text: string,
+  piece: ScoredText,
+  left: TextBox,
+  right: TextBox,
+): ScoredText {
   const overlap = left.x + left.width - right.x;
   if (overlap <= 0) return piece;
   const last = [...text].pop();
-  const [first, ...rest] = [...piece];
+  const [first = ''] = piece.text;
   const charWidth = left.width / Math.max(1, [...left.text.trim()].length);
-  return first === last && overlap >= charWidth * 0.5 ? rest.join('') : piece;
+  return first === last && overlap >= charWidth * 0.5 ? sliceScored(piece, first.length) : piece;
 }
 
 /**
@@ -72,8 +94,13 @@ function withoutSeamRepeat(text: string, piece: string, left: TextBox, right: Te
  * forms Chinese text is written in.
  */
 export function pageText(page: RecognizedPage): string {
-  return pageLines(page)
-    .map((line) => chineseTextForms(lineText(line)))
-    .filter((line) => line !== '')
-    .join('\n');
+  return scoredPageText(page).text;
+}
+
+/** `pageText` with each character's recognition score; line feeds count as sure. */
+export function scoredPageText(page: RecognizedPage): ScoredText {
+  const lines = pageLines(page)
+    .map((line) => scoredTextForms(scoredLineText(line)))
+    .filter((line) => line.text !== '');
+  return joinScored(lines.flatMap((line, i) => (i === 0 ? [line] : [putIn('\n'), line])));
 }

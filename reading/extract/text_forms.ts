@@ -9,6 +9,8 @@
  * Digits are never changed, so numbers read from general text stay as printed.
  */
 
+import { putIn, replaceScored, type ScoredText } from './scored_text.js';
+
 const HAN = '\\p{Script=Han}';
 const HAS_HAN = new RegExp(HAN, 'u');
 /** Chinese characters and the full-width punctuation that stands between them. */
@@ -96,22 +98,30 @@ const rules: readonly Rule[] = [
  * Chinese characters every full-width mark is, with a space after a comma or colon before a
  * word.
  */
-function latinMarks(line: string): string {
-  const text = line.replace(/(?<=\d)[：．，](?=\d)/gu, (mark) => FULL_TO_HALF[mark] ?? mark);
-  if (HAS_HAN.test(text)) return text;
-  return text
-    .replace(/[，：；？！](?=[^\s\d])/gu, (mark) => `${FULL_TO_HALF[mark] ?? mark} `)
-    .replace(/[，：；？！．（）]/gu, (mark) => FULL_TO_HALF[mark] ?? mark);
+function latinMarks(line: ScoredText): ScoredText {
+  const text = replaceScored(line, /(?<=\d)[：．，](?=\d)/gu, (mark) => FULL_TO_HALF[mark] ?? mark);
+  if (HAS_HAN.test(text.text)) return text;
+  const spaced = replaceScored(
+    text,
+    /[，：；？！](?=[^\s\d])/gu,
+    (mark) => `${FULL_TO_HALF[mark] ?? mark} `,
+  );
+  return replaceScored(spaced, /[，：；？！．（）]/gu, (mark) => FULL_TO_HALF[mark] ?? mark);
+}
+
+/**
+ * One recognised line of general text in the forms Chinese text is written in, each
+ * character's score carried to the form it is written in.
+ */
+export function scoredTextForms(line: ScoredText): ScoredText {
+  let text = line;
+  for (const rule of rules) {
+    text = replaceScored(text, rule.pattern, rule.replace);
+  }
+  return latinMarks(text);
 }
 
 /** One recognised line of general text in the forms Chinese text is written in. */
 export function chineseTextForms(line: string): string {
-  let text = line;
-  for (const rule of rules) {
-    text = text.replace(
-      rule.pattern,
-      rule.replace as (match: string, ...groups: string[]) => string,
-    );
-  }
-  return latinMarks(text);
+  return scoredTextForms(putIn(line)).text;
 }

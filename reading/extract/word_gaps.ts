@@ -9,6 +9,7 @@
  */
 import type { TextBox } from '../ocr/ocr_types.js';
 import { isCjk, median } from './lines.js';
+import { boxText, joinScored, PUT_IN, type ScoredText } from './scored_text.js';
 
 const HAN = /\p{Script=Han}/u;
 
@@ -156,13 +157,31 @@ function isAfterLatinMark(chars: readonly string[], i: number): boolean {
  * unknown or do not match it.
  */
 export function textWithWordGaps(box: Pick<TextBox, 'text' | 'steps' | 'gapSpace'>): string {
+  return scoredWordGaps({ ...box, confidence: PUT_IN }).text;
+}
+
+/**
+ * `textWithWordGaps` with each character's recognition score (the box's confidence where the
+ * characters' own are unknown); what is put in counts as sure.
+ */
+export function scoredWordGaps(
+  box: Pick<TextBox, 'text' | 'steps' | 'gapSpace' | 'charScores' | 'confidence'>,
+): ScoredText {
+  const read = boxText(box.text, box.charScores, box.confidence);
   const chars = [...box.text];
   const steps = box.steps;
-  if (!steps || steps.length !== chars.length || chars.length < 2) return box.text;
+  if (!steps || steps.length !== chars.length || chars.length < 2) return read;
   const gapSpace = box.gapSpace?.length === chars.length - 1 ? box.gapSpace : undefined;
   const perEm = chars.length >= 4 ? stepsPerEm(chars, steps) : undefined;
-  if (perEm === undefined && !gapSpace) return box.text;
-  let text = chars[0] ?? '';
+  if (perEm === undefined && !gapSpace) return read;
+  const parts: ScoredText[] = [];
+  // Where each character's units begin in the text as read.
+  let at = 0;
+  const take = (char: string) => {
+    parts.push({ text: char, scores: read.scores.slice(at, at + char.length) });
+    at += char.length;
+  };
+  take(chars[0] ?? '');
   for (let i = 1; i < chars.length; i++) {
     const left = chars[i - 1] ?? '';
     const right = chars[i] ?? '';
@@ -188,10 +207,11 @@ export function textWithWordGaps(box: Pick<TextBox, 'text' | 'steps' | 'gapSpace
         (space.em === undefined ||
           (extra !== undefined && perEm !== undefined && extra >= space.em * perEm));
       if (wide || probable || isAfterLatinMark(chars, i)) {
-        text += isDegreeGap(chars, i) ? '°' : ' ';
+        const put = isDegreeGap(chars, i) ? '°' : ' ';
+        parts.push({ text: put, scores: [PUT_IN] });
       }
     }
-    text += right;
+    take(right);
   }
-  return text;
+  return joinScored(parts);
 }

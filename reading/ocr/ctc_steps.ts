@@ -170,6 +170,27 @@ export interface StepText {
    * when the dictionary has no space.
    */
   gapSpace: number[];
+  /**
+   * How sure the recogniser was of each character (by code point): at the step of its run
+   * where its class scored highest, that score less the runner-up class's (often the blank's,
+   * when the character may not be there at all).
+   */
+  charScores: number[];
+}
+
+/** The best score of row `t` less its second best. */
+function margin(scores: Float32Array, t: number, classCount: number): number {
+  let first = Number.NEGATIVE_INFINITY;
+  let second = Number.NEGATIVE_INFINITY;
+  const end = (t + 1) * classCount;
+  for (let i = t * classCount; i < end; i++) {
+    const score = scores[i] as number;
+    if (score > first) {
+      second = first;
+      first = score;
+    } else if (score > second) second = score;
+  }
+  return second === Number.NEGATIVE_INFINITY ? first : first - second;
 }
 
 /**
@@ -200,7 +221,8 @@ export function decodeSteps(
     }
     runChars = 0;
   };
-  const bests = bestClasses(scores, stepCount, classCount).classes;
+  const found = bestClasses(scores, stepCount, classCount);
+  const bests = found.classes;
   for (let t = 0; t < stepCount; t++) {
     const best = bests[t] as number;
     if (best === last) continue;
@@ -215,6 +237,15 @@ export function decodeSteps(
   }
   closeRun(stepCount);
   const spaceClass = dictionary.lastIndexOf(' ') + 1;
+  const charScores: number[] = [];
+  for (let i = 0; i < steps.length; i++) {
+    const first = firsts[i] ?? 0;
+    let peak = first;
+    for (let t = first + 1; t <= (lasts[i] ?? first); t++) {
+      if ((found.scores[t] ?? 0) > (found.scores[peak] ?? 0)) peak = t;
+    }
+    charScores.push(margin(scores, peak, classCount));
+  }
   const gapSpace: number[] = [];
   for (let i = 1; i < steps.length; i++) {
     const from = lasts[i - 1] ?? 0;
@@ -227,5 +258,5 @@ export function decodeSteps(
     }
     gapSpace.push(highest);
   }
-  return { text, steps, gapSpace };
+  return { text, steps, gapSpace, charScores };
 }

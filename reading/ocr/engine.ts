@@ -199,7 +199,7 @@ interface Detection {
 }
 
 /** A box's reading with the space class's judgement of each gap, when its steps are known. */
-type SpacedResult = BoxResult & Pick<TextBox, 'gapSpace'>;
+type SpacedResult = BoxResult & Pick<TextBox, 'gapSpace' | 'charScores'>;
 
 function toTextBox(item: SpacedResult): TextBox {
   return {
@@ -211,6 +211,7 @@ function toTextBox(item: SpacedResult): TextBox {
     height: item.box.height,
     ...(item.steps ? { steps: item.steps } : {}),
     ...(item.gapSpace ? { gapSpace: item.gapSpace } : {}),
+    ...(item.charScores ? { charScores: item.charScores } : {}),
     points: (item.box.points ?? cornersOf(item.box)).map((point) => ({ x: point.x, y: point.y })),
   };
 }
@@ -290,15 +291,19 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     const [result] = await recogniser.run(image, [box]);
     const scores = capture.takeScores();
     if (!result || !scores) return result ?? null;
-    // The steps show gaps the recogniser wrote no space for (between words, columns and digit
-    // groups); a box of one character has none.
-    if ([...result.text].length < 2) return result;
     const [, stepCount = 0, classCount = 0] = scores.dims;
     const decoded = decodeSteps(scores.data, stepCount, classCount, dictionary);
     // Only when our decoding agrees with the library's, character for character.
-    return decoded.text === result.text
-      ? { ...result, steps: decoded.steps, gapSpace: decoded.gapSpace }
-      : result;
+    if (decoded.text !== result.text) return result;
+    // The steps show gaps the recogniser wrote no space for (between words, columns and digit
+    // groups); a box of one character has none.
+    if ([...result.text].length < 2) return { ...result, charScores: decoded.charScores };
+    return {
+      ...result,
+      steps: decoded.steps,
+      gapSpace: decoded.gapSpace,
+      charScores: decoded.charScores,
+    };
   };
   /**
    * Whether an unsure box is worth a second reading turned half round: the direction

@@ -29,6 +29,11 @@ export interface TextBox {
    * where it wrote none. Absent when `steps` is.
    */
   gapSpace?: number[];
+  /**
+   * How sure the recogniser was of each character of `text` (by code point), 0 to 1; absent
+   * when not known, when the box's `confidence` stands for every character.
+   */
+  charScores?: number[];
 }
 
 /**

@@ -125,7 +125,11 @@ async function readAcross(
   const read = await engine.readRegion(picture, corners);
   if (!read || read.confidence < SURE) return undefined;
   const text = textAcross(left.text, right.text, read.text, gap / height);
-  return text === undefined ? undefined : { ...read, text };
+  if (text === undefined) return undefined;
+  // The text across is the reading trimmed: its characters' scores lose the trimmed ends.
+  const leading = [...read.text].length - [...read.text.trimStart()].length;
+  const charScores = read.charScores?.slice(leading, leading + [...text].length);
+  return { ...read, text, ...(charScores ? { charScores } : {}) };
 }
 
 /**

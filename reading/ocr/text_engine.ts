@@ -101,6 +101,8 @@ export interface BoxResult {
   confidence: number;
   box: Box;
   steps?: number[];
+  /** How sure the recogniser was of each character of `text` (see TextBox). */
+  charScores?: number[];
 }
 
 /** The reading was given up (its request timed out); what was read is dropped. */

@@ -48,9 +48,18 @@ function joined(boxes: readonly TextBox[]): TextBox {
   const right = Math.max(...boxes.map((b) => b.x + b.width));
   const bottom = Math.max(...boxes.map((b) => b.y + b.height));
   const confidence = boxes.reduce((sum, b) => sum + b.confidence, 0) / boxes.length;
+  // Each box's characters keep their scores (its own confidence where they are unknown).
+  const charScores = boxes.flatMap((b) => {
+    const chars = [...b.text];
+    const kept = [...b.text.trim()];
+    const from = chars.length - [...b.text.trimStart()].length;
+    const scores = b.charScores?.length === chars.length ? b.charScores : undefined;
+    return kept.map((_, i) => scores?.[from + i] ?? b.confidence);
+  });
   return {
     text: boxes.map((b) => b.text.trim()).join(''),
     confidence,
+    charScores,
     x: left,
     y: top,
     width: right - left,

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { OcrType, RecognitionData } from '#reading/ocr/ocr_types.js';
 import { installFastPixelPaths } from '#reading/ocr/pixel_paths.js';
 import { ReadingGivenUp } from '#reading/ocr/text_engine.js';
-import { readPicture } from '#reading/read_picture.js';
+import { readPictureMarked } from '#reading/read_picture.js';
 import {
   type BoxHelpers,
   type BoxReading,
@@ -55,7 +55,7 @@ export interface WarmUpTask {
 export type HelpTask = { help: HelpRequest } | { detection: DetectionRequest };
 
 export type WorkerResult = (
-  | { ok: true; data: RecognitionData | null }
+  | { ok: true; data: RecognitionData | null; unsure?: Array<[number, number]> }
   | { ok: false; code: number; msg: string }
   | { ok: true; readings: BoxReading[] }
   | { ok: true; found: PartFound[] }
@@ -171,8 +171,8 @@ async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<Work
     if (pixels && size <= options.pixelLimit) release = await pixels.reserve(size, givenUp);
     if (givenUp()) return { ok: false, code: 0, msg: 'The reading was given up' };
     const picture = await decodeUpright(bytes, options);
-    const data = await readPicture(reader, picture, task.type, task.auto === 'auto');
-    return { ok: true, data, pixels: size };
+    const reading = await readPictureMarked(reader, picture, task.type, task.auto === 'auto');
+    return { ok: true, ...reading, pixels: size };
   } catch (error) {
     if (error instanceof PictureError) return { ok: false, code: error.code, msg: error.message };
     // Nobody waits for this answer any more.

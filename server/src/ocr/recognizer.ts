@@ -403,7 +403,8 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         }
         ready = true;
         if (!result.ok) return failure(result.code as ReplyCode, result.msg);
-        return dataReply('data' in result ? result.data : null);
+        if (!('data' in result)) return dataReply(null);
+        return dataReply(result.data, result.unsure);
       } catch (error) {
         return failureReply(error);
       } finally {

@@ -7,7 +7,7 @@
  */
 import { createReadingEngine, type ReadingEngine } from '#reading/ocr/engine.js';
 import { installFastPixelPaths } from '#reading/ocr/pixel_paths.js';
-import { readPicture } from '#reading/read_picture.js';
+import { readPictureMarked } from '#reading/read_picture.js';
 import {
   checkNotEmpty,
   compactBase64,
@@ -81,8 +81,13 @@ async function answer(request: ReadRequest): Promise<ServiceReply> {
       if (error instanceof ModelsMissing) return failure(ReplyCode.notReady, MSG_MODELS_MISSING);
       return failure(ReplyCode.recognitionFailed, MSG_ENGINE_FAILED);
     }
-    const data = await readPicture(reader.forTask({}), picture, type, request.auto === 'auto');
-    return dataReply(data);
+    const reading = await readPictureMarked(
+      reader.forTask({}),
+      picture,
+      type,
+      request.auto === 'auto',
+    );
+    return dataReply(reading.data, reading.unsure);
   } catch (error) {
     if (outOfMemory(error)) return failure(ReplyCode.recognitionFailed, MSG_OUT_OF_MEMORY);
     return failureReply(error);
