@@ -1,15 +1,18 @@
 /**
  * Runs the recognition benchmark alone: `npm run bench:ocr`. BENCH_OCR_PART=text runs only the
  * text pictures, BENCH_OCR_PART=fields only the card field accuracy, BENCH_OCR_PART=real only the
- * real-looking pictures, BENCH_OCR_PART=speed only throughput and latency against the cores.
+ * real-looking pictures, BENCH_OCR_PART=speed only throughput and latency against the cores,
+ * BENCH_OCR_PART=unsure only the worth of the unsure marks of text replies.
  */
 import { runFieldBench } from './field_bench.js';
 import { runOcrBench } from './ocr_bench.js';
 import { runRealBench } from './real_bench.js';
 import { runThroughputBench } from './throughput_bench.js';
+import { runUnsureBench } from './unsure_bench.js';
 
 const part = process.env.BENCH_OCR_PART || 'all';
 if (part === 'all' || part === 'text') await runOcrBench();
 if (part === 'all' || part === 'fields') await runFieldBench();
 if (part === 'all' || part === 'real') await runRealBench();
 if (part === 'all' || part === 'speed') await runThroughputBench();
+if (part === 'all' || part === 'unsure') await runUnsureBench();

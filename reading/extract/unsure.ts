@@ -9,10 +9,14 @@ export type TextRange = [number, number];
 
 /**
  * A character read with a confidence below this is unsure. The confidence is the margin of
- * the character's best step: its probability less the runner-up class's. Chosen on the
- * rendered and the real-looking benchmark pictures (bench/ocr/unsure_bench.ts).
+ * the character's best step: the probability of its symbol (full- and half-width forms
+ * together) less the runner-up's. Chosen on the rendered and the real-looking benchmark
+ * pictures (bench/ocr/unsure_bench.ts): below 0.7 about half the wrong characters are marked
+ * and one mark in seven is wrong; above it the marks grow fast while few more wrong ones are
+ * caught (most of those left are punctuation set in the wrong form, which the recogniser
+ * read surely).
  */
-export const UNSURE_BELOW = 0.5;
+export const UNSURE_BELOW = 0.7;
 
 const BLANK = /\s/u;
 

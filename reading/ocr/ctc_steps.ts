@@ -172,25 +172,60 @@ export interface StepText {
   gapSpace: number[];
   /**
    * How sure the recogniser was of each character (by code point): at the step of its run
-   * where its class scored highest, that score less the runner-up class's (often the blank's,
-   * when the character may not be there at all).
+   * where its class scored highest, the margin of its symbol over the runner-up (often the
+   * blank, when the character may not be there at all; see stepMargin).
    */
   charScores: number[];
 }
 
-/** The best score of row `t` less its second best. */
-function margin(scores: Float32Array, t: number, classCount: number): number {
-  let first = Number.NEGATIVE_INFINITY;
-  let second = Number.NEGATIVE_INFINITY;
-  const end = (t + 1) * classCount;
-  for (let i = t * classCount; i < end; i++) {
-    const score = scores[i] as number;
-    if (score > first) {
-      second = first;
-      first = score;
-    } else if (score > second) second = score;
+const groupsFound = new WeakMap<readonly string[], Int32Array>();
+
+/**
+ * For each class of the recogniser's output, the first class that writes the same symbol: the
+ * dictionary holds full- and half-width forms of many marks and letters ("：" and ":", "￥"
+ * and "¥"), between which the recogniser hesitates without being unsure of the symbol (and
+ * the text's forms are set afterwards anyway). The blank is a class of its own.
+ */
+export function symbolGroups(dictionary: readonly string[], classCount: number): Int32Array {
+  const known = groupsFound.get(dictionary);
+  if (known && known.length === classCount) return known;
+  const groups = new Int32Array(classCount);
+  const first = new Map<string, number>();
+  for (let k = 1; k < classCount; k++) {
+    const key = (dictionary[k - 1] ?? `#${k}`).normalize('NFKC');
+    const group = first.get(key) ?? k;
+    first.set(key, group);
+    groups[k] = group;
   }
-  return second === Number.NEGATIVE_INFINITY ? first : first - second;
+  groupsFound.set(dictionary, groups);
+  return groups;
+}
+
+/**
+ * How surely row `t` holds its best class's symbol: the summed score of the classes writing
+ * that symbol less the best score of any other class.
+ */
+export function stepMargin(
+  scores: Float32Array,
+  t: number,
+  classCount: number,
+  groups: Int32Array,
+): number {
+  const start = t * classCount;
+  const end = start + classCount;
+  let best = start;
+  for (let i = start + 1; i < end; i++) {
+    if ((scores[i] as number) > (scores[best] as number)) best = i;
+  }
+  const group = groups[best - start] ?? 0;
+  let same = 0;
+  let other = 0;
+  for (let i = start; i < end; i++) {
+    const score = scores[i] as number;
+    if ((groups[i - start] ?? 0) === group) same += score;
+    else if (score > other) other = score;
+  }
+  return same - other;
 }
 
 /**
@@ -237,6 +272,7 @@ export function decodeSteps(
   }
   closeRun(stepCount);
   const spaceClass = dictionary.lastIndexOf(' ') + 1;
+  const groups = symbolGroups(dictionary, classCount);
   const charScores: number[] = [];
   for (let i = 0; i < steps.length; i++) {
     const first = firsts[i] ?? 0;
@@ -244,7 +280,7 @@ export function decodeSteps(
     for (let t = first + 1; t <= (lasts[i] ?? first); t++) {
       if ((found.scores[t] ?? 0) > (found.scores[peak] ?? 0)) peak = t;
     }
-    charScores.push(margin(scores, peak, classCount));
+    charScores.push(stepMargin(scores, peak, classCount, groups));
   }
   const gapSpace: number[] = [];
   for (let i = 1; i < steps.length; i++) {
