@@ -7,6 +7,7 @@ import type { ReadingEngine } from '#reading/ocr/engine.js';
 import type { OcrType } from '#reading/ocr/ocr_types.js';
 import { readPictureMarked } from '#reading/read_picture.js';
 import { DEFAULT_PICTURE_LIMITS, dataReply } from '#reading/recognition_reply.js';
+import { readSettings } from '../settings.js';
 import {
   CJK_FONT,
   renderBankCard,
@@ -15,6 +16,7 @@ import {
 } from '../testing/render_picture.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
+import { createRecognizer } from './recognizer.js';
 
 let engine: ReadingEngine;
 
@@ -156,4 +158,31 @@ describe('unsure ranges of a text reading', () => {
     },
     60_000,
   );
+
+  it('reaches the service’s reply through its workers as the reading gives it', async () => {
+    const recognizer = await createRecognizer({
+      ...readSettings({}),
+      ocrWorkers: 1,
+      ocrThreadsPerWorker: 1,
+      ocrDetectionThreads: 1,
+    });
+    try {
+      const bytes = await renderSvgPicture(
+        piecesSvg(700, 200, [
+          { x: 40, y: 80, text: '今天天气很好' },
+          { x: 40, y: 160, text: 'Order l0O1Il' },
+        ]),
+      );
+      const img = bytes.toString('base64');
+      const direct = await read(bytes, 'common');
+      const reply = await recognizer.recognize({ img, type: 'common', auto: '' });
+      expect(reply).toEqual({ code: 0, msg: 'success', data: direct.data, unsure: direct.unsure });
+      expect(direct.unsure?.length).toBeGreaterThan(0);
+      const number = await recognizer.recognize({ img, type: 'number', auto: '' });
+      expect(number.code).toBe(0);
+      expect('unsure' in number).toBe(false);
+    } finally {
+      await recognizer.close();
+    }
+  }, 60_000);
 });
