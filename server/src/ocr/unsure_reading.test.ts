@@ -137,11 +137,11 @@ describe('unsure ranges of a text reading', () => {
     });
   }, 60_000);
 
-  it.each([
+  it.each<[OcrType, string]>([
     ['bankCard', 'a bank card'],
     ['idCard', 'a picture of no card'],
     ['number', 'a picture of numbers'],
-  ] as const)(
+  ])(
     'gives a %s reply (%s) no unsure key',
     async (type) => {
       const bytes =
