@@ -289,7 +289,7 @@ test('a picture without text: the result screen opens on an empty text', async (
   const answered = page.waitForResponse(RECOGNITION);
   await pick(page, '快速识别', [blank]);
   // The service reads no text off it, which is a success with empty words.
-  expect(await (await answered).json()).toEqual({ code: 0, msg: 'success', data: '' });
+  expect(await (await answered).json()).toEqual({ code: 0, msg: 'success', data: '', unsure: [] });
   const ui = parts(page);
 
   await expect(ui.screen).toBeVisible();
