@@ -94,7 +94,13 @@ describe('the phone reader with the models kept', () => {
     expect(await keeping.ready()).toBe(true);
     const lines = ['今天天气很好', '我们一起去公园'];
     const reply = await reader.read(await textPicture(lines), 'common', '');
-    expect(reply).toEqual({ code: 0, msg: 'success', data: lines.join('\n') });
+    expect(reply).toEqual({
+      code: 0,
+      msg: 'success',
+      data: lines.join('\n'),
+      // Text replies say where the reading was unsure; the marks are tested with the engine.
+      unsure: expect.any(Array),
+    });
     // One worker for every picture; one thread where the page is not isolated.
     const again = await reader.read(await textPicture(['数字 12345']), 'number', 'auto');
     expect(again.code).toBe(0);
