@@ -1,13 +1,16 @@
 /**
- * What the unsure marks of a text reply are worth: the rendered pictures (pictures.ts) and the
- * real-looking ones (real_pictures.ts) read in-process by the engine as a text request reads
- * them, each reading aligned with its truth (unsure_alignment.ts). For a sweep of thresholds it
- * prints the share of wrong characters marked (recall, goal ≥ 70%) and the share of marked
- * characters in fact wrong (precision, goal ≥ 30%), with the chosen threshold
- * (UNSURE_BELOW) beside the goals; and what computing the marks costs per picture against its
- * reading (goal < 2%). A miss (a true character read as nothing) counts as caught when the
- * read character it is put down to is marked; a marked character next to a miss counts as
- * rightly marked. `BENCH_OCR_PART=unsure npm run bench:ocr` runs it alone.
+ * What the unsure marks of a text reply are worth: the rendered pictures (pictures.ts), the
+ * real-looking ones (real_pictures.ts) and harder variants of both (harder_pictures.ts: far,
+ * blurred, noisy, dim, low-quality JPEG), which hold most of the wrong characters, read
+ * in-process by the engine as a text request reads them, each reading aligned with its truth
+ * (unsure_alignment.ts). For a sweep of thresholds it prints, for the originals and for the
+ * combined set on which the goals are judged, the share of wrong characters marked (recall,
+ * goal ≥ 70%) and the share of marked characters in fact wrong (precision, goal ≥ 30%), with
+ * the chosen threshold (UNSURE_BELOW) beside the goals; and what computing the marks costs
+ * per picture against its reading (goal < 2%). A miss (a true character read as nothing)
+ * counts as caught when the read character it is put down to is marked; a marked character
+ * next to a miss counts as rightly marked. `BENCH_OCR_PART=unsure npm run bench:ocr` runs it
+ * alone.
  */
 import { scoredPageText } from '#reading/extract/page_text.js';
 import type { ScoredText } from '#reading/extract/scored_text.js';
@@ -19,6 +22,7 @@ import { DEFAULT_PICTURE_LIMITS } from '#reading/recognition_reply.js';
 import { createPaddleEngine } from '../../server/src/ocr/node_platform.js';
 import { decodeUpright } from '../../server/src/ocr/picture.js';
 import { printTable } from '../bench_support.js';
+import { HARDER_LOOKS, harderVariant } from './harder_pictures.js';
 import { buildPictures } from './pictures.js';
 import { buildRealPictures } from './real_pictures.js';
 import { type ReadCharacter, readCharacters } from './unsure_alignment.js';
@@ -26,7 +30,9 @@ import { type ReadCharacter, readCharacters } from './unsure_alignment.js';
 const GOAL_RECALL = 0.7;
 const GOAL_PRECISION = 0.3;
 const GOAL_COST = 0.02;
-const THRESHOLDS = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.95, 0.98];
+const THRESHOLDS = [
+  0.1, 0.2, 0.3, 0.4, 0.5, 0.55, 0.6, 0.62, 0.65, 0.7, 0.8, 0.85, 0.9, 0.95, 0.98,
+];
 /** Classes of the recogniser's output: the dictionary's 6623 characters, the blank, the space. */
 const CLASS_COUNT = 6625;
 /** Times the marking work is repeated per picture, for a time above the clock's grain. */
@@ -34,7 +40,7 @@ const REPEATS = 20;
 
 interface Sample {
   name: string;
-  set: 'rendered' | 'real';
+  set: 'rendered' | 'real' | 'harder';
   type: 'common' | 'hand';
   lines: readonly string[];
   bytes: Buffer;
@@ -125,6 +131,25 @@ function row(label: string, counts: Counts): string[] {
 async function samples(): Promise<Sample[]> {
   const rendered = await buildPictures();
   const real = await buildRealPictures();
+  const originals = await originalSamples(rendered, real);
+  const harder: Sample[] = [];
+  for (const [index, sample] of originals.entries()) {
+    for (const [k, look] of HARDER_LOOKS.entries()) {
+      harder.push({
+        ...sample,
+        name: `${sample.name} (${look.name})`,
+        set: 'harder',
+        bytes: await harderVariant(sample.bytes, look, index * HARDER_LOOKS.length + k + 1),
+      });
+    }
+  }
+  return [...originals, ...harder];
+}
+
+async function originalSamples(
+  rendered: Awaited<ReturnType<typeof buildPictures>>,
+  real: Awaited<ReturnType<typeof buildRealPictures>>,
+): Promise<Sample[]> {
   return [
     ...rendered.map(
       (p): Sample => ({
@@ -186,8 +211,20 @@ export async function runUnsureBench(): Promise<void> {
     'precision',
   ];
   console.log(
-    `${measured.length} pictures (${measured.filter((m) => m.sample.set === 'rendered').length} rendered, ${measured.filter((m) => m.sample.set === 'real').length} real-looking); a character is unsure below the threshold (margin of its best step over the runner-up class).\n`,
+    `${measured.length} pictures (${measured.filter((m) => m.sample.set === 'rendered').length} rendered, ${measured.filter((m) => m.sample.set === 'real').length} real-looking, ${measured.filter((m) => m.sample.set === 'harder').length} harder variants of both: ${HARDER_LOOKS.map((l) => l.name).join('; ')}); a character is unsure below the threshold (margin of its best step over the runner-up class). The goals are judged on the combined set (all pictures).\n`,
   );
+  const originals = measured.filter((m) => m.sample.set !== 'harder');
+  console.log('Original pictures only (rendered and real-looking):\n');
+  printTable(
+    head,
+    THRESHOLDS.map((below) =>
+      row(
+        `${below.toFixed(2)}${below === UNSURE_BELOW ? ' (chosen)' : ''}`,
+        countAt(originals, below),
+      ),
+    ),
+  );
+  console.log('\nCombined set (originals and harder variants), on which the goals are judged:\n');
   printTable(
     head,
     THRESHOLDS.map((below) =>
@@ -214,6 +251,14 @@ export async function runUnsureBench(): Promise<void> {
         UNSURE_BELOW,
       ),
     ),
+    row('originals', countAt(originals, UNSURE_BELOW)),
+    row(
+      'harder variants',
+      countAt(
+        measured.filter((m) => m.sample.set === 'harder'),
+        UNSURE_BELOW,
+      ),
+    ),
     row(
       'hand only',
       countAt(
@@ -221,7 +266,7 @@ export async function runUnsureBench(): Promise<void> {
         UNSURE_BELOW,
       ),
     ),
-    row('all', countAt(measured, UNSURE_BELOW)),
+    row('all (combined)', countAt(measured, UNSURE_BELOW)),
   ]);
   const chosen = countAt(measured, UNSURE_BELOW);
   const recall = chosen.wrongMarked / chosen.wrong;
@@ -239,13 +284,13 @@ export async function runUnsureBench(): Promise<void> {
     ['measure', 'value', 'goal', 'met'],
     [
       [
-        'recall (wrong characters marked)',
+        'recall (wrong characters marked, combined set)',
         percent(recall),
         '≥ 70%',
         recall >= GOAL_RECALL ? 'yes' : 'no',
       ],
       [
-        'precision (marked characters wrong)',
+        'precision (marked characters wrong, combined set)',
         percent(precision),
         '≥ 30%',
         precision >= GOAL_PRECISION ? 'yes' : 'no',

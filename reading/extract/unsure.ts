@@ -11,12 +11,13 @@ export type TextRange = [number, number];
  * A character read with a confidence below this is unsure. The confidence is the margin of
  * the character's best step: the probability of its symbol (full- and half-width forms
  * together) less the runner-up's. Chosen on the rendered and the real-looking benchmark
- * pictures (bench/ocr/unsure_bench.ts): below 0.7 about half the wrong characters are marked
- * and one mark in seven is wrong; above it the marks grow fast while few more wrong ones are
- * caught (most of those left are punctuation set in the wrong form, which the recogniser
- * read surely).
+ * pictures together with harder variants of them (smaller, blurred, noisy, dim, low-quality
+ * JPEG; bench/ocr/unsure_bench.ts), which hold most of the wrong characters: below 0.62
+ * four wrong characters in five are marked and one mark in three is wrong. Higher, the marks
+ * grow faster than the wrong ones caught (0.7 catches a few more at under 30% precision);
+ * lower, more wrong characters go unmarked while the precision gains little.
  */
-export const UNSURE_BELOW = 0.7;
+export const UNSURE_BELOW = 0.62;
 
 const BLANK = /\s/u;
 
