@@ -4,7 +4,11 @@
  * walking them with its count, and keeping the untouched ones through a save and a new start.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { renderTextPicture } from '../server/src/testing/render_picture.js';
+import {
+  CJK_FONT,
+  renderSvgPicture,
+  renderTextPicture,
+} from '../server/src/testing/render_picture.js';
 
 const RECOGNITION = '**/qv-api/v2/ocr/do**';
 
@@ -92,4 +96,78 @@ test('a reply with unsure ranges: underlined, walked, kept through a save and a 
   await expect(editor).toHaveValue(TEXT.replace('3850', '39850'));
   expect(await markedTexts(page)).toEqual(['周五']);
   await expect(count).toHaveText('1处待核对');
+});
+
+/** The offsets in the editor's text of each mark the layer under it draws. */
+function markedRanges(page: Page): Promise<Array<[number, number]>> {
+  return page.getByTestId('unsure-layer').evaluate((layer) => {
+    const ranges: Array<[number, number]> = [];
+    let at = 0;
+    const walk = (node: Node): void => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        at += node.textContent?.length ?? 0;
+        return;
+      }
+      const element = node as Element;
+      const start = at;
+      for (const child of Array.from(node.childNodes)) walk(child);
+      if (element.getAttribute?.('data-testid') === 'unsure-mark') ranges.push([start, at]);
+    };
+    for (const child of Array.from(layer.childNodes)) walk(child);
+    return ranges;
+  });
+}
+
+/** Lines of text in the typeface the server reads, one of them blurred in part. */
+function hardPicture(): Promise<Buffer> {
+  const line = (y: number, text: string, filter = '') =>
+    `<text x="40" y="${y}" font-family="${CJK_FONT}" font-size="40" fill="#111"${filter}>${text}</text>`;
+  return renderSvgPicture(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="360">` +
+      `<defs><filter id="soft"><feGaussianBlur stdDeviation="2.6"/></filter></defs>` +
+      `<rect width="100%" height="100%" fill="#fff"/>` +
+      `${line(80, '今天天气很好我们去公园')}` +
+      `<text x="480" y="80" font-family="${CJK_FONT}" font-size="40" fill="#111" filter="url(#soft)">散步</text>` +
+      `${line(180, 'Please keep the receipt')}${line(280, 'Order l0O1Il 5S8B')}</svg>`,
+    { format: 'jpeg', quality: 92 },
+  );
+}
+
+test('a run on a picture with a few hard characters marks them, and only them', async ({
+  page,
+}) => {
+  await openAgreed(page);
+  const opened = page.waitForEvent('filechooser');
+  await page.getByText('快速识别', { exact: true }).tap();
+  await (await opened).setFiles({
+    name: 'hard.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await hardPicture(),
+  });
+
+  const editor = page.getByTestId('result-editor');
+  await expect(editor).toHaveValue(/Please keep the receipt/, { timeout: 30_000 });
+  const text = await editor.inputValue();
+  const count = page.getByTestId('unsure-count');
+  await expect(count).toHaveText(/^[1-9]\d*处待核对$/);
+  const ranges = await markedRanges(page);
+  expect(ranges.length).toBeGreaterThan(0);
+  // The clean text is never marked: only what follows "公园" on the first line and the
+  // look-alikes after "Order" are hard.
+  const firstLineEnd = text.indexOf('\n');
+  const hardFrom = text.indexOf('公园') + 2;
+  const lookAlikesFrom = text.lastIndexOf('Order') + 'Order'.length;
+  for (const [start, end] of ranges) {
+    const inBlurred = start >= hardFrom && end <= firstLineEnd;
+    expect(inBlurred || start >= lookAlikesFrom, `${text.slice(start, end)} in ${text}`).toBe(true);
+  }
+  await page.screenshot({ path: '.scratch/unsure_marks_run.png' });
+
+  // The count walks them in order.
+  const selection = () =>
+    editor.evaluate((area: HTMLTextAreaElement) => [area.selectionStart, area.selectionEnd]);
+  for (const range of ranges) {
+    await count.tap();
+    await expect.poll(selection).toEqual(range);
+  }
 });
