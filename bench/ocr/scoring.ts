@@ -33,8 +33,17 @@ interface Alignment {
   edits: string[];
 }
 
-/** Levenshtein distance between two code point sequences, with one cheapest alignment. */
-function align(truth: readonly string[], read: readonly string[]): Alignment {
+/** One step of an edit script: a kept or substituted pair, a true character dropped, or one added. */
+export type EditStep =
+  | { kind: 'pair'; truth: number; read: number; same: boolean }
+  | { kind: 'drop'; truth: number; read: number }
+  | { kind: 'add'; read: number };
+
+/**
+ * One cheapest Levenshtein edit script between two code point sequences, in text order. A
+ * dropped truth character is given with `read`, the number of read characters before it.
+ */
+export function editScript(truth: readonly string[], read: readonly string[]): EditStep[] {
   const n = truth.length;
   const m = read.length;
   const width = m + 1;
@@ -50,29 +59,44 @@ function align(truth: readonly string[], read: readonly string[]): Alignment {
       cost[i * width + j] = Math.min(diagonal, up, left);
     }
   }
-  const pairs: Array<[number, number]> = [];
-  const edits: string[] = [];
+  const steps: EditStep[] = [];
   let i = n;
   let j = m;
   while (i > 0 || j > 0) {
     const here = cost[i * width + j] ?? 0;
     const same = i > 0 && j > 0 && truth[i - 1] === read[j - 1] ? 0 : 1;
     if (i > 0 && j > 0 && here === (cost[(i - 1) * width + j - 1] ?? 0) + same) {
-      pairs.push([i - 1, j - 1]);
-      if (same) edits.push(`${truth[i - 1]}→${read[j - 1]}`);
+      steps.push({ kind: 'pair', truth: i - 1, read: j - 1, same: same === 0 });
       i -= 1;
       j -= 1;
     } else if (i > 0 && here === (cost[(i - 1) * width + j] ?? 0) + 1) {
-      edits.push(`${truth[i - 1]}→∅`);
+      steps.push({ kind: 'drop', truth: i - 1, read: j });
       i -= 1;
     } else {
-      edits.push(`∅→${read[j - 1]}`);
+      steps.push({ kind: 'add', read: j - 1 });
       j -= 1;
     }
   }
-  pairs.reverse();
-  edits.reverse();
-  return { distance: cost[n * width + m] ?? 0, pairs, edits };
+  return steps.reverse();
+}
+
+/** Levenshtein distance between two code point sequences, with one cheapest alignment. */
+function align(truth: readonly string[], read: readonly string[]): Alignment {
+  const pairs: Array<[number, number]> = [];
+  const edits: string[] = [];
+  let distance = 0;
+  for (const step of editScript(truth, read)) {
+    if (step.kind === 'pair') {
+      pairs.push([step.truth, step.read]);
+      if (!step.same) edits.push(`${truth[step.truth]}→${read[step.read]}`);
+    } else if (step.kind === 'drop') {
+      edits.push(`${truth[step.truth]}→∅`);
+    } else {
+      edits.push(`∅→${read[step.read]}`);
+    }
+    if (step.kind !== 'pair' || !step.same) distance += 1;
+  }
+  return { distance, pairs, edits };
 }
 
 /** Edit distance over code points, whitespace removed from both sides. */

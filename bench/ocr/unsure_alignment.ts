@@ -7,6 +7,8 @@
  * marked places would see it.
  */
 
+import { editScript } from './scoring.js';
+
 /** Spellings of one symbol folded together before comparing, as the real scoring does. */
 const FOLDS: ReadonlyArray<readonly [string, string]> = [
   ['℃', '°C'],
@@ -44,39 +46,15 @@ export function readCharacters(truthText: string, read: string): ReadCharacter[]
     }
     at += c.length;
   }
-  const n = truth.length;
-  const m = readChars.length;
-  const width = m + 1;
-  const cost = new Uint32Array((n + 1) * width);
-  for (let j = 0; j <= m; j++) cost[j] = j;
-  for (let i = 1; i <= n; i++) {
-    cost[i * width] = i;
-    for (let j = 1; j <= m; j++) {
-      const same = truth[i - 1] === readChars[j - 1] ? 0 : 1;
-      cost[i * width + j] = Math.min(
-        (cost[(i - 1) * width + j - 1] ?? 0) + same,
-        (cost[(i - 1) * width + j] ?? 0) + 1,
-        (cost[i * width + j - 1] ?? 0) + 1,
-      );
-    }
-  }
-  let i = n;
-  let j = m;
-  while (i > 0 || j > 0) {
-    const here = cost[i * width + j] ?? 0;
-    const same = i > 0 && j > 0 && truth[i - 1] === readChars[j - 1] ? 0 : 1;
-    if (i > 0 && j > 0 && here === (cost[(i - 1) * width + j - 1] ?? 0) + same) {
-      if (same) (chars[j - 1] as ReadCharacter).wrong = true;
-      i -= 1;
-      j -= 1;
-    } else if (i > 0 && here === (cost[(i - 1) * width + j] ?? 0) + 1) {
-      // Truth character i − 1 dropped after read character j − 1.
-      const neighbour = chars[j > 0 ? j - 1 : 0];
+  for (const step of editScript(truth, readChars)) {
+    if (step.kind === 'pair') {
+      if (!step.same) (chars[step.read] as ReadCharacter).wrong = true;
+    } else if (step.kind === 'drop') {
+      // A true character dropped after read character `read − 1`.
+      const neighbour = chars[step.read > 0 ? step.read - 1 : 0];
       if (neighbour) neighbour.missed += 1;
-      i -= 1;
     } else {
-      (chars[j - 1] as ReadCharacter).wrong = true;
-      j -= 1;
+      (chars[step.read] as ReadCharacter).wrong = true;
     }
   }
   return chars;
