@@ -12,22 +12,12 @@
  *
  * Plain TypeScript without the DOM: it runs in the page and in a worker.
  */
+import type { ModelFileEntry, ModelManifest } from '#reading/models/model_set.js';
 import { platform } from '../platform';
 import { RUNTIME_FILES } from './reading/runtime_files';
 import { MODEL_CACHE_PREFIX } from './shell_routes';
 
-/** One file of a model set as the server's manifest lists it. */
-export interface ModelFileEntry {
-  name: string;
-  size: number;
-  sha256: string;
-}
-
-/** The server's list of the model set. */
-export interface ModelManifest {
-  version: string;
-  files: ModelFileEntry[];
-}
+export type { ModelFileEntry, ModelManifest };
 
 /** What is kept of the models on this device. */
 export interface ModelStatus {

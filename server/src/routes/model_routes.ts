@@ -4,6 +4,11 @@ import { stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  MODEL_FILE_NAMES,
+  type ModelFileEntry,
+  type ModelManifest,
+} from '#reading/models/model_set.js';
 
 /**
  * The recognition models the app downloads to read pictures on the phone: the same files the
@@ -16,29 +21,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  *   stopped. Any other version or name is not found.
  */
 
-/** The files of the set, in the order the manifest lists them. */
-export const MODEL_FILE_NAMES = [
-  'ch_PP-OCRv4_det_infer.onnx',
-  'ch_PP-OCRv4_rec_infer.onnx',
-  'ch_ppocr_mobile_v2.0_cls_infer.onnx',
-  'ppocr_keys_v1.txt',
-] as const;
+export { MODEL_FILE_NAMES, type ModelManifest };
 
 export const MODELS_PREFIX = '/models';
 export const MANIFEST_PATH = `${MODELS_PREFIX}/manifest.json`;
-
-/** One file as the manifest lists it. */
-export interface ModelFileEntry {
-  name: string;
-  size: number;
-  sha256: string;
-}
-
-/** What the manifest answers. */
-export interface ModelManifest {
-  version: string;
-  files: ModelFileEntry[];
-}
 
 /** A file of the set as the server knows it. */
 interface ModelFile extends ModelFileEntry {

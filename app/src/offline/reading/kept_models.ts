@@ -2,16 +2,11 @@
  * The reading core's models as this phone keeps them: the files of the model store's ready
  * set, read from its cache without asking the network.
  */
+import { MODEL_FILES } from '#reading/models/model_set.js';
 import type { ModelFiles } from '#reading/platform.js';
 import { ModelStore } from '../model_store';
 
-/** The files of the set, by the model each holds. */
-export const MODEL_FILES = {
-  detection: 'ch_PP-OCRv4_det_infer.onnx',
-  recognition: 'ch_PP-OCRv4_rec_infer.onnx',
-  direction: 'ch_ppocr_mobile_v2.0_cls_infer.onnx',
-  dictionary: 'ppocr_keys_v1.txt',
-} as const;
+export { MODEL_FILES };
 
 /** The models are not (all) kept on this phone. */
 export class ModelsMissing extends Error {
