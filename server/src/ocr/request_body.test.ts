@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ReplyCode } from '../service_reply.js';
 import {
   isJsonStringBytes,
+  isNotBase64,
   type JsonStringBytes,
+  MAX_MEMBERS,
+  MAX_VALUE_BYTES,
   readRecognitionBody,
   textOfJsonString,
 } from './request_body.js';
@@ -27,7 +30,10 @@ describe('recognition body', () => {
       'slashes escaped, as some encoders write them',
       JSON.stringify({ img: 'ab/cd+ef' }).replace('/', '\\/'),
     ],
-    ['a quote and a backslash escaped in the picture', '{"img":"a\\"b\\\\c","type":"x"}'],
+    [
+      'line breaks escaped in the picture, as wrapped base64 is written',
+      '{"img":"QU\\nJD\\r\\n","t":1}',
+    ],
     ['an escaped key', `{"im\\u0067":"${PICTURE}"}`],
     [
       'members of every kind',
@@ -78,10 +84,48 @@ describe('recognition body', () => {
     expect(textOfJsonString(read.img)).toBe(picture);
   });
 
-  it('refuses a bad escape in the picture when the worker turns it into text', () => {
-    const body = readRecognitionBody(Buffer.from('{"img":"QQ\\x=="}')) as { img: JsonStringBytes };
-    expect(() => textOfJsonString(body.img)).toThrow(
+  it.each([
+    ['a quote and a backslash', '{"img":"a\\"b\\\\c","type":"x"}'],
+    ['letters written as escapes', '{"img":"\\u0041\\u0041","type":"x"}'],
+    ['a bad escape', '{"img":"QQ\\x=="}'],
+    ['an escape cut off by the end', '{"img":"QQ\\'],
+  ])('marks a picture with escapes no base64 needs (%s) as not base64', (_name, text) => {
+    let body: unknown;
+    try {
+      body = readRecognitionBody(Buffer.from(text));
+    } catch (error) {
+      // A body cut off inside its picture is no JSON at all.
+      expect(error).toMatchObject({ code: 'FST_ERR_CTP_INVALID_JSON_BODY' });
+      return;
+    }
+    expect(isNotBase64((body as { img: unknown }).img)).toBe(true);
+  });
+
+  it.each([
+    [
+      'more members than a request has',
+      `{${Array.from({ length: MAX_MEMBERS + 1 }, (_, i) => `"k${i}":1`).join(',')}}`,
+    ],
+    ['a member value past the size limit', `{"type":"${'x'.repeat(MAX_VALUE_BYTES)}"}`],
+    ['a nested member past the size limit', `{"a":[${'[]'.repeat(MAX_VALUE_BYTES / 2)}]}`],
+    ['a number past the size limit', `{"n":${'1'.repeat(MAX_VALUE_BYTES + 1)}}`],
+    ['a key past the size limit', `{"${'k'.repeat(MAX_VALUE_BYTES + 1)}":1}`],
+    ['a large array instead of an object', `[${'1,'.repeat(MAX_VALUE_BYTES)}1]`],
+  ])('refuses %s before parsing it', (_name, text) => {
+    expect(() => readRecognitionBody(Buffer.from(text))).toThrow(
+      expect.objectContaining({ code: 'LEXAVO_BODY_NOT_A_REQUEST', statusCode: 400 }),
+    );
+  });
+
+  it('refuses a bad escape when the worker turns the picture into text', () => {
+    const img: JsonStringBytes = { jsonString: Buffer.from('QQ\\x=='), escaped: true };
+    expect(() => textOfJsonString(img)).toThrow(
       expect.objectContaining({ code: ReplyCode.badRequest }),
     );
+  });
+
+  it('keeps a request of the most members it may have', () => {
+    const members = Array.from({ length: MAX_MEMBERS - 1 }, (_, i) => `"k${i}":1`).join(',');
+    expect(read(`{${members},"img":"QQ=="}`)).toMatchObject({ img: 'QQ==', k0: 1 });
   });
 });

@@ -11,8 +11,9 @@ import { ReplyCode } from '../service_reply.js';
 import { PictureError } from './picture.js';
 
 /**
- * The bytes between the quotes of a JSON string, and whether any escape is among them. The
- * bytes may be a view of a larger buffer (the whole body) that is theirs to move.
+ * The bytes between the quotes of a JSON string, and whether any escape is among them (only
+ * escapes base64 may hold: blanks and slashes). The bytes may be a view of a larger buffer
+ * (the whole body) that is theirs to move.
  */
 export interface JsonStringBytes {
   jsonString: Uint8Array;
@@ -65,11 +66,22 @@ function parseSlice(body: Buffer, start: number, end: number): unknown {
   }
 }
 
-/** Walks one body; positions are byte offsets. */
+/**
+ * How a JSON string is written: without escapes; with escapes of blanks only (`\n`, `\r`,
+ * `\t`, as encoders that wrap base64 write them) or of slashes (`\/`), which base64 may hold;
+ * or with any other escape, which no base64 needs.
+ */
+export type Escapes = 'none' | 'base64' | 'other';
+
+const BASE64_ESCAPES = new Set([0x2f /* / */, 0x6e /* n */, 0x72 /* r */, 0x74 /* t */]);
+
+/** Walks one body; positions are byte offsets. Every search moves forward only. */
 class Walker {
   private at = 0;
-  // The next backslash at or after some earlier position, found once for many strings.
+  // The next backslash and the next quote at or after some earlier position, each found once
+  // for many strings and escapes, so that a walk costs time in proportion to the body.
   private backslash = -2;
+  private quote = -2;
 
   constructor(private readonly body: Buffer) {}
 
@@ -102,37 +114,46 @@ class Walker {
     return this.backslash;
   }
 
-  /** The string starting here: its contents' bounds, and whether it holds an escape. */
-  string(): { start: number; end: number; escaped: boolean } {
+  private nextQuote(from: number): number {
+    if (this.quote !== -1 && this.quote < from) this.quote = this.body.indexOf(QUOTE, from);
+    return this.quote;
+  }
+
+  /** The string starting here: its contents' bounds, and how it is escaped. */
+  string(): { start: number; end: number; escapes: Escapes } {
     if (this.blanks() !== QUOTE) throw new InvalidJsonBody();
     const start = this.at + 1;
     let from = start;
-    let escaped = false;
+    let escapes: Escapes = 'none';
     for (;;) {
-      const quote = this.body.indexOf(QUOTE, from);
+      const quote = this.nextQuote(from);
       if (quote === -1) throw new InvalidJsonBody();
       const backslash = this.nextBackslash(from);
       if (backslash === -1 || backslash > quote) {
         this.at = quote + 1;
-        return { start, end: quote, escaped };
+        return { start, end: quote, escapes };
       }
       // The escaped character (perhaps a quote) is part of the string.
-      escaped = true;
+      const escaped = this.body[backslash + 1];
+      if (escaped === undefined || !BASE64_ESCAPES.has(escaped)) escapes = 'other';
+      else if (escapes === 'none') escapes = 'base64';
       from = backslash + 2;
     }
   }
 
-  /** Skips any value, returning its bounds. */
-  value(): { start: number; end: number } {
+  /** Skips any value, returning its bounds; a value longer than `limit` bytes is refused. */
+  value(limit: number): { start: number; end: number } {
     const first = this.blanks();
     const start = this.at;
+    const end = Math.min(this.body.length, start + limit);
     if (first === QUOTE) {
       this.string();
+      if (this.at > end) throw new OversizedBody();
       return { start, end: this.at };
     }
     if (first === OPEN_BRACE || first === OPEN_BRACKET) {
       let depth = 0;
-      while (this.at < this.body.length) {
+      while (this.at < end) {
         const byte = this.body[this.at];
         if (byte === QUOTE) {
           this.string();
@@ -143,28 +164,59 @@ class Walker {
         this.at += 1;
         if (depth === 0) return { start, end: this.at };
       }
+      if (this.at >= start + limit) throw new OversizedBody();
       throw new InvalidJsonBody();
     }
     // A number, true, false or null: up to the next separator.
-    while (this.at < this.body.length) {
+    while (this.at < end) {
       const byte = this.body[this.at];
       if (byte === COMMA || byte === CLOSE_BRACE || byte === CLOSE_BRACKET || isBlank(byte)) break;
       this.at += 1;
     }
+    if (this.at >= start + limit) throw new OversizedBody();
     if (this.at === start) throw new InvalidJsonBody();
     return { start, end: this.at };
   }
 }
 
 /**
+ * The most members a request's object may have (it needs two) and the most bytes any value
+ * but the picture may take (the type needs a dozen); a body past either is refused before
+ * anything in it is parsed, so no body costs the main thread more than a walk over its bytes.
+ */
+export const MAX_MEMBERS = 32;
+export const MAX_VALUE_BYTES = 64 * 1024;
+
+/** A body no recognition request can be, answered as a bad request. */
+export class OversizedBody extends Error {
+  readonly code = 'LEXAVO_BODY_NOT_A_REQUEST';
+  readonly statusCode = 400;
+  constructor() {
+    super('The body has more members or larger values than a recognition request has');
+  }
+}
+
+/** Stands for a picture written with escapes that no base64 needs: it is refused as such. */
+export const NOT_BASE64 = Object.freeze({ notBase64: true as const });
+
+export function isNotBase64(value: unknown): value is typeof NOT_BASE64 {
+  return value === NOT_BASE64;
+}
+
+/**
  * The body of a recognition request. An object comes back with its members parsed, except
- * that a string `img` is given as its bytes; any other JSON comes back parsed as it is.
- * Throws the framework's own errors for an empty body or one that is no valid JSON.
+ * that a string `img` is given as its bytes (or as NOT_BASE64 when it holds escapes that no
+ * base64 needs); any other JSON comes back parsed as it is. Throws the framework's own errors
+ * for an empty body or one that is no valid JSON, and OversizedBody for one that has more
+ * members or larger values than a request can have.
  */
 export function readRecognitionBody(body: Buffer): unknown {
   const walker = new Walker(body);
   if (walker.done) throw new EmptyJsonBody();
-  if (walker.peek() !== OPEN_BRACE) return parseSlice(body, 0, body.length);
+  if (walker.peek() !== OPEN_BRACE) {
+    if (body.length > MAX_VALUE_BYTES) throw new OversizedBody();
+    return parseSlice(body, 0, body.length);
+  }
   walker.skip();
   // A body with memory of its own (as the framework gathers any larger one) lends it to the
   // picture, to be moved to the worker whole; a smaller one's picture is copied out of it.
@@ -173,21 +225,26 @@ export function readRecognitionBody(body: Buffer): unknown {
   if (walker.peek() === CLOSE_BRACE) {
     walker.skip();
   } else {
-    for (;;) {
+    for (let count = 1; ; count += 1) {
+      if (count > MAX_MEMBERS) throw new OversizedBody();
       const key = walker.string();
+      if (key.end - key.start > MAX_VALUE_BYTES) throw new OversizedBody();
       const name = parseSlice(body, key.start - 1, key.end + 1) as string;
       walker.expect(COLON);
       if (name === 'img' && walker.peek() === QUOTE) {
         const text = walker.string();
         const length = text.end - text.start;
-        members.img = {
-          jsonString: owned
-            ? new Uint8Array(body.buffer, body.byteOffset + text.start, length)
-            : new Uint8Array(body.subarray(text.start, text.end)),
-          escaped: text.escaped,
-        } satisfies JsonStringBytes;
+        members.img =
+          text.escapes === 'other'
+            ? NOT_BASE64
+            : ({
+                jsonString: owned
+                  ? new Uint8Array(body.buffer, body.byteOffset + text.start, length)
+                  : new Uint8Array(body.subarray(text.start, text.end)),
+                escaped: text.escapes === 'base64',
+              } satisfies JsonStringBytes);
       } else {
-        const value = walker.value();
+        const value = walker.value(MAX_VALUE_BYTES);
         members[name] = parseSlice(body, value.start, value.end);
       }
       const next = walker.peek();

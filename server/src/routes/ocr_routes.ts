@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MSG_NOT_BASE64 } from '#reading/recognition_reply.js';
 import type { Place, Recognizer } from '../ocr/recognizer.js';
-import { base64Length, readRecognitionBody } from '../ocr/request_body.js';
+import { base64Length, isNotBase64, readRecognitionBody } from '../ocr/request_body.js';
 import { failure, ReplyCode } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
 import { OCR_PATH } from './ocr_path.js';
@@ -87,6 +88,7 @@ function registerRoute(
         return failure(ReplyCode.badRequest, '请求内容应为包含 img 和 type 的 JSON 对象');
       }
       const { img, type } = body as Record<string, unknown>;
+      if (isNotBase64(img)) return failure(ReplyCode.badImage, MSG_NOT_BASE64);
       const auto = typeof request.query.auto === 'string' ? request.query.auto : '';
       // Measured before the picture's bytes move to a worker.
       const size = base64Length(img);
