@@ -21,6 +21,7 @@ import type {
   WorkerOp,
   WorkerRequest,
 } from './sqlite_worker';
+import { handoverGrace, noteHandoverWhenLeaving } from './storage_handover';
 
 export type { SqlValue };
 
@@ -221,7 +222,11 @@ function startSession(): WorkerSession | DatabaseError {
   // Ask the browser not to evict the app's data under storage pressure; the answer changes
   // nothing here.
   void browserStorage().persist();
-  started.call('init', { lock: DATABASE_LOCK_NAME }).then(
+  // The page before in this tab may still be letting go of the storage: it is waited for.
+  noteHandoverWhenLeaving(
+    () => session === started && (status === 'opening' || status === 'open' || freed),
+  );
+  started.call('init', { lock: DATABASE_LOCK_NAME, graceMs: handoverGrace() }).then(
     () => {
       if (session === started) setStatus('open');
     },

@@ -477,6 +477,39 @@ describe('a second tab', () => {
     expect(await ids()).toEqual(['after', 'kept']);
   });
 
+  it('waits its grace time for the lock: let go within it, the storage is taken over as if free', async () => {
+    await insert(record('kept', '2024-01-01 00:00:00'));
+    const next = otherWorker();
+    let freed = false;
+    void next.freed.then(() => {
+      freed = true;
+    });
+    const init = next.call('init', { lock: DATABASE_LOCK_NAME, graceMs: 30_000 });
+    // This tab, the page before, lets go once the next one waits in the lock's queue.
+    await vi.waitFor(async () => {
+      const { pending = [] } = await navigator.locks.query();
+      expect(pending.map((lock) => lock.name)).toContain(DATABASE_LOCK_NAME);
+    });
+    await closeAllDatabasesForTests();
+    await expect(init).resolves.toBeNull();
+    expect(freed).toBe(false);
+    await next.call('open', { file: RECORD_DATABASE_FILE });
+    const selected = await next.call('select', {
+      file: RECORD_DATABASE_FILE,
+      sql: 'SELECT id FROM my_ocr_flows',
+      bind: [],
+    });
+    expect(selected.rows).toEqual([['kept']]);
+
+    // One whose grace runs out first is told the storage is in use, and freed later.
+    const late = otherWorker();
+    const refused = await rejection(late.call('init', { lock: DATABASE_LOCK_NAME, graceMs: 50 }));
+    expect(failureKind(refused)).toBe('in-use-elsewhere');
+    await next.end();
+    await late.freed;
+    await late.end();
+  });
+
   it('reports in-use-elsewhere to this tab while another holds the storage, then freed', async () => {
     await insert(record('kept', '2024-01-01 00:00:00'));
     await closeAllDatabasesForTests();

@@ -7,9 +7,11 @@
  *
  * The pool's sync access handles are exclusive: a second tab of the app cannot open them. So
  * before it touches OPFS the worker takes a Web Lock for the app's storage and keeps it for
- * its lifetime. When the lock is held elsewhere it reports "in-use-elsewhere", leaves OPFS
- * alone and queues a second request for the lock; when that one is granted (the other tab
- * went away) it posts a "freed" event and may then install the pool on the next request.
+ * its lifetime. When the lock is held elsewhere it queues for it; granted within the grace
+ * time `init` names (the page before in the same tab letting go, see `storage_handover.ts`),
+ * it goes on as if it had been free. Else it reports "in-use-elsewhere" and leaves OPFS alone;
+ * when the lock is granted later (the other tab went away) it posts a "freed" event and may
+ * then install the pool on the next request.
  *
  * Requests are handled strictly one at a time in arrival order, each to completion (replies
  * included) before the next starts. Values are always bound, never pasted into SQL.
@@ -61,8 +63,12 @@ export interface SelectOutcome {
 
 /** Every request the worker serves: its parameters and the value of its reply. */
 export interface WorkerCalls {
-  /** Takes the storage lock of the given name and installs the pool. The first request. */
-  init: { params: { lock: string }; result: null };
+  /**
+   * Takes the storage lock of the given name and installs the pool. The first request. A lock
+   * held elsewhere is waited for up to `graceMs` (the page before in this tab still letting
+   * go) before the storage counts as in use elsewhere; by default not at all.
+   */
+  init: { params: { lock: string; graceMs?: number }; result: null };
   /**
    * Opens a database file of the pool by its bare name. A missing file is created, unless
    * `mustExist` is set: then the request fails ("missing") and the pool stays as it was.
@@ -156,6 +162,8 @@ class Failure extends Error {
 const scope = self as unknown as WorkerScope;
 
 let lockName: string | null = null;
+/** How long a lock held elsewhere is waited for before that is reported; set by `init`. */
+let lockGraceMs = 0;
 let lockHeld = false;
 let waitingForLock = false;
 /** Ends the (never otherwise ending) hold on the storage lock. */
@@ -196,18 +204,31 @@ function takeLockIfAvailable(name: string): Promise<boolean> {
   });
 }
 
-/** Queues for the lock; when granted, holds it and tells the main thread. */
-function waitForLock(name: string): void {
+/**
+ * Queues for the lock and holds it once granted. Resolves when it is granted or `graceMs` is
+ * up, whichever comes first; the wait goes on after that time, and a grant then is told to
+ * the main thread ("freed").
+ */
+function waitForLock(name: string, graceMs: number): Promise<void> {
   waitingForLock = true;
-  const request = navigator.locks.request(name, { signal: stopWaiting.signal }, () => {
-    lockHeld = true;
-    waitingForLock = false;
-    scope.postMessage({ kind: 'freed' });
-    return hold();
+  return new Promise<void>((resolve) => {
+    let graceOver = false;
+    const timer = setTimeout(() => {
+      graceOver = true;
+      resolve();
+    }, graceMs);
+    const request = navigator.locks.request(name, { signal: stopWaiting.signal }, () => {
+      lockHeld = true;
+      waitingForLock = false;
+      if (graceOver) scope.postMessage({ kind: 'freed' });
+      clearTimeout(timer);
+      resolve();
+      return hold();
+    });
+    lockRequests.push(request);
+    // An aborted wait (shutdown) is the only way this rejects; nothing is waiting for it.
+    request.catch(() => undefined);
   });
-  lockRequests.push(request);
-  // An aborted wait (shutdown) is the only way this rejects; nothing is waiting for it.
-  request.catch(() => undefined);
 }
 
 /** Attempts at installing the pool while a tab that just let go still closes its handles. */
@@ -239,7 +260,7 @@ async function ensurePool(): Promise<SAHPoolUtil> {
   if (!lockHeld && !waitingForLock) {
     // Without Web Locks (never in a context that has OPFS) there is nothing to coordinate with.
     lockHeld = typeof navigator.locks === 'undefined' || (await takeLockIfAvailable(lockName));
-    if (!lockHeld) waitForLock(lockName);
+    if (!lockHeld) await waitForLock(lockName, lockGraceMs);
   }
   if (!lockHeld) throw inUseElsewhere();
 
@@ -409,6 +430,7 @@ async function perform(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'init':
       lockName ??= request.lock;
+      lockGraceMs = Math.max(0, request.graceMs ?? 0);
       await ensurePool();
       return null;
     case 'open':
