@@ -81,11 +81,8 @@ test('the home screen and its workers are isolated; every file of the origin say
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(message.text());
   });
-  // SQLite's WebAssembly may arrive after the home screen is ready.
-  const wasm = page.waitForResponse((response) => response.url().endsWith('.wasm'));
   await agreeBeforeStart(page);
   await openHome(page);
-  await wasm;
 
   expect(await isolatedIn(page)).toBe(true);
   // What WebAssembly threads need: shared WebAssembly memory.
@@ -99,25 +96,40 @@ test('the home screen and its workers are isolated; every file of the origin say
   await expect.poll(() => workers.has('sqlite_worker')).toBe(true);
   expect(await workers.get('sqlite_worker')).toBe(true);
 
-  // Pages, scripts, workers, styles, pictures, WebAssembly and the service's JSON alike.
-  const kinds = new Set<string>();
+  // The home screen's tile pictures come inside its script; the picture files of the origin
+  // are its icons, which the browser may or may not fetch for the tab: the page shows one.
+  const icon = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve('shown');
+        img.onerror = () => resolve('refused');
+        img.src = '/icons/icon.svg';
+      }),
+  );
+  expect(icon).toBe('shown');
+
+  // Pages, scripts, workers, styles, pictures, WebAssembly and the service's JSON alike; some
+  // arrive after the home screen is ready (SQLite's WebAssembly, the start-up sequence's JSON).
+  const kindOf = (response: Response) =>
+    (response.headers()['content-type'] ?? '').split(';')[0] ?? '';
+  await expect
+    .poll(() => [...new Set(responses.map(kindOf))])
+    .toEqual(
+      expect.arrayContaining([
+        'text/html',
+        'application/javascript',
+        'text/css',
+        'image/svg+xml',
+        'application/wasm',
+        'application/json',
+      ]),
+    );
   for (const response of responses) {
     const path = new URL(response.url()).pathname;
     expect({ path, ...(await isolationOf(response)) }).toEqual({ path, ...ISOLATION_HEADERS });
-    const type = (await response.headerValue('content-type')) ?? '';
-    kinds.add(type.split(';')[0] ?? '');
-    if (path.endsWith('.wasm')) expect(type).toBe('application/wasm');
+    if (path.endsWith('.wasm')) expect(kindOf(response)).toBe('application/wasm');
   }
-  expect([...kinds]).toEqual(
-    expect.arrayContaining([
-      'text/html',
-      'application/javascript',
-      'text/css',
-      'image/svg+xml',
-      'application/wasm',
-      'application/json',
-    ]),
-  );
   expect(problems).toEqual([]);
 });
 
