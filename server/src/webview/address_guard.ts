@@ -141,13 +141,22 @@ function table(rows: [string, Refusal][]): [AddressRange, Refusal][] {
   return rows.map(([cidr, reason]) => [range(cidr), reason]);
 }
 
-/** Special IPv4 ranges, most specific first. */
+/**
+ * Special IPv4 ranges, most specific first. The cloud platforms' own endpoints come first:
+ * the instance metadata service of most clouds, AWS's DNS resolver and time service, ECS task
+ * metadata and EKS pod credentials, Alibaba Cloud's metadata, an older Oracle cloud's
+ * metadata, and Azure's platform endpoint (WireServer: agent, DNS and health probes), which is
+ * a public address.
+ */
 const V4_REFUSED = table([
   ['169.254.169.254/32', 'metadata'],
   ['169.254.169.253/32', 'metadata'],
+  ['169.254.169.123/32', 'metadata'],
   ['169.254.170.2/32', 'metadata'],
+  ['169.254.170.23/32', 'metadata'],
   ['100.100.100.200/32', 'metadata'],
   ['192.0.0.192/32', 'metadata'],
+  ['168.63.129.16/32', 'metadata'],
   ['255.255.255.255/32', 'broadcast'],
   ['0.0.0.0/8', 'unspecified'],
   ['127.0.0.0/8', 'loopback'],
@@ -166,11 +175,17 @@ const V4_REFUSED = table([
   ['203.0.113.0/24', 'documentation'],
 ]);
 
-/** Single IPv6 addresses, judged before the IPv4 addresses an IPv6 address may carry. */
+/**
+ * Single IPv6 addresses, judged before the IPv4 addresses an IPv6 address may carry: AWS's
+ * metadata service, DNS resolver, time service and EKS pod credentials.
+ */
 const V6_EXACT = table([
   ['::/128', 'unspecified'],
   ['::1/128', 'loopback'],
   ['fd00:ec2::254/128', 'metadata'],
+  ['fd00:ec2::253/128', 'metadata'],
+  ['fd00:ec2::123/128', 'metadata'],
+  ['fd00:ec2::23/128', 'metadata'],
 ]);
 
 /** Special IPv6 ranges; anything outside 2000::/3 is refused after them. */
