@@ -69,6 +69,8 @@ async function startLexavo(): Promise<{
       HOST: '127.0.0.1',
       WEBVIEW_ALLOW: '127.0.0.1',
       WEBVIEW_SESSIONS: String(EXTRA_SESSIONS + 4),
+      // The bench is one client standing for many phones.
+      WEBVIEW_SESSIONS_PER_CLIENT: String(EXTRA_SESSIONS + 4),
       OCR_WORKERS: '1',
       LOG_LEVEL: 'warn',
     },

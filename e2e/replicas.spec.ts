@@ -30,8 +30,13 @@ test.skip(
   'nginx is not installed (Debian: apt-get install nginx-light; .ci/run installs it)',
 );
 
-/** Small replicas: two workers each, as a fleet of small machines has. */
-const REPLICA_ENV = { OCR_WORKERS: '2', OCR_THREADS: '1', OCR_DETECT_THREADS: '1' };
+/** Small replicas: two workers each, as a fleet of small machines has; nginx is trusted. */
+const REPLICA_ENV = {
+  OCR_WORKERS: '2',
+  OCR_THREADS: '1',
+  OCR_DETECT_THREADS: '1',
+  TRUST_PROXY: '127.0.0.1',
+};
 
 async function withFleet(
   run: (fleet: Fleet) => Promise<void>,

@@ -47,6 +47,8 @@ export interface ServerDeps {
   browserHost?: BrowserHost;
   /** How the server's own browser host finds its browser (when none is given). */
   resolveBrowser?: ResolveBrowser;
+  /** Time a web view connection has to send its "open" (10 s; tests shorten it). */
+  webviewOpenTimeoutMs?: number;
 }
 
 declare module 'fastify' {
@@ -133,6 +135,7 @@ export async function buildServer(
     host: browserHost,
     limits: {
       sessions: settings.webviewSessions,
+      perClient: settings.webviewSessionsPerClient,
       idleMs: settings.webviewIdleMs,
       maxMs: settings.webviewMaxMs,
     },
@@ -148,7 +151,15 @@ export async function buildServer(
     await webviews.closeAll();
     if (ownHost) await browserHost.close();
   });
-  await registerWebviewRoutes(server, { sessions: webviews });
+  await registerWebviewRoutes(server, {
+    sessions: webviews,
+    corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+    sessionsPerClient: settings.webviewSessionsPerClient,
+    ...(deps.webviewOpenTimeoutMs === undefined
+      ? {}
+      : { openTimeoutMs: deps.webviewOpenTimeoutMs }),
+  });
 
   await server.register(fastifyStatic, {
     root: settings.appDir,

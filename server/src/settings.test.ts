@@ -35,6 +35,8 @@ describe('readSettings', () => {
       webviewIdleMs: 300_000,
       webviewMaxMs: 1_800_000,
       webviewAllow: { entries: [] },
+      webviewSessionsPerClient: 3,
+      trustProxy: { ranges: [], text: '' },
     });
   });
 
@@ -118,6 +120,19 @@ describe('readSettings', () => {
       { WEBVIEW_SESSIONS: '3', WEBVIEW_IDLE_S: '60', WEBVIEW_MAX_S: '600' },
       { webviewSessions: 3, webviewIdleMs: 60_000, webviewMaxMs: 600_000 },
     ],
+    [{ WEBVIEW_SESSIONS_PER_CLIENT: '1' }, { webviewSessionsPerClient: 1 }],
+    [
+      { TRUST_PROXY: ' 10.0.0.5, fd00::/8 ' },
+      {
+        trustProxy: {
+          text: '10.0.0.5,fd00::/8',
+          ranges: [
+            { family: 4, base: 0x0a000005n, prefix: 32 },
+            { family: 6, base: 0xfdn << 120n, prefix: 8 },
+          ],
+        },
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -141,6 +156,10 @@ describe('readSettings', () => {
     [{ WEBVIEW_IDLE_S: '1.5' }, 'WEBVIEW_IDLE_S'],
     [{ WEBVIEW_MAX_S: '5' }, 'WEBVIEW_MAX_S'],
     [{ WEBVIEW_ALLOW: '127.0.0.1,http://intranet/' }, 'WEBVIEW_ALLOW'],
+    [{ WEBVIEW_SESSIONS_PER_CLIENT: '0' }, 'WEBVIEW_SESSIONS_PER_CLIENT'],
+    [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.5:8080' }, 'TRUST_PROXY'],
   ])('refuses %j, naming the variable', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
@@ -169,6 +188,8 @@ describe('describeSettings', () => {
       WEBVIEW_IDLE_S: '45',
       WEBVIEW_MAX_S: '900',
       WEBVIEW_ALLOW: '192.168.5.0/24',
+      WEBVIEW_SESSIONS_PER_CLIENT: '2',
+      TRUST_PROXY: '10.2.0.0/16',
     });
     const text = describeSettings(settings).join('\n');
     for (const shown of [
@@ -187,6 +208,8 @@ describe('describeSettings', () => {
       '45 s idle',
       '900 s',
       '192.168.5.0/24',
+      'per client: 2',
+      'trusted proxies: 10.2.0.0/16',
     ]) {
       expect(text).toContain(shown);
     }

@@ -1,5 +1,6 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { parseTrustedProxies, type TrustedProxies } from './http/client_address.js';
 import { type AllowList, describeAllowList, parseAllowList } from './webview/address_guard.js';
 
 /** Log levels the server accepts, from the most to the least verbose, plus "silent". */
@@ -61,9 +62,13 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** Origins allowed to call the service from a browser: ["*"] for any, [] for none. */
   corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For names the client (none by default). */
+  trustProxy: TrustedProxies;
   logLevel: LogLevel;
   /** Web view sessions (a browser page each) open at once; more are refused as busy. */
   webviewSessions: number;
+  /** Web view sessions one client address (an IPv6 /64) may have at once. */
+  webviewSessionsPerClient: number;
   /** A web view session without input from its app for this long is closed. */
   webviewIdleMs: number;
   /** A web view session is closed after this long, input or not. */
@@ -250,6 +255,14 @@ function parseWebviewAllow(env: NodeJS.ProcessEnv): AllowList {
   }
 }
 
+function parseTrustProxy(env: NodeJS.ProcessEnv): TrustedProxies {
+  try {
+    return parseTrustedProxies(env.TRUST_PROXY ?? '');
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const memoryBudgetBytes =
     given(env, 'MEMORY_BUDGET_MB') === undefined
@@ -283,8 +296,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxSide: parseWhole(env, 'MAX_SIDE', 30_000, 1, 100_000),
     requestTimeoutMs: parseWhole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1_000, 3_600_000),
     corsOrigins: parseCorsOrigins(env),
+    trustProxy: parseTrustProxy(env),
     logLevel: parseLogLevel(env),
     webviewSessions: parseWhole(env, 'WEBVIEW_SESSIONS', defaultWebviewSessions(), 1, 500),
+    webviewSessionsPerClient: parseWhole(env, 'WEBVIEW_SESSIONS_PER_CLIENT', 3, 1, 500),
     webviewIdleMs: parseWhole(env, 'WEBVIEW_IDLE_S', 300, 5, 86_400) * 1000,
     webviewMaxMs: parseWhole(env, 'WEBVIEW_MAX_S', 1800, 10, 7 * 86_400) * 1000,
     webviewAllow: parseWebviewAllow(env),
@@ -304,8 +319,10 @@ export function describeSettings(settings: ServerSettings): string[] {
     `  memory budget: ${Math.round(settings.memoryBudgetBytes / MEGABYTE)} MB; pictures read at once: up to ${Math.round(settings.ocrPixelBudget / 1_000_000)} megapixels in all; bodies held at once: up to ${Math.round(settings.ocrBodyBudget / MEGABYTE)} MB`,
     `  request timeout: ${settings.requestTimeoutMs} ms`,
     `  browser access (CORS): ${cors}`,
+    `  trusted proxies: ${settings.trustProxy.text || 'none'}`,
     `  log level: ${settings.logLevel}`,
     `  metrics at /metrics: ${settings.metrics === 'loopback' ? 'to this machine only' : settings.metrics}`,
+    `  web view sessions per client: ${settings.webviewSessionsPerClient}`,
     `  web view: ${settings.webviewSessions} session(s), closed after ${settings.webviewIdleMs / 1000} s idle or ${settings.webviewMaxMs / 1000} s; private targets allowed: ${describeAllowList(settings.webviewAllow) || 'none'}`,
   ];
 }

@@ -37,6 +37,18 @@ describe('who is answered at /metrics', () => {
     ['loopback', '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }, false],
     ['loopback', '127.0.0.1', { forwarded: 'for=203.0.113.7' }, false],
     ['loopback', '127.0.0.1', { 'x-real-ip': '203.0.113.7' }, false],
+    ['loopback', '127.0.0.1', { 'x-client-ip': '203.0.113.7' }, false],
+    ['loopback', '127.0.0.1', { 'true-client-ip': '203.0.113.7' }, false],
+    ['loopback', '127.0.0.1', { 'cf-connecting-ip': '203.0.113.7' }, false],
+    ['loopback', '127.0.0.1', { 'fastly-client-ip': '203.0.113.7' }, false],
+    ['loopback', '127.0.0.1', { 'x-cluster-client-ip': '203.0.113.7' }, false],
+    ['loopback', '127.0.0.1', { 'x-envoy-external-address': '203.0.113.7' }, false],
+    ['loopback', '127.0.0.1', { 'x-original-forwarded-for': '203.0.113.7' }, false],
+    ['loopback', '127.0.0.1', { via: '1.1 proxy.example' }, false],
+    ['loopback', '127.0.0.1', { 'x-forwarded-host': 'lexavo.example' }, false],
+    ['loopback', '127.0.0.1', { 'x-forwarded-proto': 'https' }, false],
+    ['loopback', '127.0.0.1', { 'x-forwarded-port': '443' }, false],
+    ['loopback', '127.0.0.1', { 'x-request-id': 'abc', 'user-agent': 'prometheus' }, true],
     ['on', '203.0.113.7', { 'x-forwarded-for': '203.0.113.7' }, true],
     ['off', '127.0.0.1', {}, false],
   ])('%s from %s with %j: %s', (mode, address, headers, expected) => {
@@ -167,10 +179,15 @@ describe('/metrics of a real server', () => {
     expect(total(after, 'nodejs_heap_size_used_bytes')).toBeGreaterThan(0);
   }, 60_000);
 
-  it('answers a scrape forwarded by a proxy as any unknown page', async () => {
-    const response = await fetch(`${running.url}/metrics`, {
-      headers: { 'X-Forwarded-For': '203.0.113.7' },
-    });
+  it.each([
+    ['X-Forwarded-For', '203.0.113.7'],
+    ['X-Client-IP', '203.0.113.7'],
+    ['True-Client-IP', '203.0.113.7'],
+    ['CF-Connecting-IP', '203.0.113.7'],
+    ['Via', '1.1 proxy.example'],
+    ['X-Forwarded-Host', 'lexavo.example'],
+  ])('answers a scrape forwarded by a proxy (%s) as any unknown page', async (name, value) => {
+    const response = await fetch(`${running.url}/metrics`, { headers: { [name]: value } });
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('lexavo_');
   });

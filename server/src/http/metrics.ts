@@ -9,8 +9,30 @@ import type { MetricsMode, ServerSettings } from '../settings.js';
 
 export const METRICS_PATH = '/metrics';
 
-/** Headers a proxy adds: a request that carries one came from elsewhere through it. */
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const;
+/**
+ * Headers a proxy adds: a request that carries one came from elsewhere through it. Any
+ * `X-Forwarded-…` header counts too.
+ */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-envoy-external-address',
+  'x-original-forwarded-for',
+  'via',
+] as const;
+
+/** Whether a request's headers show that a proxy passed it on. */
+function isForwarded(headers: IncomingHttpHeaders): boolean {
+  return Object.keys(headers).some(
+    (name) =>
+      name.startsWith('x-forwarded-') || (FORWARDING_HEADERS as readonly string[]).includes(name),
+  );
+}
 
 /** True for an address of this machine's loopback, as Node reports a socket's peer. */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -31,7 +53,7 @@ export function metricsAnswered(
 ): boolean {
   if (mode === 'on') return true;
   if (mode === 'off') return false;
-  return isLoopbackAddress(remoteAddress) && FORWARDING_HEADERS.every((name) => !(name in headers));
+  return isLoopbackAddress(remoteAddress) && !isForwarded(headers);
 }
 
 /** Reply codes that refuse a request, by the cause named in the metrics. */

@@ -38,11 +38,32 @@ describe('refusalOf with nothing allowed', () => {
     ['198.18.0.1', 'benchmarking'],
     ['192.0.2.1', 'documentation'],
     ['203.0.113.9', 'documentation'],
-    // Cloud metadata services, before the ranges that hold them.
+    // Cloud platform endpoints, before the ranges that hold them: instance metadata (most
+    // clouds), AWS DNS, time, ECS task metadata and EKS pod credentials, Alibaba Cloud's
+    // metadata, an older Oracle cloud's, Azure's platform endpoint (a public address).
     ['169.254.169.254', 'metadata'],
+    ['169.254.169.253', 'metadata'],
+    ['169.254.169.123', 'metadata'],
     ['169.254.170.2', 'metadata'],
+    ['169.254.170.23', 'metadata'],
     ['100.100.100.200', 'metadata'],
+    ['192.0.0.192', 'metadata'],
+    ['168.63.129.16', 'metadata'],
     ['fd00:ec2::254', 'metadata'],
+    ['fd00:ec2::253', 'metadata'],
+    ['fd00:ec2::123', 'metadata'],
+    ['fd00:ec2::23', 'metadata'],
+    // The platform endpoint in the forms that carry an IPv4 address, and its neighbours.
+    ['::ffff:168.63.129.16', 'metadata'],
+    ['64:ff9b::a83f:8110', 'metadata'],
+    ['2002:a83f:8110::1', 'metadata'],
+    ['2822734096', 'metadata'],
+    ['168.63.129.15', null],
+    ['168.63.129.17', null],
+    // Other platforms' endpoints in ranges refused anyway (Google's IPv6 metadata address,
+    // OpenStack's link-local IPv6 one).
+    ['fd20:ce::254', 'private'],
+    ['fe80::a9fe:a9fe', 'link-local'],
     // IPv6 ranges.
     ['::1', 'loopback'],
     ['::', 'unspecified'],

@@ -123,30 +123,40 @@ function inRange(ip: IpAddress, family: 4 | 6, base: bigint, prefix: number): bo
   return ip.value >> shift === base >> shift;
 }
 
-interface Range {
+/** A range of addresses: those whose first `prefix` bits are those of `base`. */
+export interface AddressRange {
   family: 4 | 6;
   base: bigint;
   prefix: number;
 }
 
-function range(cidr: string): Range {
+function range(cidr: string): AddressRange {
   const [text = '', prefix = ''] = cidr.split('/');
   const ip = parseAddress(text);
   if (!ip) throw new Error(`bad built-in range ${cidr}`);
   return { family: ip.family, base: ip.value, prefix: Number(prefix) };
 }
 
-function table(rows: [string, Refusal][]): [Range, Refusal][] {
+function table(rows: [string, Refusal][]): [AddressRange, Refusal][] {
   return rows.map(([cidr, reason]) => [range(cidr), reason]);
 }
 
-/** Special IPv4 ranges, most specific first. */
+/**
+ * Special IPv4 ranges, most specific first. The cloud platforms' own endpoints come first:
+ * the instance metadata service of most clouds, AWS's DNS resolver and time service, ECS task
+ * metadata and EKS pod credentials, Alibaba Cloud's metadata, an older Oracle cloud's
+ * metadata, and Azure's platform endpoint (WireServer: agent, DNS and health probes), which is
+ * a public address.
+ */
 const V4_REFUSED = table([
   ['169.254.169.254/32', 'metadata'],
   ['169.254.169.253/32', 'metadata'],
+  ['169.254.169.123/32', 'metadata'],
   ['169.254.170.2/32', 'metadata'],
+  ['169.254.170.23/32', 'metadata'],
   ['100.100.100.200/32', 'metadata'],
   ['192.0.0.192/32', 'metadata'],
+  ['168.63.129.16/32', 'metadata'],
   ['255.255.255.255/32', 'broadcast'],
   ['0.0.0.0/8', 'unspecified'],
   ['127.0.0.0/8', 'loopback'],
@@ -165,11 +175,17 @@ const V4_REFUSED = table([
   ['203.0.113.0/24', 'documentation'],
 ]);
 
-/** Single IPv6 addresses, judged before the IPv4 addresses an IPv6 address may carry. */
+/**
+ * Single IPv6 addresses, judged before the IPv4 addresses an IPv6 address may carry: AWS's
+ * metadata service, DNS resolver, time service and EKS pod credentials.
+ */
 const V6_EXACT = table([
   ['::/128', 'unspecified'],
   ['::1/128', 'loopback'],
   ['fd00:ec2::254/128', 'metadata'],
+  ['fd00:ec2::253/128', 'metadata'],
+  ['fd00:ec2::123/128', 'metadata'],
+  ['fd00:ec2::23/128', 'metadata'],
 ]);
 
 /** Special IPv6 ranges; anything outside 2000::/3 is refused after them. */
@@ -233,7 +249,7 @@ export function rangeRefusal(ip: IpAddress): Refusal | null {
 }
 
 /** An IPv4-mapped IPv6 address as its IPv4 address; others unchanged. */
-function unmapped(ip: IpAddress): IpAddress {
+export function unmapped(ip: IpAddress): IpAddress {
   return ip.family === 6 && ip.value >> 32n === 0xffffn
     ? { family: 4, value: ip.value & MASK32 }
     : ip;
@@ -280,6 +296,30 @@ export function refusalOf(
   return rangeRefusal(ip);
 }
 
+/**
+ * Reads an IP address in its usual form, or a CIDR range of them ("10.0.0.0/8", "fd00::/8");
+ * a range of IPv4-mapped addresses stands for the IPv4 addresses they map. Null otherwise.
+ */
+export function parseAddressRange(text: string): AddressRange | null {
+  const [address = '', prefixText, ...extra] = text.split('/');
+  const family = isIP(address);
+  if (extra.length > 0 || (family !== 4 && family !== 6)) return null;
+  if (prefixText !== undefined && !/^\d{1,3}$/.test(prefixText)) return null;
+  const ip = parseAddress(address);
+  if (!ip) return null;
+  const prefix = prefixText === undefined ? BITS[ip.family] : Number(prefixText);
+  if (prefix > BITS[ip.family]) return null;
+  if (ip.family === 6 && prefix >= 96 && ip.value >> 32n === 0xffffn) {
+    return { family: 4, base: ip.value & MASK32, prefix: prefix - 96 };
+  }
+  return { family: ip.family, base: ip.value, prefix };
+}
+
+/** Whether the range holds the address (an IPv4-mapped one as its IPv4 address). */
+export function rangeHolds(range: AddressRange, ip: IpAddress): boolean {
+  return inRange(unmapped(ip), range.family, range.base, range.prefix);
+}
+
 function parsePort(text: string): number | null {
   if (!/^\d{1,5}$/.test(text)) return null;
   const port = Number(text);
@@ -306,20 +346,8 @@ function parseEntry(text: string): AllowEntry | null {
     rest = rest.slice(0, at);
   }
   if (rest.includes('/')) {
-    if (port !== undefined) return null;
-    const [address = '', prefixText = '', ...extra] = rest.split('/');
-    const family = isIP(address);
-    if (extra.length > 0 || (family !== 4 && family !== 6) || !/^\d{1,3}$/.test(prefixText)) {
-      return null;
-    }
-    const prefix = Number(prefixText);
-    const ip = parseAddress(address);
-    if (!ip || prefix > BITS[ip.family]) return null;
-    // A range of IPv4-mapped addresses matches the IPv4 addresses they stand for.
-    if (ip.family === 6 && prefix >= 96 && ip.value >> 32n === 0xffffn) {
-      return { kind: 'range', text, family: 4, base: ip.value & MASK32, prefix: prefix - 96 };
-    }
-    return { kind: 'range', text, family: ip.family, base: ip.value, prefix };
+    const parsed = port === undefined ? parseAddressRange(rest) : null;
+    return parsed && { kind: 'range', text, ...parsed };
   }
   const ip = parseAddress(rest);
   if (ip) {

@@ -1,5 +1,9 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { parseTrustedProxies } from '../http/client_address.js';
 import { type RunningServer, startServer } from '../http/test_server.js';
 import type { ServerSettings } from '../settings.js';
 import { parseAllowList } from './address_guard.js';
@@ -19,6 +23,7 @@ let pages: PageServer;
 let other: PageServer;
 const servers: RunningServer[] = [];
 const sockets: WebSocket[] = [];
+const rawSockets: Socket[] = [];
 
 beforeAll(async () => {
   host = new BrowserHost();
@@ -32,26 +37,36 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
+  for (const socket of rawSockets.splice(0)) socket.destroy();
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
 async function serve(
   overrides: Partial<ServerSettings> = {},
-  deps: { resolveBrowser?: () => Promise<null> } = {},
+  deps: { resolveBrowser?: () => Promise<null>; webviewOpenTimeoutMs?: number } = {},
 ): Promise<RunningServer> {
+  const { resolveBrowser, ...rest } = deps;
   const running = await startServer(
     { logLevel: 'debug', ...overrides },
-    deps.resolveBrowser ? deps : { browserHost: host },
+    resolveBrowser ? { resolveBrowser, ...rest } : { browserHost: host, ...rest },
   );
   servers.push(running);
   return running;
 }
 
+/** How a test connection presents itself: its page's origin, its address, more headers. */
+interface Caller {
+  origin?: string;
+  localAddress?: string;
+  headers?: Record<string, string>;
+}
+
 /** An app's connection: its messages in a log, and a way to send. */
 async function connect(
   running: RunningServer,
+  caller: Caller = {},
 ): Promise<{ socket: WebSocket; log: MessageLog; send(message: ClientMessage): void }> {
-  const socket = new WebSocket(`${running.url.replace('http', 'ws')}${WEBVIEW_PATH}`);
+  const socket = new WebSocket(`${running.url.replace('http', 'ws')}${WEBVIEW_PATH}`, caller);
   sockets.push(socket);
   const log = new MessageLog();
   socket.on('message', (data, isBinary) => {
@@ -84,6 +99,60 @@ function closedSocket(socket: WebSocket): Promise<void> {
 }
 
 const ALLOW_LOOPBACK = parseAllowList('127.0.0.1');
+
+/** The HTTP status an upgrade got: 101 when it was upgraded. */
+async function upgradeStatus(running: RunningServer, caller: Caller): Promise<number> {
+  const socket = new WebSocket(`${running.url.replace('http', 'ws')}${WEBVIEW_PATH}`, caller);
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('upgrade', (response) => resolve(response.statusCode ?? 0));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', reject);
+  });
+}
+
+/**
+ * A WebSocket upgrade made by hand on a raw socket that never sends a frame nor answers one:
+ * the status it got and the end of its connection.
+ */
+async function silentUpgrade(
+  running: RunningServer,
+  localAddress = '127.0.0.1',
+): Promise<{ status: number; ended: Promise<void> }> {
+  const { hostname, port } = new URL(running.url);
+  const socket = connectTcp({ host: hostname, port: Number(port), localAddress });
+  rawSockets.push(socket);
+  socket.on('error', () => {});
+  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await once(socket, 'connect');
+  socket.write(
+    `GET ${WEBVIEW_PATH} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\n` +
+      'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+  );
+  const head = await new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (text.includes('\r\n\r\n')) resolve(text);
+    });
+    void ended.then(() => resolve(text));
+  });
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0), ended };
+}
+
+/** Resolves when `ended` does; fails after `ms`. */
+async function endsWithin(ended: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([ended.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 describe('the web view WebSocket', { timeout: 30_000 }, () => {
   it('opens a session, ignores messages it does not know, and shows an allowed page', async () => {
@@ -228,5 +297,152 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
     await running.close();
     expect(await app.log.next('closed')).toEqual({ type: 'closed', reason: 'closed' });
     expect((await host.browser()).contexts()).toHaveLength(0);
+  });
+});
+
+describe('who may open web view sessions', { timeout: 60_000 }, () => {
+  it("takes the upgrade from the app's own origin and named ones only, before any 101", async () => {
+    // Each socket upgraded waits for its "open": room for all of them.
+    const roomy = { webviewSessionsPerClient: 20 };
+    const running = await serve({ ...roomy, corsOrigins: ['https://app.example'] });
+    const own = running.url;
+    const { port } = new URL(own);
+    const cases: [Caller, number][] = [
+      [{ origin: 'https://evil.example' }, 403],
+      [{ origin: 'null' }, 403],
+      [{ origin: `http://127.0.0.1:${Number(port) + 1}` }, 403],
+      [{ origin: 'http://app.example' }, 403],
+      [{ origin: 'https://app.example.evil.example' }, 403],
+      [{ origin: 'https://evil.example', headers: { 'X-Forwarded-Host': 'evil.example' } }, 403],
+      [{ origin: own }, 101],
+      [{ origin: `https://127.0.0.1:${port}` }, 101],
+      [{ origin: 'https://lexavo.example', headers: { Host: 'lexavo.example' } }, 101],
+      [{ origin: 'https://app.example' }, 101],
+      [{}, 101],
+    ];
+    for (const [caller, status] of cases) {
+      expect([caller, await upgradeStatus(running, caller)]).toEqual([caller, status]);
+    }
+    // "*", the default, is about the JSON service: it opens the web view to no other site.
+    const open = await serve({ ...roomy, corsOrigins: ['*'] });
+    expect(await upgradeStatus(open, { origin: 'https://evil.example' })).toBe(403);
+    expect(await upgradeStatus(open, { origin: open.url })).toBe(101);
+    // Behind a trusted proxy, the host it says the request was sent to is the app's too.
+    const proxied = await serve({ ...roomy, trustProxy: parseTrustedProxies('127.0.0.1') });
+    const forwarded = {
+      origin: 'https://public.example',
+      headers: { 'X-Forwarded-Host': 'public.example' },
+    };
+    expect(await upgradeStatus(proxied, forwarded)).toBe(101);
+    expect(await upgradeStatus(proxied, { ...forwarded, localAddress: '127.0.0.2' })).toBe(403);
+    expect(running.server.webviews.count() + open.server.webviews.count()).toBe(0);
+  });
+
+  it('gives a client its share of sessions, then the busy reply; others still get one', async () => {
+    const running = await serve({ webviewSessions: 10, webviewSessionsPerClient: 3 });
+    const ready = async (caller: Caller) => {
+      const app = await connect(running, caller);
+      app.send(openMessage());
+      await app.log.next('ready');
+      return app;
+    };
+    const first = await ready({});
+    await ready({});
+    await ready({});
+    const fourth = await connect(running, { localAddress: '127.0.0.1' });
+    fourth.send(openMessage());
+    expect(await fourth.log.next('createError')).toMatchObject({ reason: 'busy' });
+    await closedSocket(fourth.socket);
+    await ready({ localAddress: '127.0.0.2' });
+    expect(running.server.webviews.count()).toBe(4);
+    // A session that ends gives its client the room back.
+    first.socket.close();
+    await expect.poll(() => running.server.webviews.count()).toBe(3);
+    await ready({});
+  });
+
+  it.each([
+    {
+      what: 'ignores forwarded addresses without a trusted proxy',
+      trust: '',
+      opens: [
+        ['127.0.0.1', '203.0.113.5', 'ready'],
+        ['127.0.0.1', '198.51.100.7', 'busy'],
+      ],
+    },
+    {
+      what: 'counts the address a trusted proxy forwards',
+      trust: '127.0.0.1',
+      opens: [
+        ['127.0.0.1', '203.0.113.5', 'ready'],
+        ['127.0.0.1', '203.0.113.5', 'busy'],
+        ['127.0.0.1', '198.51.100.7', 'ready'],
+      ],
+    },
+    {
+      what: 'lets no other peer choose its address',
+      trust: '127.0.0.1',
+      opens: [
+        ['127.0.0.2', '203.0.113.5', 'ready'],
+        ['127.0.0.2', '198.51.100.7', 'busy'],
+      ],
+    },
+    {
+      what: "ignores what the client wrote before the proxy's entry",
+      trust: '127.0.0.1',
+      opens: [
+        ['127.0.0.1', '10.0.0.1, 203.0.113.5', 'ready'],
+        ['127.0.0.1', '10.0.0.2, 203.0.113.5', 'busy'],
+      ],
+    },
+  ] as const)('$what', async ({ trust, opens }) => {
+    const running = await serve({
+      webviewSessionsPerClient: 1,
+      trustProxy: parseTrustedProxies(trust),
+    });
+    for (const [localAddress, forwarded, outcome] of opens) {
+      const app = await connect(running, {
+        localAddress,
+        headers: { 'X-Forwarded-For': forwarded },
+      });
+      app.send(openMessage());
+      const answer = await app.log.waitFor(
+        () => app.log.messages.find((m) => m.type === 'ready' || m.type === 'createError'),
+        'an answer to "open"',
+      );
+      const got = answer.type === 'ready' ? 'ready' : answer.reason;
+      expect([localAddress, forwarded, got]).toEqual([localAddress, forwarded, outcome]);
+    }
+  });
+
+  it('cuts a socket that sends no "open" in time, though it never answers the close', async () => {
+    const running = await serve({}, { webviewOpenTimeoutMs: 300 });
+    const silent = await Promise.all([silentUpgrade(running), silentUpgrade(running, '127.0.0.2')]);
+    expect(silent.map(({ status }) => status)).toEqual([101, 101]);
+    // Well before the 10 s of the default time-out, let alone a close handshake's 30 s.
+    for (const { ended } of silent) expect(await endsWithin(ended, 8_000)).toBe(true);
+    const app = await connect(running);
+    app.send(openMessage());
+    await app.log.next('ready');
+  });
+
+  it('holds few sockets without a session, by client and in all, however many come', async () => {
+    // Room for 2 sessions: 8 sockets may wait in all, 3 of one client.
+    const running = await serve(
+      { webviewSessions: 2, webviewSessionsPerClient: 3 },
+      { webviewOpenTimeoutMs: 5_000 },
+    );
+    const one = await Promise.all(Array.from({ length: 5 }, () => silentUpgrade(running)));
+    expect(one.map(({ status }) => status).sort()).toEqual([101, 101, 101, 503, 503]);
+    const flood = await Promise.all(
+      Array.from({ length: 200 }, (_, at) => silentUpgrade(running, `127.0.1.${(at % 50) + 1}`)),
+    );
+    const upgraded = [...one, ...flood].filter(({ status }) => status === 101);
+    expect(upgraded).toHaveLength(8);
+    expect(flood.filter(({ status }) => status !== 101 && status !== 503)).toEqual([]);
+    for (const { ended } of upgraded) expect(await endsWithin(ended, 15_000)).toBe(true);
+    const app = await connect(running);
+    app.send(openMessage());
+    await app.log.next('ready');
   });
 });

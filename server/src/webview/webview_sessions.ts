@@ -11,6 +11,8 @@ import { type OpenMessage, type SessionOutput, WebviewSession } from './webview_
 /** How many sessions may run and for how long. */
 export interface WebviewLimits {
   sessions: number;
+  /** Sessions one client may have at once (no limit when not given). */
+  perClient?: number;
   /** Closed after this long without input from the app. */
   idleMs: number;
   /** Closed after this long in any case. */
@@ -42,6 +44,8 @@ export interface AppConnection extends SessionOutput {
 
 /** What the route holds for a session, from the app's "open" on. */
 export interface SessionHandle {
+  /** False for a refused session, which holds nothing. */
+  readonly admitted: boolean;
   handle(message: ClientMessage): void;
   /** Ends the session; the app is told why. */
   close(reason: CloseReason): Promise<void>;
@@ -51,6 +55,7 @@ export interface SessionHandle {
 
 /** The handle of a refused session. */
 const REFUSED: SessionHandle = {
+  admitted: false,
   handle() {},
   close: async () => {},
   connectionEnded() {},
@@ -76,6 +81,7 @@ const SILENT_LOG: WebviewLog = { debug() {}, warn() {} };
 export class WebviewSessions {
   private readonly live = new Set<LiveSession>();
   private reserved = 0;
+  private readonly byClient = new Map<string, number>();
   private shuttingDown = false;
   private readonly log: WebviewLog;
 
@@ -88,16 +94,25 @@ export class WebviewSessions {
     return this.reserved;
   }
 
+  /** Sessions that may be open at once. */
+  limit(): number {
+    return this.options.limits.sessions;
+  }
+
   /**
-   * Opens a session for a connection whose first message was `open`. A session refused at
-   * once (all in use, shutting down) or failing to open tells the app why and ends its
-   * connection; the app hears "ready" when the page exists.
+   * Opens a session for a connection whose first message was `open`, from `client` (the key
+   * its address is counted under). A session refused at once (all in use, the client's share
+   * in use, shutting down) or failing to open tells the app why and ends its connection; the
+   * app hears "ready" when the page exists.
    */
-  open(connection: AppConnection, message: OpenMessage): SessionHandle {
+  open(connection: AppConnection, message: OpenMessage, client = ''): SessionHandle {
     if (this.shuttingDown) return this.refuse(connection, 'closed');
-    if (this.reserved >= this.options.limits.sessions) return this.refuse(connection, 'busy');
+    const { sessions, perClient = Number.POSITIVE_INFINITY } = this.options.limits;
+    const ofClient = this.byClient.get(client) ?? 0;
+    if (this.reserved >= sessions || ofClient >= perClient) return this.refuse(connection, 'busy');
     this.reserved += 1;
-    const live = new LiveSession(this, connection);
+    this.byClient.set(client, ofClient + 1);
+    const live = new LiveSession(this, connection, client);
     this.live.add(live);
     void this.start(live, connection, message);
     return live;
@@ -152,7 +167,11 @@ export class WebviewSessions {
 
   /** Called once by a session that ended. */
   forget(live: LiveSession): void {
-    if (this.live.delete(live)) this.reserved -= 1;
+    if (!this.live.delete(live)) return;
+    this.reserved -= 1;
+    const left = (this.byClient.get(live.client) ?? 1) - 1;
+    if (left > 0) this.byClient.set(live.client, left);
+    else this.byClient.delete(live.client);
   }
 
   /** Closes every session (the server is closing); later opens are refused. */
@@ -164,6 +183,7 @@ export class WebviewSessions {
 
 /** One session from its connection's open to its end. */
 class LiveSession implements SessionHandle {
+  readonly admitted = true;
   session: WebviewSession | undefined;
   proxy: FilteringProxy | undefined;
   /** Nothing more is sent: the connection ended, or the session said goodbye. */
@@ -179,6 +199,7 @@ class LiveSession implements SessionHandle {
   constructor(
     private readonly owner: WebviewSessions,
     private readonly connection: AppConnection,
+    readonly client: string,
   ) {
     this.output = {
       send: (message: ServerMessage) => {
