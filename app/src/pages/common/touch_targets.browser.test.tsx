@@ -109,6 +109,14 @@ class MemoryHistoryStore implements HistoryRecordStore {
   async searchOcrFlow(): Promise<readonly string[]> {
     return [];
   }
+
+  async getOcrFlowById(id: string): Promise<readonly OcrRecord[]> {
+    return this.rows.filter((row) => row.id === id);
+  }
+
+  onRecordsChanged(): () => void {
+    return () => {};
+  }
 }
 
 function storedRecord(n: number, title: string): OcrRecord {

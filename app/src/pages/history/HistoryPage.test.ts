@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { route } from '../../platform/navigation';
 import { Screen } from '../../screen/screen';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import type { RecordChange, RecordChangeListener } from '../../utils/db/record_changes';
 import { encodeContent, encodeTitle, type OcrRecord } from '../../utils/db/record_codec';
 import { indexText, queryTerms } from '../../utils/db/search_text';
 import type { ConfirmDialogProps } from '../common/confirm-dialog/ConfirmDialog';
@@ -43,10 +44,14 @@ interface HeldSearch {
 
 /**
  * The record table in memory, listing as the real one does: newest save first; searching
- * the same folded texts for every term.
+ * the same folded texts for every term; telling its listeners of each save and delete.
  */
 class MemoryHistoryStore implements HistoryRecordStore {
   rows: OcrRecord[] = [];
+  readonly listeners = new Set<RecordChangeListener>();
+  /** The records read one by one. */
+  readonly reads: string[] = [];
+  failGet = false;
   readonly deletes: string[][] = [];
   /** The queries asked, in order. */
   readonly searches: string[] = [];
@@ -82,11 +87,13 @@ class MemoryHistoryStore implements HistoryRecordStore {
     search.release();
   }
 
+  /** Lists the rows as they are when asked (as the real store's ordered statements do). */
   async listOcrFlow(): Promise<readonly OcrRecord[]> {
     this.lists += 1;
+    const asked = [...this.rows];
     if (this.hold) await this.hold;
     if (this.failList) throw new Error('database gone');
-    const sorted = [...this.rows].sort((a, b) => (a.updated_at < b.updated_at ? 1 : -1));
+    const sorted = asked.sort((a, b) => (a.updated_at < b.updated_at ? 1 : -1));
     return Object.freeze(sorted.map((row) => Object.freeze({ ...row })));
   }
 
@@ -94,6 +101,29 @@ class MemoryHistoryStore implements HistoryRecordStore {
     if (this.failDelete) throw new Error('disk full');
     this.deletes.push([...ids]);
     this.rows = this.rows.filter((row) => !ids.includes(row.id));
+    this.tell({ kind: 'deleted', ids });
+  }
+
+  async getOcrFlowById(id: string): Promise<readonly OcrRecord[]> {
+    this.reads.push(id);
+    if (this.failGet) throw new Error('database gone');
+    return this.rows.filter((row) => row.id === id).map((row) => Object.freeze({ ...row }));
+  }
+
+  onRecordsChanged(listener: RecordChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Saves the record as a result screen does (a new one or over the one stored) and tells. */
+  save(saved: OcrRecord): void {
+    this.rows = [...this.rows.filter((row) => row.id !== saved.id), saved];
+    this.tell({ kind: 'saved', ids: [saved.id] });
+  }
+
+  /** Tells the listeners of a change. */
+  tell(change: RecordChange): void {
+    for (const listener of [...this.listeners]) listener(change);
   }
 }
 
@@ -302,29 +332,140 @@ describe('opening a record', () => {
     expect((top as unknown as { recordId: string }).recordId).toBe('c0ffee');
   });
 
-  it('opens in edit mode too; a second tap opens nothing more; coming back shows the rows as first read', async () => {
-    store.rows = [record(1), record(2)];
+  it('opens in edit mode too; a second tap opens nothing more; coming back shows the record as saved', async () => {
+    store.rows = [record(1), record(2), record(3)];
     const screen = await open();
     screen.rollBack('edit');
-    screen.rollBack('open', 1);
+    screen.rollBack('select', { index: 0, select: true });
+    screen.rollBack('select', { index: 2, select: true });
+    screen.rollBack('open', 2);
     screen.rollBack('open', 0);
     expect(t.navigation.routes).toHaveLength(3);
     expect(t.navigation.routes.at(-1)?.screen).toBeInstanceOf(OcrResultPage);
 
-    // Saved on the result screen under a new title: the history keeps what it read.
-    store.rows[0] = {
-      ...record(1),
-      title: encodeTitle('新标题'),
-      updated_at: '2025-01-01 00:00:00',
-    };
+    // Saved on the result screen under a new title: the newest save, listed first.
+    store.save({ ...record(1), title: encodeTitle('新标题'), updated_at: '2025-01-01 00:00:00' });
     t.navigation.pop();
-    await settle();
-    expect(titles(screen)).toEqual(['记录2', '记录1']);
-    expect(store.lists).toBe(1);
+    await expect.poll(() => titles(screen)).toEqual(['新标题', '记录3', '记录2']);
+    expect(dateLine(screen.state.rows[0] ?? record(0))).toBe(
+      '创建于：01-01 09:30 最后修改于：01-01 00:00',
+    );
+    // Read alone, not the whole list again; edit mode and the choices stay.
+    expect([store.lists, store.reads]).toEqual([1, ['r1']]);
     expect(screen.state.editMode).toBe(true);
+    expect(chosen(screen)).toEqual([true, true, false]);
+    expect(screen.count).toBe('（2）');
 
     const reopened = await open();
-    expect(titles(reopened)).toEqual(['新标题', '记录2']);
+    expect(titles(reopened)).toEqual(titles(screen));
+  });
+});
+
+describe('records saved or deleted while the history is open', () => {
+  it.each([
+    ['saved at the same second as the newest', '2024-01-03 09:30:15', ['新', '记录3', '记录1']],
+    ['saved with an older time', '2024-01-02 09:30:15', ['记录3', '新', '记录1']],
+    ['saved before all the others', '2023-12-31 00:00:00', ['记录3', '记录1', '新']],
+  ])('%s: takes its place by save time', async (_case, at, expected) => {
+    store.rows = [record(1), record(2), record(3)];
+    const screen = await open();
+    store.save({ ...record(2), title: encodeTitle('新'), updated_at: at });
+    await expect.poll(() => titles(screen)).toEqual(expected);
+  });
+
+  it('a new record is added, one deleted elsewhere goes, an unknown one changes nothing', async () => {
+    store.rows = [record(1), record(2)];
+    const screen = await open();
+    store.save(record(5));
+    await expect.poll(() => titles(screen)).toEqual(['记录5', '记录2', '记录1']);
+    await store.deleteOcrFlow(['r2', 'r9']);
+    await expect.poll(() => titles(screen)).toEqual(['记录5', '记录1']);
+    const before = screen.state;
+    store.tell({ kind: 'saved', ids: ['r9'] });
+    await settle();
+    expect(titles(screen)).toEqual(['记录5', '记录1']);
+    expect(screen.state.rows).toBe(before.rows);
+  });
+
+  it('the search shown is asked again and shows the record found by its new words, in place', async () => {
+    // r1 … r60, all titled 记录; r7 saved with a new word in its text.
+    store.rows = many(60);
+    const screen = await open();
+    screen.rollBack('edit');
+    await type(screen, '记录');
+    screen.rollBack('more');
+    const fromTop = screen.state.fromTop;
+    store.save({ ...note(7, '记录7 会议', '周一 讨论预算'), updated_at: '2025-01-01 00:00:00' });
+    await expect.poll(() => shownTitles(screen)[0]).toBe('记录7 会议');
+    expect(screen.shownRows).toHaveLength(60);
+    expect(store.searches).toEqual(['记录', '记录']);
+    expect(screen.state).toMatchObject({ query: '记录', editMode: true, drawn: 48, fromTop });
+    // Its title no longer holds the search: it leaves the results, which stay in place.
+    store.save({ ...note(7, '会议纪要', '周一 讨论预算'), updated_at: '2025-01-01 00:00:01' });
+    await expect.poll(() => screen.shownRows).toHaveLength(59);
+    expect(screen.state).toMatchObject({ query: '记录', editMode: true, drawn: 48, fromTop });
+
+    // A search for its new word finds it with the line of its new text.
+    await type(screen, '预算');
+    expect(shownTitles(screen)).toEqual(['会议纪要']);
+    const marks = screen.marks.marks(screen.shownRows[0] ?? record(0), screen.state.terms);
+    expect(marks.line?.text).toBe('周一 讨论预算');
+    expect(screen.state.fromTop).toBe(fromTop + 1);
+
+    // Saved again with other words: the marks follow the record, the search stays where it was.
+    store.save({ ...note(7, '会议纪要', '预算 已定'), updated_at: '2025-01-01 00:00:02' });
+    await expect
+      .poll(() => screen.marks.marks(screen.shownRows[0] ?? record(0), ['预算']).line?.text)
+      .toBe('预算 已定');
+    expect(screen.state.fromTop).toBe(fromTop + 1);
+  });
+
+  it('a save told while the list is read is taken in once the read answered', async () => {
+    store.rows = [record(1), record(2)];
+    let release = () => {};
+    store.hold = new Promise((resolve) => {
+      release = resolve;
+    });
+    const screen = new HistoryPage(store);
+    void t.navigation.push(route(screen, () => null));
+    screen.firstFrame();
+    // The read was asked before the save: it answers with the record as it was.
+    store.save({ ...record(1), title: encodeTitle('新标题'), updated_at: '2025-01-01 00:00:00' });
+    release();
+    await expect.poll(() => titles(screen)).toEqual(['新标题', '记录2']);
+  });
+
+  it('a failed read of the saved record or a failed search again keeps what is shown, saying nothing', async () => {
+    store.rows = [...NOTES];
+    const screen = await open();
+    await type(screen, '会');
+    const toasts = recordToasts();
+    store.failGet = true;
+    store.save({ ...note(2, '会计', ''), updated_at: '2025-01-01 00:00:00' });
+    await settle();
+    expect(shownTitles(screen)).toEqual(['读书笔记', '会议纪要']);
+    store.failGet = false;
+    store.failSearch = true;
+    store.save({ ...note(2, '会计', ''), updated_at: '2025-01-01 00:00:01' });
+    await expect.poll(() => titles(screen)[0]).toBe('会计');
+    await settle();
+    expect(toasts).toEqual([]);
+    expect(shownTitles(screen)).toEqual(['读书笔记', '会议纪要']);
+    // The same text typed again tries the search again.
+    store.failSearch = false;
+    await type(screen, '会');
+    expect(shownTitles(screen)).toEqual(['会计', '读书笔记', '会议纪要']);
+  });
+
+  it('a screen that left hears nothing more', async () => {
+    store.rows = [record(1)];
+    const screen = await open();
+    expect(store.listeners.size).toBe(1);
+    t.navigation.pop();
+    expect(store.listeners.size).toBe(0);
+    store.save(record(2));
+    await settle();
+    expect(titles(screen)).toEqual(['记录1']);
   });
 });
 
@@ -997,5 +1138,16 @@ describe('marks of what was found', () => {
     expect(other.titleRanges).toEqual([]);
     expect(other.line?.text).toBe('去海边');
     expect(cache.marks(row, terms)).not.toBe(first);
+  });
+
+  it('works a record out afresh once its stored title or content changed', () => {
+    const cache = new MatchMarks();
+    const terms = queryTerms('海');
+    const before = cache.marks(note(1, '旅行计划', '去海边'), terms);
+    expect(cache.marks(note(1, '旅行计划', '去海边'), terms)).toBe(before);
+    expect(cache.marks(note(1, '海岛', '去海边'), terms).titleRanges).toEqual([
+      { start: 0, end: 1 },
+    ]);
+    expect(cache.marks(note(1, '海岛', '看海'), terms).line?.text).toBe('看海');
   });
 });

@@ -1,7 +1,17 @@
 import { createElement } from 'react';
 import { platform } from '../../platform';
 import { Screen } from '../../screen/screen';
-import { deleteOcrFlow, listOcrFlow, searchOcrFlow } from '../../utils/db/my_ocr_flows';
+import {
+  deleteOcrFlow,
+  getOcrFlowById,
+  listOcrFlow,
+  searchOcrFlow,
+} from '../../utils/db/my_ocr_flows';
+import {
+  onRecordsChanged,
+  type RecordChange,
+  type RecordChangeListener,
+} from '../../utils/db/record_changes';
 import { decodeTitle, type OcrRecord } from '../../utils/db/record_codec';
 import { queryTerms } from '../../utils/db/search_text';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
@@ -35,16 +45,30 @@ export interface HistoryState {
   terms: readonly string[];
   /** How many of the shown rows are drawn (the rest once the list is scrolled near its end). */
   drawn: number;
+  /**
+   * Counts the times the list was shown afresh from its top (a new search, or the whole list
+   * again); the same search found again after a record changed keeps its place.
+   */
+  fromTop: number;
 }
 
 /** The record operations the history screen uses; the app's record store by default. */
 export interface HistoryRecordStore {
   listOcrFlow(): Promise<readonly OcrRecord[]>;
+  getOcrFlowById(id: string): Promise<readonly OcrRecord[]>;
   deleteOcrFlow(ids: readonly string[]): Promise<void>;
   searchOcrFlow(query: string): Promise<readonly string[]>;
+  /** Tells of every committed change of records; returns the function that stops it. */
+  onRecordsChanged(listener: RecordChangeListener): () => void;
 }
 
-export const historyRecordStore: HistoryRecordStore = { listOcrFlow, deleteOcrFlow, searchOcrFlow };
+export const historyRecordStore: HistoryRecordStore = {
+  listOcrFlow,
+  getOcrFlowById,
+  deleteOcrFlow,
+  searchOcrFlow,
+  onRecordsChanged,
+};
 
 /** The line in the list when there is no record. */
 export const EMPTY_TEXT = '暂无记录';
@@ -122,7 +146,10 @@ const exportProgress = {
  * The history screen: every stored record, newest save first, or those a search found, in the
  * same order. A tap opens a record on the result screen its mode calls for; in edit mode the
  * chosen records among those shown are deleted after a question, or exported into a file.
- * The list is read once, when the screen first shows; a search only picks from it.
+ * The list is read once, when the screen first shows; a search only picks from it. A record
+ * saved or deleted meanwhile (on a result screen opened from here) is taken into the list as
+ * stored, and the search shown is asked again, in place: the screen's scroll position, search
+ * text, edit mode and choices stay.
  */
 export class HistoryPage extends Screen<HistoryState> {
   /** The delete question is in the dialog slot. */
@@ -135,6 +162,16 @@ export class HistoryPage extends Screen<HistoryState> {
   private searchSeq = 0;
   /** The text last searched for; null when the next text must be searched whatever it is. */
   private asked: string | null = '';
+  /** The text whose results are shown ('' for the whole list). */
+  private shownText = '';
+  /** Ends the subscription to record changes. */
+  private unsubscribe: (() => void) | null = null;
+  /**
+   * The list's first read, then each change of records taken in after it, one at a time in
+   * the order they came (a change told while the list is read is taken in once it answered).
+   */
+  private updating: Promise<void> = Promise.resolve();
+  private disposed = false;
   /** The rows shown, worked out once per list and search. */
   private shownCache: {
     rows: readonly HistoryRow[];
@@ -158,6 +195,7 @@ export class HistoryPage extends Screen<HistoryState> {
       found: null,
       terms: [],
       drawn: DRAWN_ROWS,
+      fromTop: 0,
     });
   }
 
@@ -204,7 +242,8 @@ export class HistoryPage extends Screen<HistoryState> {
   protected override didMount(): void {
     // A white bar over the white top bar; the home screen takes its own back when this closes.
     platform().statusBar.setStyle({ color: 0xffffffff, icons: 'dark' });
-    void this._load();
+    this.unsubscribe = this.store.onRecordsChanged((change) => this.recordsChanged(change));
+    this.updating = this._load();
   }
 
   /** Reads the list; a failed read leaves it empty. */
@@ -217,6 +256,51 @@ export class HistoryPage extends Screen<HistoryState> {
       return;
     }
     this.setState({ rows: records.map((record) => ({ ...record, select: false })), loaded: true });
+  }
+
+  /**
+   * Records were saved or deleted: deleted ones leave the list, saved ones are read and take
+   * their place by save time (newest first), keeping their choice; then the search shown is
+   * asked again. Changes are taken in one after the other, in the order they came.
+   */
+  recordsChanged(change: RecordChange): void {
+    // A change that could not be taken in leaves the list as it was, and the next ones go on.
+    this.updating = this.updating
+      .then(() => this.takeChange(change))
+      .catch((error: unknown) => console.error('The history could not take in a change', error));
+  }
+
+  private async takeChange({ kind, ids }: RecordChange): Promise<void> {
+    // Nothing is known of the records when the list could not be read.
+    if (this.disposed || this.state.readFailed) return;
+    const saved: OcrRecord[] = [];
+    if (kind === 'saved') {
+      try {
+        for (const id of ids) saved.push(...(await this.store.getOcrFlowById(id)));
+      } catch {
+        // The list keeps what it showed; reopening the history reads it afresh.
+        return;
+      }
+    }
+    if (this.disposed) return;
+    const changed = new Set(ids);
+    const { rows } = this.state;
+    // Deleted from this screen: gone from the list already.
+    if (saved.length === 0 && !rows.some((row) => changed.has(row.id))) return;
+    let next = rows.filter((row) => !changed.has(row.id));
+    for (const record of saved) next = placeByTime(next, record, rows);
+    this.setState({ rows: next });
+    this.searchAgain();
+  }
+
+  /** The search shown (or waited for) is asked again, to be shown in its place. */
+  private searchAgain(): void {
+    const text = this.asked ?? this.state.query;
+    const terms = queryTerms(text);
+    if (terms.length === 0) return;
+    this.asked = text;
+    this.searchSeq += 1;
+    void this.runSearch(text, terms, this.searchSeq, true);
   }
 
   override rollBack(event: string, value?: unknown): void {
@@ -298,11 +382,20 @@ export class HistoryPage extends Screen<HistoryState> {
     this.searchSeq += 1;
     const terms = queryTerms(text);
     this.setState({ query: text });
-    if (terms.length === 0) this.showFound(null, []);
-    else void this.runSearch(text, terms, this.searchSeq);
+    if (terms.length === 0) this.showFound('', null, []);
+    else void this.runSearch(text, terms, this.searchSeq, false);
   }
 
-  private async runSearch(text: string, terms: readonly string[], seq: number): Promise<void> {
+  /**
+   * Asks the store; only the answer to the last search asked is shown. A failure says so,
+   * unless the search was asked again after a record changed (the results shown stay).
+   */
+  private async runSearch(
+    text: string,
+    terms: readonly string[],
+    seq: number,
+    quiet: boolean,
+  ): Promise<void> {
     let ids: readonly string[];
     try {
       ids = await this.store.searchOcrFlow(text);
@@ -310,23 +403,38 @@ export class HistoryPage extends Screen<HistoryState> {
       if (seq !== this.searchSeq) return;
       // The same text asked again (after the composition ended, say) tries again.
       this.asked = null;
-      platform().dialogs.toast(SEARCH_FAILED_TEXT);
+      if (!quiet) platform().dialogs.toast(SEARCH_FAILED_TEXT);
       return;
     }
-    if (seq === this.searchSeq) this.showFound(new Set(ids), terms);
+    if (seq === this.searchSeq) this.showFound(text, new Set(ids), terms);
   }
 
   /**
-   * Shows what a search found (null: the whole list), from its first rows. Choices of rows it
-   * hides are dropped, and the "全选" box is cleared: it chose what was shown before.
+   * Shows what a search for `text` found (null: the whole list). Choices of rows it hides are
+   * dropped. A new search shows from its first rows, with the "全选" box cleared (it chose what
+   * was shown before); the search shown found again keeps the rows drawn and the box.
    */
-  private showFound(found: ReadonlySet<string> | null, terms: readonly string[]): void {
+  private showFound(
+    text: string,
+    found: ReadonlySet<string> | null,
+    terms: readonly string[],
+  ): void {
+    const again = text === this.shownText;
+    this.shownText = text;
     this.setState((state) => {
       const hidden = (row: HistoryRow) => row.select && found !== null && !found.has(row.id);
       const rows = state.rows.some(hidden)
         ? state.rows.map((row) => (hidden(row) ? { ...row, select: false } : row))
         : state.rows;
-      return { rows, found, terms, selectAll: false, drawn: DRAWN_ROWS };
+      if (again) return { rows, found, terms };
+      return {
+        rows,
+        found,
+        terms,
+        selectAll: false,
+        drawn: DRAWN_ROWS,
+        fromTop: state.fromTop + 1,
+      };
     });
   }
 
@@ -446,8 +554,27 @@ export class HistoryPage extends Screen<HistoryState> {
   }
 
   override dispose(): void {
+    this.disposed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     this.dismissPrompt();
   }
+}
+
+/**
+ * The rows with the saved record in its place: before the first row saved at the same time or
+ * earlier (a record saved last lists first), with the choice its row had in `before`.
+ */
+function placeByTime(
+  rows: readonly HistoryRow[],
+  record: OcrRecord,
+  before: readonly HistoryRow[],
+): HistoryRow[] {
+  const select = before.find((row) => row.id === record.id)?.select ?? false;
+  const next = [...rows];
+  const at = next.findIndex((row) => row.updated_at <= record.updated_at);
+  next.splice(at === -1 ? next.length : at, 0, { ...record, select });
+  return next;
 }
 
 function unchosen(row: HistoryRow): HistoryRow {

@@ -15,7 +15,7 @@ import {
   searchOcrFlow,
 } from '../../utils/db/my_ocr_flows';
 import { encodeContent, encodeTitle, type ImageWords } from '../../utils/db/record_codec';
-import { HistoryPage } from './HistoryPage';
+import { HistoryPage, historyRecordStore } from './HistoryPage';
 import { HistoryPageView } from './HistoryPageView';
 import '../../main_app.css';
 
@@ -170,6 +170,7 @@ describe('the history screen', () => {
       release = resolve;
     });
     const screen = new HistoryPage({
+      ...historyRecordStore,
       listOcrFlow: async () => {
         await held;
         return listOcrFlow();
@@ -402,7 +403,7 @@ describe('searching the history', () => {
   it('an input method composing: no search for the letters it shows, one once it has composed', async () => {
     const asked: string[] = [];
     const screen = new HistoryPage({
-      listOcrFlow,
+      ...historyRecordStore,
       deleteOcrFlow,
       searchOcrFlow: (query) => {
         asked.push(query);
@@ -432,7 +433,7 @@ describe('searching the history', () => {
 
   it('a failed search says so and keeps the entries shown', async () => {
     const screen = new HistoryPage({
-      listOcrFlow,
+      ...historyRecordStore,
       deleteOcrFlow,
       searchOcrFlow: async (query) => {
         if (query.includes('坏')) throw new Error('database gone');

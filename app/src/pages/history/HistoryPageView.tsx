@@ -26,13 +26,14 @@ export function HistoryPageView({ screen }: { screen: HistoryPage }) {
   const rollBack: RollBack = (event, value) => screen.rollBack(event, value);
   const list = useRef<HTMLUListElement>(null);
   const drawMore = useCallback(() => screen.rollBack('more'), [screen]);
-  // What a new search found, or the whole list again, is shown from its top.
-  const foundDrawn = useRef(state.found);
+  // What a new search found, or the whole list again, is shown from its top; the same search
+  // found again after a record changed stays where it was.
+  const fromTopDrawn = useRef(state.fromTop);
   useEffect(() => {
-    if (foundDrawn.current === state.found) return;
-    foundDrawn.current = state.found;
+    if (fromTopDrawn.current === state.fromTop) return;
+    fromTopDrawn.current = state.fromTop;
     if (list.current) list.current.scrollTop = 0;
-  }, [state.found]);
+  }, [state.fromTop]);
   const line = screen.empty ? EMPTY_TEXT : screen.noMatch ? NO_MATCH_TEXT : null;
   return (
     <main

@@ -26,12 +26,13 @@ export interface RowMarks {
 
 /**
  * The marks of the records drawn under one search, each worked out once: a record's words are
- * decoded only when it is drawn, and drawing it again under the same search reuses them.
- * A record's stored form never changes while it is listed, so its id names it.
+ * decoded only when it is drawn, and drawing it again under the same search reuses them, as
+ * long as its stored title and content are the ones they were worked out from (a record saved
+ * again while listed is worked out afresh).
  */
 export class MatchMarks {
   private key = '';
-  private readonly byId = new Map<string, RowMarks>();
+  private readonly byId = new Map<string, { title: string; content: string; marks: RowMarks }>();
 
   marks(row: Pick<OcrRecord, 'id' | 'title' | 'content'>, terms: readonly string[]): RowMarks {
     // Terms hold no white space, so a line break keeps them apart.
@@ -41,14 +42,14 @@ export class MatchMarks {
       this.byId.clear();
     }
     const known = this.byId.get(row.id);
-    if (known) return known;
+    if (known && known.title === row.title && known.content === row.content) return known.marks;
     const { title, body } = recordSearchText(row);
     const marks: RowMarks = {
       title,
       titleRanges: matchRanges(title, terms),
       line: matchSnippet(body, terms),
     };
-    this.byId.set(row.id, marks);
+    this.byId.set(row.id, { title: row.title, content: row.content, marks });
     return marks;
   }
 }

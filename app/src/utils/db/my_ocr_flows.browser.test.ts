@@ -13,8 +13,10 @@ import {
   insertOcrFlow,
   listOcrFlow,
   RECORD_DATABASE_FILE,
+  restoreOcrFlows,
   updateOcrFlow,
 } from './my_ocr_flows';
+import { onRecordsChanged, type RecordChange } from './record_changes';
 import {
   decodeContent,
   decodeTitle,
@@ -220,6 +222,35 @@ describe('record table', () => {
       await insert(record(id, `2024-01-01 00:00:0${id.charCodeAt(0) - 96}`));
     await deleteOcrFlow(['a', 'gone', 'c']);
     expect(await ids()).toEqual(['d', 'b']);
+  });
+
+  it('tells each committed write, with what a read at that moment finds; a failed write tells nothing', async () => {
+    // What a listener hears, with the title a read asked right then finds.
+    const heard: Array<RecordChange & { title: string | null }> = [];
+    const reads: Promise<void>[] = [];
+    const stop = onRecordsChanged((change) => {
+      const id = change.ids[0] ?? '';
+      reads.push(
+        getOcrFlowById(id).then(([row]) => {
+          heard.push({ ...change, title: row ? decodeTitle(row.title) : null });
+        }),
+      );
+    });
+    await insert(record('a', '2024-01-01 00:00:00'));
+    await updateOcrFlow('a', encodeTitle('新标题'), encodeContent([]), '2024-01-02 00:00:00');
+    await expect(insert(record('a', '2024-01-03 00:00:00'))).rejects.toThrow();
+    await restoreOcrFlows([record('a', '2020-01-01 00:00:00'), record('b', '2020-01-01 00:00:00')]);
+    await restoreOcrFlows([record('b', '2020-01-01 00:00:00')]);
+    await deleteOcrFlow(['b', 'a']);
+    stop();
+    await updateOcrFlow('a', encodeTitle('没人听'), encodeContent([]), '2024-01-04 00:00:00');
+    await Promise.all(reads);
+    expect(heard).toEqual([
+      { kind: 'saved', ids: ['a'], title: '标题 a' },
+      { kind: 'saved', ids: ['a'], title: '新标题' },
+      { kind: 'saved', ids: ['b'], title: '标题 b' },
+      { kind: 'deleted', ids: ['b', 'a'], title: null },
+    ]);
   });
 
   it('rejects deleting an empty list without touching the table', async () => {

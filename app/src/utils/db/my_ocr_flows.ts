@@ -8,9 +8,11 @@
  * same for all), so the operations' statements run in the order the operations were called.
  * Writes keep the full-text index (`record_index`) in the same transaction as the records.
  * Titles and contents arrive already encoded (see `record_codec`). Rows come back frozen; a
- * caller that wants to add keys copies them first.
+ * caller that wants to add keys copies them first. Once a write has been committed, the ids
+ * of the records it changed are told to whoever listens (`record_changes`).
  */
 import { type Database, openDatabase, type Row } from './database';
+import { recordsChanged } from './record_changes';
 import type { OcrRecord } from './record_codec';
 import { indexInsertedRecord, reindexRecord, unindexRecords } from './record_index';
 import { queryTerms } from './search_text';
@@ -63,6 +65,7 @@ export async function insertOcrFlow(
     insertStatement({ id, type, title, content, updated_at, created_at }),
     indexInsertedRecord({ id, title, content, updated_at }),
   ]);
+  recordsChanged('saved', [id]);
   return lastInsertRowId;
 }
 
@@ -81,6 +84,7 @@ export async function updateOcrFlow(
     },
     reindexRecord(id, { title, content }),
   ]);
+  recordsChanged('saved', [id]);
 }
 
 /** Deletes the records with the given ids (unknown ids are ignored); the list must not be empty. */
@@ -92,6 +96,7 @@ export async function deleteOcrFlow(ids: readonly string[]): Promise<void> {
     unindexRecords(ids),
     { sql: `DELETE FROM my_ocr_flows WHERE id IN (${parameters})`, bind: ids },
   ]);
+  recordsChanged('deleted', ids);
 }
 
 /**
@@ -151,6 +156,7 @@ export async function restoreOcrFlows(rows: readonly OcrRecord[]): Promise<Resto
     steps.push(insertStatement(row), indexInsertedRecord(row));
   }
   if (steps.length > 0) await db.transaction(steps);
+  recordsChanged('saved', added);
   return { added: Object.freeze(added), skipped: rows.length - added.length };
 }
 
