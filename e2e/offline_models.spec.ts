@@ -4,18 +4,22 @@ import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { agreeBeforeStart, closePanel, openHome, openPanel } from './support/app_steps.js';
 
 /**
- * Bytes of the inference runtime's files of the build the server serves, downloaded with the
- * models.
+ * Bytes the inference runtime's files of the build the server serves are sent in, downloaded
+ * with the models: their brotli copies, which the browser takes.
  */
 function runtimeBytes(): number {
   const assets = join(process.env.LEXAVO_APP_DIR ?? 'app/dist', 'assets');
   return readdirSync(assets)
-    .filter((name) => /^ort-wasm-simd-threaded.*\.(wasm|mjs)$/.test(name))
+    .filter((name) => /^ort-wasm-simd-threaded.*\.(wasm|mjs)\.br$/.test(name))
     .reduce((sum, name) => sum + statSync(join(assets, name)).size, 0);
 }
 
-/** A size as the panel writes it: "29.6 MB". */
+/** A size as the panel writes it: "18.2 MB". */
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** The download's label for a set sent in so many bytes: "下载离线识别模型（约18MB）". */
+const downloadLabel = (bytes: number) =>
+  `下载离线识别模型（约${Math.round(bytes / 1024 / 1024)}MB）`;
 
 /** The models' card of the side panel. */
 const card = (page: Page) => page.getByTestId('side-panel-models');
@@ -29,6 +33,17 @@ async function network(cdp: CDPSession, bytesPerSecond: number | null | 'offline
     downloadThroughput: typeof bytesPerSecond === 'number' ? bytesPerSecond : -1,
     uploadThroughput: -1,
   });
+}
+
+/** Reads the megabytes the side panel's data card says are used ("已用 12.3 MB"). */
+function usedMegabytes(page: Page): () => Promise<number> {
+  return async () => {
+    const text = (await page.getByTestId('storage-usage').textContent()) ?? '';
+    const match = /^已用 ([\d.]+) (B|KB|MB|GB)$/.exec(text);
+    if (!match) return Number.NaN;
+    const unit = { B: 1 / 1024 / 1024, KB: 1 / 1024, MB: 1, GB: 1024 }[match[2] as 'B'];
+    return Number(match[1]) * unit;
+  };
 }
 
 /** The caches the page's origin holds. */
@@ -50,9 +65,13 @@ test('the models download with their progress, go on with the panel closed, stay
   await openPanel(page);
   await expect(card(page).getByRole('heading')).toHaveText('离线识别');
   const download = page.getByTestId('side-panel-downloadModels');
-  await expect(download).toHaveText('下载离线识别模型（约16MB）');
+  // What comes over the wire: the models as they are, the runtime compressed (18.2 MB, not the
+  // 29.6 MB they are once kept).
+  expect(total).toBeGreaterThan(17 * 1024 * 1024);
+  expect(total).toBeLessThan(20 * 1024 * 1024);
+  await expect(download).toHaveText(downloadLabel(total));
 
-  // About eight seconds for the 30 MB of the models and the runtime: long enough to see the
+  // About five seconds for the 18 MB of the models and the runtime: long enough to see the
   // download run.
   const cdp = await page.context().newCDPSession(page);
   await network(cdp, 4_000_000);
@@ -101,9 +120,7 @@ test('the models download with their progress, go on with the panel closed, stay
   await expect(page.getByTestId('toast')).toHaveText('离线模型已删除');
   expect((await cacheNames(page)).filter((name) => name.startsWith('lexavo-models-'))).toEqual([]);
   await openPanel(page);
-  await expect(page.getByTestId('side-panel-downloadModels')).toHaveText(
-    '下载离线识别模型（约16MB）',
-  );
+  await expect(page.getByTestId('side-panel-downloadModels')).toHaveText(downloadLabel(total));
   await expect(page.getByTestId('models-ready')).toHaveCount(0);
 });
 
@@ -147,12 +164,16 @@ test('a download cancelled or cut off by a lost network goes on from where it st
   await expect(resume).toHaveText('继续下载离线识别模型');
   await page.screenshot({ path: '.scratch/offline_models_interrupted.png' });
 
+  // The data card's "已用" is read again once the download ended, with the panel still open.
+  const used = usedMegabytes(page);
+  const before = await used();
   await network(cdp, null);
   await resume.tap();
   await expect(page.getByTestId('models-ready')).toHaveText('离线识别模型已下载', {
     timeout: 30_000,
   });
   await expect(page.getByTestId('models-interrupted')).toHaveCount(0);
+  await expect.poll(used).toBeGreaterThan(before + 20);
   // The first file was asked for from where it stopped, the others whole.
   const resumed = asked.filter((request) => request.range !== null);
   expect(resumed.length).toBeGreaterThan(0);

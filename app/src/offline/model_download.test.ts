@@ -9,6 +9,7 @@ import {
   CONTINUE_MODELS_LABEL,
   DELETE_MODELS_LABEL,
   DOWNLOAD_MODELS_LABEL,
+  downloadModelsLabel,
   MODELS_DELETE_FAILED_TEXT,
   MODELS_DELETED_TEXT,
   MODELS_INTEGRITY_TEXT,
@@ -28,7 +29,8 @@ class Home extends Screen<object> {
   }
 }
 
-const TOTAL = 16_173_055;
+/** The set the server sends: the four model files, and the runtime's WebAssembly as brotli. */
+const TOTAL = 16_173_055 + 2_942_552;
 
 /**
  * A store whose downloads the test drives: each `download` call waits until the test sends
@@ -36,6 +38,9 @@ const TOTAL = 16_173_055;
  */
 class ScriptedStore implements ModelKeeper {
   kept: ModelStatus = { state: 'absent', bytes: 0 };
+  /** What the server tells of the set's size: its bytes, or the failure of asking. */
+  size: number | Error = TOTAL;
+  sizeAsked = 0;
   downloads = 0;
   deleteFailure: Error | null = null;
   private progress: ((done: number, total: number) => void) | null = null;
@@ -54,6 +59,12 @@ class ScriptedStore implements ModelKeeper {
         reject(new ModelDownloadError('cancelled', 'cancelled')),
       );
     });
+  }
+
+  async transferSize(): Promise<number> {
+    this.sizeAsked += 1;
+    if (this.size instanceof Error) throw this.size;
+    return this.size;
   }
 
   async delete(): Promise<void> {
@@ -89,7 +100,7 @@ describe('the model download', () => {
   it('reads what is kept and offers what fits it', async () => {
     expect(labels(download.state)).toEqual([]);
     for (const [kept, label] of [
-      [{ state: 'absent', bytes: 0 }, DOWNLOAD_MODELS_LABEL],
+      [{ state: 'absent', bytes: 0 }, '下载离线识别模型（约18MB）'],
       [{ state: 'partial', version: 'v1', bytes: 1000, total: TOTAL }, CONTINUE_MODELS_LABEL],
       [{ state: 'ready', version: 'v1', bytes: TOTAL, total: TOTAL }, DELETE_MODELS_LABEL],
     ] as const) {
@@ -183,12 +194,77 @@ describe('the model download', () => {
   });
 });
 
+describe('the download label', () => {
+  it('gives the size the server sends the set in, asked once while nothing is kept', async () => {
+    await download.refresh();
+    expect(labels(download.state)).toEqual(['下载离线识别模型（约18MB）']);
+    await download.refresh();
+    expect(store.sizeAsked).toBe(1);
+  });
+
+  it('goes without a size while the server cannot tell it, and asks again at the next look', async () => {
+    store.size = new TypeError('offline');
+    await download.refresh();
+    expect(labels(download.state)).toEqual([DOWNLOAD_MODELS_LABEL]);
+    expect(DOWNLOAD_MODELS_LABEL).toBe('下载离线识别模型');
+    store.size = TOTAL;
+    await download.refresh();
+    expect(labels(download.state)).toEqual(['下载离线识别模型（约18MB）']);
+  });
+
+  it('after the models are deleted, offers them again with the size the download counted', async () => {
+    store.size = new TypeError('offline');
+    const running = download.start();
+    store.send(1_000_000);
+    store.finish();
+    await running;
+    await download.remove();
+    expect(download.state.phase).toBe('absent');
+    expect(labels(download.state)).toEqual(['下载离线识别模型（约18MB）']);
+  });
+
+  it.each([
+    [19_115_607, '下载离线识别模型（约18MB）'],
+    [16_173_055, '下载离线识别模型（约15MB）'],
+    [31_021_907, '下载离线识别模型（约30MB）'],
+    [200_000, '下载离线识别模型（约1MB）'],
+    [0, '下载离线识别模型'],
+    [null, '下载离线识别模型'],
+  ])('%j bytes: %s', (bytes, label) => {
+    expect(downloadModelsLabel(bytes)).toBe(label);
+  });
+});
+
+describe('the end of a download or deletion', () => {
+  it('is counted however it ends, so that what reads the storage used reads it again', async () => {
+    const counts: number[] = [];
+    download.subscribe(() => {
+      if (counts.at(-1) !== download.state.ended) counts.push(download.state.ended);
+    });
+    const done = download.start();
+    store.send(1_000_000);
+    expect(download.state.ended).toBe(0);
+    store.finish();
+    await done;
+    const failed = download.start();
+    store.finish(new ModelDownloadError('network', 'lost'));
+    await failed;
+    const cancelled = download.start();
+    download.cancel();
+    await cancelled;
+    await download.remove();
+    store.deleteFailure = new Error('locked');
+    await download.remove();
+    expect(counts).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+});
+
 describe('progressText', () => {
   it.each([
-    [3_355_443, TOTAL, '3.2 MB / 15.4 MB（20%）'],
-    [0, TOTAL, '0 B / 15.4 MB（0%）'],
-    [TOTAL - 1, TOTAL, '15.4 MB / 15.4 MB（99%）'],
-    [TOTAL, TOTAL, '15.4 MB / 15.4 MB（100%）'],
+    [3_355_443, TOTAL, '3.2 MB / 18.2 MB（17%）'],
+    [0, TOTAL, '0 B / 18.2 MB（0%）'],
+    [TOTAL - 1, TOTAL, '18.2 MB / 18.2 MB（99%）'],
+    [TOTAL, TOTAL, '18.2 MB / 18.2 MB（100%）'],
     [0, 0, '0 B / 0 B（0%）'],
   ])('%i of %i → %s', (done, total, text) => {
     expect(progressText(done, total)).toBe(text);

@@ -9,7 +9,8 @@ import { formatBytes } from '../utils/backup/storage_status';
 import { chooseLocalReading, localReadingChosen } from './local_reading';
 import { type ModelDownloadError, type ModelStore, modelStore } from './model_store';
 
-export const DOWNLOAD_MODELS_LABEL = '下载离线识别模型（约16MB）';
+/** The download entry's label while the set's size is not known. */
+export const DOWNLOAD_MODELS_LABEL = '下载离线识别模型';
 export const CONTINUE_MODELS_LABEL = '继续下载离线识别模型';
 export const DELETE_MODELS_LABEL = '删除离线模型';
 export const CANCEL_MODELS_LABEL = '取消';
@@ -22,6 +23,17 @@ export const MODELS_DELETE_FAILED_TEXT = '删除离线模型失败，请重试';
 export const MODELS_CONFIRM_TITLE = '提示';
 export const MODELS_CONFIRM_TEXT = '删除后需重新下载才能在本机识别，确认删除？';
 
+/**
+ * The download entry's label: "下载离线识别模型（约18MB）" for a set sent in `bytes`, in whole
+ * megabytes as the progress counts them (powers of 1024, at least 1); without a size while it
+ * is not known.
+ */
+export function downloadModelsLabel(bytes: number | null): string {
+  if (bytes === null || !Number.isFinite(bytes) || bytes <= 0) return DOWNLOAD_MODELS_LABEL;
+  const megabytes = Math.max(1, Math.round(bytes / 1024 / 1024));
+  return `${DOWNLOAD_MODELS_LABEL}（约${megabytes}MB）`;
+}
+
 /** "3.2 MB / 15.4 MB（20%）": the bytes kept of the set, the percent rounded down. */
 export function progressText(done: number, total: number): string {
   const percent = total > 0 ? Math.floor((Math.min(done, total) / total) * 100) : 0;
@@ -31,10 +43,14 @@ export function progressText(done: number, total: number): string {
 export interface ModelDownloadState {
   /** Not read yet; nothing kept; some kept; downloading now; every file kept. */
   phase: 'unknown' | 'absent' | 'partial' | 'downloading' | 'ready';
-  /** Bytes kept. */
+  /** Bytes kept, as the bytes they came in over the wire. */
   done: number;
-  /** Bytes of the whole set, once known. */
+  /** Bytes the whole set is sent in, once known from what is kept or a running download. */
   total: number | null;
+  /** Bytes the server's set is sent in, as last learnt (for the download's label). */
+  size: number | null;
+  /** Counts the downloads and deletions that ended: the storage used changed. */
+  ended: number;
   /** The last download broke off (not cancelled). */
   interrupted: boolean;
   /** The user chose that every picture be read on the phone ("本机识别"). */
@@ -42,7 +58,7 @@ export interface ModelDownloadState {
 }
 
 /** What the download needs of the model store. */
-export type ModelKeeper = Pick<ModelStore, 'status' | 'download' | 'delete'>;
+export type ModelKeeper = Pick<ModelStore, 'status' | 'download' | 'delete' | 'transferSize'>;
 
 /** The message a failed download is told with. */
 function failureText(error: unknown): string {
@@ -54,22 +70,56 @@ function failureText(error: unknown): string {
 
 export class ModelDownload extends Screen<ModelDownloadState> {
   private running: AbortController | null = null;
+  /** The server is being asked the set's size. */
+  private askingSize = false;
 
   constructor(private readonly keeper: () => ModelKeeper = modelStore) {
-    super({ phase: 'unknown', done: 0, total: null, interrupted: false, localReading: false });
+    super({
+      phase: 'unknown',
+      done: 0,
+      total: null,
+      size: null,
+      ended: 0,
+      interrupted: false,
+      localReading: false,
+    });
   }
 
-  /** Reads what is kept (not while downloading, whose progress is the state). */
+  /**
+   * Reads what is kept (not while downloading, whose progress is the state). With nothing kept,
+   * the server is asked the set's size once, for the label.
+   */
   async refresh(): Promise<void> {
     this.setState({ localReading: localReadingChosen() });
     if (this.running) return;
     try {
       const status = await this.keeper().status();
       if (this.running) return;
-      this.setState({ phase: status.state, done: status.bytes, total: status.total ?? null });
+      const total = status.total ?? null;
+      this.setState((state) => ({
+        phase: status.state,
+        done: status.bytes,
+        total,
+        size: total ?? state.size,
+      }));
     } catch {
       // A storage that cannot be read offers the download, which tells what fails.
       if (!this.running) this.setState({ phase: 'absent', done: 0, total: null });
+    }
+    if (this.state.phase === 'absent' && this.state.size === null) await this.askSize();
+  }
+
+  /** Learns the set's size from the server; without an answer the label goes without it. */
+  private async askSize(): Promise<void> {
+    if (this.askingSize) return;
+    this.askingSize = true;
+    try {
+      const size = await this.keeper().transferSize();
+      this.setState({ size });
+    } catch {
+      // Asked again the next time the panel opens.
+    } finally {
+      this.askingSize = false;
     }
   }
 
@@ -81,15 +131,19 @@ export class ModelDownload extends Screen<ModelDownloadState> {
     this.setState({ phase: 'downloading', interrupted: false });
     try {
       await this.keeper().download((done, total) => {
-        this.setState({ done, total });
+        this.setState({ done, total, size: total });
       }, running.signal);
       this.running = null;
-      this.setState({ phase: 'ready', interrupted: false });
+      this.setState((state) => ({ phase: 'ready', interrupted: false, ended: state.ended + 1 }));
       platform().dialogs.toast(MODELS_READY_TEXT);
     } catch (error) {
       this.running = null;
       const cancelled = running.signal.aborted;
-      this.setState({ phase: this.state.done > 0 ? 'partial' : 'absent', interrupted: !cancelled });
+      this.setState((state) => ({
+        phase: state.done > 0 ? 'partial' : 'absent',
+        interrupted: !cancelled,
+        ended: state.ended + 1,
+      }));
       if (!cancelled) platform().dialogs.toast(failureText(error));
       await this.refresh();
     }
@@ -113,15 +167,17 @@ export class ModelDownload extends Screen<ModelDownloadState> {
       await this.keeper().delete();
       // Without the models nothing can be read on the phone.
       chooseLocalReading(false);
-      this.setState({
+      this.setState((state) => ({
         phase: 'absent',
         done: 0,
         total: null,
         interrupted: false,
         localReading: false,
-      });
+        ended: state.ended + 1,
+      }));
       platform().dialogs.toast(MODELS_DELETED_TEXT);
     } catch {
+      this.setState((state) => ({ ended: state.ended + 1 }));
       platform().dialogs.toast(MODELS_DELETE_FAILED_TEXT);
     }
     await this.refresh();

@@ -29,6 +29,12 @@ interface Faults {
   dropRanges?: boolean;
   /** Turns the first manifest's version into this one. */
   firstVersion?: string;
+  /**
+   * Answers this address as a server sending it compressed in `sent` bytes: Content-Encoding,
+   * Content-Length of what is sent, the decoded length in the server's own header, the body
+   * decoded (as the browser reads it).
+   */
+  compressed?: { url: string; sent: number };
 }
 
 /** A body that gives the first `bytes` bytes of another, then fails as a lost connection. */
@@ -62,6 +68,18 @@ function testFetch(sent: Sent[], faults: Faults = {}): typeof fetch {
     const headers = new Headers(init?.headers);
     if (faults.dropRanges) headers.delete('Range');
     const response = await fetch(url, { ...init, headers });
+    if (faults.compressed?.url === url.href) {
+      const body = init?.method === 'HEAD' ? null : await response.arrayBuffer();
+      const decoded = Number(response.headers.get('Content-Length'));
+      return new Response(body, {
+        status: response.status,
+        headers: {
+          'Content-Encoding': 'br',
+          'Content-Length': String(faults.compressed.sent),
+          'Lexavo-Decoded-Length': String(decoded),
+        },
+      });
+    }
     sent.push({
       path: url.pathname.slice(new URL(FIXTURES).pathname.length),
       range: headers.get('Range'),
@@ -402,5 +420,36 @@ describe('the model store', () => {
     const kept = await cache.match(runtime);
     expect(new Uint8Array(await (kept as Response).arrayBuffer())).toEqual(served);
     expect(await cache.match(oldRuntime)).toBeUndefined();
+  });
+
+  it('counts a compressed runtime file in the bytes it is sent in, and tells the size before', async () => {
+    const manifest = await manifestOf('one');
+    const runtime = `${FIXTURES}bad/manifest.json`;
+    const decoded = (await (await fetch(runtime, { cache: 'no-store' })).arrayBuffer()).byteLength;
+    const sent = Math.floor(decoded / 5);
+    const { store } = storeOf('one', { compressed: { url: runtime, sent } }, [runtime]);
+    const all = total(manifest) + sent;
+    expect(await store.transferSize()).toBe(all);
+
+    const { progress, error } = await download(store);
+    expect(error).toBeUndefined();
+    expectMonotone(progress);
+    expect(progress.every(([done, of]) => of === all && done <= all)).toBe(true);
+    expect(progress.at(-1)).toEqual([all, all]);
+    expect(await store.status()).toEqual({
+      state: 'ready',
+      version: manifest.version,
+      bytes: all,
+      total: all,
+    });
+    // Kept decoded, whole.
+    const [name] = await modelCaches();
+    const kept = await (await caches.open(name as string)).match(runtime);
+    expect((await (kept as Response).arrayBuffer()).byteLength).toBe(decoded);
+  });
+
+  it('cannot tell the size without the server', async () => {
+    const { store } = storeOf('missing');
+    await expect(store.transferSize()).rejects.toMatchObject({ reason: 'network' });
   });
 });

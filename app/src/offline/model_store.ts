@@ -10,10 +10,14 @@
  * the rest with a Range request. When the server names another version, the old cache and
  * parts are let go and the new set is downloaded.
  *
+ * Sizes and progress count the bytes that come over the wire (`download_tally`): the model
+ * files are sent as they are, the runtime's WebAssembly compressed.
+ *
  * Plain TypeScript without the DOM: it runs in the page and in a worker.
  */
 import type { ModelFileEntry, ModelManifest } from '#reading/models/model_set.js';
 import { platform } from '../platform';
+import { DownloadTally, type TalliedFile } from './download_tally';
 import { RUNTIME_FILES } from './reading/runtime_files';
 import { MODEL_CACHE_PREFIX } from './shell_routes';
 
@@ -25,9 +29,9 @@ export interface ModelStatus {
   state: 'absent' | 'partial' | 'ready';
   /** The version kept, when anything is. */
   version?: string;
-  /** Bytes kept (checked files and received parts). */
+  /** Bytes kept (checked files and received parts), as the bytes they came in. */
   bytes: number;
-  /** Bytes of the whole set, once its manifest is known. */
+  /** Bytes the whole set is sent in, once its manifest is known. */
   total?: number;
 }
 
@@ -88,10 +92,11 @@ export interface ModelStoreOptions {
   runtimeFiles?: readonly string[];
 }
 
-/** A runtime file and its size. */
+/** A runtime file, its size decoded and the bytes it is sent in. */
 interface RuntimeFile {
   url: string;
   size: number;
+  sent: number;
 }
 
 /** A folder whose entries can be listed (the DOM library types lack the iteration). */
@@ -201,9 +206,9 @@ export class ModelStore {
       let total = kept.files.reduce((sum, file) => sum + file.size, 0);
       const sizes = await this.keptRuntimeSizes(cache, kept.version);
       for (const url of this.runtimeFiles) {
-        const size = sizes.get(url) ?? 0;
-        total += size;
-        if (await cache.match(url)) bytes += size;
+        const sent = sizes.get(url)?.sent ?? 0;
+        total += sent;
+        if (await cache.match(url)) bytes += sent;
         else complete = false;
       }
       const state = complete ? 'ready' : bytes > 0 ? 'partial' : 'absent';
@@ -241,6 +246,21 @@ export class ModelStore {
           }
         }
       });
+    } catch (error) {
+      throw downloadError(error, signal);
+    }
+  }
+
+  /**
+   * The bytes the server's set is sent in (its manifest, and the runtime files' sizes on the
+   * wire); asks the server. Rejects with a `ModelDownloadError` when it cannot be told.
+   */
+  async transferSize(signal?: AbortSignal): Promise<number> {
+    try {
+      const manifest = await this.fetchManifest(signal);
+      let bytes = manifest.files.reduce((sum, file) => sum + file.size, 0);
+      for (const url of this.runtimeFiles) bytes += (await this.askRuntimeFile(url, signal)).sent;
+      return bytes;
     } catch (error) {
       throw downloadError(error, signal);
     }
@@ -306,29 +326,27 @@ export class ModelStore {
       new Response(JSON.stringify(manifest), { headers: { 'Content-Type': 'application/json' } }),
     );
     const runtime = await this.runtimeSizes(cache, version, signal);
-    const total =
-      manifest.files.reduce((sum, file) => sum + file.size, 0) +
-      runtime.reduce((sum, file) => sum + file.size, 0);
-    const done = new Map<string, number>();
+    // The model files are sent as they are: their bytes are those of the wire.
+    const tallied: TalliedFile[] = [
+      ...manifest.files.map((file) => ({ key: file.name, size: file.size, sent: file.size })),
+      ...runtime.map((file) => ({ key: file.url, size: file.size, sent: file.sent })),
+    ];
+    const tally = new DownloadTally(tallied);
     const waiting: ModelFileEntry[] = [];
     for (const file of manifest.files) {
-      if (await cache.match(this.fileUrl(version, file.name))) done.set(file.name, file.size);
+      if (await cache.match(this.fileUrl(version, file.name))) tally.set(file.name, file.size);
       else {
-        done.set(file.name, (await this.parts(version, file.name, false))?.bytes ?? 0);
+        tally.set(file.name, (await this.parts(version, file.name, false))?.bytes ?? 0);
         waiting.push(file);
       }
     }
-    for (const file of runtime) done.set(file.url, (await cache.match(file.url)) ? file.size : 0);
-    const report = () =>
-      onProgress(
-        [...done.values()].reduce((a, b) => a + b, 0),
-        total,
-      );
+    for (const file of runtime) tally.set(file.url, (await cache.match(file.url)) ? file.size : 0);
+    const report = () => onProgress(tally.done, tally.total);
     report();
     for (const file of waiting) {
       signal?.throwIfAborted();
       const found = await this.downloadFile(cache, version, file, signal, (bytes) => {
-        done.set(file.name, bytes);
+        tally.set(file.name, bytes);
         report();
       });
       if (!found) return false;
@@ -337,25 +355,48 @@ export class ModelStore {
       if (await cache.match(file.url)) continue;
       signal?.throwIfAborted();
       await this.downloadRuntimeFile(cache, file, signal, (bytes) => {
-        done.set(file.url, bytes);
+        tally.set(file.url, bytes);
         report();
       });
     }
     return true;
   }
 
-  /** The runtime files' sizes as kept with a set. */
-  private async keptRuntimeSizes(cache: Cache, version: string): Promise<Map<string, number>> {
+  /**
+   * The runtime files' sizes as kept with a set. A list kept by an earlier build, which knew
+   * only the decoded sizes, is asked again.
+   */
+  private async keptRuntimeSizes(cache: Cache, version: string): Promise<Map<string, RuntimeFile>> {
     const kept = await cache.match(this.fileUrl(version, RUNTIME_KEY));
     const list: unknown = kept ? await kept.json().catch(() => undefined) : undefined;
-    const sizes = new Map<string, number>();
+    const sizes = new Map<string, RuntimeFile>();
     if (!Array.isArray(list)) return sizes;
     for (const entry of list as Partial<RuntimeFile>[]) {
-      if (typeof entry?.url === 'string' && Number.isSafeInteger(entry.size)) {
-        sizes.set(entry.url, entry.size as number);
+      const { url, size, sent } = entry ?? {};
+      if (typeof url === 'string' && isByteCount(size) && isByteCount(sent)) {
+        sizes.set(url, { url, size, sent });
       }
     }
     return sizes;
+  }
+
+  /**
+   * A runtime file's size decoded and the bytes it is sent in, asked of the server: a
+   * compressed answer's Content-Length counts what is sent, the server's decoded-length header
+   * what is read.
+   */
+  private async askRuntimeFile(url: string, signal: AbortSignal | undefined) {
+    const response = await this.fetch(url, { method: 'HEAD', cache: 'no-store', signal });
+    const length = Number(response.headers.get('Content-Length') ?? Number.NaN);
+    const decoded = response.headers.get(DECODED_LENGTH_HEADER);
+    const encoding = response.headers.get('Content-Encoding');
+    const compressed = encoding !== null && encoding !== 'identity';
+    const size = decoded !== null ? Number(decoded) : length;
+    const sent = compressed ? length : size;
+    if (!response.ok || !isByteCount(size) || !isByteCount(sent)) {
+      throw new ModelDownloadError('network', `${url} answered ${response.status}`);
+    }
+    return { url, size, sent } satisfies RuntimeFile;
   }
 
   /**
@@ -370,18 +411,7 @@ export class ModelStore {
     const known = await this.keptRuntimeSizes(cache, version);
     const files: RuntimeFile[] = [];
     for (const url of this.runtimeFiles) {
-      let size = known.get(url);
-      if (size === undefined) {
-        const response = await this.fetch(url, { method: 'HEAD', cache: 'no-store', signal });
-        // A compressed answer's Content-Length counts what is sent; the body is read decoded.
-        size = Number(
-          response.headers.get(DECODED_LENGTH_HEADER) ?? response.headers.get('Content-Length'),
-        );
-        if (!response.ok || !Number.isSafeInteger(size)) {
-          throw new ModelDownloadError('network', `${url} answered ${response.status}`);
-        }
-      }
-      files.push({ url, size });
+      files.push(known.get(url) ?? (await this.askRuntimeFile(url, signal)));
     }
     await cache.put(
       this.fileUrl(version, RUNTIME_KEY),
@@ -661,6 +691,10 @@ async function exclusive(signal: AbortSignal | undefined, work: () => Promise<vo
     return;
   }
   await locks.request(LOCK_NAME, signal ? { signal } : {}, work);
+}
+
+function isByteCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
 /** True when a 206 answer holds the file from `start` to its end. */

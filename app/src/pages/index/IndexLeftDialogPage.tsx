@@ -7,7 +7,7 @@ import {
   CANCEL_MODELS_LABEL,
   CONTINUE_MODELS_LABEL,
   DELETE_MODELS_LABEL,
-  DOWNLOAD_MODELS_LABEL,
+  downloadModelsLabel,
   MODELS_INTERRUPTED_TEXT,
   MODELS_READY_TEXT,
   type ModelDownload,
@@ -80,7 +80,7 @@ export function modelEntries(
     case 'unknown':
       return [];
     case 'absent':
-      return [{ event: 'downloadModels', label: DOWNLOAD_MODELS_LABEL }];
+      return [{ event: 'downloadModels', label: downloadModelsLabel(state.size) }];
     case 'partial':
       return [{ event: 'downloadModels', label: CONTINUE_MODELS_LABEL }];
     case 'downloading':

@@ -1,5 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModelDownload, setModelDownload } from '../../offline/model_download';
+import type { ModelStatus } from '../../offline/model_store';
 import { route } from '../../platform/navigation';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
 import { overrideAppSettings } from '../../settings';
@@ -10,6 +12,7 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../../testing/test_platform';
+import type { StorageStatus } from '../../utils/backup/storage_status';
 import { MAIN_STATUS_BAR } from '../../utils/utils';
 import { HistoryPage } from '../history/HistoryPage';
 import { initContract, pushUserContract } from './contract/init_contract';
@@ -501,6 +504,54 @@ describe('events', () => {
     expect(pushUserContract).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(pushUserContract).toHaveBeenCalledOnce();
+  });
+
+  it('the data card reads the storage used again when a download or deletion of the models ends', async () => {
+    // A model store whose download the test ends; what it keeps is what the storage uses.
+    let finish = () => {};
+    let kept: ModelStatus = { state: 'absent', bytes: 0 };
+    const models = new ModelDownload(() => ({
+      status: async () => kept,
+      transferSize: async () => 19_115_607,
+      download: (onProgress) =>
+        new Promise<void>((resolve) => {
+          onProgress(0, 19_115_607);
+          finish = () => {
+            kept = { state: 'ready', bytes: 19_115_607, total: 19_115_607 };
+            t.storage.use = { usage: 40_000_000, quota: 1e9 };
+            resolve();
+          };
+        }),
+      delete: async () => {
+        kept = { state: 'absent', bytes: 0 };
+      },
+    }));
+    setModelDownload(models);
+    try {
+      t.storage.use = { usage: 1_000_000, quota: 1e9 };
+      page.rollBack('openLeftEnum', '');
+      const storage = dialogElement().props.storage as StorageStatus;
+      await expect.poll(() => storage.state.usage).toBe(1_000_000);
+      const rollBack = dialogElement().props.rollBack as (event: string, value: unknown) => void;
+      rollBack('downloadModels', '');
+      await expect.poll(() => models.state.phase).toBe('downloading');
+      finish();
+      await expect.poll(() => storage.state.usage).toBe(40_000_000);
+      // Deleted with the panel open again (the question closed it): read again once it ended.
+      page.rollBack('openLeftEnum', '');
+      const again = dialogElement().props.storage as StorageStatus;
+      await expect.poll(() => again.state.usage).toBe(40_000_000);
+      t.storage.use = { usage: 5_000_000, quota: 1e9 };
+      await models.remove();
+      await expect.poll(() => again.state.usage).toBe(5_000_000);
+      // A closed panel is not read again.
+      t.dialogs.close();
+      t.storage.use = { usage: 7_000_000, quota: 1e9 };
+      await models.remove();
+      expect(again.state.usage).toBe(5_000_000);
+    } finally {
+      setModelDownload(null);
+    }
   });
 
   it.each(['saveData', 'OpenLeftEnum', ''])('ignores "%s"', (event) => {

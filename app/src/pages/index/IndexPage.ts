@@ -159,18 +159,26 @@ export class IndexPage extends Screen<IndexState> {
 
   /**
    * The side panel, at the left edge; a tap beside it closes it. Its storage status and what is
-   * kept of the offline models are read now.
+   * kept of the offline models are read now, and the storage status again each time a download
+   * or deletion of the models ends while it is open.
    */
   _showLeftEnum(): void {
     const storage = new StorageStatus();
     void storage.read();
-    void modelDownload().refresh();
+    const models = modelDownload();
+    void models.refresh();
+    let ended = models.state.ended;
+    const stop = models.subscribe(() => {
+      if (models.state.ended === ended) return;
+      ended = models.state.ended;
+      void storage.read();
+    });
     platform().dialogs.show(
       createElement(IndexLeftDialogPage, {
         rollBack: (event: string, value: unknown) => this._rollBack(event, value),
         storage,
       }),
-      { anchor: 'left' },
+      { anchor: 'left', onClose: stop },
     );
   }
 
