@@ -15,8 +15,9 @@ export interface ScreenMeasures {
 }
 
 /**
- * Browser measures: the layout viewport for the size, `env(safe-area-inset-top)` for the top
- * inset, and the part of the layout viewport the visual viewport no longer covers (the
+ * Browser measures: the layout viewport for the size (its width no wider than the app's
+ * column, `--app-column`, in which a wide screen shows the app), `env(safe-area-inset-top)` for
+ * the top inset, and the part of the layout viewport the visual viewport no longer covers (the
  * on-screen keyboard) for the keyboard height.
  */
 export class BrowserScreenMeasures implements ScreenMeasures {
@@ -28,8 +29,8 @@ export class BrowserScreenMeasures implements ScreenMeasures {
     this.probe = win.document.createElement('div');
     this.probe.setAttribute('aria-hidden', 'true');
     this.probe.style.cssText =
-      'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;' +
-      'height:env(safe-area-inset-top, 0px);';
+      'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;' +
+      'width:min(100vw, var(--app-column, 100vw));height:env(safe-area-inset-top, 0px);';
     win.document.documentElement.appendChild(this.probe);
     this.value = this.read();
     const update = (): void => this.update();
@@ -50,13 +51,14 @@ export class BrowserScreenMeasures implements ScreenMeasures {
   }
 
   private read(): Measures {
-    const width = this.win.innerWidth;
+    const column = this.probe.getBoundingClientRect();
+    const width = Math.min(this.win.innerWidth, Math.round(column.width) || this.win.innerWidth);
     const height = this.win.innerHeight;
     const visual = this.win.visualViewport;
     const keyboardHeight = visual
       ? Math.max(0, Math.round(height - visual.height - visual.offsetTop))
       : 0;
-    return { width, height, topInset: this.probe.getBoundingClientRect().height, keyboardHeight };
+    return { width, height, topInset: column.height, keyboardHeight };
   }
 
   private update(): void {
