@@ -2,7 +2,8 @@
  * The remote web view, as the app meets it: a real server process (the built server with its
  * own Chromium) and its WebSocket, a local page with Chinese text allowed through
  * WEBVIEW_ALLOW. Address set → first frame, tap → next frame, a region screenshot's round
- * trip, and the memory (PSS) an extra session costs, each beside its goal.
+ * trip, the frames' size and the bytes a second of scrolling sends, and the memory (PSS) an
+ * extra session costs, each beside its goal.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
@@ -24,7 +25,12 @@ import { median, printTable } from './bench_support.js';
 const TAPS = Number(process.env.BENCH_WEBVIEW_TAPS ?? 30);
 const SHOTS = Number(process.env.BENCH_WEBVIEW_SHOTS ?? 15);
 const EXTRA_SESSIONS = Number(process.env.BENCH_WEBVIEW_SESSIONS ?? 8);
+/** How long the page is scrolled for the bandwidth figure. */
+const SCROLL_MS = Number(process.env.BENCH_WEBVIEW_SCROLL_MS ?? 3000);
 const MEGABYTE = 1024 * 1024;
+const KILOBYTE = 1024;
+/** A phone link the frame rate is judged on: 10 Mbit/s. */
+const LINK_BYTES_PER_S = 10_000_000 / 8;
 
 /** A phone page: two paragraphs of Chinese text and a button whose tap changes the page. */
 const PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
@@ -35,6 +41,7 @@ const PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <p>这是一段用于测量远程网页视图速度的中文文字，点按下面的按钮会改变页面。</p>
 <button id="b" style="position:fixed;left:20px;top:300px;width:200px;height:60px;font-size:20px">点按 0</button>
 <p id="c" style="height:200px;background:#fff">第二段文字</p>
+${Array.from({ length: 80 }, (_, n) => `<p>第${n + 1}段：远程网页视图在滚动时每一帧都要送到手机上，这里测量它用掉的带宽。</p>`).join('')}
 <script>
 let n = 0;
 const b = document.getElementById('b'), c = document.getElementById('c');
@@ -101,6 +108,8 @@ class Session {
   private shotWaiters = new Map<number, (bytes: Uint8Array | null) => void>();
   private readyWaiter: ((message: ServerMessage) => void) | null = null;
   frames = 0;
+  /** Each frame received: its JPEG bytes and pixel size. */
+  readonly frameLog: { bytes: number; width: number; height: number }[] = [];
 
   constructor(base: string) {
     this.socket = new WebSocket(base);
@@ -111,6 +120,12 @@ class Session {
         if (!message) return;
         if (message.kind === BinaryKind.frame) {
           this.frames += 1;
+          const header = message.header as FrameHeader;
+          this.frameLog.push({
+            bytes: message.bytes.length,
+            width: header.width,
+            height: header.height,
+          });
           this.send({ type: 'frameAck', frame: (message.header as FrameHeader).frame });
           for (const waiter of this.frameWaiters.splice(0)) waiter(at);
         } else {
@@ -246,6 +261,30 @@ export async function runWebViewBench(): Promise<void> {
       if (bytes) shots.push(performance.now() - started);
     }
 
+    // Scrolling: wheel steps at 60 a second; every frame is acknowledged as it arrives, as a
+    // phone that draws at once would.
+    await pause(500);
+    const logged = session.frameLog.length;
+    const scrollStart = performance.now();
+    while (performance.now() - scrollStart < SCROLL_MS) {
+      session.send({ type: 'scroll', x: 195, y: 400, dx: 0, dy: 24 });
+      await pause(16);
+    }
+    const scrollMs = performance.now() - scrollStart;
+    const scrolled = session.frameLog.slice(logged);
+    const scrollBytes = scrolled.reduce((sum, frame) => sum + frame.bytes, 0);
+    const bandwidth = scrollBytes / (scrollMs / 1000);
+    const frameBytes = median(scrolled.map((frame) => frame.bytes));
+    const frameRate = scrolled.length / (scrollMs / 1000);
+    const linkRate = frameBytes > 0 ? LINK_BYTES_PER_S / frameBytes : 0;
+    const last = scrolled[scrolled.length - 1] ?? session.frameLog[session.frameLog.length - 1];
+    const expected = {
+      width: VIEWPORT.width * Math.min(VIEWPORT.deviceScaleFactor, 2),
+      height: VIEWPORT.height * Math.min(VIEWPORT.deviceScaleFactor, 2),
+    };
+    const frameSize = last ? `${last.width} × ${last.height}` : 'none';
+    const sizeMet = last?.width === expected.width && last.height === expected.height;
+
     // Memory: the whole process tree before and after the extra sessions.
     await pause(1000);
     const before = await treePss(lexavo.child.pid ?? 0);
@@ -285,6 +324,17 @@ export async function runWebViewBench(): Promise<void> {
           '≤ 150',
           verdict(shotMedian <= 150),
         ],
+        [
+          `frame size at device pixel ratio ${VIEWPORT.deviceScaleFactor} (px)`,
+          frameSize,
+          `${expected.width} × ${expected.height}`,
+          verdict(sizeMet),
+        ],
+        [`scroll: frame, median of ${scrolled.length} (KB)`, fmt(frameBytes / KILOBYTE), '', ''],
+        [`scroll: frames per second over ${fmt(scrollMs / 1000, 1)} s`, fmt(frameRate), '', ''],
+        ['scroll: bandwidth of one session (MB/s)', fmt(bandwidth / MEGABYTE, 2), '', ''],
+        // Frames wait for the phone's acknowledgement: a slower link gets fewer, never a backlog.
+        ['scroll: frames per second a 10 Mbit/s link carries', fmt(linkRate), '', ''],
         [
           `PSS per extra session, over ${EXTRA_SESSIONS} (MB)`,
           fmt(perSession / MEGABYTE, 1),

@@ -1,5 +1,6 @@
 import { type Browser, chromium } from 'playwright-core';
 import { type BrowserLaunch, resolveBrowser } from './browser_launcher.js';
+import { FRAME_SCALE_FLAG } from './frame_size.js';
 
 /** Finds a browser to start; null when the machine has none. */
 export type ResolveBrowser = () => Promise<BrowserLaunch | null>;
@@ -9,10 +10,12 @@ export class BrowserUnavailableError extends Error {}
 
 /**
  * Flags every web view browser gets on top of its launcher's: Chinese as the page language,
- * and no UDP around the proxy (WebRTC would otherwise reach the network directly).
+ * no UDP around the proxy (WebRTC would otherwise reach the network directly), and frames at
+ * device pixels.
  */
 export const WEBVIEW_BROWSER_ARGS = [
   '--lang=zh-CN',
+  FRAME_SCALE_FLAG,
   '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
   '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   '--dns-prefetch-disable',

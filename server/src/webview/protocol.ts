@@ -122,7 +122,7 @@ export type ServerMessage =
 
 /** Kinds of binary messages. */
 export const BinaryKind = {
-  /** A screencast frame, JPEG at layout size. Header: `FrameHeader`. */
+  /** A screencast frame, JPEG at layout size × min(device pixel ratio, 2). Header: `FrameHeader`. */
   frame: 1,
   /** A screenshot, PNG at device pixels. Header: `ScreenshotHeader`. */
   screenshot: 2,

@@ -166,7 +166,7 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
     const loaded = await app.log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
     expect(loaded.url).toBe(`${pages.url}/text`);
     const frame = await app.log.nextPicture(BinaryKind.frame);
-    expect(frame.header).toMatchObject({ frame: 1, width: 390, height: 700 });
+    expect(frame.header).toMatchObject({ frame: 1, width: 780, height: 1400 });
     expect(running.server.webviews.count()).toBe(1);
     // The log names no address of a page beyond its host.
     expect(running.logText()).not.toContain('/text');

@@ -107,14 +107,14 @@ describe('visiblePart', () => {
 });
 
 describe('WebviewSession', { timeout: 20_000 }, () => {
-  it('opens an address: ready, then its navigation report and a frame at layout size', async () => {
+  it('opens an address: ready, then its navigation report and a frame at device pixels', async () => {
     const { log } = await open(`${pages.url}/text`);
     expect(log.messages[0]).toEqual({ type: 'ready' });
     const loaded = await log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
     expect(loaded).toMatchObject({ url: `${pages.url}/text`, canGoBack: false });
     const frame = await log.nextPicture(BinaryKind.frame);
-    expect(frame.header).toMatchObject({ width: 390, height: 700 });
-    expect((await pictureSize(frame.bytes)).width).toBe(390);
+    expect(frame.header).toMatchObject({ width: 780, height: 1400 });
+    expect((await pictureSize(frame.bytes)).width).toBe(780);
   });
 
   it('sends the next frame only once the app acknowledged the last one', async () => {

@@ -8,6 +8,7 @@ import type {
   Response,
 } from 'playwright-core';
 import { FAILURE_HEADER, type FilteringProxy, REFUSED_HEADER } from './filtering_proxy.js';
+import { frameSize } from './frame_size.js';
 import { jpegSize } from './jpeg_size.js';
 import { describeLoadFailure, PROXIED_FAILURE_CODES } from './load_failure.js';
 import { EDITING_BINDING, textZoomScript, WATCH_EDITING_SCRIPT } from './page_scripts.js';
@@ -252,12 +253,12 @@ export class WebviewSession {
   }
 
   private async startScreencast(shown: Shown): Promise<void> {
-    const { width, height } = this.viewport;
+    const { width, height } = frameSize(this.viewport);
     await shown.cdp.send('Page.startScreencast', {
       format: 'jpeg',
       quality: FRAME_QUALITY,
-      maxWidth: Math.round(width),
-      maxHeight: Math.round(height),
+      maxWidth: width,
+      maxHeight: height,
       everyNthFrame: 1,
     });
   }
