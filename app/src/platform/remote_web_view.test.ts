@@ -5,9 +5,11 @@ import { BinaryKind, type ClientMessage, encodeBinary } from '../../../server/sr
 import { webViewSettings } from '../pages/index/web/web_view_settings';
 import { FakeWebViewService, type FakeWebViewSocket } from '../testing/fake_web_view';
 import {
+  ADDRESS_REFUSED,
   CANNOT_SHOW_URL,
   CONNECTION_LOST,
   describeLoadError,
+  PAGE_FAILED_NOTICE,
   REMOTE_FAILURE,
   type RemoteFrame,
   type RemoteWebViewConfig,
@@ -129,9 +131,20 @@ describe('load errors', () => {
     ['a failed look-up', 'net::ERR_NAME_RESOLUTION_FAILED', '', CANNOT_SHOW_URL],
     ['a refused connection', 'net::ERR_CONNECTION_REFUSED', 'refused', CANNOT_SHOW_URL],
     ['an unreachable host', 'net::ERR_ADDRESS_UNREACHABLE', 'x', CANNOT_SHOW_URL],
-    ['an address of a scheme that is not loaded', 'net::ERR_DISALLOWED_URL_SCHEME', 'no', 'no'],
+    [
+      'an address of a scheme that is not loaded',
+      'net::ERR_DISALLOWED_URL_SCHEME',
+      'net::ERR_DISALLOWED_URL_SCHEME',
+      ADDRESS_REFUSED,
+    ],
     ['a time-out', 'net::ERR_TIMED_OUT', 'net::ERR_TIMED_OUT', 'net::ERR_TIMED_OUT'],
-    ['a closed address', 'net::ERR_BLOCKED_BY_ADMINISTRATOR', 'closed', 'closed'],
+    [
+      'an address the server closes',
+      'net::ERR_BLOCKED_BY_ADMINISTRATOR',
+      'net::ERR_BLOCKED_BY_ADMINISTRATOR: the server does not open loopback addresses',
+      ADDRESS_REFUSED,
+    ],
+    ['a port browsers never open', 'net::ERR_UNSAFE_PORT', 'net::ERR_UNSAFE_PORT', ADDRESS_REFUSED],
     ['a failure without wording', 'net::ERR_FAILED', '', 'net::ERR_FAILED'],
   ])('%s is reported as %j', (_case, code, description, expected) => {
     expect(describeLoadError(code, description)).toBe(expected);
@@ -145,6 +158,113 @@ describe('load errors', () => {
     ['https://lexavo.test/', 'wss://lexavo.test/webview'],
   ])('the service at %s is reached at %s', (base, url) => {
     expect(webViewSocketUrl(base)).toBe(url);
+  });
+});
+
+/** A navigation report of the page at `url`. */
+function navigation(url: string, loading: boolean) {
+  return {
+    type: 'navigation' as const,
+    url,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    loading,
+  };
+}
+
+describe('the page area after a failed load', () => {
+  const REFUSED = 'http://127.0.0.2/';
+
+  it('stays blank with a notice while the browser shows its error page, until a load asked for ends', async () => {
+    const { view, ready } = harness({ initialUrl: REFUSED });
+    const socket = ready();
+    socket.say(navigation('about:blank', true));
+    socket.say({
+      type: 'loadError',
+      url: REFUSED,
+      code: 'net::ERR_BLOCKED_BY_ADMINISTRATOR',
+      description: 'net::ERR_BLOCKED_BY_ADMINISTRATOR: the server does not open loopback addresses',
+    });
+    expect(view.status).toMatchObject({ blank: true, notice: ADDRESS_REFUSED, progress: false });
+    // The failed load's last reports, and the browser reloading its own error page.
+    for (const loading of [true, false, true, false]) socket.say(navigation(REFUSED, loading));
+    expect(view.status).toMatchObject({ blank: true, notice: ADDRESS_REFUSED, progress: false });
+    // Nothing to take a picture of: no screenshot is asked of the server.
+    expect(await view.takeScreenshot()).toBeNull();
+    expect(socket.of('screenshot')).toEqual([]);
+
+    void view.loadUrl(PAGE);
+    socket.say(navigation(REFUSED, false));
+    expect(view.status).toMatchObject({ blank: true, notice: ADDRESS_REFUSED });
+    socket.say(navigation(REFUSED, true));
+    // The new load is under way: its progress shows, the notice has gone, no old page shows.
+    expect(view.status).toMatchObject({ blank: true, notice: null, progress: true });
+    socket.say(navigation(PAGE, true));
+    socket.say(navigation(PAGE, false));
+    expect(view.status).toMatchObject({ blank: false, notice: null, progress: false });
+  });
+
+  it.each([
+    ['an unknown name', 'net::ERR_NAME_NOT_RESOLVED', PAGE_FAILED_NOTICE],
+    ['a failed tunnel', 'net::ERR_TUNNEL_CONNECTION_FAILED', PAGE_FAILED_NOTICE],
+    ['a port browsers never open', 'net::ERR_UNSAFE_PORT', ADDRESS_REFUSED],
+  ])('is blank after %s, with the notice %j', (_case, code, notice) => {
+    const { view, ready } = harness({ initialUrl: PAGE });
+    const socket = ready();
+    socket.say({ type: 'loadError', url: PAGE, code, description: code });
+    expect(view.status).toMatchObject({ blank: true, notice });
+  });
+
+  it('keeps the page shown when an address is refused before anything loads', () => {
+    const { view, ready, reports } = harness({ initialUrl: PAGE });
+    const socket = ready();
+    socket.say(navigation(PAGE, false));
+    void view.loadUrl('file:///etc/passwd');
+    const code = 'net::ERR_DISALLOWED_URL_SCHEME';
+    socket.say({ type: 'loadError', url: 'file:///etc/passwd', code, description: code });
+    expect(view.status).toMatchObject({ blank: false, notice: null });
+    expect(reports).toEqual(['created', `loadError ${ADDRESS_REFUSED}`]);
+  });
+
+  it('after a failure, an address refused before loading leaves the area blank until a real load ends', () => {
+    const { view, ready } = harness({ initialUrl: PAGE });
+    const socket = ready();
+    socket.say({ type: 'loadError', url: PAGE, code: 'net::ERR_FAILED', description: '' });
+    void view.loadUrl('file:///etc/passwd');
+    const code = 'net::ERR_DISALLOWED_URL_SCHEME';
+    socket.say({ type: 'loadError', url: 'file:///etc/passwd', code, description: code });
+    socket.say(navigation(PAGE, true));
+    socket.say(navigation(PAGE, false));
+    expect(view.status).toMatchObject({ blank: true, notice: PAGE_FAILED_NOTICE });
+    view.reload();
+    socket.say(navigation(PAGE, true));
+    socket.say(navigation(PAGE, false));
+    expect(view.status).toMatchObject({ blank: false, notice: null });
+  });
+
+  it('starts over blank-free with a new session', () => {
+    const { view, ready, last } = harness({ initialUrl: PAGE });
+    ready().say({ type: 'loadError', url: PAGE, code: 'net::ERR_FAILED', description: '' });
+    expect(view.status.blank).toBe(true);
+    last().drop();
+    expect(view.status.blank).toBe(false);
+  });
+});
+
+describe('the progress line', () => {
+  it('shows while the server reports the main page loading, and goes with a lost connection', () => {
+    const { view, ready, last } = harness({ initialUrl: PAGE });
+    const socket = ready();
+    expect(view.status.progress).toBe(false);
+    socket.say(navigation(PAGE, true));
+    expect(view.status.progress).toBe(true);
+    socket.say(navigation(PAGE, false));
+    expect(view.status.progress).toBe(false);
+    socket.say(navigation('http://pages.test/slow', true));
+    expect(view.status.progress).toBe(true);
+    last().drop();
+    expect(view.status.progress).toBe(false);
   });
 });
 

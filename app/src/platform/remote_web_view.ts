@@ -30,6 +30,15 @@ export const REMOTE_FAILURE = {
 export const CONNECTION_LOST = '网页连接已断开';
 
 /**
+ * The wording of a load error for an address the server's rules do not open: a private or
+ * loopback address, a scheme other than http(s), a port browsers never open.
+ */
+export const ADDRESS_REFUSED = '该网址不允许访问';
+
+/** Said in the page area in place of a page that could not be loaded. */
+export const PAGE_FAILED_NOTICE = '网页无法打开';
+
+/**
  * Failures that come of a wrong address: one the browser calls invalid (typed without a
  * scheme, say), a name that does not resolve, a host that refuses or cannot be reached. They
  * all read as `CANNOT_SHOW_URL`.
@@ -43,11 +52,31 @@ const CANNOT_SHOW_MARKS = [
   'ERR_ADDRESS_UNREACHABLE',
 ] as const;
 
+/** Refusals by the server's address rules, and ports that browsers never open. */
+const REFUSED_CODES = new Set([
+  'net::ERR_BLOCKED_BY_ADMINISTRATOR',
+  'net::ERR_DISALLOWED_URL_SCHEME',
+  'net::ERR_UNSAFE_PORT',
+]);
+
+/**
+ * Refusals the server gives before anything loads (the address is no web page): the page
+ * shown before stays.
+ */
+const NOT_LOADED_CODES = new Set(['net::ERR_DISALLOWED_URL_SCHEME', 'net::ERR_INVALID_URL']);
+
 /** The description a load error is reported with, from the server's code and wording. */
 export function describeLoadError(code: string, description: string): string {
+  if (REFUSED_CODES.has(code)) return ADDRESS_REFUSED;
   const said = `${code} ${description}`;
   if (CANNOT_SHOW_MARKS.some((mark) => said.includes(mark))) return CANNOT_SHOW_URL;
   return description || code;
+}
+
+/** Whether a load error left the page area with the browser's error page (or the proxy's). */
+function failedInPlace(code: string, description: string): boolean {
+  if (NOT_LOADED_CODES.has(code)) return false;
+  return !description.includes('Cannot navigate to invalid URL');
 }
 
 /** The address of the web view service under the recognition service's base address. */
@@ -154,6 +183,14 @@ export interface RemoteViewStatus {
   /** Said in place of the page when there is none to show; null while there is one. */
   notice: string | null;
   page: RemotePage | null;
+  /**
+   * The page area shows no frames: the main page failed to load, and what the browser shows
+   * in its place (its own error page, the proxy's answer) is not the user's page. It stays
+   * blank until a load asked for after the failure ends.
+   */
+  blank: boolean;
+  /** A main-frame load of the page is under way: the view shows its progress line. */
+  progress: boolean;
 }
 
 export interface RemoteWebViewConfig {
@@ -188,6 +225,15 @@ const DEFAULTS = {
  */
 type Phase = 'waiting' | 'connecting' | 'ready' | 'asleep' | 'lost' | 'failed' | 'disposed';
 
+/**
+ * The page area after a failed load, until a new load ends:
+ * - failed: nothing asked for since the failure (the browser's own reloads of its error page
+ *   and the failed load's last reports change nothing);
+ * - asked: a load was asked for (an address, reload, back or forward);
+ * - loading: the server reported that load under way; the next end of a load shows the page.
+ */
+type Failure = 'failed' | 'asked' | 'loading';
+
 interface Session {
   socket: WebViewSocket | null;
   /** The close that follows is expected (the server said why, or this side closed it). */
@@ -204,6 +250,16 @@ interface PendingShot {
 function sameViewport(a: ViewportSpec, b: ViewportSpec): boolean {
   return (
     a.width === b.width && a.height === b.height && a.deviceScaleFactor === b.deviceScaleFactor
+  );
+}
+
+function sameStatus(a: RemoteViewStatus, b: RemoteViewStatus): boolean {
+  return (
+    a.editing === b.editing &&
+    a.notice === b.notice &&
+    a.blank === b.blank &&
+    a.progress === b.progress &&
+    samePage(a.page, b.page)
   );
 }
 
@@ -259,7 +315,15 @@ export class RemoteWebView implements WebView {
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private nextShot = 1;
   private readonly shots = new Map<number, PendingShot>();
-  private statusNow: RemoteViewStatus = { editing: false, notice: null, page: null };
+  private statusNow: RemoteViewStatus = {
+    editing: false,
+    notice: null,
+    page: null,
+    blank: false,
+    progress: false,
+  };
+  /** Set while the page area is blank after a failed load. */
+  private failure: Failure | null = null;
   private readonly listeners = new Set<() => void>();
   private drawer: ((frame: RemoteFrame) => void) | null = null;
   /** Frames of the current session handed out and not yet acknowledged. */
@@ -350,6 +414,7 @@ export class RemoteWebView implements WebView {
     this.shown = null;
     if (this.phase === 'ready') {
       this.used();
+      this.askedForLoad();
       this.send({ type: 'navigate', url });
       return;
     }
@@ -410,14 +475,17 @@ export class RemoteWebView implements WebView {
   }
 
   back(): void {
+    this.askedForLoad();
     this.input({ type: 'back' });
   }
 
   forward(): void {
+    this.askedForLoad();
     this.input({ type: 'forward' });
   }
 
   reload(): void {
+    this.askedForLoad();
     this.input({ type: 'reload' });
   }
 
@@ -446,6 +514,9 @@ export class RemoteWebView implements WebView {
     this.phase = 'connecting';
     this.unacked.clear();
     this.undrawn = null;
+    // A new session starts from an empty page.
+    this.failure = null;
+    this.setStatus({ blank: false, progress: false });
     this.connectTimer = setTimeout(() => {
       this.connectTimer = null;
       if (this.session !== session || this.phase !== 'connecting') return;
@@ -538,27 +609,39 @@ export class RemoteWebView implements WebView {
       case 'navigation': {
         const { url, title, loading, canGoBack, canGoForward } = message;
         if (typeof url === 'string' && isBrowsable(url)) this.shown = url;
-        this.setStatus({
-          page: {
-            url: String(url),
-            title: String(title),
-            loading: loading === true,
-            canGoBack: canGoBack === true,
-            canGoForward: canGoForward === true,
-          },
-        });
+        const page: RemotePage = {
+          url: String(url),
+          title: String(title),
+          loading: loading === true,
+          canGoBack: canGoBack === true,
+          canGoForward: canGoForward === true,
+        };
+        this.followFailure(page.loading);
+        this.setStatus({ page, progress: page.loading && this.failure !== 'failed' });
         return;
       }
-      case 'loadError':
-        this.options.onLoadError?.(
-          describeLoadError(String(message.code ?? ''), String(message.description ?? '')),
-        );
+      case 'loadError': {
+        const code = String(message.code ?? '');
+        const description = describeLoadError(code, String(message.description ?? ''));
+        if (failedInPlace(code, String(message.description ?? ''))) {
+          this.failure = 'failed';
+          const notice = description === ADDRESS_REFUSED ? ADDRESS_REFUSED : PAGE_FAILED_NOTICE;
+          this.setStatus({ blank: true, notice, progress: false });
+        } else if (this.failure !== null) {
+          // Nothing was loaded: the failure before it is still what the area shows.
+          this.failure = 'failed';
+        }
+        this.options.onLoadError?.(description);
         return;
+      }
       case 'crashed': {
         this.setStatus({ editing: false });
         this.options.onFailure?.(REMOTE_FAILURE.crashed);
         const url = this.reloadAddress();
-        if (url && this.phase === 'ready') this.send({ type: 'navigate', url });
+        if (url && this.phase === 'ready') {
+          this.askedForLoad();
+          this.send({ type: 'navigate', url });
+        }
         return;
       }
       case 'editing':
@@ -573,7 +656,7 @@ export class RemoteWebView implements WebView {
         if (message.reason === 'idle' || message.reason === 'expired') {
           this.endSession();
           this.phase = 'asleep';
-          this.setStatus({ editing: false });
+          this.setStatus({ editing: false, progress: false });
         } else {
           this.dropped();
         }
@@ -598,19 +681,35 @@ export class RemoteWebView implements WebView {
     }
   }
 
+  /** A load was asked for: after a failure, its end shows the page again. */
+  private askedForLoad(): void {
+    if (this.failure !== null && this.phase === 'ready') this.failure = 'asked';
+  }
+
+  /** Moves a failure on with a navigation report: a load asked for began, or it ended. */
+  private followFailure(loading: boolean): void {
+    if (this.failure === 'asked' && loading) {
+      this.failure = 'loading';
+      this.setStatus({ notice: null });
+    } else if (this.failure === 'loading' && !loading) {
+      this.failure = null;
+      this.setStatus({ blank: false });
+    }
+  }
+
   /** The server would not make a session. */
   private refused(reason: CloseReason): void {
     this.endSession();
     this.phase = 'failed';
     const message = reason === 'busy' ? REMOTE_FAILURE.busy : REMOTE_FAILURE.unavailable;
-    this.setStatus({ notice: message, editing: false });
+    this.setStatus({ notice: message, editing: false, progress: false });
     this.options.onFailure?.(message);
   }
 
   /** The connection broke or could not be made. */
   private dropped(): void {
     this.endSession();
-    this.setStatus({ editing: false });
+    this.setStatus({ editing: false, progress: false });
     if (!this.created) {
       this.phase = 'failed';
       this.setStatus({ notice: REMOTE_FAILURE.unavailable });
@@ -653,6 +752,8 @@ export class RemoteWebView implements WebView {
       this.wake();
       return Promise.resolve(null);
     }
+    // The area shows no page: there is nothing to take a picture of.
+    if (this.statusNow.blank) return Promise.resolve(null);
     this.used();
     const id = this.nextShot;
     this.nextShot += 1;
@@ -705,13 +806,7 @@ export class RemoteWebView implements WebView {
 
   private setStatus(patch: Partial<RemoteViewStatus>): void {
     const next = { ...this.statusNow, ...patch };
-    if (
-      next.editing === this.statusNow.editing &&
-      next.notice === this.statusNow.notice &&
-      samePage(next.page, this.statusNow.page)
-    ) {
-      return;
-    }
+    if (sameStatus(next, this.statusNow)) return;
     this.statusNow = next;
     for (const listener of [...this.listeners]) listener();
   }

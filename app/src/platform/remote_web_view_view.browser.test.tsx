@@ -5,7 +5,7 @@ import { commands, page, userEvent } from 'vitest/browser';
 import { BinaryKind, type ClientMessage } from '../../../server/src/webview/protocol';
 import { webViewSettings } from '../pages/index/web/web_view_settings';
 import { FakeWebViewService, type FakeWebViewSocket } from '../testing/fake_web_view';
-import { CONNECTION_LOST, type RemoteWebView } from './remote_web_view';
+import { ADDRESS_REFUSED, CONNECTION_LOST, type RemoteWebView } from './remote_web_view';
 import { WebViewView } from './web_view_view';
 
 declare module 'vitest/browser' {
@@ -259,6 +259,54 @@ describe('the remote web view component', () => {
       { type: 'tap', x: 60, y: 80 },
       { type: 'scroll', x: 60, y: 80, dx: 0, dy: 48 },
     ]);
+  });
+
+  it('draws no frame of a page that failed to load, says so in Chinese, and shows a new load’s progress along the top', async () => {
+    const { view, socket } = await showView();
+    const report = (url: string, loading: boolean) =>
+      socket.say({
+        type: 'navigation',
+        url,
+        title: '',
+        canGoBack: false,
+        canGoForward: false,
+        loading,
+      });
+    socket.picture(BinaryKind.frame, { frame: 1, width: AREA.width, height: AREA.height }, [
+      ...(await frameJpeg()),
+    ]);
+    await expect.poll(() => socket.of('frameAck')).toHaveLength(1);
+    const refused = 'http://127.0.0.2/';
+    socket.say({
+      type: 'loadError',
+      url: refused,
+      code: 'net::ERR_BLOCKED_BY_ADMINISTRATOR',
+      description: 'net::ERR_BLOCKED_BY_ADMINISTRATOR: the server does not open loopback addresses',
+    });
+    report(refused, false);
+    const notice = page.getByTestId('remote-web-view-notice');
+    await expect.element(notice).toHaveTextContent(ADDRESS_REFUSED);
+    // The proxy's answer the browser shows in place of the page is not drawn or touched.
+    expect(getComputedStyle(canvas()).visibility).toBe('hidden');
+    const area = page.getByTestId('page-area').element().getBoundingClientRect();
+    const under = document.elementFromPoint(area.left + 30, area.top + 10);
+    expect(under === canvas()).toBe(false);
+    expect(page.getByTestId('remote-web-view-progress').query()).toBeNull();
+
+    void view.loadUrl('http://pages.test/slow');
+    report(refused, true);
+    const progress = page.getByTestId('remote-web-view-progress');
+    await expect.element(progress).toBeVisible();
+    expect(notice.query()).toBeNull();
+    const line = progress.element().getBoundingClientRect();
+    expect(line.top).toBe(area.top);
+    expect(line.left).toBe(area.left);
+    expect(line.height).toBeLessThanOrEqual(3);
+    expect(getComputedStyle(canvas()).visibility).toBe('hidden');
+
+    report('http://pages.test/slow', false);
+    await expect.poll(() => progress.query()).toBeNull();
+    expect(getComputedStyle(canvas()).visibility).toBe('visible');
   });
 
   it('says so in place of the page when its connection is lost for good', async () => {

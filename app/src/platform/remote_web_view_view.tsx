@@ -30,7 +30,9 @@ const WHEEL_LINE = 16;
 
 /**
  * Draws a remote web view, filling its parent: its frames on a canvas at device pixels, and
- * the user's touches, mouse, wheel and keys sent to the page. Blank until the first frame.
+ * the user's touches, mouse, wheel and keys sent to the page. Blank until the first frame,
+ * and while the page failed to load (with a short notice); a thin line along the top while
+ * the page loads.
  */
 export function RemoteWebViewView({ view, title }: { view: RemoteWebView; title: string }) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -72,10 +74,18 @@ export function RemoteWebViewView({ view, title }: { view: RemoteWebView; title:
     <div ref={boxRef} className="web-view" data-testid="web-view">
       <canvas
         ref={canvasRef}
-        className="remote-web-view__canvas"
+        className={
+          status.blank
+            ? 'remote-web-view__canvas remote-web-view__canvas--blank'
+            : 'remote-web-view__canvas'
+        }
         data-testid="remote-web-view-canvas"
+        data-blank={status.blank}
         aria-label={title}
       />
+      {status.progress && (
+        <div className="remote-web-view__progress" data-testid="remote-web-view-progress" />
+      )}
       <input
         ref={keysRef}
         className="remote-web-view__keys"
@@ -115,7 +125,12 @@ function drawFrames(view: RemoteWebView, box: HTMLElement, canvas: HTMLCanvasEle
     context.fillStyle = '#fff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     if (!shown) return;
-    // A frame covers the page's width; its height follows at the same scale.
+    // Frames come at device pixels (up to 2 per unit) and are drawn 1:1; a frame of another
+    // width (a phone above 2, a frame made before a resize) is scaled to the page's width.
+    if (shown.width === canvas.width) {
+      context.drawImage(shown, 0, 0);
+      return;
+    }
     const scale = canvas.width / shown.width;
     context.drawImage(shown, 0, 0, canvas.width, shown.height * scale);
   };

@@ -18,6 +18,7 @@ import {
 import { resetScreenMeasuresForTests } from './DraggableRectangle';
 import { URL_DIALOG_TITLE } from './WebUrlInputDialog';
 import {
+  ADDRESS_REFUSED,
   CHECK_URL_TEXT,
   LOAD_DELAY_MS,
   NO_CAPTURES_TEXT,
@@ -274,6 +275,23 @@ describe('page-load errors', () => {
     expect(toasts).toEqual(c.toasts);
   });
 
+  it('says at once, each time, that a refused address may not be opened, and loads it no more', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    open().rollBack('setWebUrl', 'http://127.0.0.2/');
+    view().reportCreated();
+    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    const loads = view().loads.length;
+    view().reportLoadError(ADDRESS_REFUSED);
+    expect(toasts).toEqual([ADDRESS_REFUSED]);
+    screen.rollBack('setWebUrl', 'file:///etc/passwd');
+    vi.advanceTimersByTime(LOAD_DELAY_MS);
+    view().reportLoadError(ADDRESS_REFUSED);
+    expect(toasts).toEqual([ADDRESS_REFUSED, ADDRESS_REFUSED]);
+    // Only the address asked for was loaded: no silent reload of a refusal.
+    expect(view().loads.slice(loads)).toEqual(['file:///etc/passwd']);
+    expect(screen.state.retried).toBe(false);
+  });
+
   it('corrects a later address without a scheme at once, the flag being set already', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     open().rollBack('setWebUrl', 'nowhere.invalid');
@@ -359,9 +377,9 @@ describe('captures', () => {
 
     expect(view().regionShots).toEqual([
       { region: { x: 0, y: 0, width: 390, height: 820 / 3 }, quality: 100 },
-      // Moved right, the frame shrank to stay left of 390 - 4.
-      { region: { x: 15, y: 30, width: 371, height: 820 / 3 }, quality: 100 },
-      { region: { x: 15, y: 30, width: 371, height: 820 / 3 }, quality: 100 },
+      // Moved right, the frame shrank to stay inside the screen's right edge at 390.
+      { region: { x: 15, y: 30, width: 375, height: 820 / 3 }, quality: 100 },
+      { region: { x: 15, y: 30, width: 375, height: 820 / 3 }, quality: 100 },
     ]);
     expect(toasts).toEqual(['裁剪成功', '裁剪成功', '裁剪成功']);
     expect(screen.state.captures).toHaveLength(3);

@@ -33,6 +33,11 @@ export const PROGRESS_START_TEXT = '文字提取中';
 export const CANNOT_SHOW_URL = '无法显示URL';
 /** The toast when an address with a scheme cannot be shown. */
 export const CHECK_URL_TEXT = '无法显示URL,请检查网址是否正确';
+/**
+ * The load-error description of an address the view may not open (the server's rules refuse
+ * private and loopback addresses and every scheme but http and https); it is also the toast.
+ */
+export const ADDRESS_REFUSED = '该网址不允许访问';
 
 export const ZOOM_MAX_TEXT = '字体已缩放到最大啦';
 export const ZOOM_MIN_TEXT = '字体已缩放到最小啦';
@@ -196,12 +201,17 @@ export class WebViewOcr extends Screen<WebViewOcrState> {
   }
 
   /**
-   * A page could not be shown. The first error of the screen reloads silently; later an
-   * address without a scheme that cannot be shown is given "http://" (loaded by the next load),
-   * and one with it ends in a toast.
+   * A page could not be shown. An address the view may not open says so at once (loading it
+   * again would be refused again). Otherwise the first error of the screen reloads silently;
+   * later an address without a scheme that cannot be shown is given "http://" (loaded by the
+   * next load), and one with it ends in a toast.
    */
   _onLoadError(description: string): void {
     if (this.disposed) return;
+    if (description === ADDRESS_REFUSED) {
+      platform().dialogs.toast(ADDRESS_REFUSED);
+      return;
+    }
     const { retried, url } = this.state;
     if (retried) {
       if (description !== CANNOT_SHOW_URL) return;
