@@ -15,7 +15,7 @@ import {
   resetScreenMeasuresForTests,
 } from './DraggableRectangle';
 
-/** The phone screen: frames stay left of 386 and above 784. */
+/** The phone screen: frames stay left of 390 (its right edge) and above 784. */
 const SCREEN: CropBounds = { width: 390, height: 844 };
 
 const rect = (left: number, top: number, width: number, height: number): CropRect => ({
@@ -251,17 +251,17 @@ const STEPS: StepCase[] = [
     name: 'moved against the right bound, it shrinks',
     from: rect(80, 100, 300, 200),
     at: [100, 20],
-    by: [10, 0],
+    by: [20, 0],
     zone: 'inside',
-    to: rect(90, 100, 296, 200),
+    to: rect(100, 100, 290, 200),
   },
   {
     name: 'moved far against the right bound, it shrinks more',
-    from: rect(86, 100, 300, 200),
+    from: rect(90, 100, 300, 200),
     at: [100, 20],
     by: [100, 0],
     zone: 'inside',
-    to: rect(186, 100, 200, 200),
+    to: rect(190, 100, 200, 200),
   },
   {
     name: 'moved against the lower bound, it shrinks',
@@ -304,12 +304,12 @@ const STEPS: StepCase[] = [
     to: rect(50, 0, 200, 320),
   },
   {
-    name: 'right edge pulled past the bound stops at W - 4',
+    name: 'right edge pulled past the bound stops at the right edge W',
     from: FRAME,
     at: [195, 150],
     by: [300, 0],
     zone: 'right',
-    to: rect(50, 100, 336, 300),
+    to: rect(50, 100, 340, 300),
   },
   {
     name: 'bottom edge pulled past the bound stops at H - 60',
@@ -322,11 +322,11 @@ const STEPS: StepCase[] = [
   // Pushed so far that nothing would be left: held at the bound with a size of 0.
   {
     name: 'pushed past the right bound, it is held there 0 wide',
-    from: rect(380, 100, 6, 300),
+    from: rect(384, 100, 6, 300),
     at: [1, 20],
     by: [20, 0],
     zone: 'inside',
-    to: rect(386, 100, 0, 300),
+    to: rect(390, 100, 0, 300),
   },
   {
     name: 'pushed past the lower bound, it is held there 0 high',
@@ -353,7 +353,7 @@ describe('dragStep', () => {
   it.each([
     { name: 'left below 0', from: rect(-1, 100, 200, 300) },
     { name: 'top below 0', from: rect(50, -0.5, 200, 300) },
-    { name: 'right side beyond W - 4', from: rect(50, 100, 337, 300) },
+    { name: 'right side beyond W', from: rect(50, 100, 341, 300) },
     { name: 'bottom side beyond H - 60', from: rect(50, 100, 200, 685) },
   ])('ignores every event while the $name', ({ from }) => {
     for (const at of [
@@ -368,15 +368,15 @@ describe('dragStep', () => {
   });
 
   it('accepts a frame lying exactly on every bound', () => {
-    const full = rect(0, 0, 386, 784);
-    expect(dragStep(full, { lx: 380, ly: 392 }, { dx: -6, dy: 0 }, SCREEN)).toEqual(
-      rect(0, 0, 380, 784),
+    const full = rect(0, 0, 390, 784);
+    expect(dragStep(full, { lx: 385, ly: 392 }, { dx: -6, dy: 0 }, SCREEN)).toEqual(
+      rect(0, 0, 384, 784),
     );
   });
 
   it('keeps a frame clamped to a fractional bound movable', () => {
     // 87.82… + (483.91… − 87.82…) is a little more than 483.91… in floating point.
-    const bounds = { width: 483.91289343470766 + 4, height: 844 };
+    const bounds = { width: 483.91289343470766, height: 844 };
     const pushed = dragStep(
       rect(77.82052660150825, 100, 400, 200),
       { lx: 30, ly: 20 },
@@ -410,7 +410,7 @@ describe('dragStep', () => {
       expect(frame.height).toBeGreaterThanOrEqual(0);
       expect(frame.left).toBeGreaterThanOrEqual(0);
       expect(frame.top).toBeGreaterThanOrEqual(0);
-      expect(frame.left + frame.width).toBeLessThanOrEqual(386 + 1e-6);
+      expect(frame.left + frame.width).toBeLessThanOrEqual(390 + 1e-6);
       expect(frame.top + frame.height).toBeLessThanOrEqual(784 + 1e-6);
     }
   });
@@ -453,12 +453,13 @@ describe('DraggableRectangle', () => {
     // The right edge from near its middle.
     frame._onPanUpdate({ lx: 375, ly: 140 }, { dx: -75, dy: 0 });
     expect(reports).toEqual([
-      // Moved right, the frame (380 wide) shrinks to keep its right side at 386.
-      [10, 20, 376, 820 / 3],
-      [15, 25, 371, 820 / 3],
-      [15, 25, 296, 820 / 3],
+      // Moved right, the frame (380 wide) reaches the right edge at 390...
+      [10, 20, 380, 820 / 3],
+      // ...and then shrinks to stay inside.
+      [15, 25, 375, 820 / 3],
+      [15, 25, 300, 820 / 3],
     ]);
-    expect(frame.state).toEqual(rect(15, 25, 296, 820 / 3));
+    expect(frame.state).toEqual(rect(15, 25, 300, 820 / 3));
     expect(redraws).toHaveBeenCalledTimes(3);
   });
 

@@ -31,8 +31,8 @@ export interface DragDelta {
   dy: number;
 }
 
-/** Room kept free at the right of the screen. */
-export const RIGHT_MARGIN = 4;
+/** Room kept free at the right of the screen: none, the frame reaches the view's right edge. */
+export const RIGHT_MARGIN = 0;
 /** Room kept free at the bottom of the screen (the toolbar's height). */
 export const BOTTOM_MARGIN = 60;
 /** How far from the left or right side a pointer still grips that edge. */

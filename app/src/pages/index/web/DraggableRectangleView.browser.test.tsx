@@ -132,9 +132,18 @@ describe('DraggableRectangleView', () => {
     // One report per move of the finger.
     expect(reports).toHaveLength(8);
     const last = reports.at(-1);
-    // Moved 50 right, the 380 wide frame keeps its right side at 390 − 4.
-    expectRegion(last, [50, 60, 336, FRESH_HEIGHT]);
+    // Moved 50 right, the 380 wide frame keeps its right side at the screen's edge, 390.
+    expectRegion(last, [50, 60, 340, FRESH_HEIGHT]);
     if (last) expectDrawnAt(last);
+  });
+
+  it('the right edge dragged to the right edge of the view reaches it', async () => {
+    const { reports } = showFrame();
+    await commands.touchGesture([at(372, 140)], [at(389.5, 140)], 5);
+    const last = reports.at(-1);
+    expectRegion(last, [0, 0, 390, FRESH_HEIGHT]);
+    expect(box().right).toBeCloseTo(box('page-area').right, 1);
+    expect(box().right).toBeCloseTo(390, 1);
   });
 
   it('the right edge follows the finger from near its middle', async () => {

@@ -14,6 +14,7 @@ import '../../../main_app.css';
 declare module 'vitest/browser' {
   interface BrowserCommands {
     tap: (selector: string) => Promise<void>;
+    tapAt: (x: number, y: number) => Promise<void>;
     touchGesture: (
       from: Array<{ x: number; y: number }>,
       to: Array<{ x: number; y: number }>,
@@ -209,26 +210,73 @@ describe('WebViewPageView', () => {
     expect(shot?.region.x).toBeCloseTo(moved.left - origin.left, 1);
     expect(shot?.region.y).toBeCloseTo(moved.top - origin.top, 1);
     expect(shot?.region.width).toBeCloseTo(moved.width, 1);
-    // Moved 40 right and 60 down, the frame shrank to keep its right side at 390 - 4.
+    // Moved 40 right and 60 down, the frame shrank to keep its right side at the view's edge.
     expect(shot?.region.x).toBeCloseTo(40, 2);
     expect(shot?.region.y).toBeCloseTo(60, 2);
-    expect(shot?.region.width).toBeCloseTo(346, 2);
-
-    // With "识别" shown, the controls do not fit 390: the group scrolls sideways and reaches every one.
-    const group = page.getByTestId('web-ocr-group').element();
-    expect(group.scrollWidth).toBeGreaterThan(group.clientWidth);
-    group.scrollLeft = group.scrollWidth;
-    expect(rectOf('web-ocr-cut').right).toBeLessThanOrEqual(
-      group.getBoundingClientRect().right + 0.5,
-    );
-    group.scrollLeft = 0;
-    expect(rectOf('web-ocr-url').left).toBeGreaterThanOrEqual(
-      group.getBoundingClientRect().left - 0.5,
-    );
+    expect(shot?.region.width).toBeCloseTo(350, 2);
 
     await commands.tap(sel('web-ocr-crop-switch'));
     await expect.poll(() => shown('crop-frame')).toBe(false);
     expect(shown('web-ocr-cut')).toBe(false);
+  });
+
+  it('after a capture with crop on, every toolbar control lies apart and takes its tap; the frame reaches the right edge', async () => {
+    const view = await confirmAddress('http://127.0.0.1/page.html');
+    await commands.tap(sel('web-ocr-crop-switch'));
+    await expect.element(page.getByTestId('crop-frame')).toBeVisible();
+    view.screenshot = await pngBytes();
+    await commands.tap(sel('web-ocr-cut'));
+    await expect.element(page.getByTestId('web-ocr-recognise')).toBeVisible();
+
+    const ids = [
+      'web-ocr-back',
+      'web-ocr-url',
+      'web-ocr-zoom-out',
+      'web-ocr-zoom-in',
+      'web-ocr-screenshot',
+      'web-ocr-crop-switch',
+      'web-ocr-cut',
+      'web-ocr-recognise',
+    ];
+    const boxes = ids.map((id) => ({ id, box: rectOf(id) }));
+    const group = rectOf('web-ocr-group');
+    expect(group.left).toBeGreaterThanOrEqual(rectOf('web-ocr-back').right - 0.5);
+    expect(group.right).toBeLessThanOrEqual(rectOf('web-ocr-recognise').left + 0.5);
+    for (const [at, { id, box }] of boxes.entries()) {
+      // In order from left to right, each one after the one before, all on the screen.
+      const before = boxes[at - 1];
+      if (before)
+        expect(box.left, `${id} after ${before.id}`).toBeGreaterThanOrEqual(before.box.right - 0.5);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(390);
+      // What a finger at its middle touches is the control itself.
+      const middle = document.elementFromPoint(
+        (box.left + box.right) / 2,
+        (box.top + box.bottom) / 2,
+      );
+      expect(middle?.closest('button')?.dataset.testid, id).toBe(id);
+    }
+    // The group scrolls nowhere: nothing of it lies outside its box.
+    const groupElement = page.getByTestId('web-ocr-group').element();
+    expect(groupElement.scrollWidth).toBeLessThanOrEqual(groupElement.clientWidth);
+
+    // The crop frame's right edge, dragged to the view's right edge, reaches it.
+    const origin = rectOf('web-view');
+    const frame = rectOf('crop-frame');
+    await pause(500);
+    await commands.touchGesture(
+      [{ x: frame.right - 8, y: frame.top + frame.height / 2 }],
+      [{ x: origin.right - 0.5, y: frame.top + frame.height / 2 }],
+      5,
+    );
+    await expect.poll(() => rectOf('crop-frame').right).toBeCloseTo(390, 1);
+    expect(screen.cropRegion[2]).toBeCloseTo(390, 1);
+
+    // "网址" takes its tap at its middle.
+    await pause(500);
+    const url = rectOf('web-ocr-url');
+    await commands.tapAt((url.left + url.right) / 2, (url.top + url.bottom) / 2);
+    await expect.element(page.getByTestId('url-dialog')).toBeVisible();
   });
 
   it('zooms with real taps and leaves with "返回", disposing the view', async () => {
