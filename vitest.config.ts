@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
 import type { BrowserCommand } from 'vitest/node';
+import { pdfAssets } from './app/build/pdf_assets.js';
 import { chromiumLaunchArgs } from './server/src/chromium_path.js';
 import { prepareTestEnvironment } from './server/src/test_environment.js';
 
@@ -122,12 +123,13 @@ const PHONE = { width: 390, height: 844 };
 
 function browserProject(executablePath: string) {
   return {
-    plugins: [react()],
+    // pdf.js's decoders, fonts and character maps, at the paths the app's build gives them.
+    plugins: [react(), pdfAssets()],
     // Bundled before the run starts: found mid-run, a dependency is bundled anew with its own
     // copy of React, which breaks the tests that were already loaded.
     optimizeDeps: {
       exclude: ['@sqlite.org/sqlite-wasm', 'onnxruntime-web'],
-      include: ['react-textarea-autosize', 'paddleocr'],
+      include: ['react-textarea-autosize', 'paddleocr', 'pdfjs-dist/legacy/build/pdf.mjs'],
     },
     // The phone's reading worker bundles the reading core's sources.
     resolve: { conditions: [...defaultClientConditions, 'lexavo-source'] },

@@ -2,12 +2,13 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defineConfig } from 'vite';
 import { offlineShell } from './build/offline_shell.js';
+import { pdfAssets } from './build/pdf_assets.js';
 import { precompressed } from './build/precompressed.js';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [react(), offlineShell(), precompressed()],
+  plugins: [react(), pdfAssets(), offlineShell(), precompressed()],
   // `#reading/*` is the reading core's TypeScript, which the phone's reading worker bundles.
   resolve: { conditions: [...defaultClientConditions, 'lexavo-source'] },
   build: {

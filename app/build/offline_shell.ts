@@ -10,7 +10,7 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { build, type Plugin } from 'vite';
-import { isRuntimeFile } from '../src/offline/shell_routes.js';
+import { isOnDemandFile, isRuntimeFile } from '../src/offline/shell_routes.js';
 
 const APP = fileURLToPath(new URL('..', import.meta.url));
 const PUBLIC = join(APP, 'public');
@@ -83,8 +83,8 @@ export function offlineShell(): Plugin {
           if (fileName === WORKER_FILE || files.has(fileName) || fileName.startsWith('.vite/')) {
             continue;
           }
-          // Kept with the models instead, by the model store.
-          if (isRuntimeFile(fileName)) continue;
+          // Kept with the models instead, by the model store; or fetched when needed.
+          if (isRuntimeFile(fileName) || isOnDemandFile(fileName)) continue;
           files.add(fileName);
           digest.update(fileName).update(output.type === 'chunk' ? output.code : output.source);
         }

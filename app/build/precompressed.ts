@@ -14,7 +14,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /** Assets worth a compressed copy: text and WebAssembly, from this size on. */
-const COMPRESSIBLE = /^assets\/.*\.(js|css|wasm|svg|json)$/;
+const COMPRESSIBLE = /^assets\/.*\.(js|mjs|css|wasm|svg|json)$/;
 const SMALLEST = 1024;
 /** Above this size brotli's best level takes tens of seconds; a middle one nearly as good. */
 const LARGE = 2 * 1024 * 1024;

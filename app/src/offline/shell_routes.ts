@@ -81,3 +81,12 @@ export function isShellList(value: unknown): value is ShellList {
     files.every((f) => typeof f === 'string' && f !== '' && !f.startsWith('/') && !f.includes('..'))
   );
 }
+
+/**
+ * Files of a build the shell does not keep although the app loads them: pdf.js's character
+ * maps, many small files that only a PDF naming a CJK font without embedding it needs, fetched
+ * when one does.
+ */
+export function isOnDemandFile(path: string): boolean {
+  return path.startsWith('pdfjs/cmaps/');
+}
