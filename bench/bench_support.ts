@@ -41,7 +41,7 @@ export function printTable(head: readonly string[], rows: readonly (readonly str
 /** Serves a benchmark page folder (with the repository readable) on Vite's dev server. */
 export async function servePage(
   folderUrl: URL,
-  config: Pick<InlineConfig, 'optimizeDeps'> = {},
+  config: Pick<InlineConfig, 'optimizeDeps' | 'plugins'> = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const repoRoot = fileURLToPath(new URL('..', import.meta.url));
   const server = await createServer({
