@@ -12,6 +12,7 @@ import { FetchHttp } from './http';
 import type { Platform } from './index';
 import { BrowserLinkOpener } from './link_opener';
 import { type Route, StackNavigation } from './navigation';
+import { WorkerPdfPages } from './pdf_pages';
 import { BrowserPermissions } from './permissions';
 import { WorkerPictureCompressor } from './picture_compressor';
 import { LocalStoragePreferences } from './preferences';
@@ -52,6 +53,7 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
     ),
     files,
     pictureCompressor: new WorkerPictureCompressor(),
+    pdfPages: new WorkerPdfPages(),
     permissions: new BrowserPermissions(() =>
       dialogs.show(createElement(SettingsGuide, { onDone: () => dialogs.close() })),
     ),

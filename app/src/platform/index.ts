@@ -8,6 +8,7 @@ import type { HostChannel } from './host_channel';
 import type { Http } from './http';
 import type { LinkOpener } from './link_opener';
 import type { Navigation } from './navigation';
+import type { PdfPages } from './pdf_pages';
 import type { Permissions } from './permissions';
 import type { PhoneReading } from './phone_reading';
 import type { PictureCompressor } from './picture_compressor';
@@ -34,6 +35,8 @@ export interface Platform {
   hostChannel: HostChannel;
   files: Files;
   pictureCompressor: PictureCompressor;
+  /** PDF pages drawn as pictures. */
+  pdfPages: PdfPages;
   permissions: Permissions;
   deviceInfo: DeviceInfo;
   linkOpener: LinkOpener;

@@ -23,6 +23,7 @@ import { Screen } from '../screen/screen';
 import type { ServiceReply } from '../utils/net_util';
 import { MemoryClipboard } from './fake_clipboard';
 import { FakeLinkOpener } from './fake_links';
+import { FakePdfPages } from './fake_pdf_pages';
 import { FakePictureCompressor } from './fake_picture_compressor';
 import { RecordingShareSheet } from './fake_share_sheet';
 import { FakeWebViews } from './fake_web_view';
@@ -193,6 +194,7 @@ export interface TestPlatform extends Platform {
   host: FakeHost;
   files: MemoryFiles;
   pictureCompressor: FakePictureCompressor;
+  pdfPages: FakePdfPages;
   permissions: FakePermissions;
   deviceInfo: FakeDeviceInfo;
   linkOpener: FakeLinkOpener;
@@ -223,6 +225,7 @@ export function installTestPlatform(home: Route): TestPlatform {
     hostChannel: new InPageHostChannel(host),
     files: new MemoryFiles(),
     pictureCompressor: new FakePictureCompressor(),
+    pdfPages: new FakePdfPages(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
     linkOpener: new FakeLinkOpener(),

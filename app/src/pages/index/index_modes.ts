@@ -6,6 +6,12 @@ export type ModeCode = 'kssb' | 'plsb' | 'sxwz' | 'wysb' | 'ctsb' | 'sfz' | 'szs
 /** The most pictures one batch pick may bring, and the most captures of the web page mode. */
 export const BATCH_SIZE = 20;
 
+/**
+ * The toast when more pictures came than a run takes (shared, pasted, dropped, or pages of a
+ * PDF): the words the picker's host says for the same cap.
+ */
+export const BATCH_CAP_TEXT = `最多只能选择${BATCH_SIZE}张图片，已保留前${BATCH_SIZE}张`;
+
 /** The picture assets of the tiles (files in `app/src/images/`, without ".svg"). */
 export type TileIcon =
   'fast' | 'batch' | 'hand-write' | 'web' | 'long_img' | 'id_card' | 'num' | 'band_card';
@@ -35,6 +41,32 @@ export const HOT_TILES: readonly ModeTile[] = [
   { label: '数字识别', icon: 'num', tint: 'blue', mode: 'szsb' },
   { label: '银行卡', icon: 'band_card', tint: 'green', mode: 'yhk' },
 ];
+
+/**
+ * The modes offered for one picture that came without a tile ("选择识别方式"): those that
+ * take one picture, and handwriting.
+ */
+export const ONE_PICTURE_MODES: readonly ModeCode[] = [
+  'kssb',
+  'sxwz',
+  'ctsb',
+  'sfz',
+  'szsb',
+  'yhk',
+];
+
+/** The tile label of a mode. */
+export function modeLabel(mode: ModeCode): string {
+  return [...UP_BUTTONS, ...HOT_TILES].find((tile) => tile.mode === mode)?.label ?? mode;
+}
+
+/** True for the modes whose picker takes several pictures. */
+export function takesSeveral(mode: string): boolean {
+  return (
+    Object.hasOwn(HOST_PICKS, mode) &&
+    HOST_PICKS[mode as keyof typeof HOST_PICKS].method === 'selectImgMore'
+  );
+}
 
 /** Columns of the hot grid. */
 export const HOT_COLUMNS = 4;

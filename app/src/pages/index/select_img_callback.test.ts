@@ -5,15 +5,25 @@ import { chooseLocalReading, READ_ON_PHONE_TEXT } from '../../offline/local_read
 import { route } from '../../platform/navigation';
 import { Screen } from '../../screen/screen';
 import { overrideAppSettings } from '../../settings';
+import { fakePdf } from '../../testing/fake_pdf_pages';
 import { type SeenRequest, type StubReply, StubService } from '../../testing/stub_service';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { decodeContent, decodeTitle, type ImageItem } from '../../utils/db/record_codec';
 import { MAIN_STATUS_BAR } from '../../utils/utils';
 import {
+  PDF_BROKEN_TEXT,
+  PDF_ENCRYPTED_TEXT,
+  PDF_OPENING_TEXT,
+  PDF_PAGE_SCALE,
+  pdfCutText,
+  pdfProgressText,
+} from './pdf_pictures';
+import {
   _getOcrType,
   _selectImgCallback,
   NOTHING_RECOGNISED_TEXT,
   PICTURE_FAILED_TEXT,
+  progressText,
   type RecognitionDeps,
   type RecognitionHost,
   RUN_FAILED_TEXT,
@@ -646,5 +656,136 @@ describe('with the home screen', () => {
     const sent = JSON.parse(stub.requestsTo(OCR_PATH)[0]?.body ?? '{}') as { type: string };
     expect(sent.type).toBe('bankCard');
     expect(test.dialogs.state.loading).toBeNull();
+  });
+});
+
+describe('PDF files among the pictures', () => {
+  type Entry = 'picture' | { pages: number } | 'encrypted' | 'broken';
+
+  /** Writes the entries as picked files: pictures by name, PDFs as the fake reads them. */
+  async function pickFiles(entries: readonly Entry[]): Promise<string[]> {
+    const paths: string[] = [];
+    for (const [at, entry] of entries.entries()) {
+      const isPicture = entry === 'picture';
+      // A PDF is known by its bytes, whatever it is called.
+      const path = `${PICK_FOLDER}/${at + 1}_file.${isPicture ? 'jpg' : 'bin'}`;
+      await test.files.write(
+        path,
+        isPicture ? new TextEncoder().encode(`picture-${at + 1}`) : fakePdf(entry),
+      );
+      paths.push(path);
+    }
+    return paths;
+  }
+
+  it.each<{
+    name: string;
+    mode: string;
+    entries: Entry[];
+    recognised: string[];
+    storedMode: string | null;
+    toasts: string[];
+    drawn: number[];
+  }>([
+    {
+      name: 'a PDF of three pages, picked for one picture, runs as a batch of its pages',
+      mode: 'kssb',
+      entries: [{ pages: 3 }],
+      recognised: ['pages=3 page 1', 'pages=3 page 2', 'pages=3 page 3'],
+      storedMode: 'plsb',
+      toasts: [],
+      drawn: [20],
+    },
+    {
+      name: 'handwriting keeps its mode for the pages',
+      mode: 'sxwz',
+      entries: [{ pages: 2 }],
+      recognised: ['pages=2 page 1', 'pages=2 page 2'],
+      storedMode: 'sxwz',
+      toasts: [],
+      drawn: [20],
+    },
+    {
+      name: 'pages take the room the pictures leave, the first ones, with a toast',
+      mode: 'plsb',
+      entries: ['picture', { pages: 25 }, 'picture'],
+      recognised: [
+        'picture-1',
+        ...Array.from({ length: 18 }, (_, i) => `pages=25 page ${i + 1}`),
+        'picture-3',
+      ],
+      storedMode: 'plsb',
+      toasts: [pdfCutText(25, 18)],
+      drawn: [18],
+    },
+    {
+      name: 'an encrypted PDF is said so, the picture beside it still runs',
+      mode: 'plsb',
+      entries: [{ pages: 1 }, 'encrypted', 'picture'],
+      recognised: ['pages=1 page 1', 'picture-3'],
+      storedMode: 'plsb',
+      toasts: [PDF_ENCRYPTED_TEXT],
+      drawn: [19, 18],
+    },
+    {
+      name: 'a broken PDF alone: its message, no record',
+      mode: 'kssb',
+      entries: ['broken'],
+      recognised: [],
+      storedMode: null,
+      toasts: [PDF_BROKEN_TEXT],
+      drawn: [20],
+    },
+    {
+      name: 'an encrypted PDF alone: its message, no record',
+      mode: 'plsb',
+      entries: ['encrypted'],
+      recognised: [],
+      storedMode: null,
+      toasts: [PDF_ENCRYPTED_TEXT],
+      drawn: [20],
+    },
+  ])('$name', async (c) => {
+    home.currentMode = c.mode;
+    const paths = await pickFiles(c.entries);
+    await _selectImgCallback(home, paths.join(','), deps);
+
+    expect(test.pdfPages.calls.map((call) => call.options)).toEqual(
+      c.drawn.map((maxPages) => ({ scale: PDF_PAGE_SCALE, maxPages })),
+    );
+    expect(toasts).toEqual(c.toasts);
+    expectDialogsClosed();
+    // No PDF is left where it was picked, drawn or not.
+    for (const [at, entry] of c.entries.entries()) {
+      if (entry !== 'picture') expect(await test.files.exists(paths[at] as string)).toBe(false);
+    }
+    if (c.storedMode === null) {
+      expect(stored).toEqual([]);
+      expect(opened).toEqual([]);
+      expect(stub.requestsTo(OCR_PATH)).toEqual([]);
+      return;
+    }
+    expect(stored).toHaveLength(1);
+    const record = stored[0] as StoredRow;
+    expect(record.type).toBe(c.storedMode);
+    expect(opened).toEqual([{ mode: c.storedMode, id: record.id }]);
+    expect(await namesOf(decodeContent(record.content))).toEqual(
+      c.recognised.map((name) => (name.startsWith('pages=') ? `%PDF-1.7 fake ${name}` : name)),
+    );
+    expect(home.progress[0]).toBe(PDF_OPENING_TEXT);
+    const total = c.recognised.length;
+    expect(home.progress).toContain(progressText(0, total));
+    expect(home.progress[home.progress.length - 1]).toBe(progressText(total, total));
+  });
+
+  it('shows the pages drawn while a PDF is opened', async () => {
+    home.currentMode = 'plsb';
+    const paths = await pickFiles([{ pages: 2 }]);
+    await _selectImgCallback(home, paths.join(','), deps);
+    expect(home.progress.slice(0, 3)).toEqual([
+      PDF_OPENING_TEXT,
+      pdfProgressText(1, 2),
+      pdfProgressText(2, 2),
+    ]);
   });
 });

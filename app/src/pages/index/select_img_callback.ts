@@ -1,6 +1,7 @@
 /**
  * The recognition run over the host's picked pictures: a loading dialog with a progress line;
- * each picture compressed, given a thumbnail and sent to the service, one at a time in picked
+ * each PDF among them turned into pictures of its pages (then the run is a batch); each
+ * picture compressed, given a thumbnail and sent to the service, one at a time in picked
  * order; the recognised pictures stored as one record; the result screen of the mode opened
  * on it. A picture that fails is dropped with a toast and the run goes on with the others.
  *
@@ -24,7 +25,9 @@ import {
 } from '../../utils/utils';
 import { openResultPage } from '../ocr/open_result_page';
 import type { IndexPage } from './IndexPage';
+import { takesSeveral } from './index_modes';
 import { ProgressDialogContent, type ProgressSource } from './ProgressDialogContent';
+import { expandPdfPages, findPdfs, PDF_OPENING_TEXT } from './pdf_pictures';
 
 /** The recognition type the service is asked for. */
 export type OcrType = 'common' | 'hand' | 'idCard' | 'bankCard' | 'number' | '';
@@ -253,8 +256,18 @@ export async function _selectImgCallback(
     return;
   }
   try {
-    const mode = page.currentMode ?? '';
-    const picked = paths.split(',');
+    let mode = page.currentMode ?? '';
+    let picked = paths.split(',');
+    const pdf = await findPdfs(picked);
+    if (pdf.some(Boolean)) {
+      page.setProgressText(PDF_OPENING_TEXT);
+      dialogs.showLoading(_getDialogContent(page));
+      picked = (await expandPdfPages(picked, pdf, (text) => page.setProgressText(text))).paths;
+      // A PDF's pages are pictures of one document: a batch, unless the mode takes several.
+      if (!takesSeveral(mode)) mode = 'plsb';
+      // A PDF that could not be read has said so; there is nothing else to do.
+      if (picked.length === 0) return;
+    }
     page.setProgressText(progressText(0, picked.length));
     dialogs.showLoading(_getDialogContent(page));
 
