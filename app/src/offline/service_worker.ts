@@ -2,9 +2,11 @@
  * The service worker: keeps the app shell in a cache so that the app opens offline. On
  * install it fetches the build's list of shell files and keeps them all; whenever the page
  * is opened with a network, it checks the list again and takes in a new build. Only the
- * recognition service needs the network.
+ * recognition service needs the network. Files shared to the installed app are kept for the
+ * page, which it then opens on them.
  */
 import { withIsolation } from './kept_isolation';
+import { keepShare, SHARE_FAILED, SHARE_FIELD, sharedPageUrl } from './share_target';
 import {
   isShellList,
   MODEL_CACHE_PREFIX,
@@ -124,6 +126,21 @@ async function keptRuntimeOrNetwork(request: Request): Promise<Response> {
   return fetch(request);
 }
 
+/**
+ * A share: its files kept, then a redirect to the page named after it; without files, the
+ * page itself; files that could not be kept, the page told so.
+ */
+async function receiveShare(request: Request): Promise<Response> {
+  try {
+    const form = await request.formData();
+    const files = form.getAll(SHARE_FIELD).filter((value): value is File => value instanceof File);
+    if (files.length === 0) return Response.redirect(base(), 303);
+    return Response.redirect(sharedPageUrl(base(), await keepShare(caches, base(), files)), 303);
+  } catch {
+    return Response.redirect(sharedPageUrl(base(), SHARE_FAILED), 303);
+  }
+}
+
 scope.addEventListener('install', (event) => {
   event.waitUntil(fetchList().then(keepShell));
   void scope.skipWaiting();
@@ -139,4 +156,5 @@ scope.addEventListener('fetch', (event) => {
   if (route === 'page') event.respondWith(page(request, event));
   else if (route === 'kept') event.respondWith(keptOrNetwork(request));
   else if (route === 'runtime') event.respondWith(keptRuntimeOrNetwork(request));
+  else if (route === 'share') event.respondWith(receiveShare(request));
 });

@@ -27,6 +27,20 @@ describe('shellRoute', () => {
     expect(shellRoute({ url, method: 'GET', mode }, SCOPE)).toBe(route);
   });
 
+  it('takes the files shared to the app, posted to its share action', () => {
+    expect(
+      shellRoute({ url: `${SCOPE}share-target`, method: 'POST', mode: 'navigate' }, SCOPE),
+    ).toBe('share');
+    for (const [url, method] of [
+      [`${SCOPE}share-target`, 'GET'],
+      [`${SCOPE}share-target/x`, 'POST'],
+      ['https://lexavo.example/share-target', 'POST'],
+      ['https://other.example/app/share-target', 'POST'],
+    ] as const) {
+      expect(shellRoute({ url, method, mode: 'navigate' }, SCOPE)).not.toBe('share');
+    }
+  });
+
   it('leaves every request but a read to the network', () => {
     for (const method of ['POST', 'PUT', 'DELETE', 'HEAD']) {
       expect(shellRoute({ url: `${SCOPE}`, method, mode: 'navigate' }, SCOPE)).toBe('network');

@@ -3,6 +3,7 @@
  * WebAssembly, workers, icons) is kept in a cache so that the app opens without a network;
  * everything else (the recognition service, the policy page) always goes to the network.
  */
+import { SHARE_ACTION } from './share_target';
 
 /** The list of shell files a build writes beside the service worker. */
 export interface ShellList {
@@ -37,7 +38,9 @@ export type ShellRoute =
   /** A kept shell file when there is one, else the network. */
   | 'kept'
   /** A runtime file: its copy kept with the models when there is one, else the network. */
-  | 'runtime';
+  | 'runtime'
+  /** Files shared to the app: kept for the page, which is opened on them. */
+  | 'share';
 
 export interface RequestFacts {
   url: string;
@@ -59,9 +62,10 @@ export function pathInScope(url: string, scope: string): string | undefined {
  * shown inside the app is a page of its own and is never answered with the app).
  */
 export function shellRoute(request: RequestFacts, scope: string): ShellRoute {
-  if (request.method !== 'GET') return 'network';
   const path = pathInScope(request.url, scope);
   if (path === undefined) return 'network';
+  if (request.method === 'POST' && path === SHARE_ACTION) return 'share';
+  if (request.method !== 'GET') return 'network';
   if (request.mode === 'navigate') {
     return path === '' || path === 'index.html' ? 'page' : 'network';
   }
