@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { applyDocumentSettings, MainApp } from './main_app';
 import { navigatorKey } from './navigator_key';
 import { registerServiceWorker } from './offline/register';
+import { browserShareInbox } from './offline/share_inbox';
 import { IndexPage } from './pages/index/IndexPage';
 import { IndexPageView } from './pages/index/IndexPageView';
 import { installPlatform } from './platform';
@@ -11,7 +12,7 @@ import { initDb } from './sys/sys_init';
 import { MAIN_STATUS_BAR } from './utils/utils';
 
 function main(): void {
-  const platform = createBrowserPlatform(route(new IndexPage(), IndexPageView));
+  const platform = createBrowserPlatform(route(new IndexPage(browserShareInbox()), IndexPageView));
   installPlatform(platform);
   navigatorKey.attach(platform.navigation, platform.measures);
   applyDocumentSettings();

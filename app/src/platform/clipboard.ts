@@ -1,4 +1,4 @@
-/** The system clipboard, plain text only. */
+/** The system clipboard: plain text, and pictures read on request. */
 export interface Clipboard {
   /** Puts the text on the clipboard; rejects when the platform refused it. */
   writeText(text: string): Promise<void>;
@@ -7,6 +7,13 @@ export interface Clipboard {
    * the platform, or the read failed). An empty clipboard reads as "".
    */
   readText(): Promise<string | null>;
+  /** Whether the platform reads pictures from the clipboard on request (not only on paste). */
+  readonly readsPictures: boolean;
+  /**
+   * The pictures on the clipboard, one per clipboard item that holds one ([] when none
+   * does), or null when the clipboard cannot be read (no permission, not offered).
+   */
+  readPictures(): Promise<Blob[] | null>;
 }
 
 /**
@@ -32,6 +39,26 @@ export class BrowserClipboard implements Clipboard {
     if (!clipboard?.readText) return null;
     try {
       return await clipboard.readText();
+    } catch {
+      return null;
+    }
+  }
+
+  get readsPictures(): boolean {
+    const clipboard = this.nav.clipboard as Navigator['clipboard'] | undefined;
+    return typeof clipboard?.read === 'function';
+  }
+
+  async readPictures(): Promise<Blob[] | null> {
+    const clipboard = this.nav.clipboard as Navigator['clipboard'] | undefined;
+    if (typeof clipboard?.read !== 'function') return null;
+    try {
+      const pictures: Blob[] = [];
+      for (const item of await clipboard.read()) {
+        const type = item.types.find((t) => t.startsWith('image/'));
+        if (type) pictures.push(await item.getType(type));
+      }
+      return pictures;
     } catch {
       return null;
     }

@@ -12,14 +12,21 @@ export interface OptionPanelProps {
   /** The panel's own class; its rows get `${className}__option` beside the shared classes. */
   className: string;
   testId: string;
+  /** A line over the rows that says what they choose; none by default. */
+  title?: string;
   options: readonly PanelOption[];
   close: () => void;
 }
 
 /** A bottom panel of options, one full-width row each: a tap closes it, then does the option. */
-export function OptionPanel({ className, testId, options, close }: OptionPanelProps) {
+export function OptionPanel({ className, testId, title, options, close }: OptionPanelProps) {
   return (
     <div className={`option-panel ${className}`} data-testid={testId}>
+      {title === undefined ? null : (
+        <p className="option-panel__title" data-testid={`${testId}-title`}>
+          {title}
+        </p>
+      )}
       {options.map((option) => (
         <button
           key={option.testId}

@@ -12,13 +12,19 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../../testing/test_platform';
+import { AGREEMENT_KEY } from '../../utils/auth/auth';
 import type { StorageStatus } from '../../utils/backup/storage_status';
 import { MAIN_STATUS_BAR } from '../../utils/utils';
 import { HistoryPage } from '../history/HistoryPage';
 import { initContract, pushUserContract } from './contract/init_contract';
 import { gotoHistoryPage } from './IndexAppbarPage';
 import { IndexLeftDialogPage, openEmailApp, openQQ } from './IndexLeftDialogPage';
-import { CHECK_PERMISSIONS_TEXT, IndexPage } from './IndexPage';
+import {
+  CHECK_PERMISSIONS_TEXT,
+  CLIPBOARD_UNREADABLE_TEXT,
+  IndexPage,
+  NO_PICTURE_TO_PASTE_TEXT,
+} from './IndexPage';
 import { HOT_TILES, type ModeCode, UP_BUTTONS } from './index_modes';
 import { PermissionBanner } from './PermissionBanner';
 import { selectImgCallback } from './select_img_callback';
@@ -575,5 +581,120 @@ describe('history entry', () => {
     await closed;
     expect(t.statusBar.style).toEqual(MAIN_STATUS_BAR);
     expect(t.navigation.routes).toHaveLength(1);
+  });
+});
+
+describe('pictures pasted, dropped or read from the clipboard', () => {
+  const picture = (name = 'image.png') => ({
+    name,
+    type: 'image/png',
+    bytes: new Blob(['png'], { type: 'image/png' }),
+  });
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('a pasted picture asks how to read it; the mode tapped runs it', async () => {
+    page.pasted([picture()]);
+    await settle();
+    const sheet = dialogElement();
+    expect(sheet.props.modes).toEqual(['kssb', 'sxwz', 'ctsb', 'sfz', 'szsb', 'yhk']);
+    (sheet.props.close as () => void)();
+    (sheet.props.choose as (mode: string) => void)('sfz');
+    await settle();
+    expect(page.currentMode).toBe('sfz');
+    expect(selectImgCallback).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(selectImgCallback).mock.calls[0]?.[1]).toMatch(
+      /^\/picked\/[0-9a-f]{32}\/1_image\.png$/,
+    );
+  });
+
+  it('dropped pictures run as a batch at once', async () => {
+    page.dropped([picture('a.png'), picture('b.png')]);
+    await settle();
+    expect(t.dialogs.state.dialog).toBeNull();
+    expect(page.currentMode).toBe('plsb');
+    expect(vi.mocked(selectImgCallback).mock.calls[0]?.[1].split(',')).toHaveLength(2);
+  });
+
+  it.each<[string, () => void]>([
+    ['a dialog is open', () => t.dialogs.show(null)],
+    ['a run is on', () => t.dialogs.showLoading(null)],
+    ['another screen is shown', () => void t.navigation.push(route(new IndexPage(), () => null))],
+  ])('nothing is taken while %s', async (_name, cover) => {
+    cover();
+    const before = t.dialogs.state.dialog;
+    page.pasted([picture()]);
+    page.dropped([picture()]);
+    await settle();
+    expect(t.dialogs.state.dialog).toBe(before);
+    expect(selectImgCallback).not.toHaveBeenCalled();
+  });
+
+  it('highlights the drop target from the first file dragged in to the last one out, or the drop', () => {
+    const shown: boolean[] = [];
+    page.subscribe(() => {
+      if (shown[shown.length - 1] !== page.state.dropActive) shown.push(page.state.dropActive);
+    });
+    page.dragEntered();
+    page.dragEntered();
+    page.dragLeft();
+    expect(page.state.dropActive).toBe(true);
+    page.dragLeft();
+    expect(page.state.dropActive).toBe(false);
+    page.dragEntered();
+    page.dragEntered();
+    page.dropped([]);
+    expect(page.state.dropActive).toBe(false);
+    page.dragEntered();
+    expect(shown).toEqual([true, false, true, false, true]);
+  });
+
+  it('offers "粘贴图片" where the clipboard gives its pictures', () => {
+    expect(page.state.canPastePictures).toBe(true);
+    t.clipboard.readsPictures = false;
+    const other = new IndexPage();
+    installTestPlatform(route(other, () => null)).clipboard.readsPictures = false;
+    other.firstFrame();
+    expect(other.state.canPastePictures).toBe(false);
+  });
+
+  it.each<[string, Blob[] | null, string[]]>([
+    ['no picture', [], [NO_PICTURE_TO_PASTE_TEXT]],
+    ['no permission', null, [CLIPBOARD_UNREADABLE_TEXT]],
+  ])('"粘贴图片" with %s says so', async (_name, pictures, expected) => {
+    if (pictures === null) t.clipboard.readable = false;
+    else t.clipboard.pictures = pictures;
+    const toasts: string[] = [];
+    t.dialogs.subscribe(() => {
+      const toast = t.dialogs.state.toast?.text;
+      if (toast && toasts.at(-1) !== toast) toasts.push(toast);
+    });
+    await page.pastePictures();
+    expect(toasts).toEqual(expected);
+    expect(t.dialogs.state.dialog).toBeNull();
+  });
+
+  it('"粘贴图片" with a picture asks how to read it', async () => {
+    t.clipboard.pictures = [new Blob(['png'], { type: 'image/png' })];
+    void page.pastePictures();
+    await settle();
+    expect(dialogElement().props.modes).toHaveLength(6);
+  });
+
+  it('asks about a share only once the agreement is given and no dialog is open', async () => {
+    let ready = false;
+    void page._readyToAsk().then(() => {
+      ready = true;
+    });
+    await settle();
+    expect(ready).toBe(false);
+    t.dialogs.show(null);
+    t.preferences.set(AGREEMENT_KEY, 'YES');
+    await settle();
+    expect(ready).toBe(false);
+    t.dialogs.close();
+    await settle();
+    expect(ready).toBe(true);
   });
 });

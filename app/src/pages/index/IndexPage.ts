@@ -9,15 +9,17 @@ import { route } from '../../platform/navigation';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
 import { Screen } from '../../screen/screen';
 import { storeApproved } from '../../sys/sys_init';
+import { AGREEMENT_KEY } from '../../utils/auth/auth';
 import { runBackup, runRestore } from '../../utils/backup/backup_actions';
 import { pickBackupFile } from '../../utils/backup/backup_picker';
 import { StorageStatus } from '../../utils/backup/storage_status';
-import { MAIN_STATUS_BAR } from '../../utils/utils';
+import { getPrefsStr, MAIN_STATUS_BAR } from '../../utils/utils';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
 import { initContract, pushUserContract } from './contract/init_contract';
 import { IndexLeftDialogPage, openEmailApp, openQQ } from './IndexLeftDialogPage';
 import { BATCH_SIZE, HOST_PICKS, type ModeCode } from './index_modes';
 import { PermissionBanner } from './PermissionBanner';
+import { type IncomingFile, PicturesIn, type ShareInbox } from './pictures_in';
 import { selectImgCallback } from './select_img_callback';
 import { WebViewOcr } from './web/WebViewPage';
 import { WebViewPageView } from './web/WebViewPageView';
@@ -31,6 +33,10 @@ export interface IndexState {
   currentMode: ModeCode | null;
   /** True while the permission explanation banner is shown. */
   permissionBanner: boolean;
+  /** True while files are dragged over the home screen, which takes them. */
+  dropActive: boolean;
+  /** Whether the home screen offers "粘贴图片" (the clipboard's pictures can be read). */
+  canPastePictures: boolean;
 }
 
 /** Outcome of `_requestPermissions`. */
@@ -38,6 +44,11 @@ export type PermissionOutcome = 0 | -1 | -2;
 
 /** The toast when a permission stays refused. */
 export const CHECK_PERMISSIONS_TEXT = '请检查开启设备权限';
+
+/** "粘贴图片" found no picture on the clipboard. */
+export const NO_PICTURE_TO_PASTE_TEXT = '剪贴板中没有图片';
+/** "粘贴图片" could not read the clipboard. */
+export const CLIPBOARD_UNREADABLE_TEXT = '无法读取剪贴板，请允许访问后重试';
 
 /** Pause between closing the side panel and opening the policy page. */
 export const POLICY_PAGE_DELAY_MS = 300;
@@ -49,8 +60,25 @@ const REFUSED: ReadonlySet<PermissionStatus> = new Set(['denied', 'permanentlyDe
  * receiver of the host's picked pictures.
  */
 export class IndexPage extends Screen<IndexState> {
-  constructor() {
-    super({ ready: false, progressText: '', currentMode: null, permissionBanner: false });
+  /** Pictures shared, pasted or dropped, run as the picker's. */
+  readonly picturesIn: PicturesIn;
+  /** Files dragged in and not yet out again (enter and leave come for every element passed). */
+  private dragDepth = 0;
+
+  /** `inbox`: where the files shared to the app come from; none by default. */
+  constructor(private readonly inbox: ShareInbox | null = null) {
+    super({
+      ready: false,
+      progressText: '',
+      currentMode: null,
+      permissionBanner: false,
+      dropActive: false,
+      canPastePictures: false,
+    });
+    this.picturesIn = new PicturesIn({
+      run: (mode, paths) => this._runIncoming(mode, paths),
+      ready: () => this._readyToAsk(),
+    });
   }
 
   /** The mode the recognition run works in. */
@@ -64,8 +92,9 @@ export class IndexPage extends Screen<IndexState> {
   }
 
   protected override didMount(): void {
-    this.setState({ ready: true });
+    this.setState({ ready: true, canPastePictures: platform().clipboard.readsPictures });
     void this._init();
+    if (this.inbox) void this.picturesIn.receiveShare(this.inbox);
     const bar = platform().statusBar;
     bar.setStyle({
       color: MAIN_STATUS_BAR.color,
@@ -92,6 +121,90 @@ export class IndexPage extends Screen<IndexState> {
       }
       return null;
     });
+  }
+
+  /**
+   * True while the home screen is shown with nothing over it: no other screen, no dialog, no
+   * run. Only then does it take pasted and dropped files.
+   */
+  get idle(): boolean {
+    const { navigation, dialogs } = platform();
+    const { dialog, loading } = dialogs.state;
+    return navigation.routes.length === 1 && dialog === null && loading === null;
+  }
+
+  /** Files pasted on the home screen (text is no file, and never reaches here). */
+  pasted(files: readonly IncomingFile[]): void {
+    if (files.length === 0 || !this.idle) return;
+    void this.picturesIn.receive(files);
+  }
+
+  /** "粘贴图片": the clipboard's pictures, read now. */
+  async pastePictures(): Promise<void> {
+    const { clipboard, dialogs } = platform();
+    const pictures = await clipboard.readPictures();
+    if (pictures === null) {
+      dialogs.toast(CLIPBOARD_UNREADABLE_TEXT);
+      return;
+    }
+    if (pictures.length === 0) {
+      dialogs.toast(NO_PICTURE_TO_PASTE_TEXT);
+      return;
+    }
+    if (!this.idle) return;
+    await this.picturesIn.receive(
+      pictures.map((bytes, at) => ({
+        name: `clipboard_${at + 1}`,
+        type: bytes.type,
+        bytes,
+      })),
+    );
+  }
+
+  /** Files dragged over an element of the page. */
+  dragEntered(): void {
+    this.dragDepth += 1;
+    if (!this.state.dropActive && this.idle) this.setState({ dropActive: true });
+  }
+
+  /** Files dragged off an element of the page (out of the page once all are left). */
+  dragLeft(): void {
+    this.dragDepth = Math.max(0, this.dragDepth - 1);
+    if (this.dragDepth === 0 && this.state.dropActive) this.setState({ dropActive: false });
+  }
+
+  /** Files dropped on the page. */
+  dropped(files: readonly IncomingFile[]): void {
+    this.dragDepth = 0;
+    if (this.state.dropActive) this.setState({ dropActive: false });
+    if (files.length === 0 || !this.idle) return;
+    void this.picturesIn.receive(files);
+  }
+
+  /** The run of pictures that came in, in the mode chosen for them. */
+  async _runIncoming(mode: ModeCode, paths: string): Promise<void> {
+    this.setState({ currentMode: mode });
+    await selectImgCallback(this, paths);
+  }
+
+  /**
+   * Resolves once the user may be asked about pictures that came in: the agreement given
+   * and no dialog or run on the screen.
+   */
+  async _readyToAsk(): Promise<void> {
+    const { dialogs } = platform();
+    for (;;) {
+      const { dialog, loading } = dialogs.state;
+      if (dialog === null && loading === null && (await getPrefsStr(AGREEMENT_KEY)) !== '') {
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        const stop = dialogs.subscribe(() => {
+          stop();
+          resolve();
+        });
+      });
+    }
   }
 
   override rollBack(event: string, value?: unknown): void {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import bandCardIcon from '../../images/band_card.svg';
 import batchIcon from '../../images/batch.svg';
 import fastIcon from '../../images/fast.svg';
@@ -21,7 +22,9 @@ import {
   type TileTint,
   UP_BUTTONS,
 } from './index_modes';
+import type { IncomingFile } from './pictures_in';
 import './index_page.css';
+import './pictures_in.css';
 
 const ICONS: Record<TileIcon, string> = {
   fast: fastIcon,
@@ -76,8 +79,73 @@ function _getHotItem(tile: ModeTile, doOcr: (tile: ModeTile) => void) {
   );
 }
 
+/** True when what is dragged or pasted holds files (not only text or links). */
+function holdsFiles(data: DataTransfer | null): data is DataTransfer {
+  return data !== null && Array.from(data.types).includes('Files');
+}
+
+/** The files of a paste or a drop, as the screen takes them. */
+function filesOf(data: DataTransfer | null): IncomingFile[] {
+  if (!data) return [];
+  const files =
+    data.files.length > 0
+      ? Array.from(data.files)
+      : Array.from(data.items)
+          .filter((item) => item.kind === 'file')
+          .map((item) => item.getAsFile())
+          .filter((file): file is File => file !== null);
+  return files.map((file) => ({ name: file.name, type: file.type, bytes: file }));
+}
+
+/**
+ * Pastes and drops anywhere on the page reach the screen, which takes them only while it is
+ * shown with nothing over it. Dragged files are always taken by the page, never opened by the
+ * browser in place of the app.
+ */
+function usePicturesIn(screen: IndexPage): void {
+  useEffect(() => {
+    const onPaste = (event: ClipboardEvent): void => {
+      const files = filesOf(event.clipboardData);
+      if (files.length === 0 || !screen.idle) return;
+      event.preventDefault();
+      screen.pasted(files);
+    };
+    const onDragEnter = (event: DragEvent): void => {
+      if (!holdsFiles(event.dataTransfer)) return;
+      event.preventDefault();
+      screen.dragEntered();
+    };
+    const onDragOver = (event: DragEvent): void => {
+      if (!holdsFiles(event.dataTransfer)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = screen.idle ? 'copy' : 'none';
+    };
+    const onDragLeave = (event: DragEvent): void => {
+      if (holdsFiles(event.dataTransfer)) screen.dragLeft();
+    };
+    const onDrop = (event: DragEvent): void => {
+      if (!holdsFiles(event.dataTransfer)) return;
+      event.preventDefault();
+      screen.dropped(filesOf(event.dataTransfer));
+    };
+    document.addEventListener('paste', onPaste);
+    document.addEventListener('dragenter', onDragEnter);
+    document.addEventListener('dragover', onDragOver);
+    document.addEventListener('dragleave', onDragLeave);
+    document.addEventListener('drop', onDrop);
+    return () => {
+      document.removeEventListener('paste', onPaste);
+      document.removeEventListener('dragenter', onDragEnter);
+      document.removeEventListener('dragover', onDragOver);
+      document.removeEventListener('dragleave', onDragLeave);
+      document.removeEventListener('drop', onDrop);
+    };
+  }, [screen]);
+}
+
 export function IndexPageView({ screen }: { screen: IndexPage }) {
   const state = useScreen(screen);
+  usePicturesIn(screen);
   const { height } = useMeasures();
   const layout = homeLayout(height);
   const emptyCells = (HOT_COLUMNS - (HOT_TILES.length % HOT_COLUMNS)) % HOT_COLUMNS;
@@ -99,6 +167,16 @@ export function IndexPageView({ screen }: { screen: IndexPage }) {
       <h2 className="index-page__hot-title">
         热门
         <TintIcon src={flameIcon} size={14} className="index-page__flame" />
+        {state.canPastePictures ? (
+          <button
+            type="button"
+            className="pictures-in__paste"
+            data-testid="paste-pictures"
+            onClick={() => void screen.pastePictures()}
+          >
+            粘贴图片
+          </button>
+        ) : null}
       </h2>
 
       <div className="index-page__hot" data-testid="hot-grid" style={{ height: layout.gridHeight }}>
@@ -111,6 +189,11 @@ export function IndexPageView({ screen }: { screen: IndexPage }) {
           ))}
         </div>
       </div>
+      {state.dropActive ? (
+        <div className="pictures-in__drop" data-testid="drop-target" aria-hidden="true">
+          <span className="pictures-in__drop-text">松开即可识别</span>
+        </div>
+      ) : null}
     </main>
   );
 }
