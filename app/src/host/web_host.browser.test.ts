@@ -166,7 +166,7 @@ describe('WebHost picking pictures', () => {
       const test = setup(method, argument);
 
       const offer = await commands.tapAndChooseFiles('#pick-button', forChooser(picked));
-      expect(offer).toEqual({ multiple, accept: 'image/*', capture: null });
+      expect(offer).toEqual({ multiple, accept: 'image/*,application/pdf', capture: null });
       expect(await test.answers[0]).toBeNull();
       expect(test.clickedInCall).toEqual([true]);
       await test.host.settled();

@@ -27,6 +27,9 @@ export function tooManyPicturesText(count: number): string {
 
 export const COPY_FAILED_TEXT = '图片读取失败';
 
+/** What the picker offers: pictures of any type, and PDF files. */
+export const PICKER_ACCEPT = 'image/*,application/pdf';
+
 /** An open picker: its input element, and how to give it up when no answer ever comes. */
 interface OpenPicker {
   input: HTMLInputElement;
@@ -37,7 +40,7 @@ interface OpenPicker {
  * The host-shell side of the channel for the browser build.
  *
  * "selectImgOne" and "selectImgMore" open the browser's picture picker (which on phones also
- * offers the camera) and answer at once; once the user has picked, each picture is copied
+ * offers the camera; PDF files may be picked too) and answer at once; once the user has picked, each picture is copied
  * into a folder of its own pick below "/picked", and the app is called with "zuviSelectImg"
  * and the copies' paths joined by ",". The app may write beside the copies and delete them.
  *
@@ -119,7 +122,8 @@ export class WebHost implements HostSide {
     const page = this.document ?? window.document;
     const input = page.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // PDF files too: the run reads their pages.
+    input.accept = PICKER_ACCEPT;
     input.multiple = multiple;
     input.tabIndex = -1;
     input.setAttribute('aria-hidden', 'true');

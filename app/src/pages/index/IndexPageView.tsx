@@ -120,9 +120,9 @@ function usePicturesIn(screen: IndexPage): void {
       event.preventDefault();
       event.dataTransfer.dropEffect = screen.idle ? 'copy' : 'none';
     };
-    const onDragLeave = (event: DragEvent): void => {
-      if (holdsFiles(event.dataTransfer)) screen.dragLeft();
-    };
+    // Every leave counts: what is dragged cannot change on the way, and a leave of a drag
+    // that was never counted changes nothing.
+    const onDragLeave = (): void => screen.dragLeft();
     const onDrop = (event: DragEvent): void => {
       if (!holdsFiles(event.dataTransfer)) return;
       event.preventDefault();
