@@ -157,12 +157,9 @@ test('a dropped picture: the drop target while dragging, the sheet, its result s
   await drop(page, [photo]);
   await expect(page.getByTestId('mode-sheet')).toBeVisible();
   await page.getByTestId('mode-sheet-kssb').click();
-  await expect(page.getByTestId('result-editor')).toHaveValue(
-    '拖进来的照片\n合同编号HT-2026-017',
-    {
-      timeout: 30_000,
-    },
-  );
+  await expect(page.getByTestId('result-editor')).toHaveValue('拖进来的照片\n合同编号HT-2026-017', {
+    timeout: 30_000,
+  });
 });
 
 test('a dropped PDF of three pages is a record of three pictures with the pages’ texts', async ({
