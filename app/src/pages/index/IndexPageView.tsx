@@ -165,7 +165,7 @@ export function IndexPageView({ screen }: { screen: IndexPage }) {
       </section>
 
       <h2 className="index-page__hot-title">
-        热门
+        <span>热门</span>
         <TintIcon src={flameIcon} size={14} className="index-page__flame" />
         {state.canPastePictures ? (
           <button
