@@ -5,7 +5,7 @@
  * its pages, whose texts are the pages'; a broken PDF gets its message and makes no record;
  * a PDF picked with the tile's picker reads its pages too.
  */
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, type ConsoleMessage, expect, type Page, test } from '@playwright/test';
 import { agreeBeforeStart, linesPicture, openHome, type PictureFile } from './support/app_steps.js';
 
 test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false });
@@ -171,11 +171,24 @@ test('a dropped PDF of three pages is a record of three pictures with the pagesâ
     mimeType: 'application/pdf',
     buffer: await printedPdf(browser, PDF_PAGES),
   };
+  // pdf.js runs under the page's policy: workers and WebAssembly of the origin only.
+  const refused: string[] = [];
+  const watch = (message: ConsoleMessage) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+  };
+  page.on('console', watch);
+  page.on('worker', (worker) => worker.on('console', watch));
+  await page.evaluate(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Refused to ${event.violatedDirective}: ${event.blockedURI}`),
+    );
+  });
   await drop(page, [pdf]);
   await expect(page.getByTestId('mode-sheet')).toHaveCount(0);
   await expect(page.getByTestId('ocr-result-page')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByTestId('thumb-entry')).toHaveCount(3);
   expect(await textsShown(page, 3)).toEqual(PDF_PAGES.map((lines) => lines.join('\n')));
+  expect(refused).toEqual([]);
 
   await page.goBack();
   await openHistory(page);
