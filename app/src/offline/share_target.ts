@@ -18,6 +18,13 @@ export const SHARED_PARAM = 'shared';
 export const SHARE_FAILED = 'failed';
 /** The most files of one share that are kept; the others are only counted. */
 export const SHARED_FILES_KEPT = 20;
+/** When an entry of the cache was kept, in ms since the epoch. */
+const KEPT_AT = 'X-Lexavo-Kept-At';
+/**
+ * A share older than this was never taken (its page did not open, or could not): the next
+ * page that takes a share removes it with its own.
+ */
+export const STALE_SHARE_MS = 10 * 60_000;
 
 /** What the cache holds of a share beside its files. */
 export interface ShareListing {
@@ -85,12 +92,13 @@ export async function keepShare(
   const id = crypto.randomUUID().replace(/-/g, '');
   const cache = await storage.open(SHARED_CACHE);
   const kept = files.slice(0, SHARED_FILES_KEPT);
+  const at = String(Date.now());
   try {
     for (const [index, file] of kept.entries()) {
       await cache.put(
         sharedKey(scope, id, index),
         new Response(file, {
-          headers: { 'Content-Type': file.type || 'application/octet-stream' },
+          headers: { 'Content-Type': file.type || 'application/octet-stream', [KEPT_AT]: at },
         }),
       );
     }
@@ -100,10 +108,12 @@ export async function keepShare(
     };
     await cache.put(
       sharedKey(scope, id),
-      new Response(JSON.stringify(listing), { headers: { 'Content-Type': 'application/json' } }),
+      new Response(JSON.stringify(listing), {
+        headers: { 'Content-Type': 'application/json', [KEPT_AT]: at },
+      }),
     );
   } catch (error) {
-    await storage.delete(SHARED_CACHE).catch(() => false);
+    await removeShare(cache, scope, id, kept.length).catch(() => undefined);
     throw error;
   }
   return id;
@@ -125,22 +135,32 @@ function isListing(value: unknown): value is ShareListing {
   );
 }
 
+/** Deletes a share's listing and its first `count` files. */
+async function removeShare(cache: Cache, scope: string, id: string, count: number): Promise<void> {
+  await cache.delete(sharedKey(scope, id));
+  for (let index = 0; index < count; index += 1) await cache.delete(sharedKey(scope, id, index));
+}
+
 /**
- * Takes the files of the share out of the cache: reads them into memory, then deletes the
- * whole cache (a share left by a page that never took it goes with it). Null when the share
- * is not there (taken before, or never kept); a file that cannot be read is left out.
+ * Takes the files of the share out of the cache: reads them into memory, then deletes them
+ * with every share older than `STALE_SHARE_MS` (one whose page never took it), and the cache
+ * once it is empty. A share being kept meanwhile, for a page still to come, stays. Null when
+ * the share is not there (taken before, or never kept); a file that cannot be read is left
+ * out.
  */
 export async function takeShare(
   storage: CacheStorage,
   scope: string,
   id: string,
 ): Promise<TakenShare | null> {
+  if (!(await storage.has(SHARED_CACHE))) return null;
+  const cache = await storage.open(SHARED_CACHE);
+  let listed = 0;
   try {
-    if (!(await storage.has(SHARED_CACHE))) return null;
-    const cache = await storage.open(SHARED_CACHE);
-    const listed = await cache.match(sharedKey(scope, id));
-    const listing: unknown = listed ? await listed.json().catch(() => null) : null;
+    const kept = await cache.match(sharedKey(scope, id));
+    const listing: unknown = kept ? await kept.json().catch(() => null) : null;
     if (!isListing(listing)) return null;
+    listed = listing.files.length;
     const files: SharedFile[] = [];
     for (const [index, file] of listing.files.entries()) {
       const kept = await cache.match(sharedKey(scope, id, index));
@@ -155,8 +175,18 @@ export async function takeShare(
     }
     return { count: listing.count, files };
   } finally {
-    await clearShares(storage);
+    await removeShare(cache, scope, id, Math.max(listed, SHARED_FILES_KEPT)).catch(() => undefined);
+    await removeStale(storage, cache).catch(() => undefined);
   }
+}
+
+/** Deletes the entries kept longer ago than `STALE_SHARE_MS`, and the cache once it is empty. */
+async function removeStale(storage: CacheStorage, cache: Cache, now = Date.now()): Promise<void> {
+  for (const request of await cache.keys()) {
+    const kept = Number((await cache.match(request))?.headers.get(KEPT_AT));
+    if (!(now - kept < STALE_SHARE_MS)) await cache.delete(request);
+  }
+  if ((await cache.keys()).length === 0) await storage.delete(SHARED_CACHE);
 }
 
 /** Deletes every kept share. */
