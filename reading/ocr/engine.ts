@@ -27,6 +27,7 @@ import { decodeSteps } from './ctc_steps.js';
 import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
 import { createDirectionClassifier } from './direction_classifier.js';
 import { lengthenLineEnds } from './hand_boxes.js';
+import { joinedPieces, linePieces, RECOGNITION_HEIGHT } from './line_pieces.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { rowsOf } from './pixel_moves.js';
 import { resize } from './resize.js';
@@ -284,9 +285,11 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
   const capture = capturingSession(recognitionSession);
   const recogniser = new RecognitionService(runtime, capture.session as never, {
     charactersDictionary: dictionary,
+    imageHeight: RECOGNITION_HEIGHT,
   });
   let recognitions = 0;
-  const readBox = async (image: Image, box: Box): Promise<SpacedResult | null> => {
+  /** One inference of the recogniser on a box, with the characters' steps where known. */
+  const readOnce = async (image: Image, box: Box): Promise<SpacedResult | null> => {
     recognitions += 1;
     const [result] = await recogniser.run(image, [box]);
     const scores = capture.takeScores();
@@ -305,100 +308,128 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       charScores: decoded.charScores,
     };
   };
-  /**
-   * Whether an unsure box is worth a second reading turned half round: the direction
-   * classifier (a few milliseconds) spares the second recognition (a hundred) where it sees
-   * no chance of the box being turned.
-   */
-  const mayBeTurned = async (image: Image, box: Box): Promise<boolean> => {
-    const [chance = 1] = await classifier.turnedChances(image, [box]);
-    return worthTurning(chance);
-  };
-  /**
-   * Reads a box; one read unsurely that may be turned is read turned half round too, and the
-   * surer kept.
-   */
-  const readEitherWay = async (image: Image, box: Box): Promise<TurnableResult | null> => {
-    const upright = await readBox(image, box);
-    if (isSure(upright)) return upright;
-    if (!(await mayBeTurned(image, box))) return upright;
-    return surer(upright, await readBox(image, turnedBox(box)));
-  };
-  /**
-   * Reads a box off a region of the picture cut round it, enlarged `scale` times and, if
-   * `clean`, in the clean look (grey, dark on light, stretched tones).
-   */
-  const readInRegion = async (
-    image: Image,
-    box: Box,
-    { clean, scale, turned }: { clean: boolean; scale: number; turned?: boolean },
-  ): Promise<TurnableResult | null> => {
-    const region = regionAround(box, Math.max(4, box.height / 3), image.width, image.height);
-    let pixels = await regionOf(pixelsOf(image), region, resize, scale);
-    if (clean) {
-      // Only light print on a dark ground and faint print read better in the clean look.
-      if (!deservesCleanLook(pixels)) return null;
-      pixels = await cleanLook(pixels);
-    }
-    const inRegion = boxInRegion(box, region.left, region.top, scale);
-    const result = await readBox(imageOf(pixels), turned ? turnedBox(inRegion) : inRegion);
-    return result && { ...result, box, ...(turned ? { turned } : {}) };
-  };
-  /**
-   * Reads a box its better way up; one still read unsurely is looked at again in the clean
-   * look, which reads light print on dark grounds and faint print the first look garbles.
-   * Short handwritten lines are read enlarged.
-   */
-  const readWell = async (
-    image: Image,
-    box: Box,
-    hand: boolean,
-  ): Promise<TurnableResult | null> => {
-    const scale =
-      hand && box.height < SHORT_LINE ? Math.min(3, (SHORT_LINE * 1.5) / box.height) : 1;
-    let first: TurnableResult | null;
-    if (scale > 1) {
-      first = await readInRegion(image, box, { clean: false, scale });
-      if (!isSure(first) && (await mayBeTurned(image, box))) {
-        first = surer(first, await readInRegion(image, box, { clean: false, scale, turned: true }));
+  /** The readers of boxes and parts, each stopping before its next inference once `heed` throws. */
+  const readersWith = (heed: () => void) => {
+    /**
+     * Reads a box, a long one piece by piece (see line_pieces), the pieces' readings joined
+     * as one; a box too long for any text is not read.
+     */
+    const readBox = async (image: Image, box: Box): Promise<SpacedResult | null> => {
+      const pieces = linePieces(box, image);
+      if (pieces.length === 1 && pieces[0] === box) {
+        heed();
+        return readOnce(image, box);
       }
-    } else {
-      first = await readEitherWay(image, box);
-    }
-    if (isSure(first)) return first;
-    const again = await readInRegion(image, box, { clean: true, scale, turned: first?.turned });
-    if (!again?.text.trim()) return first;
-    const firstConfidence = first?.text.trim() ? first.confidence : 0;
-    return again.confidence > firstConfidence + CLEAN_MARGIN ? again : first;
-  };
-  /** The detector's boxes on a framed picture, in the frame's pixels. */
-  const findIn = async (
-    framedPixels: RgbPicture,
-    frame: DetectionFrame,
-    hand: boolean,
-    heed: () => void,
-  ): Promise<Box[]> => {
-    const detection = {
-      inputShape: [3, frame.height, frame.width] as [number, number, number],
-      ...(hand ? HAND_DETECTION : {}),
+      const read: { piece: Box; result: SpacedResult | null }[] = [];
+      for (const piece of pieces) {
+        heed();
+        read.push({ piece, result: await readOnce(image, piece) });
+      }
+      return read.length > 0 ? joinedPieces(box, read, RECOGNITION_HEIGHT) : null;
     };
-    const found = await detector.run(normalizeInputToRgb(framedPixels), detection);
-    heed();
-    if (found.length === 0) {
-      // Text too faint, or too light on its ground, for the detector may show in the clean
-      // look.
-      found.push(
-        ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
-      );
+    /**
+     * Whether an unsure box is worth a second reading turned half round: the direction
+     * classifier (a few milliseconds) spares the second recognition (a hundred) where it sees
+     * no chance of the box being turned.
+     */
+    const mayBeTurned = async (image: Image, box: Box): Promise<boolean> => {
       heed();
-    }
-    return found;
+      const [chance = 1] = await classifier.turnedChances(image, [box]);
+      return worthTurning(chance);
+    };
+    /**
+     * Reads a box; one read unsurely that may be turned is read turned half round too, and
+     * the surer kept.
+     */
+    const readEitherWay = async (image: Image, box: Box): Promise<TurnableResult | null> => {
+      const upright = await readBox(image, box);
+      if (isSure(upright)) return upright;
+      if (!(await mayBeTurned(image, box))) return upright;
+      return surer(upright, await readBox(image, turnedBox(box)));
+    };
+    /**
+     * Reads a box off a region of the picture cut round it, enlarged `scale` times and, if
+     * `clean`, in the clean look (grey, dark on light, stretched tones).
+     */
+    const readInRegion = async (
+      image: Image,
+      box: Box,
+      { clean, scale, turned }: { clean: boolean; scale: number; turned?: boolean },
+    ): Promise<TurnableResult | null> => {
+      heed();
+      const region = regionAround(box, Math.max(4, box.height / 3), image.width, image.height);
+      let pixels = await regionOf(pixelsOf(image), region, resize, scale);
+      if (clean) {
+        // Only light print on a dark ground and faint print read better in the clean look.
+        if (!deservesCleanLook(pixels)) return null;
+        pixels = await cleanLook(pixels);
+      }
+      const inRegion = boxInRegion(box, region.left, region.top, scale);
+      const result = await readBox(imageOf(pixels), turned ? turnedBox(inRegion) : inRegion);
+      return result && { ...result, box, ...(turned ? { turned } : {}) };
+    };
+    /**
+     * Reads a box its better way up; one still read unsurely is looked at again in the clean
+     * look, which reads light print on dark grounds and faint print the first look garbles.
+     * Short handwritten lines are read enlarged.
+     */
+    const readWell = async (
+      image: Image,
+      box: Box,
+      hand: boolean,
+    ): Promise<TurnableResult | null> => {
+      const scale =
+        hand && box.height < SHORT_LINE ? Math.min(3, (SHORT_LINE * 1.5) / box.height) : 1;
+      let first: TurnableResult | null;
+      if (scale > 1) {
+        first = await readInRegion(image, box, { clean: false, scale });
+        if (!isSure(first) && (await mayBeTurned(image, box))) {
+          first = surer(
+            first,
+            await readInRegion(image, box, { clean: false, scale, turned: true }),
+          );
+        }
+      } else {
+        first = await readEitherWay(image, box);
+      }
+      if (isSure(first)) return first;
+      const again = await readInRegion(image, box, { clean: true, scale, turned: first?.turned });
+      if (!again?.text.trim()) return first;
+      const firstConfidence = first?.text.trim() ? first.confidence : 0;
+      return again.confidence > firstConfidence + CLEAN_MARGIN ? again : first;
+    };
+    /** The detector's boxes on a framed picture, in the frame's pixels. */
+    const findIn = async (
+      framedPixels: RgbPicture,
+      frame: DetectionFrame,
+      hand: boolean,
+    ): Promise<Box[]> => {
+      const detection = {
+        inputShape: [3, frame.height, frame.width] as [number, number, number],
+        ...(hand ? HAND_DETECTION : {}),
+      };
+      heed();
+      const found = await detector.run(normalizeInputToRgb(framedPixels), detection);
+      heed();
+      if (found.length === 0) {
+        // Text too faint, or too light on its ground, for the detector may show in the clean
+        // look.
+        found.push(
+          ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
+        );
+        heed();
+      }
+      return found;
+    };
+    /** The detector's boxes on a picture, in the pixels of its frame. */
+    const findBoxes = async (picture: RgbPicture, hand: boolean) => {
+      const frame = planFrame(picture.width, picture.height);
+      return findIn(await framePicture(picture, frame, resize), frame, hand);
+    };
+    return { readBox, readWell, findIn, findBoxes };
   };
-  /** The detector's boxes on a picture, in the pixels of its frame. */
-  const findBoxes = async (picture: RgbPicture, hand: boolean, heed: () => void) => {
-    const frame = planFrame(picture.width, picture.height);
-    return findIn(await framePicture(picture, frame, resize), frame, hand, heed);
-  };
+  // Helpers reading or detecting for another worker stop when their claims run out.
+  const helping = readersWith(() => {});
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: runtime });
 
@@ -406,6 +437,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     const heed = () => {
       if (givenUp()) throw new ReadingGivenUp('The reading was given up');
     };
+    const { readBox, readWell, findIn, findBoxes } = readersWith(heed);
     const readAll = async (
       image: Image,
       boxes: Box[],
@@ -440,7 +472,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       // Boxes found elsewhere on a shrunk picture are read off its own pixels: no frame needed.
       const framedPixels =
         given && !offFrame ? picture : await framePicture(picture, frame, resize);
-      const found = given ? [...given] : await findIn(framedPixels, frame, hand, heed);
+      const found = given ? [...given] : await findIn(framedPixels, frame, hand);
       const source = normalizeInputToRgb(offFrame ? framedPixels : picture);
       const inPicture = (box: Box) => (offFrame ? boxInPicture(box, frame, width, height) : box);
       const sized = offFrame ? found : found.map((box) => boxInPicture(box, frame, width, height));
@@ -522,9 +554,9 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       forTask: (task) => engineWith(task),
       boxReader({ width, height, channels, data }) {
         const image = new Image(width, height, channels, data);
-        return (box) => readWell(image, box, false);
+        return (box) => helping.readWell(image, box, false);
       },
-      findBoxes: (picture, hand) => findBoxes(picture, hand, () => {}),
+      findBoxes: (picture, hand) => helping.findBoxes(picture, hand),
 
       async read(picture, choices = {}) {
         const detection = await detect(picture, choices);
@@ -536,7 +568,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       async readParts(picture, parts, { hand = false } = {}) {
         // The parts are detected by whoever stands idle, then their boxes placed here.
         const find = ({ top, bottom }: { top: number; bottom: number }) =>
-          findBoxes(rowsOf(picture, top, bottom), hand, heed);
+          findBoxes(rowsOf(picture, top, bottom), hand);
         const found = sharing
           ? await sharing.detectParts({ ...picture, channels: 3 }, parts, hand, find)
           : undefined;

@@ -1,4 +1,6 @@
+import { readLinePicture } from './line_picture.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
+import { pictureShape } from './picture_shape.js';
 import { rotatePixels, rowsOf } from './pixel_moves.js';
 import { withGapsRead } from './row_gaps.js';
 import { looksSideways } from './sideways.js';
@@ -212,13 +214,20 @@ function meanConfidence(page: RecognizedPage): number {
  * its sideways boxes as they stand; only when neither quarter turn reads surely is it read as
  * it stands too, and the reading with the best score wins. On a small picture a mark the
  * detector left out between two boxes of a line is read with them; a narrow picture's column
- * of characters, each found by itself, comes back as one line.
+ * of characters, each found by itself, comes back as one line. A picture whose shape holds no
+ * page (see picture_shape) is read at once: as nothing, or as the one line it may hold.
  */
 export async function readPage(
   engine: TextEngine,
   picture: RgbPicture,
   options: ReadOptions = {},
 ): Promise<PageReading> {
+  const { width, height } = picture;
+  const shape = pictureShape(width, height);
+  if (shape !== 'page') {
+    const line = shape === 'line' ? await readLinePicture(engine, picture) : undefined;
+    return { page: { width, height, lines: line ? [[line]] : [] }, picture };
+  }
   const style: Style = options.hand ? { hand: true } : {};
   const first = await readEitherWayUp(engine, picture, { ...style, unlessSideways: true });
   const turns: Array<1 | 3> = first.sideways || looksSideways(first.detected) ? [1, 3] : [];

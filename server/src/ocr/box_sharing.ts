@@ -92,6 +92,12 @@ async function workClaimed<R>(
   }
 }
 
+/** A box that fails to read is a box without text, but a reading given up stops. */
+function nothingUnlessGivenUp(error: unknown): null {
+  if (error instanceof ReadingGivenUp) throw error;
+  return null;
+}
+
 /** Reads boxes claimed from the counter until every box is claimed. */
 export function readClaimed(
   help: HelpRequest,
@@ -208,7 +214,7 @@ export async function readShared(
   helpers: BoxHelpers,
 ): Promise<(BoxResult | null)[]> {
   if (helpers.anyIdle && !helpers.anyIdle()) {
-    return inTurn(boxes, (box) => read(box).catch(() => null), helpers.givenUp);
+    return inTurn(boxes, (box) => read(box).catch(nothingUnlessGivenUp), helpers.givenUp);
   }
   const order = boxes.map((_, i) => i).sort((a, b) => widthOf(boxes[b]) - widthOf(boxes[a]));
   const help: HelpRequest = {
@@ -223,7 +229,7 @@ export async function readShared(
       helpers.request(help, (readings) =>
         take(readings.map(({ index, result }) => ({ index, result }))),
       ),
-    (index) => read(help.boxes[index] as Box).catch(() => null),
+    (index) => read(help.boxes[index] as Box).catch(nothingUnlessGivenUp),
     helpers.givenUp,
   );
   const results: (BoxResult | null)[] = new Array(boxes.length).fill(null);
