@@ -21,7 +21,7 @@ import type {
   WorkerResult,
   WorkerTask,
 } from './ocr_worker.js';
-import { createPixelCounter } from './pixel_budget.js';
+import { createPixelCounter, pixelBudget } from './pixel_budget.js';
 import { base64Length, isJsonStringBytes } from './request_body.js';
 
 export interface RecognitionRequest {
@@ -83,6 +83,11 @@ export interface RecognizerStats {
   refusals: Readonly<Record<RefusalCause, number>>;
   /** The recent worker time of one picture, in milliseconds, that admission reckons with. */
   serviceMs: number;
+  /**
+   * Pixels the workers hold decoded (see pixel_budget), a picture given up included until its
+   * worker has stopped.
+   */
+  pixelsHeld: number;
 }
 
 /**
@@ -147,12 +152,14 @@ function claimsOf(task: HelpTask): SharedArrayBuffer {
  */
 export async function createRecognizer(settings: RecognizerSettings): Promise<Recognizer> {
   const script = workerScript();
+  const pixelCounter = createPixelCounter();
+  const pixelsHeld = pixelBudget(pixelCounter, settings.ocrPixelBudget);
   const workerOptions: WorkerOptions = {
     threads: settings.ocrThreadsPerWorker,
     detectionThreads: settings.ocrDetectionThreads,
     pixelLimit: settings.pixelLimit,
     maxSide: settings.maxSide,
-    pixels: { counter: createPixelCounter(), budget: settings.ocrPixelBudget },
+    pixels: { counter: pixelCounter, budget: settings.ocrPixelBudget },
   };
   // How many workers stand idle, for the workers to read before they lend their boxes.
   const idleCount = new Int32Array(new SharedArrayBuffer(4));
@@ -268,6 +275,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         workers: settings.ocrWorkers,
         refusals: { ...refusals },
         serviceMs: admission.serviceMs,
+        pixelsHeld: pixelsHeld.held,
       };
     },
     async drain() {
@@ -351,9 +359,13 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         ...(channel ? { helpPort: channel.port2 } : {}),
       };
       /**
-       * A request past its time-out is given up rather than its worker stopped (stopping a
-       * thread inside an inference brings the whole process down): the worker stops at its
-       * next box, its helpers after the box in hand, and one still queued finds nothing.
+       * A request past its time-out is given up rather than its worker stopped: ending a
+       * thread inside an inference aborts the whole process (ONNX Runtime's binding throws
+       * from native code: "terminate called after throwing an instance of 'Napi::Error'", on
+       * Node 20 with onnxruntime-node 1.31). The worker stops before its next inference (each
+       * is bounded: see line_pieces and detection_frame), its helpers after the box in hand,
+       * and one still queued finds nothing. Until it has stopped, the picture keeps its place
+       * in the pool's reckoning and its pixels in the budget.
        */
       const giveUp = () => {
         givenUp = true;
@@ -372,15 +384,16 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       const running = pool
         .run(task, { transferList })
         .then((result) => {
-          // A picture given up says nothing of how long a whole one takes.
+          // A picture given up says nothing of how long a whole one takes (see below).
           if (!givenUp) ticket.done((result.ms ?? 0) + spent.ms, result.pixels);
           return result;
         })
         .finally(() => {
-          // The worker is free only now, even for a request answered earlier.
+          // The worker is free only now, even for a request answered earlier. A picture given
+          // up took at least the time-out: the estimate learns that such pictures take longer.
           admitted -= 1;
           bodyBytes -= bytesHeld;
-          ticket.done();
+          ticket.done(givenUp ? settings.requestTimeoutMs : undefined);
           publishIdle();
           reading.delete(running);
           channel?.port1.removeAllListeners('message');
@@ -394,8 +407,6 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
       try {
         const result = await Promise.race([running, timedOut]);
         if (result === 'timed out') {
-          // It took at least this long: the estimate learns that such pictures take longer.
-          ticket.done(settings.requestTimeoutMs);
           giveUp();
           // Its answer, whenever it comes, goes nowhere.
           running.catch(() => {});

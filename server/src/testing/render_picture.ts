@@ -246,6 +246,33 @@ export async function renderTextPicture(options: TextPictureOptions): Promise<Bu
   return renderSvgPicture(svgDocument(width, height, body), options);
 }
 
+/** A receipt's footer as one line: Chinese, digit groups and English, about 120 characters. */
+export const RECEIPT_LINE =
+  '会员卡号 8866 0123 4567 有效期至 2026年12月31日 客服热线 400-820-8820 欢迎光临本店 ' +
+  'Thank you for shopping with us, please keep this receipt for returns within 30 days. ';
+
+/**
+ * One line of text drawn by sharp's own text renderer (Pango), dark on white with a little
+ * paper round it: a strip as thin as its print, `dpi` setting the print's size (72 makes
+ * Chinese about 12 pixels high, on a strip of 19). `rotate` stands it on end.
+ */
+export async function renderLineStrip(
+  text: string,
+  { dpi = 72, rotate = 0 }: { dpi?: number; rotate?: 0 | 90 | 270 } = {},
+): Promise<Buffer> {
+  const ink = await sharp({ text: { text, font: CJK_FONT, dpi } })
+    .png()
+    .toBuffer();
+  const { width = 0, height = 0 } = await sharp(ink).metadata();
+  const strip = await sharp({
+    create: { width: width + 8, height: height + 4, channels: 3, background: '#ffffff' },
+  })
+    .composite([{ input: await sharp(ink).negate({ alpha: false }).toBuffer(), left: 4, top: 2 }])
+    .png()
+    .toBuffer();
+  return rotate ? sharp(strip).rotate(rotate).png().toBuffer() : strip;
+}
+
 /** Splits a text into pieces of at most `size` characters. */
 function chunks(text: string, size: number): string[] {
   const chars = [...text];
