@@ -7,6 +7,8 @@
  * - Near-limit bodies at once: the health check must stay quick while they are read.
  * - Bursts of the largest pictures accepted (40 megapixels, and a 30000-pixel-tall screenshot
  *   of the same size): the process's peak resident memory must stay within 2.5 GB.
+ * - Then, on a server of its own at a small budget, a mix of every picture shape a fuzzer
+ *   makes (see ocr/shape_mix.ts): its peak memory must stay within that budget.
  *
  * Other work on the machine slows the recognitions (and so what the pool admits), not the
  * goals: each figure is judged against its own goal, not against another run. Refusals are
@@ -23,6 +25,7 @@ import { readSettings } from '../server/src/settings.js';
 import { renderTextPicture } from '../server/src/testing/render_picture.js';
 import { type Replica, startReplica } from '../server/src/testing/replica_fleet.js';
 import { printTable } from './bench_support.js';
+import { runShapeMixBench } from './ocr/shape_mix.js';
 
 const BURST = 64;
 const GOAL_BYTES = 2.5 * 1024 ** 3;
@@ -254,4 +257,5 @@ export async function runQueueingBench(): Promise<void> {
     await replica?.stop();
     await rm(appDir, { recursive: true, force: true });
   }
+  await runShapeMixBench();
 }

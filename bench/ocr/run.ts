@@ -2,11 +2,13 @@
  * Runs the recognition benchmark alone: `npm run bench:ocr`. BENCH_OCR_PART=text runs only the
  * text pictures, BENCH_OCR_PART=fields only the card field accuracy, BENCH_OCR_PART=real only the
  * real-looking pictures, BENCH_OCR_PART=speed only throughput and latency against the cores,
- * BENCH_OCR_PART=unsure only the worth of the unsure marks of text replies.
+ * BENCH_OCR_PART=unsure only the worth of the unsure marks of text replies, BENCH_OCR_PART=memory
+ * only the server's memory under a mix of picture shapes at a small budget.
  */
 import { runFieldBench } from './field_bench.js';
 import { runOcrBench } from './ocr_bench.js';
 import { runRealBench } from './real_bench.js';
+import { runShapeMixBench } from './shape_mix.js';
 import { runThroughputBench } from './throughput_bench.js';
 import { runUnsureBench } from './unsure_bench.js';
 
@@ -16,3 +18,4 @@ if (part === 'all' || part === 'fields') await runFieldBench();
 if (part === 'all' || part === 'real') await runRealBench();
 if (part === 'all' || part === 'speed') await runThroughputBench();
 if (part === 'all' || part === 'unsure') await runUnsureBench();
+if (part === 'all' || part === 'memory') await runShapeMixBench();
