@@ -8,10 +8,13 @@
  * storage asks for it (see phone_reader.ts).
  */
 import { expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
 import type { IdCardFields } from '../reading/ocr/ocr_types.js';
 import {
+  RECEIPT_LINE,
   renderBankCard,
   renderIdCardFront,
+  renderLineStrip,
   renderTextPicture,
 } from '../server/src/testing/render_picture.js';
 import { startReplica } from '../server/src/testing/replica_fleet.js';
@@ -124,6 +127,22 @@ const CASES: Case[] = [
       renderTextPicture({ lines: ['倒过来的图片', '第二行文字'], rotate: 180, format: 'png' }),
     type: 'common',
     auto: 'auto',
+  },
+  {
+    name: 'a strip too thin for text (5000×3)',
+    picture: () =>
+      sharp({ create: { width: 5000, height: 3, channels: 3, background: '#ffffff' } })
+        .greyscale()
+        .png()
+        .toBuffer(),
+    type: 'common',
+    auto: '',
+  },
+  {
+    name: 'one long thin line, read in pieces',
+    picture: () => renderLineStrip(RECEIPT_LINE.repeat(7)),
+    type: 'common',
+    auto: '',
   },
   {
     name: 'bytes that are no picture',
