@@ -47,7 +47,7 @@ export interface RealPicture {
 type Row = string | readonly string[];
 
 /** How the screenshot is roughened after drawing, in this order. */
-interface Finish {
+export interface Finish {
   /**
    * Bends the picture by a smooth random field of about this many pixels (its waves some
    * 40 px long), as a wavering hand or creased paper bends strokes.
@@ -107,7 +107,7 @@ function rowsHtml(rows: readonly Row[], rowClass = 'row'): string {
     .join('');
 }
 
-const BASE_CSS = `
+export const BASE_CSS = `
   * { margin: 0; padding: 0; box-sizing: border-box; }
   html, body { background: #fff; }
   body { font-family: 'Noto Sans CJK SC', sans-serif; color: #1d1f24; }
@@ -1233,7 +1233,7 @@ export function handwritingCharacters(): string {
   return [...chars].sort().join('');
 }
 
-async function fontFaceCss(): Promise<string> {
+export async function fontFaceCss(): Promise<string> {
   try {
     const font = await readFile(HAND_FONT_FILE);
     const url = `data:font/woff;base64,${font.toString('base64')}`;
@@ -1296,13 +1296,13 @@ async function warped(png: Buffer, amplitude: number, seed: number): Promise<Buf
     .toBuffer();
 }
 
-function hashSeed(name: string): number {
+export function hashSeed(name: string): number {
   let h = 2166136261;
   for (const ch of name) h = Math.imul(h ^ (ch.codePointAt(0) ?? 0), 16777619);
   return h >>> 0;
 }
 
-async function finishPicture(
+export async function finishPicture(
   png: Buffer,
   finish: Finish,
   seed: number,

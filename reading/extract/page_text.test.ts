@@ -74,9 +74,10 @@ describe('pageText', () => {
   });
 
   it('reads a real tilted picture row by row', () => {
+    // Four words a row, in four columns one and a half characters apart: the cells of a table.
     const page = loadPage(new URL('./fixtures/tilted_lines.json', import.meta.url));
     expect(pageText(page)).toBe(
-      '苹果香蕉橘子葡萄\n桌子椅子书架台灯\n红色绿色蓝色黄色\n春天夏天秋天冬天',
+      '苹果 香蕉 橘子 葡萄\n桌子 椅子 书架 台灯\n红色 绿色 蓝色 黄色\n春天 夏天 秋天 冬天',
     );
   });
 });

@@ -1,6 +1,7 @@
 /** The text of a page in reading order, for the general text and handwriting types. */
 import type { RecognizedPage, TextBox } from '../ocr/ocr_types.js';
-import { gapBetween, isCjk, isWideGap, lineHeight, pageLines } from './lines.js';
+import { gapBetween, isCjk, isWideGap, lineHeight } from './lines.js';
+import { type LayoutCell, type LayoutLine, pageLayout } from './page_layout.js';
 import {
   joinScored,
   putIn,
@@ -89,18 +90,89 @@ function withoutSeamRepeat(
   return first === last && overlap >= charWidth * 0.5 ? sliceScored(piece, first.length) : piece;
 }
 
+/** One line's cell: its text lines read one after the other, in the forms Chinese text takes. */
+function scoredCellText(cell: LayoutCell): ScoredText {
+  const parts: ScoredText[] = [];
+  for (const line of cell.lines) {
+    const text = scoredLineText(line);
+    if (!text.text) continue;
+    const before = parts.at(-1)?.text.at(-1) ?? '';
+    // A cell's text wrapped from one line to the next runs on: Chinese without a space.
+    if (before) parts.push(putIn(isCjk(before) && isCjk(text.text[0] ?? '') ? '' : ' '));
+    parts.push(text);
+  }
+  return scoredTextForms(joinScored(parts));
+}
+
+/** A line of the page: its cells in column order, one space apart, with each cell's length by column. */
+function scoredLayoutLine(
+  line: LayoutLine,
+  columns: number,
+): { text: ScoredText; cells: number[]; filled: number } {
+  const parts: ScoredText[] = [];
+  const cells = new Array<number>(columns).fill(0);
+  let filled = 0;
+  for (const cell of line.cells) {
+    const text = scoredCellText(cell);
+    if (!text.text) continue;
+    if (parts.length > 0) parts.push(putIn(' '));
+    parts.push(text);
+    cells[cell.column] = text.text.length;
+    filled += 1;
+  }
+  return { text: joinScored(parts), cells, filled };
+}
+
 /**
- * The page's lines in reading order, one per text line, empty lines left out, each in the
- * forms Chinese text is written in.
+ * A table of the page's text: rows `line` to `line + cells.length - 1` of its lines (split at
+ * line feeds), each row its cells' texts in column order, one space between two of them;
+ * `cells[r][c]` is the length (UTF-16 units) of row r's cell in column c, 0 where it is empty.
  */
+export interface TextTable {
+  line: number;
+  cells: number[][];
+}
+
+/** The text of a page read, with the tables found in it. */
+export interface PageReadout {
+  text: ScoredText;
+  tables: TextTable[];
+}
+
+/** Fewest rows of two cells or more that make a table. */
+const TABLE_ROWS = 3;
+
+/**
+ * The page's lines in reading order (see pageLayout), empty lines left out, each in the
+ * forms Chinese text is written in; rows of cells with their cells one space apart. A run of
+ * rows holding at least three of two cells or more is a table, from its first such row to its
+ * last.
+ */
+export function readPageText(page: RecognizedPage): PageReadout {
+  const lines: ScoredText[] = [];
+  const tables: TextTable[] = [];
+  for (const block of pageLayout(page.lines.flat())) {
+    const rows = block.lines
+      .map((line) => scoredLayoutLine(line, block.columns))
+      .filter((row) => row.text.text !== '');
+    const first = rows.findIndex((row) => row.filled >= 2);
+    const last = rows.findLastIndex((row) => row.filled >= 2);
+    const held = first >= 0 ? rows.slice(first, last + 1) : [];
+    if (block.columns >= 2 && held.filter((row) => row.filled >= 2).length >= TABLE_ROWS) {
+      tables.push({ line: lines.length + first, cells: held.map((row) => row.cells) });
+    }
+    lines.push(...rows.map((row) => row.text));
+  }
+  const text = joinScored(lines.flatMap((line, i) => (i === 0 ? [line] : [putIn('\n'), line])));
+  return { text, tables };
+}
+
+/** The page's text in reading order (see readPageText). */
 export function pageText(page: RecognizedPage): string {
-  return scoredPageText(page).text;
+  return readPageText(page).text.text;
 }
 
 /** `pageText` with each character's recognition score; line feeds count as sure. */
 export function scoredPageText(page: RecognizedPage): ScoredText {
-  const lines = pageLines(page)
-    .map((line) => scoredTextForms(scoredLineText(line)))
-    .filter((line) => line.text !== '');
-  return joinScored(lines.flatMap((line, i) => (i === 0 ? [line] : [putIn('\n'), line])));
+  return readPageText(page).text;
 }

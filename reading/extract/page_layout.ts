@@ -1,0 +1,659 @@
+/**
+ * The layout of a page: its boxes grouped into blocks, in the order people read them. A form
+ * holding two blocks side by side (a payer's and a payee's, a ticket's title and its time)
+ * is read block by block, not row by row across both; a table, a receipt or a list of
+ * labelled values is read row by row, its cells in column order.
+ *
+ * The page is cut recursively along empty bands (an XY cut). Horizontally, the boxes fall
+ * into strips between empty rows; consecutive strips that share an empty vertical band (a
+ * gutter: wide against the text, running the height of all of them) stay together, as the
+ * rows of a region cut vertically only as a whole. Such a region is cut at a gutter when its
+ * two sides read as blocks of their own: their lines do not pair up row by row, or pair only
+ * loosely, or both sides start their rows with the same labels, or both run on as prose. A
+ * region cut no further is read row by row, each row's cells split at its gutters.
+ *
+ * Everything is measured in the page's frame turned level by its tilt, so that the rows and
+ * gutters of a tilted photo stay straight.
+ */
+import type { TextBox } from '../ocr/ocr_types.js';
+import { boxHeight, groupLines, median, pageSlope } from './lines.js';
+
+/** A box with its bounds in the levelled frame. */
+interface Placed {
+  box: TextBox;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** Height of its text: across the text for a vertical box. */
+  size: number;
+  /** Slope of its text in the levelled frame, when its shape tells. */
+  slope: number | undefined;
+  /** A column of text read from top to bottom. */
+  vertical: boolean;
+}
+
+/** One cell of a line: its column among the block's, and its text lines, top to bottom. */
+export interface LayoutCell {
+  column: number;
+  lines: TextBox[][];
+}
+
+/** One line of text in reading order: one cell for running text, one per column in a table. */
+export interface LayoutLine {
+  cells: LayoutCell[];
+}
+
+/** A block of the page: lines read one after the other; `columns` > 1 for rows of cells. */
+export interface LayoutBlock {
+  columns: number;
+  lines: LayoutLine[];
+}
+
+/** A gutter's width must pass this many text heights. */
+const GUTTER = 0.6;
+/** Boxes overlapping down the page by more than this share of the lower one's height share a strip. */
+const STRIP_OVERLAP = 0.2;
+/**
+ * A strip joins the strips above it across at most this many text heights, when one strip is
+ * above; below two or more, across this many times their usual gap (but at least the least
+ * limit): a wider gap ends a block.
+ */
+const FIRST_GAP = 1.2;
+const GAP_GROWTH = 1.6;
+const LEAST_GAP = 0.6;
+/** Rows paired across a gutter whose heights differ by this many text heights on average are loose. */
+const LOOSE = 0.2;
+/**
+ * Two lines stand in one row as table cells do when their heights differ by at most this many
+ * text heights and their text sizes by at most this factor.
+ */
+const TIGHT = 0.25;
+const SAME_SIZE = 1.6;
+/** Fewest rows a gutter's sides must pair up in for their other lines to be wrapped text. */
+const FEW_ROWS = 3;
+/** Lines of prose: this many characters and text heights wide, as the median line of a side. */
+const PROSE_CHARS = 10;
+const PROSE_WIDTH = 6;
+/** A vertical box is this many times taller than wide. */
+const VERTICAL = 2;
+/** Lines of two cells of a strip lie in one row when their heights differ by at most this many text heights. */
+const SAME_ROW = 0.35;
+
+interface Gap {
+  from: number;
+  to: number;
+}
+
+const centre = (p: Placed) => (p.top + p.bottom) / 2;
+const middle = (p: Placed) => (p.left + p.right) / 2;
+
+function placedBoxes(boxes: readonly TextBox[]): Placed[] {
+  const slope = pageSlope(boxes);
+  const angle = Math.atan(slope);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const level = (x: number, y: number) => ({ u: x * cos + y * sin, v: y * cos - x * sin });
+  return boxes.map((box) => {
+    const corners =
+      box.points.length >= 4
+        ? box.points
+        : [
+            { x: box.x, y: box.y },
+            { x: box.x + box.width, y: box.y },
+            { x: box.x + box.width, y: box.y + box.height },
+            { x: box.x, y: box.y + box.height },
+          ];
+    const turned = corners.map((p) => level(p.x, p.y));
+    const us = turned.map((p) => p.u);
+    const vs = turned.map((p) => p.v);
+    const left = Math.min(...us);
+    const right = Math.max(...us);
+    const top = Math.min(...vs);
+    const bottom = Math.max(...vs);
+    const chars = [...box.text.trim()].length;
+    const vertical = chars >= 2 && bottom - top >= VERTICAL * (right - left);
+    const [p0, p1] = turned;
+    const wide = right - left >= 1.5 * (bottom - top);
+    const slope = wide && p0 && p1 && p1.u - p0.u > 0 ? (p1.v - p0.v) / (p1.u - p0.u) : undefined;
+    const size = vertical ? right - left : boxHeight(box);
+    return { box, left, right, top, bottom, size, slope, vertical };
+  });
+}
+
+const HAN = /^\p{Script=Han}$/u;
+/** Stacked characters stand at most this share of their height apart and cover each other across by this share. */
+const STACK_GAP = 0.3;
+const STACK_ACROSS = 0.7;
+
+function isLoneCharacter(p: Placed): boolean {
+  const height = p.bottom - p.top;
+  const width = p.right - p.left;
+  return HAN.test(p.box.text.trim()) && width <= 1.6 * height && height <= 1.6 * width;
+}
+
+/** The boxes as one column of text from top to bottom: their characters in order, round all of them. */
+function columnBox(stack: readonly Placed[]): Placed {
+  const boxes = stack.map((p) => p.box);
+  const xs = boxes.flatMap((b) => [b.x, b.x + b.width]);
+  const ys = boxes.flatMap((b) => [b.y, b.y + b.height]);
+  const [x, right, y, bottom] = [
+    Math.min(...xs),
+    Math.max(...xs),
+    Math.min(...ys),
+    Math.max(...ys),
+  ];
+  const box: TextBox = {
+    text: boxes.map((b) => b.text.trim()).join(''),
+    confidence: boxes.reduce((sum, b) => sum + b.confidence, 0) / boxes.length,
+    charScores: boxes.map((b) => b.charScores?.[0] ?? b.confidence),
+    x,
+    y,
+    width: right - x,
+    height: bottom - y,
+    points: [
+      { x, y },
+      { x: right, y },
+      { x: right, y: bottom },
+      { x, y: bottom },
+    ],
+  };
+  return {
+    box,
+    left: Math.min(...stack.map((p) => p.left)),
+    right: Math.max(...stack.map((p) => p.right)),
+    top: Math.min(...stack.map((p) => p.top)),
+    bottom: Math.max(...stack.map((p) => p.bottom)),
+    size: median(stack.map((p) => p.size)),
+    slope: undefined,
+    vertical: true,
+  };
+}
+
+/**
+ * Characters the detector found one by one down a column (a form's label set from top to
+ * bottom, letter-spaced), close under each other, as one vertical box.
+ */
+function withStackedColumns(items: readonly Placed[]): Placed[] {
+  const lone = items.filter(isLoneCharacter).sort((a, b) => a.top - b.top);
+  const used = new Set<Placed>();
+  const columns: Placed[] = [];
+  for (const start of lone) {
+    if (used.has(start)) continue;
+    const stack = [start];
+    for (const next of lone) {
+      const last = stack.at(-1) ?? start;
+      if (used.has(next) || stack.includes(next) || next.top <= last.top) continue;
+      const across = Math.min(last.right, next.right) - Math.max(last.left, next.left);
+      const height = Math.min(last.bottom - last.top, next.bottom - next.top);
+      const near = next.top - last.bottom <= STACK_GAP * height;
+      const width = Math.min(last.right - last.left, next.right - next.left);
+      if (near && across >= STACK_ACROSS * width) stack.push(next);
+    }
+    if (stack.length < 2) continue;
+    for (const p of stack) used.add(p);
+    columns.push(columnBox(stack));
+  }
+  return [...items.filter((p) => !used.has(p)), ...columns];
+}
+
+/** The usual height of the text of the boxes. */
+function textSize(items: readonly Placed[]): number {
+  const across = items.filter((p) => !p.vertical);
+  return median((across.length > 0 ? across : items).map((p) => p.size));
+}
+
+/** The boxes in strips from top to bottom, boxes overlapping down the page in one strip. */
+function stripsOf(items: readonly Placed[]): Placed[][] {
+  const sorted = [...items].sort((a, b) => a.top - b.top || a.left - b.left);
+  const strips: Placed[][] = [];
+  let current: Placed[] = [];
+  let lowest: Placed | undefined;
+  for (const item of sorted) {
+    const overlap = lowest ? lowest.bottom - item.top : Number.NEGATIVE_INFINITY;
+    const least = lowest
+      ? STRIP_OVERLAP * Math.min(item.bottom - item.top, lowest.bottom - lowest.top)
+      : 0;
+    if (lowest && overlap > least) {
+      current.push(item);
+      if (item.bottom > lowest.bottom) lowest = item;
+      continue;
+    }
+    if (current.length > 0) strips.push(current);
+    current = [item];
+    lowest = item;
+  }
+  if (current.length > 0) strips.push(current);
+  return strips;
+}
+
+/** Empty vertical bands between the boxes, at least `least` wide, from left to right. */
+function guttersOf(items: readonly Placed[], least: number): Gap[] {
+  const spans = items.map((p) => [p.left, p.right] as const).sort((a, b) => a[0] - b[0]);
+  const gaps: Gap[] = [];
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const [left, right] of spans) {
+    if (reach > Number.NEGATIVE_INFINITY && left - reach >= least) {
+      gaps.push({ from: reach, to: left });
+    }
+    reach = Math.max(reach, right);
+  }
+  return gaps;
+}
+
+const topOf = (strip: readonly Placed[]) => Math.min(...strip.map((p) => p.top));
+const bottomOf = (strip: readonly Placed[]) => Math.max(...strip.map((p) => p.bottom));
+
+/**
+ * Consecutive strips that share a gutter, as regions: a region starts at a strip holding a
+ * gutter of its own (boxes on both sides of it), takes in the strips below while a gutter
+ * runs through all of them and the gap above each is no wider than the region's usual one.
+ */
+function stripRegions(strips: readonly Placed[][], size: number): Placed[][] {
+  const least = GUTTER * size;
+  const regions: Placed[][][] = [];
+  for (const strip of strips) {
+    const region = regions.at(-1);
+    if (region && joins(region, strip, size, least)) region.push(strip);
+    else regions.push([strip]);
+  }
+  return regions.map((region) => region.flat());
+}
+
+function widest(gaps: readonly Gap[]): Gap | undefined {
+  return [...gaps].sort((a, b) => b.to - b.from - (a.to - a.from))[0];
+}
+
+/**
+ * True when the strip continues the region: the region starts at a strip with a gutter, the
+ * gap above the strip is not wider than the region's usual gaps, a gutter still runs through
+ * them all, and (below two strips or more) the region's widest gutter stays open unless it
+ * runs between rows of cells rather than between blocks.
+ */
+function joins(region: Placed[][], strip: Placed[], size: number, least: number): boolean {
+  const [first] = region;
+  if (!first || guttersOf(first, least).length === 0) return false;
+  const gaps = region.slice(1).map((s, i) => topOf(s) - bottomOf(region[i] ?? s));
+  const limit =
+    gaps.length === 0 ? FIRST_GAP * size : Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
+  const above = region.at(-1) ?? first;
+  if (topOf(strip) - bottomOf(above) > limit) return false;
+  const before = region.flat();
+  const after = guttersOf([...before, ...strip], least);
+  if (after.length === 0) return false;
+  const main = region.length >= 2 ? widest(guttersOf(before, least)) : undefined;
+  if (!main || after.some((g) => g.from < main.to && g.to > main.from)) return true;
+  // A strip across the widest gutter ends the region when that gutter parts two blocks.
+  return blockReason(before, main, size) === undefined;
+}
+
+/** A line of one side of a gutter, with its band down the page. */
+interface SideLine {
+  items: Placed[];
+  top: number;
+  bottom: number;
+  centre: number;
+}
+
+function sideLines(items: readonly Placed[]): SideLine[] {
+  const across = items.filter((p) => !p.vertical);
+  const byBox = new Map(across.map((p) => [p.box, p]));
+  return groupLines(across.map((p) => p.box)).map((line) => {
+    const placed = line.map((box) => byBox.get(box)).filter((p): p is Placed => p !== undefined);
+    return {
+      items: placed,
+      top: Math.min(...placed.map((p) => p.top)),
+      bottom: Math.max(...placed.map((p) => p.bottom)),
+      centre: placed.reduce((sum, p) => sum + centre(p), 0) / placed.length,
+    };
+  });
+}
+
+/** Lines of the two sides lying in one row, each line in one pair at most, closest first. */
+function pairLines(left: readonly SideLine[], right: readonly SideLine[]): [SideLine, SideLine][] {
+  const candidates: { a: SideLine; b: SideLine; d: number }[] = [];
+  for (const a of left) {
+    for (const b of right) {
+      const inside =
+        (a.centre >= b.top && a.centre <= b.bottom) || (b.centre >= a.top && b.centre <= a.bottom);
+      if (inside) candidates.push({ a, b, d: Math.abs(a.centre - b.centre) });
+    }
+  }
+  candidates.sort((x, y) => x.d - y.d);
+  const taken = new Set<SideLine>();
+  const pairs: [SideLine, SideLine][] = [];
+  for (const { a, b } of candidates) {
+    if (taken.has(a) || taken.has(b)) continue;
+    taken.add(a);
+    taken.add(b);
+    pairs.push([a, b]);
+  }
+  return pairs;
+}
+
+/**
+ * How far apart down the page two paired lines stand, in text heights, and how much the text
+ * of either is taller than the other's: of their closest boxes, the right one's height
+ * carried along the boxes' own slope to it.
+ */
+function pairFit([a, b]: [SideLine, SideLine]): { offset: number; sizes: number } {
+  let best = { offset: Number.POSITIVE_INFINITY, sizes: 1 };
+  for (const p of a.items) {
+    for (const q of b.items) {
+      const slopes = [p.slope, q.slope].filter((s): s is number => s !== undefined);
+      const slope = slopes.length > 0 ? slopes.reduce((s, x) => s + x, 0) / slopes.length : 0;
+      const expected = centre(p) + slope * (middle(q) - middle(p));
+      const offset = Math.abs(centre(q) - expected) / Math.min(p.size, q.size);
+      const heights = [p.bottom - p.top, q.bottom - q.top];
+      if (offset < best.offset)
+        best = { offset, sizes: Math.max(...heights) / Math.min(...heights) };
+    }
+  }
+  return best;
+}
+
+function pairOffset(pair: [SideLine, SideLine]): number {
+  return pairFit(pair).offset;
+}
+
+/** The label a line starts with: its first box's text up to a colon, or the whole of a short one. */
+function labelOf(line: SideLine): string {
+  const first = [...line.items].sort((a, b) => a.left - b.left)[0];
+  const text = first?.box.text.trim() ?? '';
+  const colon = text.search(/[:：]/);
+  const label = colon >= 0 ? text.slice(0, colon).trim() : text;
+  const length = [...label].length;
+  return length >= 2 && length <= 8 ? label : '';
+}
+
+function textLength(line: SideLine): number {
+  return line.items.reduce((sum, p) => sum + [...p.box.text.trim()].length, 0);
+}
+
+/**
+ * True when most of the lines run on as prose: long, and without a gutter-wide gap inside
+ * (the lines of a table's columns are cut by such gaps).
+ */
+function isProse(lines: readonly SideLine[], size: number): boolean {
+  if (lines.length < 2) return false;
+  const prose = lines.filter((line) => {
+    const left = Math.min(...line.items.map((p) => p.left));
+    const right = Math.max(...line.items.map((p) => p.right));
+    return (
+      textLength(line) >= PROSE_CHARS &&
+      right - left >= PROSE_WIDTH * size &&
+      guttersOf(line.items, GUTTER * size).length === 0
+    );
+  });
+  return prose.length * 2 > lines.length;
+}
+
+/** True when two paired lines stand in one row as the cells of one table row do. */
+function isTight(pair: [SideLine, SideLine]): boolean {
+  const { offset, sizes } = pairFit(pair);
+  return offset <= TIGHT && sizes <= SAME_SIZE;
+}
+
+/**
+ * Why the two sides of the gutter are blocks to be read one after the other, the surest
+ * reason first: a vertical label beside a block, the same labels starting the rows of both,
+ * prose on both, rows paired only loosely, no rows in common, more lines of one side than
+ * wrapped cells explain. Undefined when they read as rows.
+ */
+enum BlockReason {
+  label,
+  repeated,
+  prose,
+  loose,
+  apart,
+  unpaired,
+}
+
+function blockReason(items: readonly Placed[], gutter: Gap, size: number): BlockReason | undefined {
+  const cut = (gutter.from + gutter.to) / 2;
+  const leftItems = items.filter((p) => middle(p) < cut);
+  const rightItems = items.filter((p) => middle(p) >= cut);
+  if (leftItems.every((p) => p.vertical) || rightItems.every((p) => p.vertical)) {
+    return BlockReason.label;
+  }
+  const left = sideLines(leftItems);
+  const right = sideLines(rightItems);
+  const pairs = pairLines(left, right);
+  const repeated = pairs.filter(([a, b]) => {
+    const label = labelOf(a);
+    return label !== '' && label === labelOf(b);
+  }).length;
+  if (repeated >= 2 && repeated * 2 >= pairs.length) return BlockReason.repeated;
+  if (isProse(left, size) && isProse(right, size)) return BlockReason.prose;
+  if (pairs.length === 0) return BlockReason.apart;
+  const offset = pairs.reduce((sum, pair) => sum + pairOffset(pair), 0) / pairs.length;
+  if (pairs.length >= 2 && offset > LOOSE) return BlockReason.loose;
+  const paired = new Set(pairs.flat());
+  const unpaired = [...left, ...right].filter((line) => !paired.has(line));
+  if (unpaired.length === 0) return undefined;
+  // Lines of one side beyond the rows both share: wrapped cells of a table between its rows,
+  // the rows of a table under a column that ended, the next line of a text whose line had
+  // wide gaps, or the rest of a block beside a shorter one.
+  if (pairs.length < FEW_ROWS) return pairs.every(isTight) ? undefined : BlockReason.unpaired;
+  const first = Math.min(...pairs.map(([a, b]) => Math.min(a.centre, b.centre)));
+  const last = Math.max(...pairs.map(([a, b]) => Math.max(a.centre, b.centre)));
+  const between = unpaired.filter((line) => line.centre > first && line.centre < last).length;
+  const tight = pairs.filter(isTight).length;
+  const rows =
+    between * 2 <= pairs.length && (between === unpaired.length || tight * 3 >= pairs.length * 2);
+  return rows ? undefined : BlockReason.unpaired;
+}
+
+/**
+ * The gutter to cut the region at: of those whose sides read as blocks, the one with the
+ * surest reason, the widest of equals.
+ */
+function blockGutter(items: readonly Placed[], size: number): Gap | undefined {
+  let best: { gutter: Gap; reason: BlockReason } | undefined;
+  for (const gutter of guttersOf(items, GUTTER * size)) {
+    const reason = blockReason(items, gutter, size);
+    if (reason === undefined) continue;
+    const wider = best && gutter.to - gutter.from > best.gutter.to - best.gutter.from;
+    if (!best || reason < best.reason || (reason === best.reason && wider)) {
+      best = { gutter, reason };
+    }
+  }
+  return best?.gutter;
+}
+
+function lineOf(boxes: readonly Placed[]): TextBox[] {
+  return [...boxes].sort((a, b) => a.left - b.left).map((p) => p.box);
+}
+
+/** The boxes' text lines, top to bottom, each from left to right. */
+function linesOfBoxes(items: readonly Placed[]): TextBox[][] {
+  return groupLines(items.map((p) => p.box));
+}
+
+/**
+ * The rows of a strip, each its cells by column. The strip is one row unless two or more of
+ * its columns hold several lines each, in the same rows; then each line of the column with
+ * the most is a row, and the other lines join the row they stand nearest.
+ */
+function stripRows(strip: readonly Placed[], columnOf: (p: Placed) => number): LayoutCell[][] {
+  const byColumn = new Map<number, Placed[]>();
+  for (const item of strip) {
+    const column = columnOf(item);
+    byColumn.set(column, [...(byColumn.get(column) ?? []), item]);
+  }
+  const columns = [...byColumn.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([column, items]) => ({ column, lines: sideLines(items) }));
+  const anchor = [...columns].sort((a, b) => b.lines.length - a.lines.length)[0];
+  const size = textSize(strip);
+  const aligned = (lines: readonly SideLine[], with_: readonly SideLine[]) =>
+    lines.length >= 2 &&
+    lines.every((line) => with_.some((a) => Math.abs(a.centre - line.centre) <= SAME_ROW * size));
+  const several =
+    anchor !== undefined &&
+    anchor.lines.length >= 2 &&
+    columns.filter((c) => c !== anchor && aligned(c.lines, anchor.lines)).length >= 1;
+  const asCell = (column: number, lines: readonly SideLine[]): LayoutCell => ({
+    column,
+    lines: lines.map((line) => lineOf(line.items)),
+  });
+  if (!several || !anchor) return [columns.map((c) => asCell(c.column, c.lines))];
+  const anchors = [...anchor.lines].sort((a, b) => a.centre - b.centre);
+  const rows: LayoutCell[][] = anchors.map(() => []);
+  for (const { column, lines } of columns) {
+    const byRow = new Map<number, SideLine[]>();
+    for (const line of lines) {
+      let nearest = 0;
+      anchors.forEach((a, i) => {
+        const best = anchors[nearest] ?? a;
+        if (Math.abs(a.centre - line.centre) < Math.abs(best.centre - line.centre)) nearest = i;
+      });
+      byRow.set(nearest, [...(byRow.get(nearest) ?? []), line]);
+    }
+    for (const [row, held] of byRow) rows[row]?.push(asCell(column, held));
+  }
+  return rows.filter((cells) => cells.length > 0);
+}
+
+interface Row {
+  top: number;
+  bottom: number;
+  cells: LayoutCell[];
+}
+
+function rowOf(items: readonly Placed[], cells: LayoutCell[]): Row {
+  return {
+    top: Math.min(...items.map((p) => p.top)),
+    bottom: Math.max(...items.map((p) => p.bottom)),
+    cells,
+  };
+}
+
+/** The rows of cells of a region with gutters: each strip's (see stripRows). */
+function cellRows(items: readonly Placed[], gutters: readonly Gap[]): Row[] {
+  // A cell belongs to the column its left edge stands in (a cell reaching over a gutter to
+  // the column it starts in).
+  const columnOf = (p: Placed) => gutters.filter((g) => (g.from + g.to) / 2 < p.left).length;
+  const byBox = new Map(items.map((p) => [p.box, p]));
+  const placed = (cells: readonly LayoutCell[]) =>
+    cells
+      .flatMap((c) => c.lines.flat())
+      .map((box) => byBox.get(box))
+      .filter((p): p is Placed => p !== undefined);
+  return stripsOf(items).flatMap((strip) =>
+    stripRows(strip, columnOf).map((cells) => rowOf(placed(cells), cells)),
+  );
+}
+
+/** The text lines of a region, each one cell. */
+function textRows(items: readonly Placed[]): Row[] {
+  const byBox = new Map(items.map((p) => [p.box, p]));
+  return linesOfBoxes(items).map((line) =>
+    rowOf(
+      line.map((box) => byBox.get(box)).filter((p): p is Placed => p !== undefined),
+      [{ column: 0, lines: [line] }],
+    ),
+  );
+}
+
+/**
+ * The gutters between the columns of a region's rows: bands that most of its strips holding
+ * a gap of their own leave empty (a strip of one run of text, a title or a note across the
+ * columns, is not held to them; a cell reaching over a gutter, as an address across a form's
+ * columns, does not close it).
+ */
+function columnGutters(items: readonly Placed[], size: number): Gap[] {
+  const least = GUTTER * size;
+  const cut = stripsOf(items).filter((strip) => guttersOf(strip, least).length > 0);
+  if (cut.length === 0) return [];
+  const covers = cut.map((strip) => {
+    const spans: Gap[] = [];
+    for (const p of [...strip].sort((a, b) => a.left - b.left)) {
+      const last = spans.at(-1);
+      if (last && p.left <= last.to) last.to = Math.max(last.to, p.right);
+      else spans.push({ from: p.left, to: p.right });
+    }
+    return spans;
+  });
+  const edges = [...new Set(covers.flat().flatMap((g) => [g.from, g.to]))].sort((a, b) => a - b);
+  const most = Math.floor(cut.length / 3);
+  const gutters: Gap[] = [];
+  for (let i = 1; i < edges.length; i++) {
+    const from = edges[i - 1] ?? 0;
+    const to = edges[i] ?? 0;
+    const at = (from + to) / 2;
+    const covered = covers.filter((spans) => spans.some((g) => g.from < at && g.to > at)).length;
+    const last = gutters.at(-1);
+    if (covered > most) continue;
+    if (last && last.to === from) last.to = to;
+    else gutters.push({ from, to });
+  }
+  const left = edges[0] ?? 0;
+  const right = edges.at(-1) ?? 0;
+  return gutters.filter((g) => g.to - g.from >= least && g.from > left && g.to < right);
+}
+
+/**
+ * A region cut no further, as a block. With gutters and two rows or more, rows of cells (see
+ * stripRows); else its text lines. Columns of vertical text each make a line, read right to
+ * left; a vertical label beside rows comes before the first of them it reaches.
+ */
+function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
+  const vertical = items.filter((p) => p.vertical).sort((a, b) => b.right - a.right);
+  const verticalLine = (p: Placed): LayoutLine => ({ cells: [{ column: 0, lines: [[p.box]] }] });
+  const across = items.filter((p) => !p.vertical);
+  if (across.length === 0) return { columns: 1, lines: vertical.map(verticalLine) };
+  const gutters = columnGutters(across, size);
+  let rows = gutters.length > 0 ? cellRows(across, gutters) : [];
+  // One row is cells only when it holds three or more: two boxes apart may be one text.
+  const cells = rows.length >= 2 || gutters.length >= 2;
+  const columns = cells ? gutters.length + 1 : 1;
+  if (!cells) rows = textRows(across);
+  const pending = [...vertical].sort((a, b) => a.top - b.top);
+  const lines: LayoutLine[] = [];
+  for (const row of rows) {
+    while (pending.length > 0 && (pending[0]?.top ?? 0) < row.bottom) {
+      const next = pending.shift();
+      if (next) lines.push(verticalLine(next));
+    }
+    lines.push({ cells: row.cells });
+  }
+  lines.push(...pending.map(verticalLine));
+  return { columns, lines };
+}
+
+function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
+  if (items.length === 0) return;
+  const size = textSize(items);
+  if (items.every((p) => p.vertical)) {
+    blocks.push(leafBlock(items, size));
+    return;
+  }
+  const regions = stripRegions(stripsOf(items), size);
+  if (regions.length > 1) {
+    for (const region of regions) layoutRegion(region, blocks);
+    return;
+  }
+  const gutter = blockGutter(items, size);
+  if (gutter) {
+    const cut = (gutter.from + gutter.to) / 2;
+    layoutRegion(
+      items.filter((p) => middle(p) < cut),
+      blocks,
+    );
+    layoutRegion(
+      items.filter((p) => middle(p) >= cut),
+      blocks,
+    );
+    return;
+  }
+  blocks.push(leafBlock(items, size));
+}
+
+/** The page's boxes as blocks in reading order (see the module's comment). */
+export function pageLayout(boxes: readonly TextBox[]): LayoutBlock[] {
+  const blocks: LayoutBlock[] = [];
+  const placed = placedBoxes(boxes.filter((box) => box.text.trim() !== ''));
+  layoutRegion(withStackedColumns(placed), blocks);
+  return blocks.filter((block) => block.lines.length > 0);
+}
