@@ -52,6 +52,8 @@ export interface LayoutBlock {
 
 /** A gutter's width must pass this many text heights. */
 const GUTTER = 0.6;
+/** Boxes this many text heights apart in a row of cells are a space apart, in any script. */
+export const CELL_GAP = GUTTER;
 /** Boxes overlapping down the page by more than this share of the lower one's height share a strip. */
 const STRIP_OVERLAP = 0.2;
 /**
@@ -596,7 +598,8 @@ function columnGutters(items: readonly Placed[], size: number): Gap[] {
 /**
  * A region cut no further, as a block. With gutters and two rows or more, rows of cells (see
  * stripRows); else its text lines. Columns of vertical text each make a line, read right to
- * left; a vertical label beside rows comes before the first of them it reaches.
+ * left; a vertical label left of the rows heads them, one among them comes before the first
+ * row it reaches.
  */
 function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
   const vertical = items.filter((p) => p.vertical).sort((a, b) => b.right - a.right);
@@ -609,8 +612,11 @@ function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
   const cells = rows.length >= 2 || gutters.length >= 2;
   const columns = cells ? gutters.length + 1 : 1;
   if (!cells) rows = textRows(across);
-  const pending = [...vertical].sort((a, b) => a.top - b.top);
-  const lines: LayoutLine[] = [];
+  // A vertical label left of all the rows heads them; others come where they start.
+  const leftmost = Math.min(...across.map((p) => p.left));
+  const heads = vertical.filter((p) => p.right <= leftmost).sort((a, b) => a.top - b.top);
+  const pending = vertical.filter((p) => !heads.includes(p)).sort((a, b) => a.top - b.top);
+  const lines: LayoutLine[] = heads.map(verticalLine);
   for (const row of rows) {
     while (pending.length > 0 && (pending[0]?.top ?? 0) < row.bottom) {
       const next = pending.shift();

@@ -1,7 +1,7 @@
 /** The text of a page in reading order, for the general text and handwriting types. */
 import type { RecognizedPage, TextBox } from '../ocr/ocr_types.js';
 import { gapBetween, isCjk, isWideGap, lineHeight } from './lines.js';
-import { type LayoutCell, type LayoutLine, pageLayout } from './page_layout.js';
+import { CELL_GAP, type LayoutCell, type LayoutLine, pageLayout } from './page_layout.js';
 import {
   joinScored,
   putIn,
@@ -48,8 +48,12 @@ export function lineText(line: readonly TextBox[]): string {
   return scoredLineText(line).text;
 }
 
-/** `lineText` with each character's recognition score; what is put in counts as sure. */
-export function scoredLineText(line: readonly TextBox[]): ScoredText {
+/**
+ * `lineText` with each character's recognition score; what is put in counts as sure. With
+ * `apart`, boxes standing that many line heights apart or more are always a space apart (as
+ * the parts of a table's cell or row are).
+ */
+export function scoredLineText(line: readonly TextBox[], apart?: number): ScoredText {
   const height = lineHeight(line);
   const parts: ScoredText[] = [];
   let text = '';
@@ -60,7 +64,10 @@ export function scoredLineText(line: readonly TextBox[]): ScoredText {
     if (previous) {
       piece = withoutSeamRepeat(text, piece, previous, box);
       if (!piece.text) continue;
-      const between = separator(text, piece.text, previous, box, height);
+      const between =
+        apart !== undefined && gapBetween(previous, box) >= apart * height
+          ? ' '
+          : separator(text, piece.text, previous, box, height);
       parts.push(putIn(between));
       text += between;
     }
@@ -91,10 +98,10 @@ function withoutSeamRepeat(
 }
 
 /** One line's cell: its text lines read one after the other, in the forms Chinese text takes. */
-function scoredCellText(cell: LayoutCell): ScoredText {
+function scoredCellText(cell: LayoutCell, apart: number | undefined): ScoredText {
   const parts: ScoredText[] = [];
   for (const line of cell.lines) {
-    const text = scoredLineText(line);
+    const text = scoredLineText(line, apart);
     if (!text.text) continue;
     const before = parts.at(-1)?.text.at(-1) ?? '';
     // A cell's text wrapped from one line to the next runs on: Chinese without a space.
@@ -112,8 +119,10 @@ function scoredLayoutLine(
   const parts: ScoredText[] = [];
   const cells = new Array<number>(columns).fill(0);
   let filled = 0;
+  // Inside rows of cells, a gap as wide as a gutter parts two pieces of text in any script.
+  const apart = columns >= 2 ? CELL_GAP : undefined;
   for (const cell of line.cells) {
-    const text = scoredCellText(cell);
+    const text = scoredCellText(cell, apart);
     if (!text.text) continue;
     if (parts.length > 0) parts.push(putIn(' '));
     parts.push(text);

@@ -74,11 +74,11 @@ const MIN_GAP_STEPS = 1.5;
 /**
  * How high the space class must rise in a gap for a space, by neighbours. Measured on photos,
  * screenshots, receipts and documents drawn in Chromium: between Latin letters, digits and
- * ASCII marks it stays below 0.01 inside words (at most 0.09) and passes 0.05 at most word
- * gaps; beside a Chinese character it stays near 0 inside running text and passes 0.02 at
+ * ASCII marks it stays below 0.01 inside words (at most 0.09, once; on forms and tickets at
+ * most 0.022) and passes 0.04 at most word gaps; beside a Chinese character it stays near 0 inside running text and passes 0.02 at
  * about half the gaps where a space was set.
  */
-const LATIN_SPACE = 0.05;
+const LATIN_SPACE = 0.04;
 const MIXED_SPACE = 0.02;
 /**
  * Between two Chinese characters running text reaches 0.012, a gap set between two words of
@@ -89,6 +89,49 @@ const HAN_SPACE = 0.035;
 const HAN_SPACE_EM = 0.25;
 
 const isDigit = (char: string) => char >= '0' && char <= '9';
+
+/**
+ * Where the script changes (between Chinese characters, Latin letters and digits) the space
+ * class stays tiny, gap or none: a gap shows as how far it rises above its level in the rest
+ * of the box. Measured on forms, tickets, tags, receipts and screenshots drawn in Chromium
+ * and roughened: at a space between a Chinese character and a word or a number it rose 16
+ * to over 10,000 times that level (most over 100), inside words and numbers at most 9 times
+ * (19 once, between "TypeScript与React"), and it stayed under 0.0005 there.
+ */
+const SCRIPT_CHANGE_RISE = 30;
+const SCRIPT_CHANGE_LEAST = 0.0005;
+/**
+ * Between two Chinese characters a space class above HAN_SPACE that rises this high (running
+ * text reached 146 times, a reduplication "叽叽喳喳") needs no gap of its own to be a space.
+ */
+const HAN_RISE = 300;
+/** The level a rise is measured from is taken as at least this. */
+const RISE_BASE = 1e-5;
+
+type Script = 'han' | 'latin' | 'digit' | 'other';
+
+function scriptOf(char: string): Script {
+  if (HAN.test(char)) return 'han';
+  if (/[A-Za-z]/.test(char)) return 'latin';
+  return isDigit(char) ? 'digit' : 'other';
+}
+
+function isScriptChange(left: string, right: string): boolean {
+  const a = scriptOf(left);
+  const b = scriptOf(right);
+  return a !== b && a !== 'other' && b !== 'other';
+}
+
+/**
+ * How many times the space class in gap `i` stands above its level in the box's other gaps
+ * (their lower median); undefined with fewer than two others.
+ */
+function riseOf(gapSpace: readonly number[], i: number): number | undefined {
+  const others = gapSpace.filter((_, k) => k !== i).sort((a, b) => a - b);
+  if (others.length < 2) return undefined;
+  const level = others[(others.length - 1) >> 1] ?? 0;
+  return (gapSpace[i] ?? 0) / Math.max(level, RISE_BASE);
+}
 
 /** The extra width, in ems, that the gap between two neighbours must pass to be a space. */
 function gapNeeded(left: string, right: string): number | undefined {
@@ -201,11 +244,18 @@ export function scoredWordGaps(
         extra > MIN_GAP_STEPS &&
         extra > needed * perEm;
       const space = spaceNeeded(left, right);
+      const level = gapSpace?.[i - 1] ?? 0;
+      const rise = gapSpace ? riseOf(gapSpace, i - 1) : undefined;
       const probable =
         space !== undefined &&
-        (gapSpace?.[i - 1] ?? 0) >= space.probability &&
-        (space.em === undefined ||
-          (extra !== undefined && perEm !== undefined && extra >= space.em * perEm));
+        ((level >= space.probability &&
+          (space.em === undefined ||
+            (extra !== undefined && perEm !== undefined && extra >= space.em * perEm) ||
+            (rise !== undefined && rise >= HAN_RISE))) ||
+          (isScriptChange(left, right) &&
+            level >= SCRIPT_CHANGE_LEAST &&
+            rise !== undefined &&
+            rise >= SCRIPT_CHANGE_RISE));
       if (wide || probable || isAfterLatinMark(chars, i)) {
         const put = isDegreeGap(chars, i) ? '°' : ' ';
         parts.push({ text: put, scores: [PUT_IN] });
