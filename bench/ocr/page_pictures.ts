@@ -775,9 +775,334 @@ const CONTROLS: PageScene[] = [
   },
 ];
 
+// --- More pages of each kind, drawn after the layout rules were set -------------------------
+
+/** A table's rows as HTML rows, each cell its text. */
+function tableRows(rows: readonly (readonly string[])[], cellClass = ''): string {
+  return rows
+    .map((r) => `<tr>${r.map((c) => `<td class="${cellClass}">${c}</td>`).join('')}</tr>`)
+    .join('');
+}
+
+const MORE: PageScene[] = [
+  {
+    name: 'form-leave-request',
+    kind: 'form',
+    note: 'leave request: labels left, a reason wrapping over two lines in its cell',
+    lines: truth(`
+      员工请假申请单
+      申请人 陈晓雯 部门 市场部
+      请假类型 年假 天数 3天
+      起止日期 2025年6月9日至6月11日
+      请假事由 家中有事需回老家处理，工作已交接给同组同事
+      部门负责人意见 同意`),
+    html: `<div class="f"><div class="t">员工请假申请单</div><table>
+      <tr><td class="l">申请人</td><td class="v">陈晓雯</td><td class="l">部门</td><td class="v">市场部</td></tr>
+      <tr><td class="l">请假类型</td><td>年假</td><td class="l">天数</td><td>3天</td></tr>
+      <tr><td class="l">起止日期</td><td colspan="3">2025年6月9日至6月11日</td></tr>
+      <tr><td class="l">请假事由</td><td colspan="3" class="why">家中有事需回老家处理，工作已交接给同组同事</td></tr>
+      <tr><td class="l">部门负责人意见</td><td colspan="3">同意</td></tr>
+    </table></div>`,
+    css: `${TABLE_CSS} body { background: #fff; } .f { padding: 30px 40px; font-size: 21px; }
+      .t { font-size: 30px; font-weight: 700; text-align: center; margin-bottom: 18px; }
+      td { padding: 10px 14px; } .l { width: 120px; } .v { width: 200px; } .why { width: 420px; }`,
+    viewport: { width: 860, height: 480 },
+    finish: { jpeg: 76, noise: 6, blur: 0.5 },
+  },
+  {
+    name: 'table-timetable',
+    kind: 'form',
+    note: 'class timetable: Chinese text in every column, ruled',
+    lines: truth(`
+      三年级二班课程表
+      节次 周一 周二 周三 周四 周五
+      第一节 语文 数学 英语 语文 数学
+      第二节 数学 语文 科学 数学 英语
+      第三节 音乐 体育 语文 美术 语文
+      第四节 英语 美术 数学 体育 班会`),
+    html: `<div class="d"><div class="t">三年级二班课程表</div><table>${tableRows([
+      ['节次', '周一', '周二', '周三', '周四', '周五'],
+      ['第一节', '语文', '数学', '英语', '语文', '数学'],
+      ['第二节', '数学', '语文', '科学', '数学', '英语'],
+      ['第三节', '音乐', '体育', '语文', '美术', '语文'],
+      ['第四节', '英语', '美术', '数学', '体育', '班会'],
+    ])}</table></div>`,
+    css: `${TABLE_CSS} body { background: #fffdf5; } .d { padding: 26px 34px; font-size: 22px; }
+      .t { font-size: 28px; font-weight: 700; margin-bottom: 14px; text-align: center; } td { padding: 10px 22px; text-align: center; }`,
+    viewport: { width: 760, height: 420 },
+    finish: { jpeg: 80, noise: 5 },
+  },
+  {
+    name: 'table-utility-bill',
+    kind: 'form',
+    note: 'utility bill: six columns of figures under a header band',
+    lines: truth(`
+      2025年5月水电燃气费用清单
+      项目 上月读数 本月读数 用量 单价 金额
+      水费 1265 1279 14 3.45 48.30
+      电费 8032 8298 266 0.538 143.11
+      燃气费 531 549 18 3.20 57.60
+      合计 249.01`),
+    html: `<div class="d"><div class="t">2025年5月水电燃气费用清单</div><table>
+      <tr class="h">${['项目', '上月读数', '本月读数', '用量', '单价', '金额'].map((c) => `<td>${c}</td>`).join('')}</tr>
+      ${tableRows([
+        ['水费', '1265', '1279', '14', '3.45', '48.30'],
+        ['电费', '8032', '8298', '266', '0.538', '143.11'],
+        ['燃气费', '531', '549', '18', '3.20', '57.60'],
+        ['合计', '', '', '', '', '249.01'],
+      ])}</table></div>`,
+    css: `body { background: #fff; } .d { padding: 28px 36px; font-size: 19px; color: #263238; }
+      .t { font-size: 24px; font-weight: 700; margin-bottom: 12px; } table { border-collapse: collapse; }
+      td { padding: 9px 20px; border-bottom: 1px solid #cfd8dc; text-align: right; } td:first-child { text-align: left; }
+      .h td { background: #1565c0; color: #fff; }`,
+    viewport: { width: 820, height: 380 },
+    finish: { jpeg: 74 },
+  },
+  {
+    name: 'ticket-express-waybill',
+    kind: 'ticket',
+    note: 'parcel waybill: sender and receiver blocks side by side, same labels',
+    lines: truth(`
+      青禾速运 标准快递
+      运单号 QH 7730 2145 8861
+      寄件人：周明
+      电话：139 0571 2246
+      地址：杭州市滨江区江南大道588号
+      收件人：林小雨
+      电话：137 2108 9935
+      地址：南京市鼓楼区中山北路201号
+      物品：书籍 重量：1.2kg`),
+    ...onDesk(
+      `<div class="wb"><div class="h"><span>青禾速运</span><span>标准快递</span></div>
+        <div class="no">运单号 QH 7730 2145 8861</div>
+        <div class="two"><div><div>寄件人：周明</div><div>电话：139 0571 2246</div><div>地址：杭州市滨江区江南大道588号</div></div>
+          <div><div>收件人：林小雨</div><div>电话：137 2108 9935</div><div>地址：南京市鼓楼区中山北路201号</div></div></div>
+        <div class="it">物品：书籍 重量：1.2kg</div></div>`,
+      `.wb { width: 860px; background: #fff; padding: 18px 24px; font-size: 18px; color: #111; border: 2px solid #111; }
+      .h { display: flex; gap: 20px; font-size: 26px; font-weight: 900; } .no { font-size: 20px; margin: 8px 0 12px; font-family: 'DejaVu Sans Mono', 'Noto Sans CJK SC'; }
+      .two { display: flex; gap: 40px; line-height: 1.9; border-top: 2px solid #111; border-bottom: 2px solid #111; padding: 8px 0; }
+      .two > div { flex: 1; } .it { margin-top: 10px; }`,
+      {
+        width: 1100,
+        height: 560,
+        transform: 'rotateX(10deg) rotateZ(1.2deg)',
+        desk: 'linear-gradient(150deg, #a1887f, #6d4c41)',
+      },
+    ),
+    finish: { jpeg: 68, noise: 9, blur: 0.6 },
+  },
+  {
+    name: 'ticket-movie',
+    kind: 'ticket',
+    note: 'cinema ticket: hall and seat right of the time, price row',
+    lines: truth(`
+      青禾影城 电影票
+      影片：星河远航
+      2025-05-01 19:30 3号厅
+      7排8座
+      票价 ¥45.00 服务费 ¥3.00
+      请提前10分钟入场`),
+    ...onDesk(
+      `<div class="tk"><div class="a">青禾影城 电影票</div><div class="b">影片：星河远航</div>
+        <div class="r"><span>2025-05-01 19:30</span><span>3号厅</span></div><div class="seat">7排8座</div>
+        <div class="r"><span>票价 ¥45.00</span><span>服务费 ¥3.00</span></div><div class="c">请提前10分钟入场</div></div>`,
+      `.tk { width: 440px; background: #fff8f0; padding: 22px 26px; font-size: 20px; color: #3e2723; border-left: 10px solid #e65100; }
+      .a { font-size: 24px; font-weight: 700; } .b { margin: 8px 0; } .r { display: flex; justify-content: space-between; margin: 6px 0; }
+      .seat { font-size: 34px; font-weight: 900; margin: 6px 0; } .c { font-size: 15px; color: #6d4c41; margin-top: 8px; }`,
+      { width: 900, height: 640, transform: 'rotateZ(-4deg) rotateY(14deg)' },
+    ),
+    finish: { jpeg: 70, noise: 8, blur: 0.6 },
+  },
+  {
+    name: 'tag-nutrition',
+    kind: 'tag',
+    note: 'nutrition facts table on a package, ingredients below',
+    lines: truth(`
+      营养成分表
+      项目 每100克 NRV%
+      能量 1856千焦 22%
+      蛋白质 7.2克 12%
+      脂肪 21.5克 36%
+      碳水化合物 58.3克 19%
+      钠 420毫克 21%
+      配料：小麦粉，植物油，白砂糖，食用盐`),
+    ...onDesk(
+      `<div class="n"><div class="t">营养成分表</div><table>${tableRows([
+        ['项目', '每100克', 'NRV%'],
+        ['能量', '1856千焦', '22%'],
+        ['蛋白质', '7.2克', '12%'],
+        ['脂肪', '21.5克', '36%'],
+        ['碳水化合物', '58.3克', '19%'],
+        ['钠', '420毫克', '21%'],
+      ])}</table><div class="i">配料：小麦粉，植物油，白砂糖，食用盐</div></div>`,
+      `.n { background: #fff; padding: 18px 22px; font-size: 17px; color: #111; }
+      .t { font-size: 22px; font-weight: 700; text-align: center; border-bottom: 3px solid #111; padding-bottom: 4px; }
+      table { border-collapse: collapse; width: 100%; } td { padding: 5px 10px; border-bottom: 1px solid #111; }
+      td:not(:first-child) { text-align: right; } .i { margin-top: 10px; font-size: 15px; }`,
+      {
+        width: 900,
+        height: 760,
+        transform: 'rotateY(-12deg) rotateX(6deg) rotateZ(2deg)',
+        desk: 'linear-gradient(140deg, #ffcc80, #f57c00)',
+      },
+    ),
+    finish: { jpeg: 70, noise: 8, blur: 0.6 },
+  },
+  {
+    name: 'ad-gym',
+    kind: 'tag',
+    note: 'gym flyer: prices block left, opening hours block right',
+    lines: truth(`
+      活力健身 夏季会员
+      月卡 ¥199
+      季卡 ¥499
+      年卡 ¥1599
+      营业时间
+      周一至周五 6:30-22:00
+      周末 8:00-21:00
+      咨询热线 0571-8866-0101`),
+    html: `<div class="ad"><div class="t">活力健身 夏季会员</div><div class="cols">
+      <div class="l"><div>月卡 ¥199</div><div>季卡 ¥499</div><div>年卡 ¥1599</div></div>
+      <div class="r"><div class="h">营业时间</div><div>周一至周五 6:30-22:00</div><div>周末 8:00-21:00</div></div></div>
+      <div class="f">咨询热线 0571-8866-0101</div></div>`,
+    css: `body { background: #fff; } .ad { width: 900px; height: 520px; padding: 36px 50px; color: #fff; background: linear-gradient(135deg, #212121, #424242 60%, #e53935); }
+      .t { font-size: 52px; font-weight: 900; margin-bottom: 30px; } .cols { display: flex; justify-content: space-between; }
+      .l { font-size: 38px; font-weight: 700; line-height: 1.6; color: #ffeb3b; } .r { font-size: 22px; line-height: 1.9; text-align: right; margin-top: 10px; }
+      .h { font-size: 26px; font-weight: 700; } .f { margin-top: 34px; font-size: 22px; }`,
+    viewport: { width: 900, height: 520 },
+    finish: { jpeg: 78, noise: 4 },
+  },
+  {
+    name: 'angled-receipt',
+    kind: 'angled',
+    note: 'restaurant bill photographed steeply from the side',
+    lines: truth(`
+      湖畔餐厅
+      桌号 B06 人数 3
+      东坡肉 1 68.00
+      西湖醋鱼 1 88.00
+      龙井虾仁 1 98.00
+      米饭 3 6.00
+      合计 260.00
+      欢迎再次光临`),
+    ...onDesk(
+      `<div class="p"><div class="s">湖畔餐厅</div><div class="r2"><span>桌号 B06</span><span>人数 3</span></div>
+        ${[
+          ['东坡肉', '1', '68.00'],
+          ['西湖醋鱼', '1', '88.00'],
+          ['龙井虾仁', '1', '98.00'],
+          ['米饭', '3', '6.00'],
+          ['合计', '', '260.00'],
+        ]
+          .map((r) => `<div class="r">${r.map((c) => `<span>${c}</span>`).join('')}</div>`)
+          .join('')}<div class="e">欢迎再次光临</div></div>`,
+      `.p { width: 380px; background: #f7f6f2; padding: 22px 22px; font-family: 'Noto Sans Mono CJK SC', monospace; font-size: 17px; line-height: 1.9; color: #222; }
+      .s { text-align: center; font-size: 24px; font-weight: 700; } .r2 { display: flex; justify-content: space-between; }
+      .r { display: grid; grid-template-columns: 2fr 0.6fr 1fr; } .r span:not(:first-child) { text-align: right; } .e { text-align: center; margin-top: 8px; }`,
+      {
+        width: 1000,
+        height: 820,
+        transform: 'rotateY(34deg) rotateX(12deg) rotateZ(-3deg)',
+        desk: 'linear-gradient(160deg, #3d3a36, #56524c)',
+      },
+    ),
+    finish: { jpeg: 64, noise: 10, blur: 0.7 },
+  },
+  {
+    name: 'angled-menu',
+    kind: 'angled',
+    note: 'menu board with two dish columns, photographed at an angle',
+    lines: truth(`
+      本店招牌
+      红烧牛肉面 ¥28 酸菜鱼 ¥48
+      葱油拌面 ¥16 水煮肉片 ¥42
+      老鸭粉丝汤 ¥22 小炒黄牛肉 ¥46
+      扫码点餐 更快上菜`),
+    ...onDesk(
+      `<div class="m"><div class="t">本店招牌</div><div class="g">${[
+        ['红烧牛肉面', '¥28', '酸菜鱼', '¥48'],
+        ['葱油拌面', '¥16', '水煮肉片', '¥42'],
+        ['老鸭粉丝汤', '¥22', '小炒黄牛肉', '¥46'],
+      ]
+        .map((r) => r.map((c, i) => `<span class="${i % 2 ? 'p' : 'n'}">${c}</span>`).join(''))
+        .join('')}</div><div class="f">扫码点餐 更快上菜</div></div>`,
+      `.m { width: 720px; background: #263238; color: #eceff1; padding: 28px 36px; font-size: 28px; }
+      .t { text-align: center; font-size: 44px; font-weight: 900; color: #ffca28; margin-bottom: 20px; }
+      .g { display: grid; grid-template-columns: 1.5fr 0.7fr 1.5fr 0.7fr; row-gap: 18px; } .p { color: #ffca28; }
+      .f { text-align: center; margin-top: 24px; font-size: 22px; }`,
+      {
+        width: 1200,
+        height: 800,
+        transform: 'rotateY(-26deg) rotateX(8deg)',
+        desk: 'linear-gradient(90deg, #8d6e63, #bcaaa4)',
+      },
+    ),
+    finish: { jpeg: 66, noise: 9, blur: 0.8 },
+  },
+  {
+    name: 'shot-chat-list',
+    kind: 'screenshot',
+    note: 'chat list: name and time on one line, the last message under it',
+    lines: truth(`
+      9:41 88%
+      消息
+      张伟 14:32
+      方案我已经发到邮箱了
+      项目群（8） 昨天
+      李娜：收到，下午三点前反馈
+      物业服务 星期二
+      本周六上午停水，请提前储水`),
+    html: `<div class="s"><div class="st"><span>9:41</span><span>88%</span></div><div class="nav">消息</div>
+      ${[
+        ['张伟', '14:32', '方案我已经发到邮箱了'],
+        ['项目群（8）', '昨天', '李娜：收到，下午三点前反馈'],
+        ['物业服务', '星期二', '本周六上午停水，请提前储水'],
+      ]
+        .map(
+          ([n, t, m]) =>
+            `<div class="c"><i></i><div class="x"><div class="r"><span class="n">${n}</span><span class="tm">${t}</span></div><div class="m">${m}</div></div></div>`,
+        )
+        .join('')}</div>`,
+    css: `body { background: #fff; } .s { width: 390px; height: 560px; }
+      .st { display: flex; justify-content: space-between; padding: 10px 22px 6px; font-size: 14px; font-weight: 600; }
+      .nav { text-align: center; padding: 10px; font-size: 18px; font-weight: 600; border-bottom: 1px solid #eee; }
+      .c { display: flex; gap: 12px; padding: 14px 16px; border-bottom: 1px solid #f0f0f0; } .c i { width: 46px; height: 46px; border-radius: 6px; background: #90caf9; flex: none; }
+      .x { flex: 1; } .r { display: flex; justify-content: space-between; } .n { font-size: 16px; } .tm { font-size: 12px; color: #999; }
+      .m { font-size: 14px; color: #888; margin-top: 4px; }`,
+    viewport: { width: 390, height: 560 },
+    dpr: 2,
+    finish: { jpeg: 82 },
+  },
+  {
+    name: 'scene-bus-stop',
+    kind: 'scene',
+    note: 'bus stop sign in the street, routes in a row',
+    lines: truth(`
+      文三路口
+      公交车站
+      12路 35路 K188路
+      开往 火车东站`),
+    ...onDesk(
+      `<div class="b"><div class="a">文三路口</div><div class="c">公交车站</div><div class="r"><span>12路</span><span>35路</span><span>K188路</span></div><div class="d">开往 火车东站</div></div>`,
+      `.b { background: #1b5e20; color: #fff; padding: 24px 48px; text-align: center; border-radius: 8px; }
+      .a { font-size: 64px; font-weight: 700; } .c { font-size: 26px; margin: 4px 0 14px; }
+      .r { display: flex; gap: 36px; justify-content: center; font-size: 32px; background: #fff; color: #1b5e20; padding: 6px 16px; border-radius: 6px; }
+      .d { font-size: 26px; margin-top: 12px; }`,
+      {
+        width: 1000,
+        height: 800,
+        transform: 'rotateY(20deg) rotateX(-8deg) rotateZ(2deg)',
+        desk: 'linear-gradient(180deg, #90a4ae, #cfd8dc 55%, #78909c 56%, #546e7a)',
+        light: 'linear-gradient(120deg, #fff, #d9d9d9)',
+      },
+    ),
+    finish: { jpeg: 70, noise: 8, blur: 0.9 },
+  },
+];
+
 /** Every page scene, in table order. */
 export function pageScenes(): PageScene[] {
-  return [...FORMS, ...TICKETS, ...TAGS, ...ANGLED, ...CONTROLS];
+  return [...FORMS, ...TICKETS, ...TAGS, ...ANGLED, ...CONTROLS, ...MORE];
 }
 
 async function shoot(page: Page, scene: PageScene, fonts: string): Promise<Buffer> {

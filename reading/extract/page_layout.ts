@@ -70,7 +70,7 @@ const LOOSE = 0.2;
  * Two lines stand in one row as table cells do when their heights differ by at most this many
  * text heights and their text sizes by at most this factor.
  */
-const TIGHT = 0.25;
+const TIGHT = 0.35;
 const SAME_SIZE = 1.6;
 /** Fewest rows a gutter's sides must pair up in for their other lines to be wrapped text. */
 const FEW_ROWS = 3;
@@ -295,20 +295,40 @@ interface SideLine {
   top: number;
   bottom: number;
   centre: number;
+  /** The middle of the line across. */
+  middle: number;
+  /** The slope of its text, when its boxes tell. */
+  slope: number | undefined;
+}
+
+function sideLine(placed: Placed[]): SideLine {
+  const slopes = placed.map((p) => p.slope).filter((s): s is number => s !== undefined);
+  return {
+    items: placed,
+    top: Math.min(...placed.map((p) => p.top)),
+    bottom: Math.max(...placed.map((p) => p.bottom)),
+    centre: placed.reduce((sum, p) => sum + centre(p), 0) / placed.length,
+    middle: placed.reduce((sum, p) => sum + middle(p), 0) / placed.length,
+    slope: slopes.length > 0 ? median(slopes) : undefined,
+  };
 }
 
 function sideLines(items: readonly Placed[]): SideLine[] {
   const across = items.filter((p) => !p.vertical);
   const byBox = new Map(across.map((p) => [p.box, p]));
-  return groupLines(across.map((p) => p.box)).map((line) => {
-    const placed = line.map((box) => byBox.get(box)).filter((p): p is Placed => p !== undefined);
-    return {
-      items: placed,
-      top: Math.min(...placed.map((p) => p.top)),
-      bottom: Math.max(...placed.map((p) => p.bottom)),
-      centre: placed.reduce((sum, p) => sum + centre(p), 0) / placed.length,
-    };
-  });
+  return groupLines(across.map((p) => p.box)).map((line) =>
+    sideLine(line.map((box) => byBox.get(box)).filter((p): p is Placed => p !== undefined)),
+  );
+}
+
+/**
+ * How far `b` stands below `a` (negative: above), `a`'s height carried to `b` along the
+ * slope of their text: on a photo turned in depth each row slopes its own way.
+ */
+function offsetBetween(a: SideLine, b: SideLine): number {
+  const slopes = [a.slope, b.slope].filter((s): s is number => s !== undefined);
+  const slope = slopes.length > 0 ? slopes.reduce((sum, x) => sum + x, 0) / slopes.length : 0;
+  return b.centre - (a.centre + slope * (b.middle - a.middle));
 }
 
 /** Lines of the two sides lying in one row, each line in one pair at most, closest first. */
@@ -316,9 +336,9 @@ function pairLines(left: readonly SideLine[], right: readonly SideLine[]): [Side
   const candidates: { a: SideLine; b: SideLine; d: number }[] = [];
   for (const a of left) {
     for (const b of right) {
-      const inside =
-        (a.centre >= b.top && a.centre <= b.bottom) || (b.centre >= a.top && b.centre <= a.bottom);
-      if (inside) candidates.push({ a, b, d: Math.abs(a.centre - b.centre) });
+      const d = Math.abs(offsetBetween(a, b));
+      const reach = Math.max(a.bottom - a.top, b.bottom - b.top) / 2;
+      if (d <= reach) candidates.push({ a, b, d });
     }
   }
   candidates.sort((x, y) => x.d - y.d);
@@ -490,7 +510,7 @@ function stripRows(strip: readonly Placed[], columnOf: (p: Placed) => number): L
   const size = textSize(strip);
   const aligned = (lines: readonly SideLine[], with_: readonly SideLine[]) =>
     lines.length >= 2 &&
-    lines.every((line) => with_.some((a) => Math.abs(a.centre - line.centre) <= SAME_ROW * size));
+    lines.every((line) => with_.some((a) => Math.abs(offsetBetween(a, line)) <= SAME_ROW * size));
   const several =
     anchor !== undefined &&
     anchor.lines.length >= 2 &&
@@ -508,7 +528,7 @@ function stripRows(strip: readonly Placed[], columnOf: (p: Placed) => number): L
       let nearest = 0;
       anchors.forEach((a, i) => {
         const best = anchors[nearest] ?? a;
-        if (Math.abs(a.centre - line.centre) < Math.abs(best.centre - line.centre)) nearest = i;
+        if (Math.abs(offsetBetween(a, line)) < Math.abs(offsetBetween(best, line))) nearest = i;
       });
       byRow.set(nearest, [...(byRow.get(nearest) ?? []), line]);
     }
