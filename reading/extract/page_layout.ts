@@ -64,6 +64,8 @@ const STRIP_OVERLAP = 0.2;
 const FIRST_GAP = 1.2;
 const GAP_GROWTH = 1.6;
 const LEAST_GAP = 0.6;
+/** A region under a block carries it on when no further below it than this many of its line gaps. */
+const CONTINUED_GAP = 1.5;
 /** Rows paired across a gutter whose heights differ by this many text heights on average are loose. */
 const LOOSE = 0.2;
 /**
@@ -456,7 +458,10 @@ function blockReason(items: readonly Placed[], gutter: Gap, size: number): Block
   // Lines of one side beyond the rows both share: wrapped cells of a table between its rows,
   // the rows of a table under a column that ended, the next line of a text whose line had
   // wide gaps, or the rest of a block beside a shorter one.
-  if (pairs.length < FEW_ROWS) return pairs.every(isTight) ? undefined : BlockReason.unpaired;
+  if (pairs.length < FEW_ROWS) {
+    const rows = unpaired.length <= pairs.length + 1 && pairs.every(isTight);
+    return rows ? undefined : BlockReason.unpaired;
+  }
   const first = Math.min(...pairs.map(([a, b]) => Math.min(a.centre, b.centre)));
   const last = Math.max(...pairs.map(([a, b]) => Math.max(a.centre, b.centre)));
   const between = unpaired.filter((line) => line.centre > first && line.centre < last).length;
@@ -648,6 +653,59 @@ function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
   return { columns, lines };
 }
 
+/** The gaps between the strips of the boxes, top to bottom. */
+function stripGaps(items: readonly Placed[]): number[] {
+  const strips = stripsOf(items);
+  return strips.slice(1).map((strip, i) => topOf(strip) - bottomOf(strips[i] ?? strip));
+}
+
+/**
+ * True when `next` carries on the block `side` down the page: the side already runs on below
+ * the block beside it (`other`), and `next` stands under the side's boxes, across them, no
+ * further below than the side's own lines stand apart.
+ */
+function continues(
+  side: readonly Placed[],
+  other: readonly Placed[],
+  next: readonly Placed[],
+  size: number,
+): boolean {
+  if (bottomOf(side) <= bottomOf(other) + size / 2) return false;
+  const left = Math.min(...side.map((p) => p.left));
+  const right = Math.max(...side.map((p) => p.right));
+  if (next.some((p) => p.left < left - size || p.right > right + size)) return false;
+  const gaps = stripGaps(side);
+  if (gaps.length === 0) return false;
+  return topOf(next) - bottomOf(side) <= CONTINUED_GAP * Math.max(median(gaps), LEAST_GAP * size);
+}
+
+/**
+ * Reads a region cut at a gutter: the left block, then the right; the regions after it that
+ * carry on one of the blocks down the page (a menu longer than the table beside it) are
+ * read with that block. Returns how many of `after` were taken in.
+ */
+function layoutCut(
+  items: readonly Placed[],
+  gutter: Gap,
+  after: readonly Placed[][],
+  size: number,
+  blocks: LayoutBlock[],
+): number {
+  const cut = (gutter.from + gutter.to) / 2;
+  const left = items.filter((p) => middle(p) < cut);
+  const right = items.filter((p) => middle(p) >= cut);
+  let taken = 0;
+  for (const next of after) {
+    if (continues(left, right, next, size)) left.push(...next);
+    else if (continues(right, left, next, size)) right.push(...next);
+    else break;
+    taken += 1;
+  }
+  layoutRegion(left, blocks);
+  layoutRegion(right, blocks);
+  return taken;
+}
+
 function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
   if (items.length === 0) return;
   const size = textSize(items);
@@ -657,23 +715,17 @@ function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
   }
   const regions = stripRegions(stripsOf(items), size);
   if (regions.length > 1) {
-    for (const region of regions) layoutRegion(region, blocks);
+    for (let i = 0; i < regions.length; i++) {
+      const region = regions[i] ?? [];
+      const gutter = region.length > 1 ? blockGutter(region, textSize(region)) : undefined;
+      if (gutter) i += layoutCut(region, gutter, regions.slice(i + 1), textSize(region), blocks);
+      else layoutRegion(region, blocks);
+    }
     return;
   }
   const gutter = blockGutter(items, size);
-  if (gutter) {
-    const cut = (gutter.from + gutter.to) / 2;
-    layoutRegion(
-      items.filter((p) => middle(p) < cut),
-      blocks,
-    );
-    layoutRegion(
-      items.filter((p) => middle(p) >= cut),
-      blocks,
-    );
-    return;
-  }
-  blocks.push(leafBlock(items, size));
+  if (gutter) layoutCut(items, gutter, [], size, blocks);
+  else blocks.push(leafBlock(items, size));
 }
 
 /** The page's boxes as blocks in reading order (see the module's comment). */

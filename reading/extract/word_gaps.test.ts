@@ -119,6 +119,63 @@ describe('textWithWordGaps', () => {
     expect(textWithWordGaps({ text, steps, gapSpace })).toBe(out);
   });
 
+  // Where the script changes, the space class stays tiny at a space too; what tells it is how
+  // far it rises above its level in the rest of the box. Readings of forms, tickets and tags
+  // drawn in Chromium and roughened.
+  it.each([
+    {
+      text: '航班FLIGHT',
+      steps: [2, 6, 9, 11, 13, 15, 17, 19],
+      gapSpace: [0.000011, 0.013, 0.00013, 0.000036, 0.000022, 0.00018, 0.00008],
+      out: '航班 FLIGHT',
+    },
+    {
+      text: '登机口18',
+      steps: [2, 6, 10, 14, 16],
+      gapSpace: [0.00005, 0.000017, 0.0011, 0.000024],
+      out: '登机口 18',
+    },
+    {
+      text: '座位号32A',
+      steps: [2, 7, 11, 16, 19, 22],
+      gapSpace: [0.0000034, 0.000011, 0.00082, 0.0000051, 0.0000024],
+      out: '座位号 32A',
+    },
+    {
+      text: 'GATESCLOSE15MINUTES',
+      steps: [50, 53, 55, 57, 60, 63, 65, 68, 70, 73, 76, 78, 82, 84, 86, 89, 92, 94, 96],
+      gapSpace: [
+        0.0002, 0.000077, 0.000054, 0.000085, 0.053, 0.00012, 0.00012, 0.00024, 0.000072, 0.02,
+        0.00013, 0.03, 0.00013, 0.00012, 0.00013, 0.00034, 0.000099, 0.000077,
+      ],
+      out: 'GATES CLOSE 15 MINUTES',
+    },
+    {
+      // Rising 19 times its level, once, with no space printed.
+      text: '熟悉TypeScript与React。',
+      steps: [2, 7, 11, 14, 17, 20, 23, 26, 28, 30, 32, 35, 38, 43, 46, 48, 51, 53, 56],
+      gapSpace: [
+        0.00005, 0.00092, 0.00014, 0.00028, 0.000087, 0.0009, 0.00034, 0.000032, 0.000046, 0.000055,
+        0.00018, 0.00033, 0.0027, 0.0002, 0.000051, 0.0001, 0.0000067, 0.00012,
+      ],
+      out: '熟悉TypeScript与React。',
+    },
+    {
+      text: '维生素C片',
+      steps: [2, 6, 11, 14, 17],
+      gapSpace: [0.00059, 0.00006, 0.00056, 0.0019],
+      out: '维生素C片',
+    },
+    {
+      text: '会员再享9折',
+      steps: [2, 7, 12, 17, 21, 25],
+      gapSpace: [0.000049, 0.00013, 0.000057, 0.000084, 0.00066],
+      out: '会员再享9折',
+    },
+  ])('a change of script: $out', ({ text, steps, gapSpace, out }) => {
+    expect(textWithWordGaps({ text, steps, gapSpace })).toBe(out);
+  });
+
   it.each([
     { name: 'a short Latin box', text: 'ab', gapSpace: [0.3], out: 'a b' },
     { name: 'not before a closing mark', text: '1,2', gapSpace: [0.3, 0], out: '1,2' },

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { pageOf, row, textBox } from '../../server/src/testing/text_boxes.js';
+import type { TextBox } from '../ocr/ocr_types.js';
+import { pageText, readPageText } from './page_text.js';
+
+/** Rows of a block: each row's parts (texts and gaps, see `row`), 40 pixels apart from `y`. */
+function block(x: number, y: number, rows: (string | number)[][], height = 30): TextBox[] {
+  return rows.flatMap((parts, i) => row({ x, y: y + i * 40, height }, ...parts));
+}
+
+/** A page of loose boxes (the engine's own line grouping plays no part). */
+const page = (...boxes: TextBox[]) => pageOf([boxes]);
+
+describe('blocks side by side', () => {
+  it('reads a form with a payer block beside a payee block one block after the other', () => {
+    // Labels in a column of their own, values in the next, as a ruled form sets them.
+    const half = (x: number, values: string[]) =>
+      ['全称', '账号', '开户银行'].flatMap((label, i) => [
+        ...row({ x, y: 10 + i * 40 }, label),
+        ...row({ x: x + 160, y: 10 + i * 40 }, values[i] ?? ''),
+      ]);
+    const payer = half(20, ['王艳', '6222 0210', '青河银行杭州支行']);
+    const payee = half(640, ['北京明远科技有限公司', '1100 2345', '青河银行北京支行']);
+    expect(pageText(page(...payer, ...payee))).toBe(
+      [
+        '全称 王艳',
+        '账号 6222 0210',
+        '开户银行 青河银行杭州支行',
+        '全称 北京明远科技有限公司',
+        '账号 1100 2345',
+        '开户银行 青河银行北京支行',
+      ].join('\n'),
+    );
+  });
+
+  it('does not weave a ticket title on the left into the time on its right', () => {
+    const boxes = [
+      ...row({ x: 20, y: 10, height: 60 }, 'CCF 2017'),
+      ...row({ x: 20, y: 84, height: 40 }, '午餐券'),
+      ...row({ x: 520, y: 14, height: 32 }, '11:30—12:30'),
+      ...row({ x: 20, y: 190, height: 24 }, '凭券入场 过时作废'),
+    ];
+    expect(pageText(page(...boxes))).toBe('CCF 2017\n午餐券\n11:30—12:30\n凭券入场 过时作废');
+  });
+
+  it('reads two columns of prose one after the other, though their lines line up', () => {
+    const left = [
+      '春天的早晨薄雾还没有散去河边',
+      '的柳树已经抽出了嫩绿的新芽几',
+      '只麻雀在屋檐下叫个不停',
+    ];
+    const right = [
+      '街角的早点铺升起了白色的热气',
+      '油条和豆浆的香味飘满了整条小',
+      '巷人们陆续走出家门开始忙碌',
+    ];
+    const boxes = [
+      ...block(
+        20,
+        10,
+        left.map((line) => [line]),
+      ),
+      ...block(
+        500,
+        10,
+        right.map((line) => [line]),
+      ),
+    ];
+    expect(pageText(page(...boxes))).toBe([...left, ...right].join('\n'));
+  });
+
+  it('reads a label set from top to bottom beside a block before the block', () => {
+    const label = textBox('付款人', 20, 10, 30, 110);
+    const rows = block(80, 10, [
+      ['全称', 60, '王艳'],
+      ['账号', 60, '6222 0210'],
+      ['开户行', 60, '青河银行'],
+    ]);
+    expect(pageText(page(...rows, label))).toBe(
+      '付款人\n全称 王艳\n账号 6222 0210\n开户行 青河银行',
+    );
+  });
+
+  it('reads a menu beside a table whose rows happen to line up with it block by block', () => {
+    // Menu items 48 pixels apart, the table's rows 40: they drift apart down the page.
+    const menu = ['首页', '订单管理', '商品管理', '客户管理', '数据报表'].flatMap((item, i) =>
+      row({ x: 20, y: 14 + i * 48, height: 26 }, item),
+    );
+    const table = block(
+      300,
+      10,
+      [
+        ['订单号', 120, '客户', 120, '状态'],
+        ['20250418001', 40, '陈静', 120, '已发货'],
+        ['20250418002', 40, '王强', 120, '待付款'],
+        ['20250418003', 40, '李娜', 120, '已完成'],
+      ],
+      26,
+    );
+    expect(pageText(page(...menu, ...table))).toBe(
+      [
+        '首页',
+        '订单管理',
+        '商品管理',
+        '客户管理',
+        '数据报表',
+        '订单号 客户 状态',
+        '20250418001 陈静 已发货',
+        '20250418002 王强 待付款',
+        '20250418003 李娜 已完成',
+      ].join('\n'),
+    );
+  });
+});
+
+describe('rows that stay rows', () => {
+  it.each([
+    {
+      name: 'a receipt row: a label and its amount far apart are one line',
+      boxes: [...row({ y: 10 }, '合计', 400, '￥173.50')],
+      text: '合计 ￥173.50',
+    },
+    {
+      name: 'receipt rows under a title',
+      boxes: [
+        ...row({ x: 150, y: 10 }, '青禾便利店'),
+        ...block(20, 60, [
+          ['有机绿茶', 200, '2', 60, '￥136.00'],
+          ['全麦面包', 200, '1', 60, '￥12.50'],
+          ['鲜牛奶', 230, '2', 60, '￥25.00'],
+        ]),
+        ...row({ x: 20, y: 180 }, '合计', 292, '￥173.50'),
+      ],
+      text: '青禾便利店\n有机绿茶 2 ￥136.00\n全麦面包 1 ￥12.50\n鲜牛奶 2 ￥25.00\n合计 ￥173.50',
+    },
+    {
+      name: 'a line of running text with wide gaps, then the next line',
+      boxes: [...row({ y: 10 }, 'left', 40, 'half', 40, 'right'), ...row({ y: 60 }, 'next')],
+      text: 'left half right\nnext',
+    },
+    {
+      name: 'a screen of settings: labels left, values right, rows far apart',
+      boxes: [
+        ...row({ y: 10, height: 28 }, '消息通知', 500, '已开启'),
+        ...row({ y: 90, height: 28 }, '清除缓存', 500, '86.4MB'),
+        ...row({ y: 170, height: 28 }, '当前版本', 500, 'v3.2.1'),
+      ],
+      text: '消息通知 已开启\n清除缓存 86.4MB\n当前版本 v3.2.1',
+    },
+  ])('$name', ({ boxes, text }) => {
+    expect(pageText(page(...boxes))).toBe(text);
+  });
+});
+
+describe('tables', () => {
+  it('keeps the cells of a row on one line in column order, one space apart', () => {
+    // Columns a little under a character apart: less than the gap Chinese text needs for a
+    // space elsewhere.
+    const columns = [20, 164, 284];
+    const rows = [
+      ['项目', '期限', '年利率'],
+      ['活期存款', '不定期', '0.10'],
+      ['整存整取', '三个月', '0.65'],
+      ['整存整取', '一年', '0.95'],
+    ];
+    const boxes = rows.flatMap((cells, r) =>
+      cells.flatMap((cell, c) => row({ x: columns[c] ?? 0, y: 10 + r * 40 }, cell)),
+    );
+    const read = readPageText(page(...boxes));
+    expect(read.text.text).toBe(
+      '项目 期限 年利率\n活期存款 不定期 0.10\n整存整取 三个月 0.65\n整存整取 一年 0.95',
+    );
+    expect(read.tables).toEqual([
+      {
+        line: 0,
+        cells: [
+          [2, 2, 3],
+          [4, 3, 4],
+          [4, 3, 4],
+          [4, 2, 4],
+        ],
+      },
+    ]);
+  });
+
+  it('reads a cell wrapping over two lines as one cell, the row on one line', () => {
+    const header = row({ x: 20, y: 10 }, '序号', 40, '股东名称', 100, '持股比例');
+    // The name wraps in its cell; the row's other cells stand in the middle of its two lines.
+    const wrapped = [
+      ...row({ x: 20, y: 76 }, '1'),
+      ...row({ x: 100, y: 60 }, '杭州青禾投资'),
+      ...row({ x: 100, y: 92 }, '有限公司'),
+      ...row({ x: 320, y: 76 }, '35.21%'),
+    ];
+    const next = row({ x: 20, y: 140 }, '2', 62, '王立新', 130, '19.15%');
+    const last = row({ x: 20, y: 190 }, '3', 62, '李晓梅', 130, '6.06%');
+    const read = readPageText(page(...header, ...wrapped, ...next, ...last));
+    expect(read.text.text).toBe(
+      '序号 股东名称 持股比例\n1 杭州青禾投资有限公司 35.21%\n2 王立新 19.15%\n3 李晓梅 6.06%',
+    );
+    expect(read.tables).toHaveLength(1);
+    expect(read.tables[0]?.cells[1]).toEqual([1, 10, 6]);
+  });
+
+  it('finds no table in two rows, nor in running text', () => {
+    const two = block(20, 10, [
+      ['姓名', 60, '李明'],
+      ['性别', 60, '男'],
+    ]);
+    expect(readPageText(page(...two)).tables).toEqual([]);
+    const text = block(20, 10, [['第一行文字'], ['第二行文字'], ['第三行文字']]);
+    expect(readPageText(page(...text)).tables).toEqual([]);
+  });
+});
