@@ -1,6 +1,7 @@
 /** One recognition request's reading: the picture's page, and what its type reads off it. */
 
-import { scoredPageText } from './extract/page_text.js';
+import { readPageText } from './extract/page_text.js';
+import type { TextTable } from './extract/text_table.js';
 import { type TextRange, unsureRanges } from './extract/unsure.js';
 import type { OcrType, RecognitionData } from './ocr/ocr_types.js';
 import { readPage } from './ocr/read_page.js';
@@ -9,11 +10,13 @@ import type { RgbPicture, TextEngine } from './ocr/text_engine.js';
 
 /**
  * A reading's reply data and, for the text types ("common", "hand"), the ranges of its text
- * read unsurely (none: an empty list); cards and numbers have no `unsure`.
+ * read unsurely (none: an empty list) and the tables found in it (only when there are any);
+ * cards and numbers have neither.
  */
 export interface PictureReading {
   data: RecognitionData;
   unsure?: TextRange[];
+  tables?: TextTable[];
 }
 
 /**
@@ -29,8 +32,12 @@ export async function readPictureMarked(
 ): Promise<PictureReading> {
   const reading = await readPage(engine, picture, { tryUpsideDown: auto, hand: type === 'hand' });
   if (type === 'common' || type === 'hand') {
-    const text = scoredPageText(reading.page);
-    return { data: text.text, unsure: unsureRanges(text) };
+    const { text, tables } = readPageText(reading.page);
+    return {
+      data: text.text,
+      unsure: unsureRanges(text),
+      ...(tables.length > 0 ? { tables } : {}),
+    };
   }
   return { data: await readData(engine, reading.picture, reading.page, type) };
 }

@@ -3,6 +3,7 @@
  * phone): the checks of a request and of its picture, and the reply each outcome gives. The
  * decoding itself is the platform's.
  */
+import type { TextTable } from './extract/text_table.js';
 import { isOcrType, type OcrType, type RecognitionData } from './ocr/ocr_types.js';
 import { failure, ok, ReplyCode, type ServiceReply } from './service_reply.js';
 
@@ -88,15 +89,20 @@ export function checkHeader(
 }
 
 /**
- * The reply of a reading that ended with `data` (with where its text is unsure, for the text
- * types), or null when it read nothing at all.
+ * The reply of a reading that ended with `data` (with where its text is unsure and the
+ * tables found in it, for the text types), or null when it read nothing at all.
  */
 export function dataReply(
   data: RecognitionData | null,
   unsure?: Array<[number, number]>,
+  tables?: TextTable[],
 ): ServiceReply<RecognitionData> {
   if (data === null) return failure(ReplyCode.internal, MSG_INTERNAL);
-  return unsure ? { ...ok(data), unsure } : ok(data);
+  return {
+    ...ok(data),
+    ...(unsure ? { unsure } : {}),
+    ...(tables && tables.length > 0 ? { tables } : {}),
+  };
 }
 
 /** The reply of a reading that failed: a refused picture's own, or the general failure. */

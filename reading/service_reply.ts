@@ -1,3 +1,5 @@
+import type { TextTable } from './extract/text_table.js';
+
 /** The JSON object every service endpoint answers with. */
 export interface ServiceReply<T = unknown> {
   /** 0 on success; any other value is a refusal or failure. */
@@ -9,6 +11,8 @@ export interface ServiceReply<T = unknown> {
    * never empty) read unsurely; empty when none was.
    */
   unsure?: Array<[number, number]>;
+  /** For the text types, the tables found in `data` (see TextTable); absent when none was. */
+  tables?: TextTable[];
 }
 
 /** Failure codes of the service. -1 is kept for the client's own transport failures. */

@@ -7,6 +7,7 @@ import { runInNewContext } from 'node:vm';
 import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
+import type { TextTable } from '#reading/extract/text_table.js';
 import type { OcrType, RecognitionData } from '#reading/ocr/ocr_types.js';
 import { installFastPixelPaths } from '#reading/ocr/pixel_paths.js';
 import { ReadingGivenUp } from '#reading/ocr/text_engine.js';
@@ -55,7 +56,12 @@ export interface WarmUpTask {
 export type HelpTask = { help: HelpRequest } | { detection: DetectionRequest };
 
 export type WorkerResult = (
-  | { ok: true; data: RecognitionData | null; unsure?: Array<[number, number]> }
+  | {
+      ok: true;
+      data: RecognitionData | null;
+      unsure?: Array<[number, number]>;
+      tables?: TextTable[];
+    }
   | { ok: false; code: number; msg: string }
   | { ok: true; readings: BoxReading[] }
   | { ok: true; found: PartFound[] }

@@ -415,7 +415,7 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
         ready = true;
         if (!result.ok) return failure(result.code as ReplyCode, result.msg);
         if (!('data' in result)) return dataReply(null);
-        return dataReply(result.data, result.unsure);
+        return dataReply(result.data, result.unsure, result.tables);
       } catch (error) {
         return failureReply(error);
       } finally {

@@ -87,7 +87,7 @@ async function answer(request: ReadRequest): Promise<ServiceReply> {
       type,
       request.auto === 'auto',
     );
-    return dataReply(reading.data, reading.unsure);
+    return dataReply(reading.data, reading.unsure, reading.tables);
   } catch (error) {
     if (outOfMemory(error)) return failure(ReplyCode.recognitionFailed, MSG_OUT_OF_MEMORY);
     return failureReply(error);

@@ -410,6 +410,34 @@ describe('records and result screens', () => {
     },
   );
 
+  it.each<[name: string, data: unknown, tables: unknown, kept: unknown]>([
+    [
+      'a text',
+      '品名 单价\n苹果 6.98',
+      [
+        {
+          line: 0,
+          cells: [
+            [2, 2],
+            [2, 4],
+          ],
+        },
+      ],
+      true,
+    ],
+    ['a malformed list', '品名 单价', [{ line: 0, cells: [[2]] }], false],
+    ['a number reply', ['12'], [{ line: 0, cells: [[1, 1]] }], false],
+  ])('stores the tables of %s only when they are well formed', async (_, data, tables, kept) => {
+    home.currentMode = Array.isArray(data) ? 'szsb' : 'kssb';
+    const paths = await pick(['ok']);
+    replies.set('picture-1', { body: JSON.stringify({ code: 0, msg: 'ok', data, tables }) });
+    await _selectImgCallback(home, paths.join(','), deps);
+
+    const [item] = decodeContent((stored[0] as StoredRow).content);
+    expect(item?.words).toEqual(data);
+    expect(item?.tables).toEqual(kept ? tables : undefined);
+  });
+
   it.each(['constructor', 'toString', '__proto__'])('gives no type for the mode %s', (mode) => {
     expect(_getOcrType(mode)).toBe('');
   });

@@ -8,7 +8,9 @@
  * The steps below the run itself (preparing, recognising, storing, the dialog content) are
  * exported so that the web capture screen runs its captures through the same code.
  */
+
 import { createElement, type ReactNode } from 'react';
+import { textTablesOf } from '#reading/extract/text_table.js';
 import { ReadingRun } from '../../offline/local_reading';
 import { platform } from '../../platform';
 import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
@@ -84,10 +86,10 @@ export function progressWithSeconds(line: string, seconds: number): string {
 }
 
 /**
- * A text reply may carry, beside `data`, the ranges of it the recognition was unsure of; a
- * list that is not well formed for the text is left out.
+ * A text reply may carry, beside `data`, the ranges of it the recognition was unsure of and
+ * the tables found in it; a list that is not well formed is left out.
  */
-type UnsureReply = ServiceReply & { unsure?: unknown };
+type UnsureReply = ServiceReply & { unsure?: unknown; tables?: unknown };
 
 /** The reply code of a call that got no answer from the service. */
 const NO_ANSWER = -1;
@@ -135,7 +137,7 @@ export interface RecognitionResult {
 /**
  * Sends the prepared pictures to the service one by one: the first with the auto flag "",
  * every later one with "auto". Each recognised picture becomes an ImageItem (with the reply's
- * unsure ranges when it carries well-formed ones for its text) and moves the
+ * unsure ranges and tables when it carries well-formed ones for its text) and moves the
  * progress to "文字提取中(i + 1/M)"; a picture that fails (no reply, a code other than 0, a
  * compressed file that cannot be read) shows the toast "已自动过滤识别失败图片" and leaves the
  * progress as it was. While one picture takes longer than two seconds, the line shown counts
@@ -162,12 +164,14 @@ export async function recognisePictures(
       if (reply.code !== 0) throw new Error(`The service refused the picture (${reply.code})`);
       const words = reply.data as ImageItem['words'];
       const unsure = unsureOf((reply as UnsureReply).unsure, words);
+      const tables = typeof words === 'string' ? textTablesOf((reply as UnsureReply).tables) : [];
       items.push({
         id: getUUId(),
         imagePath: picture.imagePath,
         thumbnailPath: picture.thumbnailPath,
         words,
         ...(unsure.length > 0 ? { unsure } : {}),
+        ...(tables.length > 0 ? { tables } : {}),
       });
       recognised = true;
     } catch {

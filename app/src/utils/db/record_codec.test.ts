@@ -223,3 +223,43 @@ describe('unsure marks in the content', () => {
     );
   });
 });
+
+describe('tables in the content', () => {
+  const words = '价目表\n品名 单价\n苹果 6.98\n香蕉 3.50';
+  const table = {
+    line: 1,
+    cells: [
+      [2, 2],
+      [2, 4],
+      [2, 4],
+    ],
+  };
+  const item: ImageItem = { id: ID, imagePath: '/p/a.jpg', thumbnailPath: '/p/a_t.jpg', words };
+  const plain = `[{"id":"${ID}","imagePath":"/p/a.jpg","thumbnailPath":"/p/a_t.jpg","words":"价目表\\n品名 单价\\n苹果 6.98\\n香蕉 3.50"}]`;
+
+  it('writes them after the words and the marks, and reads them back', () => {
+    const held: ImageItem = { ...item, unsure: [[0, 1]], tables: [table] };
+    const column = encodeContent([held]);
+    expect(contentJson(column)).toBe(
+      `${plain.slice(0, -2)},"unsure":[[0,1]],"tables":[{"line":1,"cells":[[2,2],[2,4],[2,4]]}]}]`,
+    );
+    expect(decodeContent(column)).toEqual([held]);
+  });
+
+  it.each<[name: string, tables: unknown]>([
+    ['none', []],
+    ['absent', undefined],
+    ['of one column', [{ line: 0, cells: [[3], [4]] }]],
+    ['of rows of unequal length', [{ line: 0, cells: [[1, 2], [3]] }]],
+    ['with a negative line', [{ line: -1, cells: [[1, 2]] }]],
+    ['not a list', { line: 0 }],
+  ])('writes the item as before when the tables are %s', (_, tables) => {
+    const column = encodeContent([{ ...item, tables } as ImageItem]);
+    expect(column).toBe(encodeContent([item]));
+  });
+
+  it('writes none for words that are no text', () => {
+    const card = { ...item, words: { name: '张三' }, tables: [table] } as unknown as ImageItem;
+    expect(contentJson(encodeContent([card]))).not.toContain('tables');
+  });
+});

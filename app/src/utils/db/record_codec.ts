@@ -6,6 +6,7 @@
  * of UTF-8 bytes. `content` encodes a compact JSON array of ImageItems. Runs in the browser
  * and in Node 20 (TextEncoder, TextDecoder, btoa and atob exist in both).
  */
+import { type TextTable, textTablesOf } from '#reading/extract/text_table.js';
 import { type UnsureRange, unsureOf } from './unsure_ranges';
 
 /** One row of `my_ocr_flows`: six text columns. */
@@ -63,6 +64,13 @@ export interface ImageItem {
    * when there are none; readers take it through `unsureOf`, which ignores a malformed list.
    */
   unsure?: readonly UnsureRange[];
+  /**
+   * The tables the recognition found in a text `words` (see TextTable): which of its lines
+   * are a table's rows and where each splits into cells, not a second copy of the text, so
+   * that editing the text changes nothing else and an export finds the cells again where the
+   * text still holds them. Absent when there are none; an item without it reads as before.
+   */
+  tables?: readonly TextTable[];
 }
 
 const BASE64_PATTERN = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -114,16 +122,23 @@ export function decodeTitle(column: string): string {
 /**
  * The stored form of a picture list: compact JSON with every item written as exactly the keys
  * `id`, `imagePath`, `thumbnailPath`, `words`, in that order, then `unsure` for an item with
- * text words and a well-formed, non-empty list of ranges in them (other keys an item may carry
- * are not written, nor a malformed `unsure`); characters outside ASCII are written as
- * themselves.
+ * text words and a well-formed, non-empty list of ranges in them, then `tables` for an item
+ * with text words and a well-formed, non-empty list of tables (other keys an item may carry
+ * are not written, nor a malformed `unsure` or `tables`); characters outside ASCII are
+ * written as themselves.
  */
 export function encodeContent(items: readonly ImageItem[]): string {
-  const ordered = items.map(({ id, imagePath, thumbnailPath, words, unsure }) => {
+  const ordered = items.map(({ id, imagePath, thumbnailPath, words, unsure, tables }) => {
     const ranges = unsureOf(unsure, words);
-    return ranges.length > 0
-      ? { id, imagePath, thumbnailPath, words, unsure: ranges }
-      : { id, imagePath, thumbnailPath, words };
+    const found = typeof words === 'string' ? textTablesOf(tables) : [];
+    return {
+      id,
+      imagePath,
+      thumbnailPath,
+      words,
+      ...(ranges.length > 0 ? { unsure: ranges } : {}),
+      ...(found.length > 0 ? { tables: found } : {}),
+    };
   });
   return encodeText(JSON.stringify(ordered));
 }

@@ -1,15 +1,24 @@
 /**
  * What an exported document says, before it is written in any file format: per record a
- * heading and a date, then what each of its pictures gave, as paragraphs, a table of labelled
- * fields, or a list. Pure; runs in the browser and in Node.
+ * heading and a date, then what each of its pictures gave, as paragraphs (with the tables
+ * found in them as grids), a table of labelled fields, or a list. Pure; runs in the browser
+ * and in Node.
  */
+import { tableRowsIn, textTablesOf } from '#reading/extract/text_table.js';
 import { BANK_CARD, documentRows, ID_CARD } from '../db/card_fields';
 import { decodeContent, decodeTitle, type ImageItem, type OcrRecord } from '../db/record_codec';
+
+/** A run of a text's lines: paragraphs, or the rows of a table, each its cells by column. */
+export type TextPart =
+  | { readonly kind: 'paragraphs'; readonly lines: readonly string[] }
+  | { readonly kind: 'grid'; readonly rows: readonly (readonly string[])[] };
 
 /** One block of a picture's part of the document. */
 export type DocumentBlock =
   /** Text lines, one paragraph each; an empty line is an empty paragraph. */
   | { readonly kind: 'paragraphs'; readonly lines: readonly string[] }
+  /** Text holding tables: its lines in order, a table's rows as a grid of cells. */
+  | { readonly kind: 'text'; readonly parts: readonly TextPart[] }
   /** Labelled fields, one row each: label, value. */
   | { readonly kind: 'table'; readonly rows: readonly (readonly [string, string])[] }
   /** One item per entry (the numbers of a number recognition). */
@@ -58,13 +67,40 @@ function fieldsTable(
 }
 
 /**
- * What one picture gives. The record's type says what its words should be: a card's fields
- * for "sfz" and "yhk", a list of numbers for "szsb", text for every other type. Words of
- * another shape than their type's are written by their own shape, so nothing recognised is
- * dropped.
+ * A text's lines with its tables (see TextTable) as grids, where the text still holds them
+ * (edited since, a row that no longer splits as it did leaves its table as lines).
  */
-export function pictureBlock(type: string, words: unknown): DocumentBlock {
-  if (typeof words === 'string') return { kind: 'paragraphs', lines: linesOf(words) };
+export function textParts(lines: readonly string[], tables: unknown): TextPart[] {
+  const grids = textTablesOf(tables)
+    .map((table) => tableRowsIn(lines, table))
+    .filter((grid): grid is { line: number; rows: string[][] } => grid !== undefined)
+    .sort((a, b) => a.line - b.line);
+  const parts: TextPart[] = [];
+  let at = 0;
+  for (const grid of grids) {
+    if (grid.line < at) continue;
+    if (grid.line > at) parts.push({ kind: 'paragraphs', lines: lines.slice(at, grid.line) });
+    parts.push({ kind: 'grid', rows: grid.rows });
+    at = grid.line + grid.rows.length;
+  }
+  if (at < lines.length) parts.push({ kind: 'paragraphs', lines: lines.slice(at) });
+  return parts;
+}
+
+/**
+ * What one picture gives. The record's type says what its words should be: a card's fields
+ * for "sfz" and "yhk", a list of numbers for "szsb", text for every other type (with the
+ * tables found in it, `tables`, as grids). Words of another shape than their type's are
+ * written by their own shape, so nothing recognised is dropped.
+ */
+export function pictureBlock(type: string, words: unknown, tables?: unknown): DocumentBlock {
+  if (typeof words === 'string') {
+    const lines = linesOf(words);
+    const parts = textParts(lines, tables);
+    return parts.some((part) => part.kind === 'grid')
+      ? { kind: 'text', parts }
+      : { kind: 'paragraphs', lines };
+  }
   if (Array.isArray(words)) return { kind: 'list', items: words.map(valueText) };
   if (typeof words === 'object' && words !== null) {
     const fields = words as Readonly<Record<string, unknown>>;
@@ -107,7 +143,7 @@ export function documentRecord(record: OcrRecord): DocumentRecord {
   return {
     heading: title.trim() === '' ? UNTITLED : title,
     date: minuteOf(record.created_at),
-    pictures: picturesOf(record).map((item) => pictureBlock(record.type, item.words)),
+    pictures: picturesOf(record).map((item) => pictureBlock(record.type, item.words, item.tables)),
   };
 }
 

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../db/card_fixtures';
 import { encodeText, type OcrRecord } from '../db/record_codec';
 import { type DocumentRecord, exportDocument } from './document_model';
-import { BANK_CARD_DOCUMENT_ROWS, ID_CARD_DOCUMENT_ROWS, storedRecord } from './export_fixtures';
+import {
+  BANK_CARD_DOCUMENT_ROWS,
+  ID_CARD_DOCUMENT_ROWS,
+  PRICE_LIST,
+  storedRecord,
+  tabledRecord,
+} from './export_fixtures';
 import { exportRecords } from './export_records';
 import { textDocument } from './text_document';
 
@@ -91,6 +97,62 @@ const CASES: Case[] = [
       },
     ],
     text: `半张卡\n${DATE}\n卡号：\n银行：招商银行\n有效期：\n`,
+  },
+  {
+    name: 'text holding a table',
+    records: [tabledRecord('价目表', PRICE_LIST.words, [PRICE_LIST.table])],
+    document: [
+      {
+        heading: '价目表',
+        date: DATE,
+        pictures: [
+          {
+            kind: 'text',
+            parts: [
+              { kind: 'paragraphs', lines: ['价目表'] },
+              { kind: 'grid', rows: PRICE_LIST.rows },
+              { kind: 'paragraphs', lines: ['谢谢惠顾'] },
+            ],
+          },
+        ],
+      },
+    ],
+    text: `价目表\n${DATE}\n${PRICE_LIST.words}\n`,
+  },
+  {
+    name: 'text holding a table, lines put in above it since',
+    records: [tabledRecord('价目表', `超市\n${PRICE_LIST.words}`, [PRICE_LIST.table])],
+    document: [
+      {
+        heading: '价目表',
+        date: DATE,
+        pictures: [
+          {
+            kind: 'text',
+            parts: [
+              { kind: 'paragraphs', lines: ['超市', '价目表'] },
+              { kind: 'grid', rows: PRICE_LIST.rows },
+              { kind: 'paragraphs', lines: ['谢谢惠顾'] },
+            ],
+          },
+        ],
+      },
+    ],
+    text: `价目表\n${DATE}\n超市\n${PRICE_LIST.words}\n`,
+  },
+  {
+    name: 'text whose table was edited out of its cells',
+    records: [tabledRecord('价目表', PRICE_LIST.words.replace('6.98', '7'), [PRICE_LIST.table])],
+    document: [
+      {
+        heading: '价目表',
+        date: DATE,
+        pictures: [
+          { kind: 'paragraphs', lines: ['价目表', '品名 单价', '苹果 7', '香蕉 3.50', '谢谢惠顾'] },
+        ],
+      },
+    ],
+    text: `价目表\n${DATE}\n价目表\n品名 单价\n苹果 7\n香蕉 3.50\n谢谢惠顾\n`,
   },
   {
     name: 'a record whose title and content do not decode',

@@ -12,6 +12,13 @@ function blockLines(block: DocumentBlock): readonly string[] {
   switch (block.kind) {
     case 'paragraphs':
       return block.lines;
+    case 'text':
+      // A table's rows as the text had them: their cells one space apart.
+      return block.parts.flatMap((part) =>
+        part.kind === 'paragraphs'
+          ? part.lines
+          : part.rows.map((cells) => cells.filter((cell) => cell !== '').join(' ')),
+      );
     case 'table':
       return block.rows.map(([label, value]) => `${label}：${value}`);
     case 'list':

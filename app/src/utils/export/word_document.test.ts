@@ -5,7 +5,13 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../db/card_fixtures';
-import { BANK_CARD_DOCUMENT_ROWS, ID_CARD_DOCUMENT_ROWS, storedRecord } from './export_fixtures';
+import {
+  BANK_CARD_DOCUMENT_ROWS,
+  ID_CARD_DOCUMENT_ROWS,
+  PRICE_LIST,
+  storedRecord,
+  tabledRecord,
+} from './export_fixtures';
 import { exportRecords } from './export_records';
 import { DOCX_TYPE, wordText } from './word_document';
 
@@ -126,6 +132,18 @@ describe('a Word file of records', () => {
       `${first}: 4567`,
       'rule',
       `${second}: 89`,
+    ]);
+  });
+
+  it('writes the rows of a table found in a text as a Word table, its cells by column', async () => {
+    const record = tabledRecord('价目表', PRICE_LIST.words, [PRICE_LIST.table]);
+    const { described } = await readBack(await exportRecords([record], 'docx', AT));
+    expect(described).toEqual([
+      'heading: 价目表',
+      'date: 2026-12-20 14:01',
+      'paragraph: 价目表',
+      PRICE_LIST.rows,
+      'paragraph: 谢谢惠顾',
     ]);
   });
 

@@ -10,6 +10,9 @@ export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordproc
 /** The numbering of the lists of numbers (one list per picture). */
 const NUMBER_LIST = 'lexavo-numbers';
 
+/** The width of an A4 page's text between the default margins, in twentieths of a point. */
+const TEXT_WIDTH = 9026;
+
 /** The date's size, in half points, and colour. */
 const DATE_SIZE = 18;
 const DATE_COLOUR = '808080';
@@ -30,12 +33,42 @@ export function wordText(text: string): string {
 type Docx = typeof import('docx');
 type Body = InstanceType<Docx['Paragraph']> | InstanceType<Docx['Table']>;
 
+/** A table of a text's rows, its columns of equal width across the page. */
+function gridTable(docx: Docx, rows: readonly (readonly string[])[]): Body {
+  const { Paragraph, Table, TableRow, TableCell, WidthType } = docx;
+  const columns = Math.max(1, ...rows.map((cells) => cells.length));
+  const width = Math.floor(100 / columns);
+  return new Table({
+    width: { size: 100, type: WidthType.PERCENTAGE },
+    columnWidths: Array.from({ length: columns }, () => Math.floor(TEXT_WIDTH / columns)),
+    rows: rows.map(
+      (cells) =>
+        new TableRow({
+          children: Array.from(
+            { length: columns },
+            (_, c) =>
+              new TableCell({
+                width: { size: width, type: WidthType.PERCENTAGE },
+                children: [new Paragraph({ text: wordText(cells[c] ?? '') })],
+              }),
+          ),
+        }),
+    ),
+  });
+}
+
 /** The document parts of one picture's block; `list` tells a list of numbers apart. */
 function blockParts(docx: Docx, block: DocumentBlock, list: number): Body[] {
   const { Paragraph, Table, TableRow, TableCell, WidthType } = docx;
   switch (block.kind) {
     case 'paragraphs':
       return block.lines.map((line) => new Paragraph({ text: wordText(line) }));
+    case 'text':
+      return block.parts.flatMap((part) =>
+        part.kind === 'paragraphs'
+          ? part.lines.map((line) => new Paragraph({ text: wordText(line) }))
+          : [gridTable(docx, part.rows)],
+      );
     case 'list':
       return block.items.map(
         (item) =>
