@@ -101,6 +101,12 @@ const isDigit = (char: string) => char >= '0' && char <= '9';
 const SCRIPT_CHANGE_RISE = 30;
 const SCRIPT_CHANGE_LEAST = 0.0005;
 /**
+ * Between a letter and a digit the space class stays tiny inside a word or a number only
+ * where both are read surely; among look-alikes ("l0O1Il") it rises to 0.006 without a
+ * space, so there a gap must also pass this (word gaps between the two reached 0.02 and up).
+ */
+const LETTER_DIGIT_LEAST = 0.01;
+/**
  * Between two Chinese characters a space class above HAN_SPACE that rises this high (running
  * text reached 146 times, a reduplication "叽叽喳喳") needs no gap of its own to be a space.
  */
@@ -253,7 +259,8 @@ export function scoredWordGaps(
             (extra !== undefined && perEm !== undefined && extra >= space.em * perEm) ||
             (rise !== undefined && rise >= HAN_RISE))) ||
           (isScriptChange(left, right) &&
-            level >= SCRIPT_CHANGE_LEAST &&
+            level >=
+              (HAN.test(left) || HAN.test(right) ? SCRIPT_CHANGE_LEAST : LETTER_DIGIT_LEAST) &&
             rise !== undefined &&
             rise >= SCRIPT_CHANGE_RISE));
       if (wide || probable || isAfterLatinMark(chars, i)) {
