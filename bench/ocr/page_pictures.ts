@@ -27,6 +27,8 @@ export const PAGE_KIND_LABELS: Readonly<Record<PageKind, string>> = {
 export interface PagePicture {
   name: string;
   kind: PageKind;
+  /** The recognition type the page is sent with. */
+  type: 'common';
   /** The true text in reading order, one entry a line. */
   lines: readonly string[];
   bytes: Buffer;
@@ -1146,6 +1148,7 @@ export async function buildPagePictures(
       pictures.push({
         name: scene.name,
         kind: scene.kind,
+        type: 'common',
         lines: scene.lines,
         note: scene.note,
         ...finished,

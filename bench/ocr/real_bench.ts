@@ -83,14 +83,14 @@ function textOf(data: unknown): string {
 /** Reads every picture through the recognizer, as many at once as it has workers. */
 export async function readWithRecognizer(
   recognizer: Recognizer,
-  pictures: readonly RealPicture[],
+  pictures: readonly Pick<RealPicture, 'name' | 'bytes' | 'type'>[],
   lanes: number,
 ): Promise<Map<string, RealReading>> {
   const readings = new Map<string, RealReading>();
   let next = 0;
   const work = async () => {
     while (next < pictures.length) {
-      const picture = pictures[next] as RealPicture;
+      const picture = pictures[next] as Pick<RealPicture, 'name' | 'bytes' | 'type'>;
       next += 1;
       const started = performance.now();
       const reply = await recognizer.recognize({

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { codePointDistance, pooledRate, scoredForm, scoreRealReading } from './real_scoring.js';
+import {
+  codePointDistance,
+  orderFreeDistance,
+  pooledRate,
+  scorePageReading,
+  scoredForm,
+  scoreRealReading,
+} from './real_scoring.js';
 
 describe('real-picture scoring', () => {
   it.each([
@@ -49,5 +56,38 @@ describe('real-picture scoring', () => {
       ]),
     ).toBeCloseTo(0.01);
     expect(pooledRate([])).toBeNaN();
+  });
+});
+
+describe('scoring in any order', () => {
+  it.each([
+    // [truth, reading, edits in any order]
+    ['全称 王艳 全称 北京', '全称 北京 全称 王艳', 0],
+    ['ab', 'ba', 0],
+    ['ab', 'ac', 1],
+    ['abc', 'ab', 1],
+    ['ab', 'abcd', 2],
+    ['', 'xy', 2],
+  ] as const)('%j read as %j costs %i edits', (truth, read, edits) => {
+    expect(orderFreeDistance(truth, read)).toBe(edits);
+  });
+
+  it('scores a page woven row by row as wrong in order and right in any order', () => {
+    const score = scorePageReading(
+      ['全称 王艳', '账号 6222', '全称 北京明远', '账号 1100'],
+      '全称 王艳 全称 北京明远\n账号 6222 账号 1100',
+    );
+    expect(score.anyOrder).toBe(0);
+    expect(score.distance).toBeGreaterThan(8);
+  });
+
+  it('is never more than the distance in order', () => {
+    for (const [truth, read] of [
+      ['今天天气很好', '今天天汽很'],
+      ['Hello World 2024年', 'HelloWorld2024年'],
+    ] as const) {
+      const score = scorePageReading([truth], read);
+      expect(score.anyOrder).toBeLessThanOrEqual(score.distance);
+    }
   });
 });

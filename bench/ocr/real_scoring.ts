@@ -71,3 +71,33 @@ export function pooledRate(scores: readonly { distance: number; length: number }
   if (length === 0) return Number.NaN;
   return scores.reduce((sum, s) => sum + s.distance, 0) / length;
 }
+
+/**
+ * Edits from the truth to the reading when the order of the text is not counted: both as
+ * bags of code points (their scored forms, spaces included), the larger of the characters the
+ * reading lacks and those it has in excess. A character read as another counts once (it is
+ * lacking and in excess), one moved elsewhere not at all; never more than the distance in
+ * order.
+ */
+export function orderFreeDistance(truth: string, read: string): number {
+  const counts = new Map<string, number>();
+  for (const char of truth) counts.set(char, (counts.get(char) ?? 0) + 1);
+  for (const char of read) counts.set(char, (counts.get(char) ?? 0) - 1);
+  let lacking = 0;
+  let extra = 0;
+  for (const count of counts.values()) {
+    if (count > 0) lacking += count;
+    else extra -= count;
+  }
+  return Math.max(lacking, extra);
+}
+
+/** `scoreRealReading` with the distance in any order (see orderFreeDistance) beside it. */
+export function scorePageReading(
+  truthLines: readonly string[],
+  read: string,
+): RealScore & { anyOrder: number } {
+  const score = scoreRealReading(truthLines, read);
+  const anyOrder = orderFreeDistance(scoredForm(truthLines.join('\n')), scoredForm(read));
+  return { ...score, anyOrder };
+}
