@@ -11,10 +11,12 @@ import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
 import type { IdCardFields } from '../reading/ocr/ocr_types.js';
 import {
+  escapeXml,
   RECEIPT_LINE,
   renderBankCard,
   renderIdCardFront,
   renderLineStrip,
+  renderSvgPicture,
   renderTextPicture,
 } from '../server/src/testing/render_picture.js';
 import { startReplica } from '../server/src/testing/replica_fleet.js';
@@ -51,6 +53,34 @@ interface Case {
   picture: () => Promise<Buffer>;
   type: string;
   auto: string;
+  /** The service's reply holds tables found in its text. */
+  tables?: true;
+}
+
+/** A form of two blocks side by side over a table of three columns, as a phone photo is. */
+function formWithTable(): Promise<Buffer> {
+  const texts: [number, number, string][] = [
+    [40, 50, '付款人 王艳'],
+    [40, 90, '账号 6222 0210'],
+    [420, 50, '收款人 北京明远科技'],
+    [420, 90, '账号 1100 2345'],
+    ...[
+      ['项目', '期限', '年利率'],
+      ['活期存款', '不定期', '0.10'],
+      ['整存整取', '三个月', '0.65'],
+      ['整存整取', '一年', '0.95'],
+    ].flatMap((cells, r) =>
+      cells.map((text, c): [number, number, string] => [40 + c * 140, 160 + r * 44, text]),
+    ),
+  ];
+  const body = texts
+    .map(
+      ([x, y, text]) =>
+        `<text x="${x}" y="${y}" font-family="Noto Sans CJK SC" font-size="22" fill="#1d2230">${escapeXml(text)}</text>`,
+    )
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="340"><rect width="100%" height="100%" fill="#f7f5ee"/>${body}</svg>`;
+  return renderSvgPicture(svg, { noise: true, noiseSeed: 4, format: 'jpeg', quality: 80 });
 }
 
 const CASES: Case[] = [
@@ -145,6 +175,13 @@ const CASES: Case[] = [
     auto: '',
   },
   {
+    name: 'a form of two blocks over a table',
+    picture: formWithTable,
+    type: 'common',
+    auto: '',
+    tables: true,
+  },
+  {
     name: 'bytes that are no picture',
     picture: async () => Buffer.from('this is not a picture, only some text'),
     type: 'common',
@@ -227,9 +264,10 @@ test('the phone reads each picture with the reply the service gives, with four t
   ]);
 
   const timings: string[] = [];
-  for (const { name, picture, type, auto } of CASES) {
+  for (const { name, picture, type, auto, tables } of CASES) {
     const img = (await picture()).toString('base64');
     const service = await serviceReply(page, img, type, auto);
+    if (tables) expect(service, name).toHaveProperty('tables');
     const phone = await phoneReply(page, img, type, auto);
     timings.push(`${name}: ${Math.round(phone.ms)} ms, ${JSON.stringify(service).slice(0, 120)}`);
     expect(phone.reply, name).toEqual(service);
