@@ -10,7 +10,10 @@
  * rows of a region cut vertically only as a whole. Such a region is cut at a gutter when its
  * two sides read as blocks of their own: their lines do not pair up row by row, or pair only
  * loosely, or both sides start their rows with the same labels, or both run on as prose. A
- * region cut no further is read row by row, each row's cells split at its gutters.
+ * region cut no further is read row by row, each row's cells split at its gutters. A block
+ * running on below the block beside it takes in what carries it on (a menu longer than the
+ * table beside it); a label set from top to bottom, even found character by character, heads
+ * the block it stands beside.
  *
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
@@ -66,22 +69,22 @@ const GAP_GROWTH = 1.6;
 const LEAST_GAP = 0.6;
 /** A region under a block carries it on when no further below it than this many of its line gaps. */
 const CONTINUED_GAP = 1.5;
-/** Rows paired across a gutter whose heights differ by this many text heights on average are loose. */
+/** Rows paired across a gutter that stand this many text heights apart down the page on average are loose. */
 const LOOSE = 0.2;
 /**
- * Two lines stand in one row as table cells do when their heights differ by at most this many
- * text heights and their text sizes by at most this factor.
+ * Two lines stand in one row as table cells do when they stand at most this many text heights
+ * apart down the page and their text sizes differ by at most this factor.
  */
 const TIGHT = 0.35;
 const SAME_SIZE = 1.6;
 /** Fewest rows a gutter's sides must pair up in for their other lines to be wrapped text. */
 const FEW_ROWS = 3;
-/** Lines of prose: this many characters and text heights wide, as the median line of a side. */
+/** Lines of prose: this many characters long and text heights wide, most lines of a side. */
 const PROSE_CHARS = 10;
 const PROSE_WIDTH = 6;
 /** A vertical box is this many times taller than wide. */
 const VERTICAL = 2;
-/** Lines of two cells of a strip lie in one row when their heights differ by at most this many text heights. */
+/** Lines of two cells of a strip lie in one row when at most this many text heights apart down the page. */
 const SAME_ROW = 0.35;
 
 interface Gap {
@@ -150,7 +153,10 @@ function columnBox(stack: readonly Placed[]): Placed {
   const box: TextBox = {
     text: boxes.map((b) => b.text.trim()).join(''),
     confidence: boxes.reduce((sum, b) => sum + b.confidence, 0) / boxes.length,
-    charScores: boxes.map((b) => b.charScores?.[0] ?? b.confidence),
+    charScores: boxes.map((b) => {
+      const at = [...b.text].findIndex((char) => HAN.test(char));
+      return b.charScores?.[at] ?? b.confidence;
+    }),
     x,
     y,
     width: right - x,
