@@ -3,8 +3,8 @@ import {
   codePointDistance,
   orderFreeDistance,
   pooledRate,
-  scorePageReading,
   scoredForm,
+  scorePageReading,
   scoreRealReading,
 } from './real_scoring.js';
 
