@@ -19,7 +19,7 @@ import {
   type ScreenshotHeader,
   type ServerMessage,
   WEBVIEW_PATH,
-} from '../server/src/webview/protocol.js';
+} from '#reading/webview_protocol.js';
 import { median, printTable } from './bench_support.js';
 
 const TAPS = Number(process.env.BENCH_WEBVIEW_TAPS ?? 30);

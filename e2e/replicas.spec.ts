@@ -7,6 +7,7 @@
  */
 import { createServer, type Server, type Socket } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { WEBVIEW_PATH } from '../reading/webview_protocol.js';
 import { ReplyCode, type ServiceReply } from '../server/src/service_reply.js';
 import { renderTextPicture } from '../server/src/testing/render_picture.js';
 import {
@@ -19,7 +20,6 @@ import {
   startFleet,
   startReplica,
 } from '../server/src/testing/replica_fleet.js';
-import { WEBVIEW_PATH } from '../server/src/webview/protocol.js';
 import { startPageServer } from '../server/src/webview/webview_testing.js';
 
 const OCR_PATH = '/qv-api/v2/ocr/do';

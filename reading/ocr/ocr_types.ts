@@ -58,9 +58,11 @@ export function isOcrType(value: unknown): value is OcrType {
 export interface IdCardFields {
   name: string;
   sex: string;
+  /** Ethnic group. */
   mz: string;
   birth: string;
   address: string;
+  /** Citizen id number. */
   number: string;
 }
 

@@ -1,5 +1,5 @@
+import type { ServiceReply } from '#reading/service_reply.js';
 import { ReplyCode } from '#reading/service_reply.js';
-import type { ServiceReply } from '../utils/net_util';
 
 /**
  * Reading pictures on the phone itself, with the recognition models kept here: the same

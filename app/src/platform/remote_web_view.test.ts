@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
-import { BinaryKind, type ClientMessage, encodeBinary } from '../../../server/src/webview/protocol';
+import { BinaryKind, type ClientMessage, encodeBinary } from '#reading/webview_protocol.js';
 import { webViewSettings } from '../pages/index/web/web_view_settings';
 import { FakeWebViewService, type FakeWebViewSocket } from '../testing/fake_web_view';
 import {

@@ -9,7 +9,7 @@ import {
   type TouchPoint,
   type ViewportSpec,
   WEBVIEW_PATH,
-} from '../../../server/src/webview/protocol';
+} from '#reading/webview_protocol.js';
 import { appSettings } from '../settings';
 import type { WebView, WebViewOptions, WebViewRegion, WebViewSettings, WebViews } from './web_view';
 

@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
-import { BinaryKind, type ClientMessage } from '../../../server/src/webview/protocol';
+import { BinaryKind, type ClientMessage } from '#reading/webview_protocol.js';
 import { webViewSettings } from '../pages/index/web/web_view_settings';
 import { FakeWebViewService, type FakeWebViewSocket } from '../testing/fake_web_view';
 import { ADDRESS_REFUSED, CONNECTION_LOST, type RemoteWebView } from './remote_web_view';

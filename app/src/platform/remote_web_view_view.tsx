@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import type { TouchPoint } from '../../../server/src/webview/protocol';
+import type { TouchPoint } from '#reading/webview_protocol.js';
 import type { RemoteFrame, RemoteWebView } from './remote_web_view';
 import './remote_web_view_view.css';
 

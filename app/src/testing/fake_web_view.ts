@@ -3,7 +3,7 @@ import {
   type ClientMessage,
   encodeBinary,
   type ServerMessage,
-} from '../../../server/src/webview/protocol';
+} from '#reading/webview_protocol.js';
 import {
   RemoteWebViews,
   type RemoteWebViewsConfig,

@@ -1,3 +1,4 @@
+import type { ServiceReply } from '#reading/service_reply.js';
 import { installPlatform, type Platform } from '../platform';
 import type { AppExit } from '../platform/app_exit';
 import { ManualBackKey } from '../platform/back_key';
@@ -20,7 +21,6 @@ import { FixedScreenMeasures } from '../platform/screen_measures';
 import { RecordingStatusBar } from '../platform/status_bar';
 import { FixedStorage } from '../platform/storage';
 import { Screen } from '../screen/screen';
-import type { ServiceReply } from '../utils/net_util';
 import { MemoryClipboard } from './fake_clipboard';
 import { FakeLinkOpener } from './fake_links';
 import { FakePdfPages } from './fake_pdf_pages';

@@ -1,3 +1,5 @@
+import { CFG_PATH, OCR_PATH, USER_INFO_PATH } from '#reading/service_paths.js';
+import type { ServiceReply } from '#reading/service_reply.js';
 import { localReadingChosen, type ReadingRun } from '../offline/local_reading';
 import { platform } from '../platform';
 import { appSettings } from '../settings';
@@ -10,13 +12,6 @@ import {
   getDeviceBrands,
   signToken,
 } from './utils';
-
-/** What every service call yields; `code` 0 is success, -1 a failure of the call itself. */
-export interface ServiceReply<T = unknown> {
-  code: number;
-  msg: string;
-  data?: T;
-}
 
 /** How long to wait for a reply to begin; sending and receiving have no limit. */
 export const CONNECT_TIMEOUT_MS = 60_000;
@@ -103,12 +98,12 @@ async function call(run: (client: ServiceClient) => Promise<ServiceReply>): Prom
 
 /** The service's configuration for the given app type. */
 export function getCfg(type: number): Promise<ServiceReply> {
-  return call((client) => client.get(`/qv-api/cfg/get?type=${type}&isOld=YES`));
+  return call((client) => client.get(`${CFG_PATH}?type=${type}&isOld=YES`));
 }
 
 /** The greeting: identifies the device to the service through the headers. */
 export function getUserInfo(): Promise<ServiceReply> {
-  return call((client) => client.get('/qv-api/qv-user/get-by-token'));
+  return call((client) => client.get(USER_INFO_PATH));
 }
 
 /**
@@ -127,7 +122,7 @@ export async function ocr(
   if (localReadingChosen()) return phone.read(img, type, auto);
   try {
     const client = await getDio();
-    return await client.post(`/qv-api/v2/ocr/do?auto=${auto}`, { img, type });
+    return await client.post(`${OCR_PATH}?auto=${auto}`, { img, type });
   } catch (error) {
     if (error instanceof TransportFailure && (await phone.ready().catch(() => false))) {
       const reply = await phone.read(img, type, auto);

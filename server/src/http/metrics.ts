@@ -2,8 +2,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { isOcrType } from '#reading/ocr/ocr_types.js';
+import { OCR_PATH } from '#reading/service_paths.js';
 import type { Recognizer } from '../ocr/recognizer.js';
-import { OCR_PATH } from '../routes/ocr_path.js';
 import { ReplyCode } from '../service_reply.js';
 import type { MetricsMode, ServerSettings } from '../settings.js';
 

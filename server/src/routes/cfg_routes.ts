@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CFG_PATH } from '#reading/service_paths.js';
 import { ok } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
 
@@ -15,7 +16,7 @@ export function registerCfgRoutes(
 ): void {
   const { approvedVersion } = options.settings;
   server.get<{ Querystring: { type: number; isOld?: string } }>(
-    '/qv-api/cfg/get',
+    CFG_PATH,
     {
       schema: {
         querystring: {

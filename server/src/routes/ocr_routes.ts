@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MSG_NOT_BASE64 } from '#reading/recognition_reply.js';
+import { OCR_PATH } from '#reading/service_paths.js';
 import type { Place, Recognizer } from '../ocr/recognizer.js';
 import { base64Length, isNotBase64, readRecognitionBody } from '../ocr/request_body.js';
 import { failure, ReplyCode } from '../service_reply.js';
 import type { ServerSettings } from '../settings.js';
-import { OCR_PATH } from './ocr_path.js';
 
 interface OcrQuery {
   auto?: string;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { OCR_PATH } from '#reading/service_paths.js';
 import { MSG_BAD_PARAMETERS } from '../http/service_errors.js';
 import { failure, ReplyCode } from '../service_reply.js';
-import { OCR_PATH } from './ocr_path.js';
 
 export const MSG_NOT_READY = '识别服务未就绪';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { USER_INFO_PATH } from '#reading/service_paths.js';
 import { readClientHeaders } from '../http/client_headers.js';
 import { ok } from '../service_reply.js';
 import { DeviceRegistry, deviceKey } from './device_registry.js';
@@ -31,7 +32,7 @@ export function registerUserRoutes(
   options: { registry?: DeviceRegistry } = {},
 ): void {
   const registry = options.registry ?? new DeviceRegistry();
-  server.get('/qv-api/qv-user/get-by-token', async (request) => {
+  server.get(USER_INFO_PATH, async (request) => {
     const headers = readClientHeaders(request.headers);
     let greeting: Greeting = { known: false, firstSeen: null };
     let device: string | null = null;

@@ -1,4 +1,10 @@
-import type { ClientMessage, Rect, SessionSettings, TouchPoint, ViewportSpec } from './protocol.js';
+import type {
+  ClientMessage,
+  Rect,
+  SessionSettings,
+  TouchPoint,
+  ViewportSpec,
+} from '#reading/webview_protocol.js';
 
 /**
  * Reads one text message from an app: a ClientMessage whose every field has its type and a

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BinaryKind, type ViewportSpec } from '#reading/webview_protocol.js';
 import { BrowserHost } from './browser_host.js';
 import { frameSize } from './frame_size.js';
-import { BinaryKind, type ViewportSpec } from './protocol.js';
 import { WebviewSession } from './webview_session.js';
 import {
   logOutput,

@@ -1,4 +1,4 @@
-import type { ViewportSpec } from './protocol.js';
+import type { ViewportSpec } from '#reading/webview_protocol.js';
 
 /**
  * Screencast frames have at most this many pixels per layout unit, whatever the phone's

@@ -3,12 +3,12 @@ import { once } from 'node:events';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { BinaryKind, type ClientMessage, WEBVIEW_PATH } from '#reading/webview_protocol.js';
 import { parseTrustedProxies } from '../http/client_address.js';
 import { type RunningServer, startServer } from '../http/test_server.js';
 import type { ServerSettings } from '../settings.js';
 import { parseAllowList } from './address_guard.js';
 import { BrowserHost } from './browser_host.js';
-import { BinaryKind, type ClientMessage, WEBVIEW_PATH } from './protocol.js';
 import {
   descendantCommands,
   MessageLog,

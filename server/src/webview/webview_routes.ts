@@ -3,13 +3,17 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
+  MAX_TEXT_MESSAGE_BYTES,
+  type ServerMessage,
+  WEBVIEW_PATH,
+} from '#reading/webview_protocol.js';
+import {
   clientAddress,
   clientKey,
   isTrustedProxy,
   type TrustedProxies,
 } from '../http/client_address.js';
 import { parseClientMessage } from './client_message.js';
-import { MAX_TEXT_MESSAGE_BYTES, type ServerMessage, WEBVIEW_PATH } from './protocol.js';
 import { WaitingSockets } from './waiting_sockets.js';
 import { hostOfAddress, webviewOriginAllowed } from './webview_origin.js';
 import type { AppConnection, SessionHandle, WebviewSessions } from './webview_sessions.js';

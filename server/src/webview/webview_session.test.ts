@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BinaryKind, type SessionSettings } from '#reading/webview_protocol.js';
 import { BrowserHost } from './browser_host.js';
-import { BinaryKind, type SessionSettings } from './protocol.js';
 import { type OpenMessage, visiblePart, WebviewSession } from './webview_session.js';
 import {
   darkBandHeight,

@@ -7,20 +7,22 @@ import type {
   Request,
   Response,
 } from 'playwright-core';
+import {
+  BinaryKind,
+  type ClientMessage,
+  encodeBinary,
+  PAGE_FONT_FAMILIES,
+  PAGE_FONT_SIZES,
+  type Rect,
+  type ServerMessage,
+  type TouchPoint,
+  type ViewportSpec,
+} from '#reading/webview_protocol.js';
 import { FAILURE_HEADER, type FilteringProxy, REFUSED_HEADER } from './filtering_proxy.js';
 import { frameSize } from './frame_size.js';
 import { jpegSize } from './jpeg_size.js';
 import { describeLoadFailure, PROXIED_FAILURE_CODES } from './load_failure.js';
 import { EDITING_BINDING, textZoomScript, WATCH_EDITING_SCRIPT } from './page_scripts.js';
-import {
-  BinaryKind,
-  type ClientMessage,
-  encodeBinary,
-  type Rect,
-  type ServerMessage,
-  type TouchPoint,
-  type ViewportSpec,
-} from './protocol.js';
 import { hostOf, judgeAddress } from './web_address.js';
 
 export type OpenMessage = Extract<ClientMessage, { type: 'open' }>;
@@ -231,18 +233,9 @@ export class WebviewSession {
     await cdp.send('Page.enable');
     const { settings } = this.options.open;
     await cdp
-      .send('Page.setFontFamilies', {
-        fontFamilies: {
-          standard: 'sans-serif',
-          serif: 'sans-serif',
-          sansSerif: 'sans-serif',
-          fixed: 'monospace',
-          cursive: 'cursive',
-          fantasy: 'fantasy',
-        },
-      })
+      .send('Page.setFontFamilies', { fontFamilies: { ...PAGE_FONT_FAMILIES } })
       .catch(() => {});
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 16 } }).catch(() => {});
+    await cdp.send('Page.setFontSizes', { fontSizes: { ...PAGE_FONT_SIZES } }).catch(() => {});
     if (!settings.cache) {
       await cdp.send('Network.enable');
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

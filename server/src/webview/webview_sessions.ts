@@ -1,3 +1,4 @@
+import type { ClientMessage, CloseReason, ServerMessage } from '#reading/webview_protocol.js';
 import type { AllowList } from './address_guard.js';
 import { type BrowserHost, BrowserUnavailableError } from './browser_host.js';
 import {
@@ -5,7 +6,6 @@ import {
   type FilteringProxyOptions,
   startFilteringProxy,
 } from './filtering_proxy.js';
-import type { ClientMessage, CloseReason, ServerMessage } from './protocol.js';
 import { type OpenMessage, type SessionOutput, WebviewSession } from './webview_session.js';
 
 /** How many sessions may run and for how long. */

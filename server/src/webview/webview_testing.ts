@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { decodeBinary, type ServerMessage } from './protocol.js';
+import { decodeBinary, type ServerMessage } from '#reading/webview_protocol.js';
 import type { SessionOutput } from './webview_session.js';
 
 /** Pages the web view tests load, by path. */

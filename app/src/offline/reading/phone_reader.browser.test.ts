@@ -5,8 +5,8 @@
  * and encoded as JPEG by the browser.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceReply } from '#reading/service_reply.js';
 import { ReplyCode } from '#reading/service_reply.js';
-import type { ServiceReply } from '../../utils/net_util';
 import { MODEL_CACHE_PREFIX, type ModelManifest, ModelStore } from '../model_store';
 import { MODEL_FILES } from './kept_models';
 import { MSG_WORKER_FAILED, MSG_WORKER_TIMEOUT, WorkerPhoneReader } from './phone_reader';

@@ -5,8 +5,9 @@
  * a message the user may read; never the network's -1), not in a promise left waiting or
  * rejected.
  */
+
+import type { ServiceReply } from '#reading/service_reply.js';
 import { failure, ReplyCode } from '#reading/service_reply.js';
-import type { ServiceReply } from '../../utils/net_util';
 import { defaultManifestUrl, modelStatus } from '../model_store';
 import type { ReadAnswer, ReadRequest } from './reading_messages';
 

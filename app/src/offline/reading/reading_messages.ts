@@ -1,5 +1,5 @@
 /** The messages between the page and its reading worker. */
-import type { ServiceReply } from '../../utils/net_util';
+import type { ServiceReply } from '#reading/service_reply.js';
 
 /** One picture to read, as the service's request gives it. */
 export interface ReadRequest {

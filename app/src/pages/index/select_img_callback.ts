@@ -11,12 +11,13 @@
 
 import { createElement, type ReactNode } from 'react';
 import { textTablesOf } from '#reading/extract/text_table.js';
+import type { OcrType } from '#reading/ocr/ocr_types.js';
 import { ReadingRun } from '../../offline/local_reading';
 import { platform } from '../../platform';
 import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
 import { encodeContent, encodeTitle, type ImageItem } from '../../utils/db/record_codec';
 import { unsureOf } from '../../utils/db/unsure_ranges';
-import { ocr, type ServiceReply } from '../../utils/net_util';
+import { ocr } from '../../utils/net_util';
 import {
   compressImagePath,
   dateNowFormatYYYYMMDDHHMMSS,
@@ -31,8 +32,8 @@ import { takesSeveral } from './index_modes';
 import { ProgressDialogContent, type ProgressSource } from './ProgressDialogContent';
 import { expandPdfPages, findPdfs, PDF_OPENING_TEXT } from './pdf_pictures';
 
-/** The recognition type the service is asked for. */
-export type OcrType = 'common' | 'hand' | 'idCard' | 'bankCard' | 'number' | '';
+/** The recognition type the service is asked for; "" for a mode without one. */
+export type ModeOcrType = OcrType | '';
 
 const OCR_TYPE_OF_MODE: Readonly<Record<string, OcrType>> = {
   kssb: 'common',
@@ -66,7 +67,7 @@ export const DEFAULT_TITLE = '默认标题';
 const TIME_FORM = /^\d{4}-\d{2}-\d{2} (\d{2}):(\d{2}):(\d{2})$/;
 
 /** The recognition type for a mode; "" for a mode without one. */
-export function _getOcrType(mode: string | null): OcrType {
+export function _getOcrType(mode: string | null): ModeOcrType {
   return mode !== null && Object.hasOwn(OCR_TYPE_OF_MODE, mode)
     ? (OCR_TYPE_OF_MODE[mode] ?? '')
     : '';
@@ -84,12 +85,6 @@ export const SHOW_SECONDS_AFTER_MS = 2000;
 export function progressWithSeconds(line: string, seconds: number): string {
   return `${line} ${seconds}秒`;
 }
-
-/**
- * A text reply may carry, beside `data`, the ranges of it the recognition was unsure of and
- * the tables found in it; a list that is not well formed is left out.
- */
-type UnsureReply = ServiceReply & { unsure?: unknown; tables?: unknown };
 
 /** The reply code of a call that got no answer from the service. */
 const NO_ANSWER = -1;
@@ -145,7 +140,7 @@ export interface RecognitionResult {
  */
 export async function recognisePictures(
   prepared: readonly PreparedPicture[],
-  ocrType: OcrType,
+  ocrType: ModeOcrType,
   onProgress: (text: string) => void,
   firstLine: string = progressText(0, prepared.length),
 ): Promise<RecognitionResult> {
@@ -163,8 +158,9 @@ export async function recognisePictures(
       if (reply.code === NO_ANSWER) unanswered += 1;
       if (reply.code !== 0) throw new Error(`The service refused the picture (${reply.code})`);
       const words = reply.data as ImageItem['words'];
-      const unsure = unsureOf((reply as UnsureReply).unsure, words);
-      const tables = typeof words === 'string' ? textTablesOf((reply as UnsureReply).tables) : [];
+      // Lists of unsure ranges or tables that are not well formed for the text are left out.
+      const unsure = unsureOf(reply.unsure, words);
+      const tables = typeof words === 'string' ? textTablesOf(reply.tables) : [];
       items.push({
         id: getUUId(),
         imagePath: picture.imagePath,

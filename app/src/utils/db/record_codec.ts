@@ -7,6 +7,7 @@
  * and in Node 20 (TextEncoder, TextDecoder, btoa and atob exist in both).
  */
 import { type TextTable, textTablesOf } from '#reading/extract/text_table.js';
+import type { BankCardFields, IdCardFields } from '#reading/ocr/ocr_types.js';
 import { type UnsureRange, unsureOf } from './unsure_ranges';
 
 /** One row of `my_ocr_flows`: six text columns. */
@@ -25,24 +26,11 @@ export interface OcrRecord {
   readonly created_at: string;
 }
 
-/** What an identity-card recognition yields. */
-export interface IdCardWords {
-  name: string;
-  sex: string;
-  /** Ethnic group. */
-  mz: string;
-  birth: string;
-  address: string;
-  /** Citizen id number. */
-  number: string;
-}
+/** What an identity-card recognition yields: the reply's fields, as the reading core gives them. */
+export type IdCardWords = IdCardFields;
 
-/** What a bank-card recognition yields. */
-export interface BankCardWords {
-  bankCardNumber: string;
-  bankName: string;
-  validDate: string;
-}
+/** What a bank-card recognition yields: the reply's fields, as the reading core gives them. */
+export type BankCardWords = BankCardFields;
 
 /**
  * What was recognised on one picture. Its shape follows the record's `type`: an IdCardWords

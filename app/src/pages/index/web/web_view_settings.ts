@@ -1,3 +1,4 @@
+import { PAGE_FONT_FAMILIES, PAGE_FONT_SIZES } from '#reading/webview_protocol.js';
 import type { WebViewSettings } from '../../../platform/web_view';
 
 /** The text zoom the web capture screen opens with, in percent. */
@@ -30,16 +31,9 @@ export function webViewSettings(textZoom: number): WebViewSettings {
     blockNetworkLoads: false,
     multipleWindows: false,
     suppressErrorPage: false,
-    fonts: {
-      standard: 'sans-serif',
-      serif: 'sans-serif',
-      sansSerif: 'sans-serif',
-      fixed: 'monospace',
-      cursive: 'cursive',
-      fantasy: 'fantasy',
-    },
-    defaultFontSize: 16,
-    defaultFixedFontSize: 16,
+    fonts: { ...PAGE_FONT_FAMILIES },
+    defaultFontSize: PAGE_FONT_SIZES.standard,
+    defaultFixedFontSize: PAGE_FONT_SIZES.fixed,
     minimumLogicalFontSize: 8,
     defaultTextEncoding: 'UTF-8',
   };

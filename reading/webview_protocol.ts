@@ -29,6 +29,22 @@ export interface SessionSettings {
   multipleWindows: boolean;
 }
 
+/**
+ * The font families every page is shown with, as a phone's web view has them by default; the
+ * server sets them on each page, the app's web view settings name the same.
+ */
+export const PAGE_FONT_FAMILIES = {
+  standard: 'sans-serif',
+  serif: 'sans-serif',
+  sansSerif: 'sans-serif',
+  fixed: 'monospace',
+  cursive: 'cursive',
+  fantasy: 'fantasy',
+} as const;
+
+/** The default font sizes of every page, in layout units. */
+export const PAGE_FONT_SIZES = { standard: 16, fixed: 16 } as const;
+
 /** Rectangle in layout units. */
 export interface Rect {
   x: number;
