@@ -1,11 +1,14 @@
 import type { Dialogs } from './dialogs';
 import { OptionPanel, type PanelOption } from './option_panel';
 
+/** The formats the panel offers a whole record in. */
+export type RecordFileFormat = 'docx' | 'txt';
+
 export interface SharePanelActions {
   copy: () => void;
   save: () => void;
   /** Exports the whole record the text is part of; without it the panel does not offer that. */
-  exportRecord?: ((format: 'docx' | 'txt') => void) | undefined;
+  exportRecord?: ((format: RecordFileFormat) => void) | undefined;
 }
 
 /**

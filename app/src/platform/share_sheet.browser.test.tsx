@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { MemoryClipboard } from '../testing/fake_clipboard';
 import { encodeContent, encodeTitle, type OcrRecord } from '../utils/db/record_codec';
+import { exportRecords } from '../utils/export/export_records';
 import { ManualBackKey } from './back_key';
 import { DialogHost } from './dialog_host';
 import { DialogCenter } from './dialogs';
@@ -213,7 +214,10 @@ const PANEL_OPTIONS = () =>
 describe('the share panel given the whole record', () => {
   it('offers it as a Word file and as a text file besides the text', async () => {
     const { sheet } = setup({});
-    await sheet.shareText(TEXT, { title: '周会', wholeRecord: () => RECORD });
+    await sheet.shareText(TEXT, {
+      title: '周会',
+      wholeRecord: (format) => exportRecords([RECORD], format),
+    });
     await expect.element(page.getByTestId('share-panel')).toBeVisible();
     expect(PANEL_OPTIONS()).toEqual([
       '复制',
@@ -226,7 +230,10 @@ describe('the share panel given the whole record', () => {
   it('downloads the record as a text file', async () => {
     const downloads = captureDownloads();
     const { sheet, toast } = setup({});
-    await sheet.shareText(TEXT, { title: '周会', wholeRecord: () => RECORD });
+    await sheet.shareText(TEXT, {
+      title: '周会',
+      wholeRecord: (format) => exportRecords([RECORD], format),
+    });
     const downloaded = downloads.next();
     await commands.tap('[data-testid="share-panel-record-txt"]');
     await expect.element(page.getByTestId('share-panel')).not.toBeInTheDocument();
@@ -242,7 +249,7 @@ describe('the share panel given the whole record', () => {
   it('downloads the record as a Word file', async () => {
     const downloads = captureDownloads();
     const { sheet } = setup({});
-    await sheet.shareText(TEXT, { wholeRecord: () => RECORD });
+    await sheet.shareText(TEXT, { wholeRecord: (format) => exportRecords([RECORD], format) });
     const downloaded = downloads.next();
     await commands.tap('[data-testid="share-panel-record-docx"]');
     const { name, blob = new Blob() } = await downloaded;

@@ -1,7 +1,8 @@
-import type { OcrRecord } from '../utils/db/record_codec';
 import type { Clipboard } from './clipboard';
 import type { Dialogs } from './dialogs';
-import { showSharePanel } from './share_panel';
+import { type RecordFileFormat, showSharePanel } from './share_panel';
+
+export type { RecordFileFormat };
 
 /** What the share sheet may know of the text besides the text itself. */
 export interface ShareTextOptions {
@@ -11,10 +12,11 @@ export interface ShareTextOptions {
    */
   title?: string;
   /**
-   * The whole record the text is part of, as it reads now (unsaved edits included): where the
-   * app's own panel stands in for the system sheet, it also offers the record as a file.
+   * Writes the whole record the text is part of, as it reads when called (unsaved edits
+   * included), as a file of the format: where the app's own panel stands in for the system
+   * sheet, it also offers the record as a file.
    */
-  wholeRecord?: () => OcrRecord;
+  wholeRecord?: (format: RecordFileFormat) => Promise<File>;
 }
 
 /** The system share sheet, for plain text and for files. */
@@ -80,13 +82,12 @@ export class BrowserShareSheet implements ShareSheet {
   }
 
   /** Writes the record as a file of the format and shares it; a failure says so. */
-  private async exportRecord(source: () => OcrRecord, format: 'docx' | 'txt'): Promise<void> {
+  private async exportRecord(
+    write: (format: RecordFileFormat) => Promise<File>,
+    format: RecordFileFormat,
+  ): Promise<void> {
     try {
-      // The record as it read when the option was chosen.
-      const record = source();
-      // Loaded on first use: the export code and the Word writer stay out of the first download.
-      const { exportRecords } = await import('../utils/export/export_records');
-      await this.shareFile(await exportRecords([record], format));
+      await this.shareFile(await write(format));
     } catch {
       this.dialogs.toast('导出失败，请重试');
     }

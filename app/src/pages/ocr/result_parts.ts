@@ -5,6 +5,7 @@
  */
 import type { CSSProperties } from 'react';
 import { platform } from '../../platform';
+import type { RecordFileFormat } from '../../platform/share_sheet';
 import { getOcrFlowById, updateOcrFlow } from '../../utils/db/my_ocr_flows';
 import type { OcrRecord } from '../../utils/db/record_codec';
 
@@ -76,7 +77,20 @@ export function exportTextOf(text: string, title: string, wholeRecord?: () => Oc
     dialogs.toast('导出失败：导出内容为空');
     return;
   }
-  shareSheet.shareText(text, wholeRecord ? { title, wholeRecord } : { title }).catch(() => {});
+  shareSheet
+    .shareText(
+      text,
+      wholeRecord ? { title, wholeRecord: (format) => recordFile(wholeRecord, format) } : { title },
+    )
+    .catch(() => {});
+}
+
+/** The record as it reads now, written as a file of the format. */
+async function recordFile(source: () => OcrRecord, format: RecordFileFormat): Promise<File> {
+  const record = source();
+  // Loaded on first use: the export code and the Word writer stay out of the first download.
+  const { exportRecords } = await import('../../utils/export/export_records');
+  return exportRecords([record], format);
 }
 
 /** Characters the count leaves out: line feeds and ASCII spaces. */

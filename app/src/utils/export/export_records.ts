@@ -2,14 +2,14 @@
  * Records written out as one file, plain text or Word, named after the first record's title
  * and the time of the export.
  */
-import { datedFileName } from '../../platform/share_sheet';
+import { datedFileName, type RecordFileFormat } from '../../platform/share_sheet';
 import type { OcrRecord } from '../db/record_codec';
 import { exportDocument, titleOf } from './document_model';
 import { textDocument } from './text_document';
 import { DOCX_TYPE, wordDocument } from './word_document';
 
-/** The file formats records are exported in. */
-export type ExportFormat = 'docx' | 'txt';
+/** The file formats records are exported in: those the share sheet offers a record in. */
+export type ExportFormat = RecordFileFormat;
 
 /** The media type of an exported text file: UTF-8 without a byte order mark. */
 export const TXT_TYPE = 'text/plain;charset=utf-8';
