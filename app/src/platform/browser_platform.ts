@@ -14,7 +14,6 @@ import { BrowserLinkOpener } from './link_opener';
 import { type Route, StackNavigation } from './navigation';
 import { WorkerPdfPages } from './pdf_pages';
 import { BrowserPermissions } from './permissions';
-import { WorkerPictureCompressor } from './picture_compressor';
 import { LocalStoragePreferences } from './preferences';
 import { RemoteWebViews } from './remote_web_view';
 import { BrowserScreenMeasures } from './screen_measures';
@@ -23,6 +22,7 @@ import { BrowserShareSheet } from './share_sheet';
 import { BrowserStatusBar } from './status_bar';
 import { browserStorage } from './storage';
 import { FrameWebViews } from './web_view';
+import { WorkerPictureCompressor } from './worker_picture_compressor';
 
 /** The browser implementations of every platform facility, with `home` as the first screen. */
 export interface BrowserPlatform extends Platform {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../testing/test_platform';
-import { POOL_DIRECTORY } from '../utils/db/pool_directory';
+import { POOL_DIRECTORY } from './pool_directory';
 import {
   DOCUMENTS_DIRECTORY,
   type Files,

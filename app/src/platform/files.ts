@@ -1,4 +1,4 @@
-import { POOL_DIRECTORY } from '../utils/db/pool_directory';
+import { POOL_DIRECTORY } from './pool_directory';
 
 /**
  * The files facility: files of the app under absolute, POSIX-like paths such as

@@ -1,9 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  type CompressOptions,
-  PictureCompressorError,
-  WorkerPictureCompressor,
-} from './picture_compressor';
+import { type CompressOptions, PictureCompressorError } from './picture_compressor';
+import { WorkerPictureCompressor } from './worker_picture_compressor';
 
 const compressor = new WorkerPictureCompressor();
 afterAll(() => compressor.dispose());

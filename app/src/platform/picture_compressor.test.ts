@@ -4,8 +4,8 @@ import {
   type CompressRequest,
   compressedSize,
   PictureCompressorError,
-  WorkerPictureCompressor,
 } from './picture_compressor';
+import { WorkerPictureCompressor } from './worker_picture_compressor';
 
 describe('compressedSize within 1920 × 1080', () => {
   const bounds = { minWidth: 1920, minHeight: 1080 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { POOL_DIRECTORY } from '../db/pool_directory';
+import { POOL_DIRECTORY } from '../../platform/pool_directory';
 import { encodeContent, encodeTitle, type OcrRecord } from '../db/record_codec';
 import {
   BackupUnreadable,

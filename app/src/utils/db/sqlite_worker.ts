@@ -25,7 +25,7 @@ import sqlite3InitModule, {
   type SqlValue,
   type WasmPointer,
 } from '@sqlite.org/sqlite-wasm';
-import { POOL_DIRECTORY } from './pool_directory';
+import { POOL_DIRECTORY } from '../../platform/pool_directory';
 import {
   type IndexBatch,
   indexUnindexedRecords,
