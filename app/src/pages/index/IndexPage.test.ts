@@ -14,8 +14,10 @@ import {
 } from '../../testing/test_platform';
 import { AGREEMENT_KEY } from '../../utils/auth/auth';
 import type { StorageStatus } from '../../utils/backup/storage_status';
+import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
 import { MAIN_STATUS_BAR } from '../../utils/utils';
 import { HistoryPage } from '../history/HistoryPage';
+import { openResultPage } from '../ocr/open_result_page';
 import { initContract, pushUserContract } from './contract/init_contract';
 import { gotoHistoryPage } from './IndexAppbarPage';
 import { IndexLeftDialogPage, openEmailApp, openQQ } from './IndexLeftDialogPage';
@@ -433,7 +435,10 @@ describe('host channel', () => {
   it('hands a picked-files text to the recognition run and answers null at once', async () => {
     vi.mocked(selectImgCallback).mockReturnValue(new Promise(() => {}));
     await expect(t.host.call('zuviSelectImg', '/p/1.jpg,/p/2.jpg')).resolves.toBeNull();
-    expect(selectImgCallback).toHaveBeenCalledExactlyOnceWith(page, '/p/1.jpg,/p/2.jpg');
+    expect(selectImgCallback).toHaveBeenCalledExactlyOnceWith(page, '/p/1.jpg,/p/2.jpg', {
+      insertOcrFlow,
+      openResultPage,
+    });
   });
 
   it.each([

@@ -13,14 +13,16 @@ import { AGREEMENT_KEY } from '../../utils/auth/auth';
 import { runBackup, runRestore } from '../../utils/backup/backup_actions';
 import { pickBackupFile } from '../../utils/backup/backup_picker';
 import { StorageStatus } from '../../utils/backup/storage_status';
+import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
 import { getPrefsStr, MAIN_STATUS_BAR } from '../../utils/utils';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
+import { openResultPage } from '../ocr/open_result_page';
 import { initContract, pushUserContract } from './contract/init_contract';
 import { IndexLeftDialogPage, openEmailApp, openQQ } from './IndexLeftDialogPage';
 import { BATCH_SIZE, HOST_PICKS, type ModeCode } from './index_modes';
 import { PermissionBanner } from './PermissionBanner';
 import { type IncomingFile, PicturesIn, type ShareInbox } from './pictures_in';
-import { selectImgCallback } from './select_img_callback';
+import { type RecognitionDeps, selectImgCallback } from './select_img_callback';
 import { WebViewOcr } from './web/WebViewPage';
 import { WebViewPageView } from './web/WebViewPageView';
 
@@ -54,6 +56,9 @@ export const CLIPBOARD_UNREADABLE_TEXT = '无法读取剪贴板，请允许访�
 export const POLICY_PAGE_DELAY_MS = 300;
 
 const REFUSED: ReadonlySet<PermissionStatus> = new Set(['denied', 'permanentlyDenied']);
+
+/** Where the home screen's runs store their records and how they open the result screens. */
+const APP_RECORDS: RecognitionDeps = { insertOcrFlow, openResultPage };
 
 /**
  * The home screen: the mode tiles, picture acquisition with its permission flow, and the
@@ -117,7 +122,7 @@ export class IndexPage extends Screen<IndexState> {
     platform().hostChannel.setMethodCallHandler((method, argument) => {
       if (method === 'zuviSelectImg' && typeof argument === 'string') {
         // The host gets its answer at once; the run goes on after it.
-        void selectImgCallback(this, argument);
+        void selectImgCallback(this, argument, APP_RECORDS);
       }
       return null;
     });
@@ -184,7 +189,7 @@ export class IndexPage extends Screen<IndexState> {
   /** The run of pictures that came in, in the mode chosen for them. */
   async _runIncoming(mode: ModeCode, paths: string): Promise<void> {
     this.setState({ currentMode: mode });
-    await selectImgCallback(this, paths);
+    await selectImgCallback(this, paths, APP_RECORDS);
   }
 
   /**
@@ -350,7 +355,9 @@ export class IndexPage extends Screen<IndexState> {
   /** Asks for the pictures as the mode calls for. */
   async _selectImg(mode: ModeCode): Promise<void> {
     if (mode === 'wysb') {
-      void platform().navigation.push(route(new WebViewOcr(BATCH_SIZE), WebViewPageView));
+      void platform().navigation.push(
+        route(new WebViewOcr(BATCH_SIZE, APP_RECORDS), WebViewPageView),
+      );
       return;
     }
     this.setState({ currentMode: mode });

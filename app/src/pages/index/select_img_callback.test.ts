@@ -679,7 +679,7 @@ describe('with the home screen', () => {
     page.subscribe(() => seen.push(page.state.progressText));
     // The app's own record store needs a browser; a refusal from the service keeps it out.
     replies.set('picture-1', { body: JSON.stringify({ code: 1, msg: 'no' }) });
-    await selectImgCallback(page, paths.join(','));
+    await selectImgCallback(page, paths.join(','), deps);
     expect(seen[0]).toBe('文字提取中(0/1)');
     const sent = JSON.parse(stub.requestsTo(OCR_PATH)[0]?.body ?? '{}') as { type: string };
     expect(sent.type).toBe('bankCard');

@@ -26,8 +26,6 @@ import {
   setLightStyle,
   thumbnailImage,
 } from '../../utils/utils';
-import { openResultPage } from '../ocr/open_result_page';
-import type { IndexPage } from './IndexPage';
 import { takesSeveral } from './index_modes';
 import { ProgressDialogContent, type ProgressSource } from './ProgressDialogContent';
 import { expandPdfPages, findPdfs, PDF_OPENING_TEXT } from './pdf_pictures';
@@ -239,8 +237,6 @@ export interface RecognitionDeps {
   openResultPage: (mode: string, id: string) => Promise<void>;
 }
 
-const appDeps: RecognitionDeps = { insertOcrFlow, openResultPage };
-
 /**
  * The run over the picked pictures' paths, joined by ",". The empty text closes the dialogs
  * and does nothing else. Every other run ends with the dialogs closed, whatever happened.
@@ -248,7 +244,7 @@ const appDeps: RecognitionDeps = { insertOcrFlow, openResultPage };
 export async function _selectImgCallback(
   page: RecognitionHost,
   paths: string,
-  deps: RecognitionDeps = appDeps,
+  deps: RecognitionDeps,
 ): Promise<void> {
   const { dialogs } = platform();
   if (paths === '') {
@@ -297,7 +293,14 @@ export async function _selectImgCallback(
   }
 }
 
-/** The home screen's handler of the host's picked pictures. */
-export function selectImgCallback(page: IndexPage, paths: string): Promise<void> {
-  return _selectImgCallback(page, paths);
+/**
+ * The home screen's handler of the host's picked pictures: the run for the screen, storing
+ * through and opening the result screen with what the screen hands it.
+ */
+export function selectImgCallback(
+  page: RecognitionHost,
+  paths: string,
+  deps: RecognitionDeps,
+): Promise<void> {
+  return _selectImgCallback(page, paths, deps);
 }

@@ -1,9 +1,7 @@
 import { platform } from '../../../platform';
 import type { WebView, WebViewOptions } from '../../../platform/web_view';
 import { Screen } from '../../../screen/screen';
-import { insertOcrFlow } from '../../../utils/db/my_ocr_flows';
 import { compressImagePath, getUUId } from '../../../utils/utils';
-import { openResultPage } from '../../ocr/open_result_page';
 import type { ProgressSource } from '../ProgressDialogContent';
 import {
   _getDialogContent,
@@ -91,8 +89,6 @@ const PAGE_LOADING: ProgressSource = {
   subscribe: () => () => {},
 };
 
-const appDeps: RecognitionDeps = { insertOcrFlow, openResultPage };
-
 /**
  * The web page mode's screen: the user opens an address, zooms the page's text, captures the
  * visible page or a cropped region of it into a list of up to `maxCount` pictures, and sends
@@ -108,7 +104,7 @@ export class WebViewOcr extends Screen<WebViewOcrState> {
 
   constructor(
     maxCount: number,
-    private readonly deps: RecognitionDeps = appDeps,
+    private readonly deps: RecognitionDeps,
   ) {
     super({
       maxCount,

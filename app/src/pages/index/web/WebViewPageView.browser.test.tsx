@@ -6,6 +6,8 @@ import { Screen } from '../../../screen/screen';
 import { drawApp } from '../../../testing/draw_app';
 import type { FakeWebView } from '../../../testing/fake_web_view';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { insertOcrFlow } from '../../../utils/db/my_ocr_flows';
+import { openResultPage } from '../../ocr/open_result_page';
 import { resetScreenMeasuresForTests } from './DraggableRectangle';
 import { WebViewOcr } from './WebViewPage';
 import { WebViewPageView } from './WebViewPageView';
@@ -71,7 +73,8 @@ beforeEach(() => {
   t.measures.value = { width: 390, height: 844, topInset: TOP_INSET, keyboardHeight: 0 };
   navigatorKey.attach(t.navigation, t.measures);
   resetScreenMeasuresForTests();
-  screen = new WebViewOcr(20);
+  // The app's own record store and result screens, as the home screen hands them over.
+  screen = new WebViewOcr(20, { insertOcrFlow, openResultPage });
   void t.navigation.push(route(screen, WebViewPageView));
   undraw = drawApp(t.dialogs, t);
   toasts = [];
