@@ -1,13 +1,14 @@
 /**
  * The download of the offline recognition models as the side panel shows it. The state lives
- * here, at module level, not in the panel: a download goes on while the panel is closed, and a
+ * with the home screen, not in the panel: a download goes on while the panel is closed, and a
  * panel opened again shows where it stands.
  */
 import { platform } from '../platform';
+import type { KeptModels } from '../platform/phone_reading';
 import { Screen } from '../screen/screen';
 import { formatBytes } from '../utils/backup/storage_status';
 import { chooseLocalReading, localReadingChosen } from './local_reading';
-import { type ModelDownloadError, type ModelStore, modelStore } from './model_store';
+import type { ModelDownloadError } from './model_store';
 
 /** The download entry's label while the set's size is not known. */
 export const DOWNLOAD_MODELS_LABEL = '下载离线识别模型';
@@ -58,7 +59,12 @@ export interface ModelDownloadState {
 }
 
 /** What the download needs of the model store. */
-export type ModelKeeper = Pick<ModelStore, 'status' | 'download' | 'delete' | 'transferSize'>;
+export type ModelKeeper = KeptModels;
+
+/** The models the platform's reading on the phone reads with. */
+function platformModels(): KeptModels {
+  return platform().phoneReading.models;
+}
 
 /** The message a failed download is told with. */
 function failureText(error: unknown): string {
@@ -73,7 +79,7 @@ export class ModelDownload extends Screen<ModelDownloadState> {
   /** The server is being asked the set's size. */
   private askingSize = false;
 
-  constructor(private readonly keeper: () => ModelKeeper = modelStore) {
+  constructor(private readonly keeper: () => ModelKeeper = platformModels) {
     super({
       phase: 'unknown',
       done: 0,
@@ -182,17 +188,4 @@ export class ModelDownload extends Screen<ModelDownloadState> {
     }
     await this.refresh();
   }
-}
-
-let shared: ModelDownload | null = null;
-
-/** The app's one model download. */
-export function modelDownload(): ModelDownload {
-  shared ??= new ModelDownload();
-  return shared;
-}
-
-/** Replaces the app's model download (tests); null makes a fresh one on next use. */
-export function setModelDownload(download: ModelDownload | null): void {
-  shared = download;
 }

@@ -17,23 +17,12 @@
  */
 import type { ModelFileEntry, ModelManifest } from '#reading/models/model_set.js';
 import { platform } from '../platform';
+import type { KeptModels, ModelStatus } from '../platform/phone_reading';
 import { DownloadTally, type TalliedFile } from './download_tally';
 import { RUNTIME_FILES } from './reading/runtime_files';
 import { MODEL_CACHE_PREFIX } from './shell_routes';
 
-export type { ModelFileEntry, ModelManifest };
-
-/** What is kept of the models on this device. */
-export interface ModelStatus {
-  /** Nothing kept; some bytes kept, not every file; every file kept and checked. */
-  state: 'absent' | 'partial' | 'ready';
-  /** The version kept, when anything is. */
-  version?: string;
-  /** Bytes kept (checked files and received parts), as the bytes they came in. */
-  bytes: number;
-  /** Bytes the whole set is sent in, once its manifest is known. */
-  total?: number;
-}
+export type { ModelFileEntry, ModelManifest, ModelStatus };
 
 /** Why a download failed, for the message the user is shown. */
 export type ModelDownloadFailure =
@@ -165,7 +154,7 @@ interface Parts {
   bytes: number;
 }
 
-export class ModelStore {
+export class ModelStore implements KeptModels {
   private readonly manifestUrl: string;
   private readonly fetch: typeof fetch;
   private readonly caches: CacheStorage;
@@ -713,8 +702,6 @@ export function defaultManifestUrl(): string {
   return new URL('models/manifest.json', globalThis.location.href).href;
 }
 
-let shared: ModelStore | null = null;
-
 /** Asks the platform's storage facility to keep the app's data (a worker has none). */
 async function persistStorage(): Promise<boolean> {
   try {
@@ -725,39 +712,10 @@ async function persistStorage(): Promise<boolean> {
 }
 
 /** The app's model store, on the server that served the app. */
-export function modelStore(): ModelStore {
-  shared ??= new ModelStore({
+export function appModelStore(): ModelStore {
+  return new ModelStore({
     manifestUrl: defaultManifestUrl(),
     persist: persistStorage,
     runtimeFiles: RUNTIME_FILES,
   });
-  return shared;
-}
-
-/** Replaces the app's model store (tests); null goes back to the server's. */
-export function setModelStore(store: ModelStore | null): void {
-  shared = store;
-}
-
-/** What is kept of the app's models. */
-export function modelStatus(): Promise<ModelStatus> {
-  return modelStore().status();
-}
-
-/** Downloads the app's models, going on from what is kept. */
-export function downloadModels(
-  onProgress: (done: number, total: number) => void,
-  signal?: AbortSignal,
-): Promise<void> {
-  return modelStore().download(onProgress, signal);
-}
-
-/** Deletes the app's models and every received part. */
-export function deleteModels(): Promise<void> {
-  return modelStore().delete();
-}
-
-/** A kept model file, or undefined while the models are not complete. */
-export function modelFile(name: string): Promise<Response | undefined> {
-  return modelStore().file(name);
 }

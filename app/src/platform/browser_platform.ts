@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { WebHost } from '../host/web_host';
-import { phoneReader } from '../offline/reading/phone_reader';
+import { appModelStore } from '../offline/model_store';
+import { offerReadingCheck, WorkerPhoneReader } from '../offline/reading/phone_reader';
 import { BrowserAppExit } from './app_exit';
 import { BrowserBackKey } from './back_key';
 import { BrowserClipboard } from './clipboard';
@@ -20,7 +21,7 @@ import { BrowserScreenMeasures } from './screen_measures';
 import { SettingsGuide } from './settings_guide';
 import { BrowserShareSheet } from './share_sheet';
 import { BrowserStatusBar } from './status_bar';
-import { browserStorage } from './storage';
+import { BrowserStorage } from './storage';
 import { FrameWebViews } from './web_view';
 import { WorkerPictureCompressor } from './worker_picture_compressor';
 
@@ -39,6 +40,8 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
   backKey.setExitHint(() => dialogs.toast(EXIT_HINT_TEXT));
   const files = new OpfsFiles();
   const clipboard = new BrowserClipboard();
+  const phoneReading = new WorkerPhoneReader(appModelStore());
+  offerReadingCheck(phoneReading);
   return {
     backKey,
     navigation: new StackNavigation(backKey, home),
@@ -63,7 +66,7 @@ export function createBrowserPlatform(home: Route): BrowserPlatform {
     documentView: new FrameWebViews(),
     clipboard,
     shareSheet: new BrowserShareSheet(dialogs, clipboard),
-    storage: browserStorage(),
-    phoneReading: phoneReader(),
+    storage: new BrowserStorage(),
+    phoneReading,
   };
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../testing/test_platform';
-import { POOL_DIRECTORY } from './pool_directory';
 import {
   DOCUMENTS_DIRECTORY,
   type Files,
@@ -8,6 +7,7 @@ import {
   type FilesErrorReason,
   OpfsFiles,
 } from './files';
+import { POOL_DIRECTORY } from './pool_directory';
 
 /** Each test works below a top folder of its own, removed afterwards. */
 let top = '';

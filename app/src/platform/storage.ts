@@ -69,14 +69,6 @@ async function answer(ask: () => Promise<boolean> | undefined): Promise<boolean>
   }
 }
 
-let shared: BrowserStorage | null = null;
-
-/** The page's one browser storage facility, so that persistence is asked for from one place. */
-export function browserStorage(): BrowserStorage {
-  shared ??= new BrowserStorage();
-  return shared;
-}
-
 /** A storage facility whose answers the test sets; it counts the persistence requests. */
 export class FixedStorage implements StorageFacility {
   isPersisted = false;

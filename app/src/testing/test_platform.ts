@@ -15,7 +15,7 @@ import { type HostSide, InPageHostChannel } from '../platform/host_channel';
 import { FetchHttp } from '../platform/http';
 import { type Route, route, StackNavigation } from '../platform/navigation';
 import type { PermissionName, PermissionStatus, Permissions } from '../platform/permissions';
-import { NO_MODELS_REPLY, type PhoneReading } from '../platform/phone_reading';
+import { type KeptModels, NO_MODELS_REPLY, type PhoneReading } from '../platform/phone_reading';
 import { MemoryPreferences } from '../platform/preferences';
 import { FixedScreenMeasures } from '../platform/screen_measures';
 import { RecordingStatusBar } from '../platform/status_bar';
@@ -169,6 +169,20 @@ export class FakeDeviceInfo implements DeviceInfo {
  */
 export class FakePhoneReading implements PhoneReading {
   kept = false;
+  /** The models as `kept` says; the server's set cannot be had. */
+  readonly models: KeptModels = {
+    status: async () =>
+      this.kept ? { state: 'ready', bytes: 1, total: 1 } : { state: 'absent', bytes: 0 },
+    transferSize: async () => {
+      throw new Error('No models server here.');
+    },
+    download: async () => {
+      throw new Error('No models server here.');
+    },
+    delete: async () => {
+      this.kept = false;
+    },
+  };
   reply: ServiceReply = { code: 0, msg: 'success', data: '本机读出的文字' };
   readonly reads: Array<{ img: string; type: string; auto: string }> = [];
 

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceReply } from '#reading/service_reply.js';
 import { ReplyCode } from '#reading/service_reply.js';
+import type { KeptModels } from '../../platform/phone_reading';
 import { MODEL_CACHE_PREFIX, type ModelManifest, ModelStore } from '../model_store';
 import { MODEL_FILES } from './kept_models';
 import { MSG_WORKER_FAILED, MSG_WORKER_TIMEOUT, WorkerPhoneReader } from './phone_reader';
@@ -70,6 +71,14 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** Models the reader takes for kept, whatever the device holds. */
+const KEPT: KeptModels = {
+  status: async () => ({ state: 'ready', bytes: 1, total: 1 }),
+  transferSize: async () => 1,
+  download: async () => {},
+  delete: async () => {},
+};
+
 describe('the phone reader with the models kept', () => {
   let reader: WorkerPhoneReader;
 
@@ -80,16 +89,18 @@ describe('the phone reader with the models kept', () => {
       fetch: await packageFetch('test01'),
     });
     await store.download(() => {});
-    reader = new WorkerPhoneReader(() => MANIFEST_URL);
+    reader = new WorkerPhoneReader(
+      new ModelStore({ manifestUrl: MANIFEST_URL }),
+      () => MANIFEST_URL,
+    );
   }, 120_000);
 
   afterAll(clearModels);
 
   it('says the models are kept, and reads a rendered block of Chinese text exactly', async () => {
     const keeping = new WorkerPhoneReader(
+      new ModelStore({ manifestUrl: MANIFEST_URL }),
       () => MANIFEST_URL,
-      undefined,
-      async () => (await new ModelStore({ manifestUrl: MANIFEST_URL }).status()).state === 'ready',
     );
     expect(await keeping.ready()).toBe(true);
     const lines = ['今天天气很好', '我们一起去公园'];
@@ -150,7 +161,10 @@ describe('the phone reader with the models kept', () => {
 describe('the phone reader without the models', () => {
   it('answers "not ready" with a message, and a worker that fails answers too', async () => {
     await clearModels();
-    const reader = new WorkerPhoneReader(() => MANIFEST_URL);
+    const reader = new WorkerPhoneReader(
+      new ModelStore({ manifestUrl: MANIFEST_URL }),
+      () => MANIFEST_URL,
+    );
     expect(await reader.ready()).toBe(false);
     const reply = await reader.read(await textPicture(['没有模型']), 'common', '');
     // Not -1, which is the network's: nothing here has to do with the connection.
@@ -158,6 +172,7 @@ describe('the phone reader without the models', () => {
     expect(reply.msg).toContain('离线识别模型');
 
     const broken = new WorkerPhoneReader(
+      new ModelStore({ manifestUrl: MANIFEST_URL }),
       () => MANIFEST_URL,
       () =>
         new Worker(
@@ -175,6 +190,7 @@ describe('the phone reader without the models', () => {
     // A worker that never answers is taken for stuck, and the next picture gets a new one.
     let started = 0;
     const silent = new WorkerPhoneReader(
+      KEPT,
       () => MANIFEST_URL,
       () => {
         started += 1;
@@ -187,7 +203,6 @@ describe('the phone reader without the models', () => {
           },
         );
       },
-      async () => true,
       50,
     );
     const picture = await textPicture(['没有回答']);

@@ -8,15 +8,9 @@
 
 import type { ServiceReply } from '#reading/service_reply.js';
 import { failure, ReplyCode } from '#reading/service_reply.js';
-import { defaultManifestUrl, modelStatus } from '../model_store';
+import type { KeptModels, PhoneReading } from '../../platform/phone_reading';
+import { defaultManifestUrl } from '../model_store';
 import type { ReadAnswer, ReadRequest } from './reading_messages';
-
-export interface PhoneReader {
-  /** Whether this phone keeps the models (no network asked). */
-  ready(): Promise<boolean>;
-  /** Reads one picture (standard base64 JPEG) as the service would; same reply for the same picture. */
-  read(img: string, type: string, auto: string): Promise<ServiceReply>;
-}
 
 /** The reply when the reading worker stopped or could not start. */
 export const MSG_WORKER_FAILED = '本机识别出错，请重试';
@@ -47,24 +41,26 @@ export interface ReaderFacts {
   workersStarted: number;
 }
 
-/** A reader on a worker of the factory's, the models' manifest at `manifestUrl`. */
-export class WorkerPhoneReader implements PhoneReader {
+/**
+ * A reader on a worker of the factory's, reading with the kept `models` (their manifest at
+ * `manifestUrl`).
+ */
+export class WorkerPhoneReader implements PhoneReading {
   private worker: Worker | null = null;
   private next = 0;
   private readonly waiting = new Map<number, (reply: ServiceReply) => void>();
   readonly facts: ReaderFacts = { threads: 0, workersStarted: 0 };
 
   constructor(
+    readonly models: KeptModels,
     private readonly manifestUrl: () => string = defaultManifestUrl,
     private readonly makeWorker: WorkerFactory = readingWorker,
-    private readonly modelsKept: () => Promise<boolean> = async () =>
-      (await modelStatus()).state === 'ready',
     private readonly timeoutMs: number = READ_TIMEOUT_MS,
   ) {}
 
   async ready(): Promise<boolean> {
     try {
-      return await this.modelsKept();
+      return (await this.models.status()).state === 'ready';
     } catch {
       return false;
     }
@@ -125,19 +121,6 @@ export class WorkerPhoneReader implements PhoneReader {
   }
 }
 
-let shared: PhoneReader | null = null;
-
-/** The app's one reader (starts the worker on first read, keeps it). */
-export function phoneReader(): PhoneReader {
-  shared ??= new WorkerPhoneReader();
-  return shared;
-}
-
-/** Replaces the app's reader (tests); null goes back to the app's own. */
-export function setPhoneReader(reader: PhoneReader | null): void {
-  shared = reader;
-}
-
 /** The page's storage key that asks for the reading check (end-to-end tests set it). */
 export const READING_CHECK_KEY = 'lexavo.reading_check';
 
@@ -153,7 +136,7 @@ export interface ReadingCheck {
  * storage asks for it: an end-to-end test compares the phone's replies with the service's
  * through it. It reads nothing that the app could not read anyway.
  */
-function offerReadingCheck(): void {
+export function offerReadingCheck(reader: WorkerPhoneReader): void {
   let asked = false;
   try {
     asked = globalThis.localStorage?.getItem(READING_CHECK_KEY) === '1';
@@ -162,14 +145,9 @@ function offerReadingCheck(): void {
   }
   if (!asked) return;
   const check: ReadingCheck = {
-    read: (img, type, auto) => phoneReader().read(img, type, auto),
-    ready: () => phoneReader().ready(),
-    facts: () => {
-      const reader = phoneReader();
-      return reader instanceof WorkerPhoneReader ? { ...reader.facts } : null;
-    },
+    read: (img, type, auto) => reader.read(img, type, auto),
+    ready: () => reader.ready(),
+    facts: () => ({ ...reader.facts }),
   };
   (globalThis as { lexavoReadingCheck?: ReadingCheck }).lexavoReadingCheck = check;
 }
-
-offerReadingCheck();

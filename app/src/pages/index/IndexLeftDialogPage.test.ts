@@ -55,7 +55,9 @@ async function withdrawApproval(): Promise<void> {
 async function drawnPanel(read = true): Promise<string> {
   const storage = new StorageStatus();
   if (read) await storage.read();
-  return renderToStaticMarkup(createElement(IndexLeftDialogPage, { rollBack: vi.fn(), storage }));
+  return renderToStaticMarkup(
+    createElement(IndexLeftDialogPage, { rollBack: vi.fn(), storage, models: new ModelDownload() }),
+  );
 }
 
 /** The labels of the drawn panel's contact card, in order. */

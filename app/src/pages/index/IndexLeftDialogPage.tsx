@@ -12,7 +12,6 @@ import {
   MODELS_READY_TEXT,
   type ModelDownload,
   type ModelDownloadState,
-  modelDownload,
   progressText,
 } from '../../offline/model_download';
 import { useScreen } from '../../screen/use_screen';
@@ -100,12 +99,12 @@ export function modelEntries(
 export function IndexLeftDialogPage({
   rollBack,
   storage,
-  models = modelDownload(),
+  models,
 }: {
   rollBack: (event: string, value: unknown) => void;
   storage: StorageStatus;
-  /** The models' download; the app's own by default. */
-  models?: ModelDownload;
+  /** The models' download, the home screen's. */
+  models: ModelDownload;
 }) {
   const [entries] = useState(() => sidePanelEntries(storeApproved));
   return (

@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModelDownload, setModelDownload } from '../../offline/model_download';
+import { ModelDownload } from '../../offline/model_download';
 import type { ModelStatus } from '../../offline/model_store';
 import { route } from '../../platform/navigation';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
@@ -537,32 +537,32 @@ describe('events', () => {
         kept = { state: 'absent', bytes: 0 };
       },
     }));
-    setModelDownload(models);
-    try {
-      t.storage.use = { usage: 1_000_000, quota: 1e9 };
-      page.rollBack('openLeftEnum', '');
-      const storage = dialogElement().props.storage as StorageStatus;
-      await expect.poll(() => storage.state.usage).toBe(1_000_000);
-      const rollBack = dialogElement().props.rollBack as (event: string, value: unknown) => void;
-      rollBack('downloadModels', '');
-      await expect.poll(() => models.state.phase).toBe('downloading');
-      finish();
-      await expect.poll(() => storage.state.usage).toBe(40_000_000);
-      // Deleted with the panel open again (the question closed it): read again once it ended.
-      page.rollBack('openLeftEnum', '');
-      const again = dialogElement().props.storage as StorageStatus;
-      await expect.poll(() => again.state.usage).toBe(40_000_000);
-      t.storage.use = { usage: 5_000_000, quota: 1e9 };
-      await models.remove();
-      await expect.poll(() => again.state.usage).toBe(5_000_000);
-      // A closed panel is not read again.
-      t.dialogs.close();
-      t.storage.use = { usage: 7_000_000, quota: 1e9 };
-      await models.remove();
-      expect(again.state.usage).toBe(5_000_000);
-    } finally {
-      setModelDownload(null);
-    }
+    // The home screen holds the download the panel shows.
+    page = new IndexPage(null, models);
+    t = installTestPlatform(route(page, () => null));
+    page.firstFrame();
+    t.storage.use = { usage: 1_000_000, quota: 1e9 };
+    page.rollBack('openLeftEnum', '');
+    expect(dialogElement().props.models).toBe(models);
+    const storage = dialogElement().props.storage as StorageStatus;
+    await expect.poll(() => storage.state.usage).toBe(1_000_000);
+    const rollBack = dialogElement().props.rollBack as (event: string, value: unknown) => void;
+    rollBack('downloadModels', '');
+    await expect.poll(() => models.state.phase).toBe('downloading');
+    finish();
+    await expect.poll(() => storage.state.usage).toBe(40_000_000);
+    // Deleted with the panel open again (the question closed it): read again once it ended.
+    page.rollBack('openLeftEnum', '');
+    const again = dialogElement().props.storage as StorageStatus;
+    await expect.poll(() => again.state.usage).toBe(40_000_000);
+    t.storage.use = { usage: 5_000_000, quota: 1e9 };
+    await models.remove();
+    await expect.poll(() => again.state.usage).toBe(5_000_000);
+    // A closed panel is not read again.
+    t.dialogs.close();
+    t.storage.use = { usage: 7_000_000, quota: 1e9 };
+    await models.remove();
+    expect(again.state.usage).toBe(5_000_000);
   });
 
   it.each(['saveData', 'OpenLeftEnum', ''])('ignores "%s"', (event) => {

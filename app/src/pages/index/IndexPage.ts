@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import {
   MODELS_CONFIRM_TEXT,
   MODELS_CONFIRM_TITLE,
-  modelDownload,
+  ModelDownload,
 } from '../../offline/model_download';
 import { platform } from '../../platform';
 import { route } from '../../platform/navigation';
@@ -70,8 +70,15 @@ export class IndexPage extends Screen<IndexState> {
   /** Files dragged in and not yet out again (enter and leave come for every element passed). */
   private dragDepth = 0;
 
-  /** `inbox`: where the files shared to the app come from; none by default. */
-  constructor(private readonly inbox: ShareInbox | null = null) {
+  /**
+   * @param inbox Where the files shared to the app come from; none by default.
+   * @param models The offline models' download, which the side panel shows; it lives as long
+   *   as the home screen, so that it goes on while the panel is closed.
+   */
+  constructor(
+    private readonly inbox: ShareInbox | null = null,
+    readonly models: ModelDownload = new ModelDownload(),
+  ) {
     super({
       ready: false,
       progressText: '',
@@ -243,16 +250,16 @@ export class IndexPage extends Screen<IndexState> {
         break;
       case 'downloadModels':
         // The download goes on with the panel open or closed.
-        void modelDownload().start();
+        void this.models.start();
         break;
       case 'cancelModels':
-        modelDownload().cancel();
+        this.models.cancel();
         break;
       case 'deleteModels':
         this._confirmDeleteModels();
         break;
       case 'localReading':
-        modelDownload().chooseLocalReading(value === true);
+        this.models.chooseLocalReading(value === true);
         break;
       default:
         break;
@@ -266,7 +273,7 @@ export class IndexPage extends Screen<IndexState> {
       dialogs,
       (answer) => {
         dialogs.close();
-        if (answer === 'ok') void modelDownload().remove();
+        if (answer === 'ok') void this.models.remove();
       },
       MODELS_CONFIRM_TITLE,
       MODELS_CONFIRM_TEXT,
@@ -283,7 +290,7 @@ export class IndexPage extends Screen<IndexState> {
   _showLeftEnum(): void {
     const storage = new StorageStatus();
     void storage.read();
-    const models = modelDownload();
+    const models = this.models;
     void models.refresh();
     let ended = models.state.ended;
     const stop = models.subscribe(() => {
@@ -295,6 +302,7 @@ export class IndexPage extends Screen<IndexState> {
       createElement(IndexLeftDialogPage, {
         rollBack: (event: string, value: unknown) => this._rollBack(event, value),
         storage,
+        models,
       }),
       { anchor: 'left', onClose: stop },
     );

@@ -10,7 +10,7 @@
  * tab of the app holds it ("in-use-elsewhere") and when that tab went away (`freed`).
  */
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
-import { browserStorage } from '../../platform/storage';
+import { platform } from '../../platform';
 import type { IndexBatch, Statement } from './record_index';
 import type {
   ExecuteOutcome,
@@ -207,6 +207,15 @@ function noteFailure(error: unknown): void {
   else if (error.kind === 'worker') setStatus('failed');
 }
 
+/** Asks the platform's storage facility to keep the app's data; a page without one goes on. */
+async function persistStorage(): Promise<void> {
+  try {
+    await platform().storage.persist();
+  } catch {
+    // The answer changes nothing here.
+  }
+}
+
 /** Starts the worker; the error (status "failed") when this environment cannot run one. */
 function startSession(): WorkerSession | DatabaseError {
   let started: WorkerSession;
@@ -221,7 +230,7 @@ function startSession(): WorkerSession | DatabaseError {
   setStatus('opening');
   // Ask the browser not to evict the app's data under storage pressure; the answer changes
   // nothing here.
-  void browserStorage().persist();
+  void persistStorage();
   // The page before in this tab may still be letting go of the storage: it is waited for.
   noteHandoverWhenLeaving(
     () => session === started && (status === 'opening' || status === 'open' || freed),
