@@ -4,7 +4,7 @@
 
 import { OpfsFiles } from '../../app/src/platform/files.ts';
 import { installPlatform } from '../../app/src/platform/index.ts';
-import { WorkerPictureCompressor } from '../../app/src/platform/picture_compressor.ts';
+import { WorkerPictureCompressor } from '../../app/src/platform/worker_picture_compressor.ts';
 import {
   COMPRESS_MIN_HEIGHT,
   COMPRESS_MIN_WIDTH,
