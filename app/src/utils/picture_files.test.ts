@@ -5,11 +5,11 @@ import { installBlankTestPlatform, type TestPlatform } from '../testing/test_pla
 import {
   bytesToBase64,
   compressImagePath,
-  dateNowFormatYYYYMMDDHHMMSS,
   getNewPath,
   imageToBase64,
   thumbnailImage,
-} from './utils';
+} from './picture_files';
+import { dateNowFormatYYYYMMDDHHMMSS } from './utils';
 
 const NEW_NAME = '[0-9a-f]{32}\\.jpg';
 

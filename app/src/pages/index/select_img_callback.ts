@@ -18,14 +18,8 @@ import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
 import { encodeContent, encodeTitle, type ImageItem } from '../../utils/db/record_codec';
 import { unsureOf } from '../../utils/db/unsure_ranges';
 import { ocr } from '../../utils/net_util';
-import {
-  compressImagePath,
-  dateNowFormatYYYYMMDDHHMMSS,
-  getUUId,
-  imageToBase64,
-  setLightStyle,
-  thumbnailImage,
-} from '../../utils/utils';
+import { compressImagePath, imageToBase64, thumbnailImage } from '../../utils/picture_files';
+import { dateNowFormatYYYYMMDDHHMMSS, getUUId, setLightStyle } from '../../utils/utils';
 import { takesSeveral } from './index_modes';
 import { ProgressDialogContent, type ProgressSource } from './ProgressDialogContent';
 import { expandPdfPages, findPdfs, PDF_OPENING_TEXT } from './pdf_pictures';

@@ -1,7 +1,8 @@
 import { platform } from '../../../platform';
 import type { WebView, WebViewOptions } from '../../../platform/web_view';
 import { Screen } from '../../../screen/screen';
-import { compressImagePath, getUUId } from '../../../utils/utils';
+import { compressImagePath } from '../../../utils/picture_files';
+import { getUUId } from '../../../utils/utils';
 import type { ProgressSource } from '../ProgressDialogContent';
 import {
   _getDialogContent,
