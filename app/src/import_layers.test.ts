@@ -9,6 +9,19 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
+/** What the screens may use besides one another: everything below them. */
+const UNDER_SCREENS = [
+  'sys',
+  'recognition',
+  'records',
+  'sw',
+  'utils',
+  'platform',
+  'screen',
+  'settings.ts',
+];
+const UNDER_SHELL = ['pages', 'webview', 'pages/common', ...UNDER_SCREENS];
+
 /**
  * The folders of app/src (and its files outside them), lowest first, each with the folders its
  * modules may import besides their own. A module lies in the longest folder of the table its
@@ -28,61 +41,11 @@ const LAYERS: Readonly<Record<string, readonly string[]>> = {
   /** The parts every screen draws with. */
   'pages/common': ['platform', 'screen', 'settings.ts'],
   webview: ['pages/common', 'recognition', 'records', 'utils', 'platform', 'screen', 'settings.ts'],
-  pages: [
-    'webview',
-    'pages/common',
-    'sys',
-    'recognition',
-    'records',
-    'sw',
-    'utils',
-    'platform',
-    'screen',
-    'settings.ts',
-  ],
-  shell: [
-    'pages',
-    'webview',
-    'pages/common',
-    'sys',
-    'recognition',
-    'records',
-    'sw',
-    'utils',
-    'platform',
-    'screen',
-    'settings.ts',
-  ],
-  'main.tsx': [
-    'shell',
-    'pages',
-    'webview',
-    'pages/common',
-    'sys',
-    'recognition',
-    'records',
-    'sw',
-    'utils',
-    'platform',
-    'screen',
-    'settings.ts',
-  ],
+  pages: ['webview', 'pages/common', ...UNDER_SCREENS],
+  shell: UNDER_SHELL,
+  'main.tsx': ['shell', ...UNDER_SHELL],
   /** Test implementations and helpers; no module of the app imports them. */
-  testing: [
-    'main.tsx',
-    'shell',
-    'pages',
-    'webview',
-    'pages/common',
-    'sys',
-    'recognition',
-    'records',
-    'sw',
-    'utils',
-    'platform',
-    'screen',
-    'settings.ts',
-  ],
+  testing: ['main.tsx', 'shell', ...UNDER_SHELL],
 };
 
 /** Modules by their path under the root ("/"-separated), each with the modules it imports. */

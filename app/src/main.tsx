@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import { applyDocumentSettings, MainApp } from './main_app';
-import { navigatorKey } from './navigator_key';
 import { registerServiceWorker } from './offline/register';
 import { browserShareInbox } from './offline/share_inbox';
 import { IndexPage } from './pages/index/IndexPage';
@@ -14,7 +13,6 @@ import { MAIN_STATUS_BAR } from './utils/utils';
 function main(): void {
   const platform = createBrowserPlatform(route(new IndexPage(browserShareInbox()), IndexPageView));
   installPlatform(platform);
-  navigatorKey.attach(platform.navigation, platform.measures);
   applyDocumentSettings();
 
   const container = document.getElementById('root');

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey } from '../../../navigator_key';
 import { installBlankTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import {
   type CropBounds,
@@ -422,7 +421,6 @@ describe('DraggableRectangle', () => {
   beforeEach(() => {
     test = installBlankTestPlatform();
     test.measures.value = { width: 390, height: 844, topInset: 24, keyboardHeight: 0 };
-    navigatorKey.attach(test.navigation, test.measures);
     resetScreenMeasuresForTests();
   });
 

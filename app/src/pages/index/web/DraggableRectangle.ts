@@ -1,4 +1,3 @@
-import { navigatorKey } from '../../../navigator_key';
 import { platform } from '../../../platform';
 import { Screen } from '../../../screen/screen';
 
@@ -53,13 +52,16 @@ let screenSize: { maxW: number; maxH: number } | null = null;
 
 function screenSizeOnce(): { maxW: number; maxH: number } {
   if (!screenSize) {
-    const measures = navigatorKey.measures();
+    const measures = platform().measures.current();
     screenSize = { maxW: measures.width, maxH: measures.height - measures.topInset };
   }
   return screenSize;
 }
 
-/** The screen's width as the root navigator saw it at the first use; kept for the whole run. */
+/**
+ * The screen's width as the platform's screen measures gave it at the first use; kept for the
+ * whole run.
+ */
 export function maxW(): number {
   return screenSizeOnce().maxW;
 }

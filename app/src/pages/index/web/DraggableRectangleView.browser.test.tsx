@@ -2,7 +2,6 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
-import { navigatorKey } from '../../../navigator_key';
 import { installBlankTestPlatform } from '../../../testing/test_platform';
 import {
   type CropRegion,
@@ -31,8 +30,7 @@ let root: Root | null = null;
 let container: HTMLElement | null = null;
 
 beforeEach(() => {
-  const test = installBlankTestPlatform();
-  navigatorKey.attach(test.navigation, test.measures);
+  installBlankTestPlatform();
   resetScreenMeasuresForTests();
 });
 

@@ -1,7 +1,6 @@
 import { isValidElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigatorKey } from '../../../navigator_key';
 import { route } from '../../../platform/navigation';
 import { Screen } from '../../../screen/screen';
 import { overrideAppSettings } from '../../../settings';
@@ -78,7 +77,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   test = installTestPlatform(route(new Home(), () => null));
-  navigatorKey.attach(test.navigation, test.measures);
   resetScreenMeasuresForTests();
   overrideAppSettings({ serviceBaseUrl: stub.url });
   replies = new Map();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
-import { navigatorKey } from '../../../navigator_key';
 import { route } from '../../../platform/navigation';
 import { Screen } from '../../../screen/screen';
 import { drawApp } from '../../../testing/draw_app';
@@ -71,7 +70,6 @@ async function touchesReach(): Promise<void> {
 beforeEach(() => {
   t = installTestPlatform(route(new Home(), () => null));
   t.measures.value = { width: 390, height: 844, topInset: TOP_INSET, keyboardHeight: 0 };
-  navigatorKey.attach(t.navigation, t.measures);
   resetScreenMeasuresForTests();
   // The app's own record store and result screens, as the home screen hands them over.
   screen = new WebViewOcr(20, { insertOcrFlow, openResultPage });
