@@ -2,9 +2,9 @@
 // worker draws the pages, the app's own compressor makes of each the JPEG a run sends.
 // Plain JavaScript for the same reason as the picture compression page's.
 
-import { WorkerPdfPages } from '../../app/src/platform/pdf_pages.ts';
-import { WorkerPictureCompressor } from '../../app/src/platform/picture_compressor.ts';
-import { COMPRESS_MIN_HEIGHT, COMPRESS_MIN_WIDTH } from '../../app/src/utils/utils.ts';
+import { WorkerPdfPages } from '../../app/src/platform/worker_pdf_pages.ts';
+import { WorkerPictureCompressor } from '../../app/src/platform/worker_picture_compressor.ts';
+import { COMPRESS_MIN_HEIGHT, COMPRESS_MIN_WIDTH } from '../../app/src/utils/picture_files.ts';
 
 const COMPRESS_QUALITY = 60;
 const pdfPages = new WorkerPdfPages();

@@ -13,7 +13,6 @@ import { FetchHttp } from './http';
 import type { Platform } from './index';
 import { BrowserLinkOpener } from './link_opener';
 import { type Route, StackNavigation } from './navigation';
-import { WorkerPdfPages } from './pdf_pages';
 import { BrowserPermissions } from './permissions';
 import { LocalStoragePreferences } from './preferences';
 import { RemoteWebViews } from './remote_web_view';
@@ -23,6 +22,7 @@ import { BrowserShareSheet } from './share_sheet';
 import { BrowserStatusBar } from './status_bar';
 import { BrowserStorage } from './storage';
 import { FrameWebViews } from './web_view';
+import { WorkerPdfPages } from './worker_pdf_pages';
 import { WorkerPictureCompressor } from './worker_picture_compressor';
 
 /** The browser implementations of every platform facility, with `home` as the first screen. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tinyPdf } from '../testing/tiny_pdf';
-import { PdfPagesError, WorkerPdfPages } from './pdf_pages';
+import { PdfPagesError } from './pdf_pages';
+import { WorkerPdfPages } from './worker_pdf_pages';
 
 const PAGES = [
   ['First page of the file', 'Total 3850'],
