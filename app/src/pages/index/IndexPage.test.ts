@@ -27,8 +27,9 @@ import {
   IndexPage,
   NO_PICTURE_TO_PASTE_TEXT,
 } from './IndexPage';
-import { HOT_TILES, type ModeCode, UP_BUTTONS } from './index_modes';
+import { HOT_TILES, UP_BUTTONS } from './index_modes';
 import { PermissionBanner } from './PermissionBanner';
+import type { ModeCode } from './recognition_modes';
 import { selectImgCallback } from './select_img_callback';
 import { WebViewOcr } from './web/WebViewPage';
 

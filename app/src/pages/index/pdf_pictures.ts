@@ -8,7 +8,7 @@
 import { platform } from '../../platform';
 import { splitFilePath } from '../../platform/files';
 import { PdfPagesError } from '../../platform/pdf_pages';
-import { BATCH_CAP_TEXT, BATCH_SIZE } from './index_modes';
+import { BATCH_CAP_TEXT, BATCH_SIZE } from './recognition_modes';
 
 /**
  * The scale pages are drawn at, in multiples of 96 dpi: the smallest at which body text

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ShareParam, TakenShare } from '../../offline/share_target';
 import { FilesError } from '../../platform/files';
 import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { BATCH_CAP_TEXT, type ModeCode } from './index_modes';
 import { MODE_SHEET_TITLE, type ModeSheetProps } from './ModeSheet';
 import {
   INCOMING_COPY_FAILED_TEXT,
@@ -15,6 +14,7 @@ import {
   SHARE_FAILED_TEXT,
   type ShareInbox,
 } from './pictures_in';
+import { BATCH_CAP_TEXT, type ModeCode } from './recognition_modes';
 
 let t: TestPlatform;
 let runs: Array<{ mode: ModeCode; files: Array<[string, string]> }>;

@@ -14,8 +14,9 @@ import { PICKED_DIRECTORY, safeFileName } from '../../host/picked_files';
 import type { ShareParam, TakenShare } from '../../offline/share_target';
 import { platform } from '../../platform';
 import { isPdfFile } from '../../platform/pdf_pages';
-import { BATCH_CAP_TEXT, BATCH_SIZE, type ModeCode, ONE_PICTURE_MODES } from './index_modes';
+import { ONE_PICTURE_MODES } from './index_modes';
 import { ModeSheet } from './ModeSheet';
+import { BATCH_CAP_TEXT, BATCH_SIZE, type ModeCode } from './recognition_modes';
 
 /** A file that came in: its bytes, its name and its type. */
 export interface IncomingFile {

@@ -20,9 +20,9 @@ import { unsureOf } from '../../utils/db/unsure_ranges';
 import { ocr } from '../../utils/net_util';
 import { compressImagePath, imageToBase64, thumbnailImage } from '../../utils/picture_files';
 import { dateNowFormatYYYYMMDDHHMMSS, getUUId, setLightStyle } from '../../utils/utils';
-import { takesSeveral } from './index_modes';
 import { ProgressDialogContent, type ProgressSource } from './ProgressDialogContent';
 import { expandPdfPages, findPdfs, PDF_OPENING_TEXT } from './pdf_pictures';
+import { takesSeveral } from './recognition_modes';
 
 /** The recognition type the service is asked for; "" for a mode without one. */
 export type ModeOcrType = OcrType | '';
