@@ -10,11 +10,11 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { build, type Plugin } from 'vite';
-import { isOnDemandFile, isRuntimeFile } from '../src/offline/shell_routes.js';
+import { isOnDemandFile, isRuntimeFile } from '../src/sw/shell_routes.js';
 
 const APP = fileURLToPath(new URL('..', import.meta.url));
 const PUBLIC = join(APP, 'public');
-const WORKER_ENTRY = join(APP, 'src', 'offline', 'service_worker.ts');
+const WORKER_ENTRY = join(APP, 'src', 'sw', 'service_worker.ts');
 const WORKER_FILE = 'sw.js';
 const LIST_FILE = 'shell.json';
 

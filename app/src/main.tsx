@@ -1,12 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { applyDocumentSettings, MainApp } from './main_app';
-import { registerServiceWorker } from './offline/register';
-import { browserShareInbox } from './offline/share_inbox';
 import { IndexPage } from './pages/index/IndexPage';
 import { IndexPageView } from './pages/index/IndexPageView';
 import { installPlatform } from './platform';
-import { createBrowserPlatform } from './platform/browser_platform';
 import { route } from './platform/navigation';
+import { createBrowserPlatform } from './shell/browser_platform';
+import { applyDocumentSettings, MainApp } from './shell/main_app';
+import { browserShareInbox } from './shell/share_inbox';
+import { registerServiceWorker } from './sw/register';
 import { initDb } from './sys/sys_init';
 import { MAIN_STATUS_BAR } from './utils/utils';
 

@@ -1,23 +1,23 @@
 // Browser half of the history search benchmark (bench/history_search.ts drives it): the real
 // record store on OPFS, the real history screen drawn by React. Plain JavaScript, like the
 // record store page, so the tools' type check does not walk into the app's sources.
-import '../../app/src/main_app.css';
+import '../../app/src/shell/main_app.css';
 import { HistoryPage } from '../../app/src/pages/history/HistoryPage.ts';
 import { HistoryPageView } from '../../app/src/pages/history/HistoryPageView.tsx';
 import { route } from '../../app/src/platform/navigation.ts';
-import { Screen } from '../../app/src/screen/screen.ts';
-import { initDb } from '../../app/src/sys/sys_init.ts';
-import { drawApp } from '../../app/src/testing/draw_app.tsx';
-import { installTestPlatform } from '../../app/src/testing/test_platform.ts';
-import { openDatabase } from '../../app/src/utils/db/database.ts';
+import { openDatabase } from '../../app/src/records/database.ts';
 import {
   INDEX_BATCH,
   indexMissingRecords,
   RECORD_DATABASE_FILE,
   searchOcrFlow,
-} from '../../app/src/utils/db/my_ocr_flows.ts';
-import { encodeContent, encodeTitle } from '../../app/src/utils/db/record_codec.ts';
-import { queryTerms } from '../../app/src/utils/db/search_text.ts';
+} from '../../app/src/records/my_ocr_flows.ts';
+import { encodeContent, encodeTitle } from '../../app/src/records/record_codec.ts';
+import { queryTerms } from '../../app/src/records/search_text.ts';
+import { Screen } from '../../app/src/screen/screen.ts';
+import { initDb } from '../../app/src/sys/sys_init.ts';
+import { drawApp } from '../../app/src/testing/draw_app.tsx';
+import { installTestPlatform } from '../../app/src/testing/test_platform.ts';
 import { recordId, stamp } from '../bench_records.js';
 import {
   FAINT_TEXTS,

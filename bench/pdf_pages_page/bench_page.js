@@ -4,7 +4,10 @@
 
 import { WorkerPdfPages } from '../../app/src/platform/worker_pdf_pages.ts';
 import { WorkerPictureCompressor } from '../../app/src/platform/worker_picture_compressor.ts';
-import { COMPRESS_MIN_HEIGHT, COMPRESS_MIN_WIDTH } from '../../app/src/utils/picture_files.ts';
+import {
+  COMPRESS_MIN_HEIGHT,
+  COMPRESS_MIN_WIDTH,
+} from '../../app/src/recognition/picture_files.ts';
 
 const COMPRESS_QUALITY = 60;
 const pdfPages = new WorkerPdfPages();

@@ -12,7 +12,7 @@ import {
   getNewPath,
   THUMBNAIL_QUALITY,
   thumbnailImage,
-} from '../../app/src/utils/picture_files.ts';
+} from '../../app/src/recognition/picture_files.ts';
 import { BASELINE_MODES, compressWithBaseline } from './baseline.js';
 
 const COMPRESS_QUALITY = 60;

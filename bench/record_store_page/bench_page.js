@@ -1,14 +1,15 @@
 // Browser half of the record store benchmark (bench/record_store.ts drives it). Plain
 // JavaScript so that the tools' type check, which resolves imports the Node way, does not
 // walk into the app's sources; the Node half declares the shape of `window.recordStoreBench`.
-import { initDb } from '../../app/src/sys/sys_init.ts';
-import { openDatabase } from '../../app/src/utils/db/database.ts';
+
+import { openDatabase } from '../../app/src/records/database.ts';
 import {
   insertOcrFlow,
   listOcrFlow,
   RECORD_DATABASE_FILE,
-} from '../../app/src/utils/db/my_ocr_flows.ts';
-import { encodeContent, encodeTitle } from '../../app/src/utils/db/record_codec.ts';
+} from '../../app/src/records/my_ocr_flows.ts';
+import { encodeContent, encodeTitle } from '../../app/src/records/record_codec.ts';
+import { initDb } from '../../app/src/sys/sys_init.ts';
 import { recordId, stamp } from '../bench_records.js';
 
 /** About 2 KB of encoded content: one picture with a paragraph of mixed text. */

@@ -3,11 +3,11 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
+import { exportRecords } from '../records/export/export_records';
+import { encodeContent, encodeTitle, type OcrRecord } from '../records/record_codec';
+import { DialogHost } from '../shell/dialog_host';
 import { MemoryClipboard } from '../testing/fake_clipboard';
-import { encodeContent, encodeTitle, type OcrRecord } from '../utils/db/record_codec';
-import { exportRecords } from '../utils/export/export_records';
 import { ManualBackKey } from './back_key';
-import { DialogHost } from './dialog_host';
 import { DialogCenter } from './dialogs';
 import { BrowserShareSheet, textFileName } from './share_sheet';
 

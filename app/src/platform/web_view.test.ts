@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { webViewSettings } from '../pages/index/web/web_view_settings';
+import { webViewSettings } from '../webview/web_view_settings';
 import { FrameWebView, LOAD_ERROR, type WebViewOptions, WebViewUnavailableError } from './web_view';
 
 const ORIGIN = 'http://app.test';

@@ -2,12 +2,12 @@
  * Start-up steps of the app.
  */
 import { platform } from '../platform';
-import { AGREEMENT_KEY } from '../utils/auth/auth';
-import { doCleanData } from '../utils/dataclean/old_data_clean';
-import { type Database, openDatabase } from '../utils/db/database';
-import { indexMissingRecords, RECORD_DATABASE_FILE } from '../utils/db/my_ocr_flows';
-import { SEARCH_TABLE_SCHEMA } from '../utils/db/record_index';
-import { getCfg, getUserInfo } from '../utils/net_util';
+import { AGREEMENT_KEY } from '../recognition/auth';
+import { getCfg, getUserInfo } from '../recognition/net_util';
+import { type Database, openDatabase } from '../records/database';
+import { doCleanData } from '../records/migration/old_data_clean';
+import { indexMissingRecords, RECORD_DATABASE_FILE } from '../records/my_ocr_flows';
+import { SEARCH_TABLE_SCHEMA } from '../records/record_index';
 import { APP_STORE_TYPE, APP_VERSION, setPrefsStr } from '../utils/utils';
 
 /**

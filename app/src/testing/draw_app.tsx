@@ -2,11 +2,11 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { DialogHost } from '../platform/dialog_host';
 import type { DialogCenter } from '../platform/dialogs';
 import type { StackNavigation } from '../platform/navigation';
-import { NavigatorView } from '../platform/navigator_view';
 import type { Measures, ScreenMeasures } from '../platform/screen_measures';
+import { DialogHost } from '../shell/dialog_host';
+import { NavigatorView } from '../shell/navigator_view';
 
 /**
  * Draws `content` (by default the navigator's screens) inside the dialog host, in a fresh

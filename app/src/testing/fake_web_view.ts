@@ -4,13 +4,6 @@ import {
   encodeBinary,
   type ServerMessage,
 } from '#reading/webview_protocol.js';
-import {
-  RemoteWebViews,
-  type RemoteWebViewsConfig,
-  type SocketEvents,
-  type SocketFactory,
-  type WebViewSocket,
-} from '../platform/remote_web_view';
 import type {
   WebView,
   WebViewOptions,
@@ -18,6 +11,13 @@ import type {
   WebViewSettings,
   WebViews,
 } from '../platform/web_view';
+import {
+  RemoteWebViews,
+  type RemoteWebViewsConfig,
+  type SocketEvents,
+  type SocketFactory,
+  type WebViewSocket,
+} from '../webview/remote_web_view';
 
 /** A web view that records what it is told; the test makes its reports. */
 export class FakeWebView implements WebView {

@@ -6,7 +6,7 @@ import {
   type ImageItem,
   type ImageWords,
   type OcrRecord,
-} from '../utils/db/record_codec';
+} from '../records/record_codec';
 
 /** What a result screen needs of the record table. */
 export interface RecordStoreLike {

@@ -6,18 +6,18 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { route } from '../../platform/navigation';
+import { encodeTitle, type OcrRecord } from '../../records/record_codec';
 import { Screen } from '../../screen/screen';
 import type { ContractContent } from '../../sys/sys_init';
 import { drawApp } from '../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { encodeTitle, type OcrRecord } from '../../utils/db/record_codec';
+import { showWebUrlInputDialog } from '../../webview/WebUrlInputDialogView';
 import { HistoryPage, type HistoryRecordStore } from '../history/HistoryPage';
 import { HistoryPageView } from '../history/HistoryPageView';
 import { AgreementDialog } from '../index/contract/AgreementDialog';
 import { initContract } from '../index/contract/init_contract';
-import { showWebUrlInputDialog } from '../index/web/WebUrlInputDialogView';
 import { showConfirmDialog } from './confirm-dialog/ConfirmDialog';
-import '../../main_app.css';
+import '../../shell/main_app.css';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

@@ -1,11 +1,11 @@
 import { isValidElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { route } from '../../platform/navigation';
+import type { RecordChange, RecordChangeListener } from '../../records/record_changes';
+import { encodeContent, encodeTitle, type OcrRecord } from '../../records/record_codec';
+import { indexText, queryTerms } from '../../records/search_text';
 import { Screen } from '../../screen/screen';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import type { RecordChange, RecordChangeListener } from '../../utils/db/record_changes';
-import { encodeContent, encodeTitle, type OcrRecord } from '../../utils/db/record_codec';
-import { indexText, queryTerms } from '../../utils/db/search_text';
 import type { ConfirmDialogProps } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResultPage } from '../ocr/OcrResultPage';
 import { BankCardResultPage } from '../ocr/other/BankCardResultPage';

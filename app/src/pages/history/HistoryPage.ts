@@ -1,21 +1,21 @@
 import { createElement } from 'react';
 import { platform } from '../../platform';
-import { Screen } from '../../screen/screen';
+import { ProgressDialogContent } from '../../recognition/ProgressDialogContent';
 import {
   deleteOcrFlow,
   getOcrFlowById,
   listOcrFlow,
   searchOcrFlow,
-} from '../../utils/db/my_ocr_flows';
+} from '../../records/my_ocr_flows';
 import {
   onRecordsChanged,
   type RecordChange,
   type RecordChangeListener,
-} from '../../utils/db/record_changes';
-import { decodeTitle, type OcrRecord } from '../../utils/db/record_codec';
-import { queryTerms } from '../../utils/db/search_text';
+} from '../../records/record_changes';
+import { decodeTitle, type OcrRecord } from '../../records/record_codec';
+import { queryTerms } from '../../records/search_text';
+import { Screen } from '../../screen/screen';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
-import { ProgressDialogContent } from '../index/ProgressDialogContent';
 import { openResultPage } from '../ocr/open_result_page';
 import { showExportPanel } from './export_panel';
 import { type ExportFormat, type HistoryExporter, historyExporter } from './history_exporter';

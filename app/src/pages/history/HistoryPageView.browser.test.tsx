@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { route } from '../../platform/navigation';
-import { Screen } from '../../screen/screen';
-import { initDb } from '../../sys/sys_init';
-import { drawApp } from '../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { closeAllDatabasesForTests, openDatabase } from '../../utils/db/database';
+import { closeAllDatabasesForTests, openDatabase } from '../../records/database';
 import {
   deleteOcrFlow,
   insertOcrFlow,
@@ -13,11 +9,15 @@ import {
   RECORD_DATABASE_FILE,
   restoreOcrFlows,
   searchOcrFlow,
-} from '../../utils/db/my_ocr_flows';
-import { encodeContent, encodeTitle, type ImageWords } from '../../utils/db/record_codec';
+} from '../../records/my_ocr_flows';
+import { encodeContent, encodeTitle, type ImageWords } from '../../records/record_codec';
+import { Screen } from '../../screen/screen';
+import { initDb } from '../../sys/sys_init';
+import { drawApp } from '../../testing/draw_app';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { HistoryPage, historyRecordStore } from './HistoryPage';
 import { HistoryPageView } from './HistoryPageView';
-import '../../main_app.css';
+import '../../shell/main_app.css';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

@@ -1,6 +1,6 @@
 import { Fragment, memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import type { TextRange } from '../../records/search_text';
 import { useScreen } from '../../screen/use_screen';
-import type { TextRange } from '../../utils/db/search_text';
 import { TopBar } from '../common/top-bar/TopBar';
 import {
   dateLine,

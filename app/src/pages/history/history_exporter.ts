@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { OcrRecord } from '../../utils/db/record_codec';
+import type { OcrRecord } from '../../records/record_codec';
 
 /** The kinds of file the history exports records into. */
 export type ExportFormat = 'docx' | 'txt';
@@ -16,7 +16,7 @@ export interface HistoryExporter {
  */
 export const historyExporter: HistoryExporter = {
   async exportRecords(records, format) {
-    const { exportRecords } = await import('../../utils/export/export_records');
+    const { exportRecords } = await import('../../records/export/export_records');
     return exportRecords(records, format);
   },
   shareFile(file) {

@@ -1,10 +1,10 @@
-import type { OcrRecord } from '../../utils/db/record_codec';
+import type { OcrRecord } from '../../records/record_codec';
 import {
   matchRanges,
   matchSnippet,
   recordSearchText,
   type TextRange,
-} from '../../utils/db/search_text';
+} from '../../records/search_text';
 
 /** The line of matching text under a found record's title. */
 export interface MatchLine {

@@ -1,19 +1,19 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModelDownload, type ModelDownloadState } from '../../offline/model_download';
 import type { Http } from '../../platform/http';
 import { route } from '../../platform/navigation';
+import { ModelDownload, type ModelDownloadState } from '../../recognition/phone/model_download';
+import {
+  NOT_PERSISTED_TEXT,
+  PERSISTED_TEXT,
+  StorageStatus,
+} from '../../records/backup/storage_status';
 import { Screen } from '../../screen/screen';
 import { overrideAppSettings } from '../../settings';
 import { configStep, resetStoreApprovedForTests, storeApproved } from '../../sys/sys_init';
 import type { FakeAnswer } from '../../testing/fake_links';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import {
-  NOT_PERSISTED_TEXT,
-  PERSISTED_TEXT,
-  StorageStatus,
-} from '../../utils/backup/storage_status';
 import { MAIL_FAILED_TEXT, QQ_FAILED_TEXT, QQ_MISSING_TEXT } from '../../utils/utils';
 import {
   DATA_ENTRIES,

@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import emailIcon from '../../images/email.png';
 import qqIcon from '../../images/qq.png';
 import ysxyIcon from '../../images/ysxy.png';
-import { LOCAL_READING_LABEL } from '../../offline/local_reading';
+import { LOCAL_READING_LABEL } from '../../recognition/local_reading';
 import {
   CANCEL_MODELS_LABEL,
   CONTINUE_MODELS_LABEL,
@@ -13,15 +13,15 @@ import {
   type ModelDownload,
   type ModelDownloadState,
   progressText,
-} from '../../offline/model_download';
-import { useScreen } from '../../screen/use_screen';
-import { storeApproved } from '../../sys/sys_init';
+} from '../../recognition/phone/model_download';
 import {
   NOT_PERSISTED_TEXT,
   PERSISTED_TEXT,
   type StorageStatus,
   usedText,
-} from '../../utils/backup/storage_status';
+} from '../../records/backup/storage_status';
+import { useScreen } from '../../screen/use_screen';
+import { storeApproved } from '../../sys/sys_init';
 import './index_left_dialog.css';
 
 export { openEmailApp, openQQ } from '../../utils/utils';

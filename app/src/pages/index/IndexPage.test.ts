@@ -1,9 +1,14 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ModelDownload } from '../../offline/model_download';
-import type { ModelStatus } from '../../offline/model_store';
 import { route } from '../../platform/navigation';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
+import { AGREEMENT_KEY } from '../../recognition/auth';
+import { ModelDownload } from '../../recognition/phone/model_download';
+import type { ModelStatus } from '../../recognition/phone/model_store';
+import type { ModeCode } from '../../recognition/recognition_modes';
+import { selectImgCallback } from '../../recognition/select_img_callback';
+import type { StorageStatus } from '../../records/backup/storage_status';
+import { insertOcrFlow } from '../../records/my_ocr_flows';
 import { overrideAppSettings } from '../../settings';
 import { configStep, resetStoreApprovedForTests } from '../../sys/sys_init';
 import { StubService } from '../../testing/stub_service';
@@ -12,10 +17,8 @@ import {
   installTestPlatform,
   type TestPlatform,
 } from '../../testing/test_platform';
-import { AGREEMENT_KEY } from '../../utils/auth/auth';
-import type { StorageStatus } from '../../utils/backup/storage_status';
-import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
 import { MAIN_STATUS_BAR } from '../../utils/utils';
+import { WebViewOcr } from '../../webview/WebViewPage';
 import { HistoryPage } from '../history/HistoryPage';
 import { openResultPage } from '../ocr/open_result_page';
 import { initContract, pushUserContract } from './contract/init_contract';
@@ -29,15 +32,14 @@ import {
 } from './IndexPage';
 import { HOT_TILES, UP_BUTTONS } from './index_modes';
 import { PermissionBanner } from './PermissionBanner';
-import type { ModeCode } from './recognition_modes';
-import { selectImgCallback } from './select_img_callback';
-import { WebViewOcr } from './web/WebViewPage';
 
 vi.mock('./contract/init_contract', () => ({
   initContract: vi.fn(async () => {}),
   pushUserContract: vi.fn(async () => {}),
 }));
-vi.mock('./select_img_callback', () => ({ selectImgCallback: vi.fn(async () => {}) }));
+vi.mock('../../recognition/select_img_callback', () => ({
+  selectImgCallback: vi.fn(async () => {}),
+}));
 vi.mock('./IndexLeftDialogPage', () => ({
   IndexLeftDialogPage: vi.fn(() => null),
   openEmailApp: vi.fn(async () => {}),

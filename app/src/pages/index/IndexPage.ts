@@ -1,30 +1,30 @@
 import { createElement } from 'react';
+import { platform } from '../../platform';
+import { route } from '../../platform/navigation';
+import type { PermissionName, PermissionStatus } from '../../platform/permissions';
+import { AGREEMENT_KEY } from '../../recognition/auth';
 import {
   MODELS_CONFIRM_TEXT,
   MODELS_CONFIRM_TITLE,
   ModelDownload,
-} from '../../offline/model_download';
-import { platform } from '../../platform';
-import { route } from '../../platform/navigation';
-import type { PermissionName, PermissionStatus } from '../../platform/permissions';
+} from '../../recognition/phone/model_download';
+import { BATCH_SIZE, HOST_PICKS, type ModeCode } from '../../recognition/recognition_modes';
+import { type RecognitionDeps, selectImgCallback } from '../../recognition/select_img_callback';
+import { runBackup, runRestore } from '../../records/backup/backup_actions';
+import { pickBackupFile } from '../../records/backup/backup_picker';
+import { StorageStatus } from '../../records/backup/storage_status';
+import { insertOcrFlow } from '../../records/my_ocr_flows';
 import { Screen } from '../../screen/screen';
 import { storeApproved } from '../../sys/sys_init';
-import { AGREEMENT_KEY } from '../../utils/auth/auth';
-import { runBackup, runRestore } from '../../utils/backup/backup_actions';
-import { pickBackupFile } from '../../utils/backup/backup_picker';
-import { StorageStatus } from '../../utils/backup/storage_status';
-import { insertOcrFlow } from '../../utils/db/my_ocr_flows';
 import { getPrefsStr, MAIN_STATUS_BAR } from '../../utils/utils';
+import { WebViewOcr } from '../../webview/WebViewPage';
+import { WebViewPageView } from '../../webview/WebViewPageView';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
 import { openResultPage } from '../ocr/open_result_page';
 import { initContract, pushUserContract } from './contract/init_contract';
 import { IndexLeftDialogPage, openEmailApp, openQQ } from './IndexLeftDialogPage';
 import { PermissionBanner } from './PermissionBanner';
 import { type IncomingFile, PicturesIn, type ShareInbox } from './pictures_in';
-import { BATCH_SIZE, HOST_PICKS, type ModeCode } from './recognition_modes';
-import { type RecognitionDeps, selectImgCallback } from './select_img_callback';
-import { WebViewOcr } from './web/WebViewPage';
-import { WebViewPageView } from './web/WebViewPageView';
 
 export interface IndexState {
   /** Set once the first frame was shown. */

@@ -1,6 +1,6 @@
 import { OptionPanel, type PanelOption } from '../../platform/option_panel';
+import type { ModeCode } from '../../recognition/recognition_modes';
 import { modeLabel } from './index_modes';
-import type { ModeCode } from './recognition_modes';
 
 export const MODE_SHEET_TITLE = '选择识别方式';
 

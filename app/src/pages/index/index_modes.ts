@@ -1,5 +1,5 @@
 /** The home screen's tiles of the recognition modes (see `recognition_modes.ts`). */
-import type { ModeCode } from './recognition_modes';
+import type { ModeCode } from '../../recognition/recognition_modes';
 
 /** The picture assets of the tiles (files in `app/src/images/`, without ".svg"). */
 export type TileIcon =

@@ -1,8 +1,9 @@
 import { isValidElement, type ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ShareParam, TakenShare } from '../../offline/share_target';
 import { FilesError } from '../../platform/files';
+import { BATCH_CAP_TEXT, type ModeCode } from '../../recognition/recognition_modes';
+import type { ShareParam, TakenShare } from '../../sw/share_target';
 import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { MODE_SHEET_TITLE, type ModeSheetProps } from './ModeSheet';
 import {
@@ -14,7 +15,6 @@ import {
   SHARE_FAILED_TEXT,
   type ShareInbox,
 } from './pictures_in';
-import { BATCH_CAP_TEXT, type ModeCode } from './recognition_modes';
 
 let t: TestPlatform;
 let runs: Array<{ mode: ModeCode; files: Array<[string, string]> }>;

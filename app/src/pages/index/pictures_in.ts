@@ -10,13 +10,13 @@
  * not read) is deleted after it: nothing that came in stays but the record's pictures.
  */
 import { createElement } from 'react';
-import { PICKED_DIRECTORY, safeFileName } from '../../host/picked_files';
-import type { ShareParam, TakenShare } from '../../offline/share_target';
 import { platform } from '../../platform';
 import { isPdfFile } from '../../platform/pdf_pages';
+import { PICKED_DIRECTORY, safeFileName } from '../../platform/picked_files';
+import { BATCH_CAP_TEXT, BATCH_SIZE, type ModeCode } from '../../recognition/recognition_modes';
+import type { ShareParam, TakenShare } from '../../sw/share_target';
 import { ONE_PICTURE_MODES } from './index_modes';
 import { ModeSheet } from './ModeSheet';
-import { BATCH_CAP_TEXT, BATCH_SIZE, type ModeCode } from './recognition_modes';
 
 /** A file that came in: its bytes, its name and its type. */
 export interface IncomingFile {

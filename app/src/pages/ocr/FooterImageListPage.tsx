@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
+import { useFileUrl } from '../common/use_file_url';
 import type { RollBack } from './result_parts';
-import { useFileUrl } from './use_file_url';
 import './result_parts.css';
 
 export interface FooterImageListPageProps {

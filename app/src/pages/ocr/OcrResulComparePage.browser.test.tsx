@@ -6,7 +6,7 @@ import { Screen } from '../../screen/screen';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResulComparePage } from './OcrResulComparePage';
-import '../../main_app.css';
+import '../../shell/main_app.css';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

@@ -1,8 +1,8 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { useMeasures } from '../../screen/use_measures';
+import { useFileUrl } from '../common/use_file_url';
 import { CloseIcon, RotateIcon } from './result_icons';
 import { comparePanelHeight, type RollBack } from './result_parts';
-import { useFileUrl } from './use_file_url';
 import {
   clampView,
   distance,

@@ -1,22 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../../platform/navigation';
-import { Screen } from '../../screen/screen';
-import { initDb } from '../../sys/sys_init';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { closeAllDatabasesForTests, openDatabase } from '../../utils/db/database';
+import { closeAllDatabasesForTests, openDatabase } from '../../records/database';
 import {
   deleteOcrFlow,
   getOcrFlowById,
   insertOcrFlow,
   listOcrFlow,
   RECORD_DATABASE_FILE,
-} from '../../utils/db/my_ocr_flows';
-import {
-  decodeContent,
-  decodeTitle,
-  encodeContent,
-  encodeTitle,
-} from '../../utils/db/record_codec';
+} from '../../records/my_ocr_flows';
+import { decodeContent, decodeTitle, encodeContent, encodeTitle } from '../../records/record_codec';
+import { Screen } from '../../screen/screen';
+import { initDb } from '../../sys/sys_init';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResultPage } from './OcrResultPage';
 
 class Home extends Screen<object> {

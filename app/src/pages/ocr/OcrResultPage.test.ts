@@ -1,17 +1,17 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { route } from '../../platform/navigation';
-import { Screen } from '../../screen/screen';
-import type { MemoryClipboard } from '../../testing/fake_clipboard';
-import { MemoryRecordStore, pictureItem } from '../../testing/memory_record_store';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import {
   encodeContent,
   encodeTitle,
   type ImageItem,
   type OcrRecord,
-} from '../../utils/db/record_codec';
-import type { UnsureRange } from '../../utils/db/unsure_ranges';
+} from '../../records/record_codec';
+import type { UnsureRange } from '../../records/unsure_ranges';
+import { Screen } from '../../screen/screen';
+import type { MemoryClipboard } from '../../testing/fake_clipboard';
+import { MemoryRecordStore, pictureItem } from '../../testing/memory_record_store';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { ConfirmDialogProps } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResulComparePage, type OcrResulComparePageProps } from './OcrResulComparePage';
 import { OcrResultMergePage, type OcrResultMergePageProps } from './OcrResultMergePage';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { platform } from '../../platform';
-import type { ImageItem, ImageWords, OcrRecord } from '../../utils/db/record_codec';
-import { type UnsureRange, unsureOf } from '../../utils/db/unsure_ranges';
+import type { ImageItem, ImageWords, OcrRecord } from '../../records/record_codec';
+import { type UnsureRange, unsureOf } from '../../records/unsure_ranges';
 import { showConfirmDialog } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResultMergePage } from './OcrResultMergePage';
 import { initialResultState, OcrResultScreen, type ResultState } from './ocr_result_screen';

@@ -3,14 +3,14 @@ import { commands, page, userEvent } from 'vitest/browser';
 import { installPlatform, platform } from '../../platform';
 import { BrowserClipboard } from '../../platform/clipboard';
 import { route } from '../../platform/navigation';
+import { encodeContent, encodeTitle, type OcrRecord } from '../../records/record_codec';
 import { Screen } from '../../screen/screen';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { encodeContent, encodeTitle, type OcrRecord } from '../../utils/db/record_codec';
 import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
 import type { ResultRecordStore } from './result_parts';
-import '../../main_app.css';
+import '../../shell/main_app.css';
 import { withSystemClipboard } from '../../testing/system_clipboard';
 
 declare module 'vitest/browser' {

@@ -13,17 +13,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cdp, commands, page, userEvent } from 'vitest/browser';
 import { installPlatform } from '../../platform';
 import { route } from '../../platform/navigation';
+import { closeAllDatabasesForTests, openDatabase } from '../../records/database';
+import { getOcrFlowById, insertOcrFlow, RECORD_DATABASE_FILE } from '../../records/my_ocr_flows';
+import { decodeContent, encodeContent, encodeTitle } from '../../records/record_codec';
+import type { UnsureRange } from '../../records/unsure_ranges';
 import { Screen } from '../../screen/screen';
 import { initDb } from '../../sys/sys_init';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { closeAllDatabasesForTests, openDatabase } from '../../utils/db/database';
-import { getOcrFlowById, insertOcrFlow, RECORD_DATABASE_FILE } from '../../utils/db/my_ocr_flows';
-import { decodeContent, encodeContent, encodeTitle } from '../../utils/db/record_codec';
-import type { UnsureRange } from '../../utils/db/unsure_ranges';
 import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
-import '../../main_app.css';
+import '../../shell/main_app.css';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

@@ -7,7 +7,7 @@
  */
 import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import TextareaAutosize, { type TextareaAutosizeProps } from 'react-textarea-autosize';
-import type { UnsureRange } from '../../utils/db/unsure_ranges';
+import type { UnsureRange } from '../../records/unsure_ranges';
 import type { MarkedEditor } from './OcrResultPage';
 import type { textStyle } from './result_parts';
 

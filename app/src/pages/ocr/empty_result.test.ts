@@ -1,10 +1,10 @@
 /** Every result screen says so once when none of the record's pictures gave any text. */
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { route } from '../../platform/navigation';
+import { encodeContent, encodeTitle } from '../../records/record_codec';
 import { Screen } from '../../screen/screen';
 import { MemoryRecordStore, pictureItem } from '../../testing/memory_record_store';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { encodeContent, encodeTitle } from '../../utils/db/record_codec';
 import { OcrResultPage } from './OcrResultPage';
 import type { OcrResultScreen, ResultState } from './ocr_result_screen';
 import { BankCardResultPage } from './other/BankCardResultPage';

@@ -6,7 +6,6 @@
 import { createElement, type ReactNode } from 'react';
 import { platform } from '../../platform';
 import type { DialogOptions } from '../../platform/dialogs';
-import { Screen } from '../../screen/screen';
 import {
   decodeContent,
   decodeTitle,
@@ -15,7 +14,8 @@ import {
   type ImageItem,
   type ImageWords,
   type OcrRecord,
-} from '../../utils/db/record_codec';
+} from '../../records/record_codec';
+import { Screen } from '../../screen/screen';
 import { dateNowFormatYYYYMMDDHHMMSS } from '../../utils/utils';
 import { OcrResulComparePage } from './OcrResulComparePage';
 import {

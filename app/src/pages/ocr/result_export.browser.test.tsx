@@ -9,19 +9,19 @@ import { commands, page } from 'vitest/browser';
 import { installPlatform } from '../../platform';
 import { type Route, route } from '../../platform/navigation';
 import { BrowserShareSheet } from '../../platform/share_sheet';
+import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../records/card_fixtures';
+import { encodeContent, encodeTitle, type ImageWords } from '../../records/record_codec';
 import { Screen } from '../../screen/screen';
 import { drawApp } from '../../testing/draw_app';
 import { MemoryRecordStore } from '../../testing/memory_record_store';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../utils/db/card_fixtures';
-import { encodeContent, encodeTitle, type ImageWords } from '../../utils/db/record_codec';
 import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
 import { BankCardResultPage } from './other/BankCardResultPage';
 import { FieldsResultView } from './other/FieldsResultView';
 import { NumResultPage } from './other/NumResultPage';
 import { OcrIdCardResultPage } from './other/OcrIdCardResultPage';
-import '../../main_app.css';
+import '../../shell/main_app.css';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

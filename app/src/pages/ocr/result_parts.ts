@@ -6,8 +6,8 @@
 import type { CSSProperties } from 'react';
 import { platform } from '../../platform';
 import type { RecordFileFormat } from '../../platform/share_sheet';
-import { getOcrFlowById, updateOcrFlow } from '../../utils/db/my_ocr_flows';
-import type { OcrRecord } from '../../utils/db/record_codec';
+import { getOcrFlowById, updateOcrFlow } from '../../records/my_ocr_flows';
+import type { OcrRecord } from '../../records/record_codec';
 
 /**
  * The text style of every content editor (and its hint) on the result screens and the merged
@@ -89,7 +89,7 @@ export function exportTextOf(text: string, title: string, wholeRecord?: () => Oc
 async function recordFile(source: () => OcrRecord, format: RecordFileFormat): Promise<File> {
   const record = source();
   // Loaded on first use: the export code and the Word writer stay out of the first download.
-  const { exportRecords } = await import('../../utils/export/export_records');
+  const { exportRecords } = await import('../../records/export/export_records');
   return exportRecords([record], format);
 }
 

@@ -12,7 +12,7 @@ import { drawApp, LiveMeasures } from '../../testing/draw_app';
 import { installTestPlatform } from '../../testing/test_platform';
 import { OcrResulComparePage } from './OcrResulComparePage';
 import { OcrResultHeadPage } from './OcrResultHeadPage';
-import '../../main_app.css';
+import '../../shell/main_app.css';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UnsureRange } from '../../utils/db/unsure_ranges';
+import type { UnsureRange } from '../../records/unsure_ranges';
 import { editBetween, moveRanges, nextMark, UnsureTracker } from './unsure_edit';
 
 /** The marked texts of `text`, for reading a case at a glance. */

@@ -3,7 +3,7 @@
  * touched stays over them (moved by what was inserted or deleted before it); a place that was
  * edited, inside or right at its edge, is dropped. No DOM: the editor hands in its texts.
  */
-import type { UnsureRange } from '../../utils/db/unsure_ranges';
+import type { UnsureRange } from '../../records/unsure_ranges';
 
 /** One edit: the code units `[start, oldEnd)` of the old text became `[start, newEnd)`. */
 export interface TextEdit {

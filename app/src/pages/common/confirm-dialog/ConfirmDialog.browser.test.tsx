@@ -3,8 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { ManualBackKey } from '../../../platform/back_key';
-import { DialogHost } from '../../../platform/dialog_host';
 import { DialogCenter } from '../../../platform/dialogs';
+import { DialogHost } from '../../../shell/dialog_host';
 import { type ConfirmAnswer, showConfirmDialog } from './ConfirmDialog';
 
 declare module 'vitest/browser' {

@@ -2,7 +2,7 @@ import { platform } from '../../../platform';
 import type { WebView } from '../../../platform/web_view';
 import { Screen } from '../../../screen/screen';
 import { appSettings } from '../../../settings';
-import { webViewSettings } from '../web/web_view_settings';
+import { webViewSettings } from '../../../webview/web_view_settings';
 
 /** The app name the policy page is asked for. */
 export const POLICY_APP_NAME = 'Lexavo';

@@ -1,5 +1,5 @@
-import { WebViewView } from '../../../platform/web_view_view';
 import { useScreen } from '../../../screen/use_screen';
+import { WebViewView } from '../../../webview/web_view_view';
 import type { UserContract } from './UserContract';
 import './user_contract.css';
 import { BackButton } from '../../common/back-button/BackButton';

@@ -10,7 +10,7 @@ import {
   resetStoreApprovedForTests,
 } from '../../../sys/sys_init';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
-import { webViewSettings } from '../web/web_view_settings';
+import { webViewSettings } from '../../../webview/web_view_settings';
 import { AgreementDialog } from './AgreementDialog';
 import { initContract, pushUserContract } from './init_contract';
 import { UserContract } from './UserContract';

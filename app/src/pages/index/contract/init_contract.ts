@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { platform } from '../../../platform';
 import { route } from '../../../platform/navigation';
+import { AGREEMENT_KEY } from '../../../recognition/auth';
 import { contractContent, sysInitRun } from '../../../sys/sys_init';
-import { AGREEMENT_KEY } from '../../../utils/auth/auth';
 import { getPrefsStr } from '../../../utils/utils';
 import { AgreementDialog } from './AgreementDialog';
 import { UserContract } from './UserContract';

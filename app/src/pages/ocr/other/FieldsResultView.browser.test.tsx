@@ -3,23 +3,23 @@ import { commands, page } from 'vitest/browser';
 import { installPlatform, platform } from '../../../platform';
 import { BrowserClipboard } from '../../../platform/clipboard';
 import { route } from '../../../platform/navigation';
-import { Screen } from '../../../screen/screen';
-import { drawApp } from '../../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
-import { ID_CARD_WORDS } from '../../../utils/db/card_fixtures';
+import { ID_CARD_WORDS } from '../../../records/card_fixtures';
 import {
   encodeContent,
   encodeTitle,
   type ImageWords,
   type OcrRecord,
-} from '../../../utils/db/record_codec';
+} from '../../../records/record_codec';
+import { Screen } from '../../../screen/screen';
+import { drawApp } from '../../../testing/draw_app';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import type { ResultRecordStore } from '../result_parts';
 import { BankCardResultPage } from './BankCardResultPage';
 import { FieldsResultView } from './FieldsResultView';
 import type { FieldsResultPage } from './fields_result_page';
 import { NumResultPage } from './NumResultPage';
 import { OcrIdCardResultPage } from './OcrIdCardResultPage';
-import '../../../main_app.css';
+import '../../../shell/main_app.css';
 import { withSystemClipboard } from '../../../testing/system_clipboard';
 
 declare module 'vitest/browser' {

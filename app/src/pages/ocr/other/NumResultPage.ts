@@ -1,4 +1,4 @@
-import type { ImageWords } from '../../../utils/db/record_codec';
+import type { ImageWords } from '../../../records/record_codec';
 import { type ResultRecordStore, recordStore } from '../result_parts';
 import { FieldsResultPage, type ResultField } from './fields_result_page';
 

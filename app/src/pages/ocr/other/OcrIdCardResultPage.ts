@@ -1,4 +1,4 @@
-import { ID_CARD } from '../../../utils/db/card_fields';
+import { ID_CARD } from '../../../records/card_fields';
 import { type ResultRecordStore, recordStore } from '../result_parts';
 import { CardResultPage } from './fields_result_page';
 

@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { route } from '../../../platform/navigation';
-import { Screen } from '../../../screen/screen';
-import { initDb } from '../../../sys/sys_init';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
-import { closeAllDatabasesForTests, openDatabase } from '../../../utils/db/database';
+import { closeAllDatabasesForTests, openDatabase } from '../../../records/database';
 import {
   getOcrFlowById,
   insertOcrFlow,
   listOcrFlow,
   RECORD_DATABASE_FILE,
-} from '../../../utils/db/my_ocr_flows';
+} from '../../../records/my_ocr_flows';
 import {
   decodeText,
   encodeContent,
   encodeTitle,
   type ImageWords,
-} from '../../../utils/db/record_codec';
+} from '../../../records/record_codec';
+import { Screen } from '../../../screen/screen';
+import { initDb } from '../../../sys/sys_init';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { BankCardResultPage } from './BankCardResultPage';
 import type { FieldsResultPage } from './fields_result_page';
 import { NumResultPage } from './NumResultPage';

@@ -1,11 +1,11 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { route } from '../../../platform/navigation';
+import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../../records/card_fixtures';
+import { encodeContent, encodeTitle, type OcrRecord } from '../../../records/record_codec';
 import { Screen } from '../../../screen/screen';
 import { MemoryRecordStore, pictureItem } from '../../../testing/memory_record_store';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
-import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../../utils/db/card_fixtures';
-import { encodeContent, encodeTitle, type OcrRecord } from '../../../utils/db/record_codec';
 import { OcrResulComparePage, type OcrResulComparePageProps } from '../OcrResulComparePage';
 import { PANEL_DELAY_MS } from '../ocr_result_screen';
 import type { ResultRecordStore } from '../result_parts';

@@ -4,7 +4,7 @@
  * the number screen (one row per recognised number). They always work on the record's first
  * picture, show no character count, no thumbnail strip and no "合并".
  */
-import type { ImageWords } from '../../../utils/db/record_codec';
+import type { ImageWords } from '../../../records/record_codec';
 import { initialResultState, OcrResultScreen, type ResultState } from '../ocr_result_screen';
 import { copyTextOf, type ResultRecordStore } from '../result_parts';
 
