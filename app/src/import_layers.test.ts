@@ -25,7 +25,7 @@ const UNDER_SHELL = ['pages', 'webview', 'pages/common', ...UNDER_SCREENS];
 /**
  * The folders of app/src (and its files outside them), lowest first, each with the folders its
  * modules may import besides their own. A module lies in the longest folder of the table its
- * path begins with; a module in no folder of the table is not judged, nor is an import of one.
+ * path begins with; every module lies in one (the checks pass over one that does not).
  */
 const LAYERS: Readonly<Record<string, readonly string[]>> = {
   'settings.ts': [],
@@ -175,6 +175,10 @@ describe("the app's import graph", () => {
     expect(workers.filter((worker) => !imported.has(worker))).toEqual([]);
     // The exporter is loaded on first use only.
     expect([...imported].some((module) => module.endsWith('/export_records.ts'))).toBe(true);
+  });
+
+  it('places every module in a folder of the table', () => {
+    expect([...graph.keys()].filter((module) => layerOf(module, LAYERS) === null)).toEqual([]);
   });
 
   it('has no circle', () => {
