@@ -25,6 +25,16 @@ export const WEBVIEW_BROWSER_ARGS = [
 /** The browser the launcher chooses: a system Chromium, else the one from npm. */
 export const defaultBrowser: ResolveBrowser = () => resolveBrowser();
 
+/**
+ * Playwright's test defaults a served browser does without: Chromium's own limit on how fast a
+ * page may navigate (a page changing its address in a loop would flood the server with
+ * navigations) and its popup blocker (windows only on a user's tap, as on a phone).
+ */
+export const DEFAULT_ARGS_LEFT_OUT = [
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+];
+
 const LAUNCH_TIMEOUT_MS = 30_000;
 
 /**
@@ -74,6 +84,7 @@ export class BrowserHost {
         executablePath: launch.executablePath,
         args,
         headless: true,
+        ignoreDefaultArgs: DEFAULT_ARGS_LEFT_OUT,
         timeout: LAUNCH_TIMEOUT_MS,
         // The server handles its own signals and closes the browser itself.
         handleSIGINT: false,

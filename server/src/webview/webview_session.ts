@@ -2,7 +2,9 @@ import type {
   Browser,
   BrowserContext,
   CDPSession,
+  Dialog,
   Disposable,
+  Frame,
   Page,
   Request,
   Response,
@@ -10,8 +12,15 @@ import type {
 import { FAILURE_HEADER, type FilteringProxy, REFUSED_HEADER } from './filtering_proxy.js';
 import { frameSize } from './frame_size.js';
 import { jpegSize } from './jpeg_size.js';
+import { LatestOnly } from './latest_only.js';
 import { describeLoadFailure, PROXIED_FAILURE_CODES } from './load_failure.js';
-import { EDITING_BINDING, textZoomScript, WATCH_EDITING_SCRIPT } from './page_scripts.js';
+import {
+  EDITING_BINDING,
+  QUIET_PAGE_SCRIPT,
+  textZoomScript,
+  WATCH_EDITING_SCRIPT,
+  WATCH_WORLD,
+} from './page_scripts.js';
 import {
   BinaryKind,
   type ClientMessage,
@@ -21,6 +30,7 @@ import {
   type TouchPoint,
   type ViewportSpec,
 } from './protocol.js';
+import { TrafficMeter } from './traffic_meter.js';
 import { hostOf, judgeAddress } from './web_address.js';
 
 export type OpenMessage = Extract<ClientMessage, { type: 'open' }>;
@@ -45,6 +55,11 @@ export interface SessionOptions {
   onHost?: (host: string) => void;
   /** The session cannot go on (its browser went away). */
   onBroken?: () => void;
+  /**
+   * The page made the server receive more than a session's share (events, or crashes one
+   * after another); the session is to end. Said once, with what it was.
+   */
+  onExcess?: (what: string) => void;
 }
 
 /** Longest wait for one input event or page call before the page counts as hung. */
@@ -69,6 +84,22 @@ const FRAME_BUFFER_LIMIT = 1024 * 1024;
 /** Beyond this much unsent, a screenshot gives no picture. */
 const SCREENSHOT_BUFFER_LIMIT = 8 * 1024 * 1024;
 const FRAME_QUALITY = 60;
+/** Shortest time between two navigation reports or two focus reports to the app. */
+const REPORT_GAP_MS = 100;
+/**
+ * Events a page may make the server receive in TRAFFIC_WINDOW_MS (navigation and frame
+ * events, focus reports, network answers, windows, dialogs): ten times what the load of a
+ * heavy page makes.
+ */
+const TRAFFIC_LIMIT = 3_000;
+const TRAFFIC_WINDOW_MS = 10_000;
+/** Pages replaced after a crash or hang within REPLACEMENT_WINDOW_MS before the session ends. */
+const MAX_REPLACEMENTS = 3;
+const REPLACEMENT_WINDOW_MS = 60_000;
+/** Frames of other sites (each a renderer of its own) whose focus a page's watch follows. */
+const MAX_WATCHED_FRAMES = 16;
+/** The longest address and title told to the app: what it can send back itself. */
+const MAX_REPORTED_TEXT = 8_192;
 
 /** The part of a rectangle inside a view of this size; null when nothing of it is. */
 export function visiblePart(rect: Rect, width: number, height: number): Rect | null {
@@ -107,11 +138,32 @@ function firstRealEntry(entries: readonly { url: string }[]): number {
   return entries[0]?.url === 'about:blank' && entries.length > 1 ? 1 : 0;
 }
 
+/** The origin of an address, or '' for none. */
+function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+function cut(text: string): string {
+  return text.length > MAX_REPORTED_TEXT ? text.slice(0, MAX_REPORTED_TEXT) : text;
+}
+
 /** The page currently shown and what belongs to it. */
 interface Shown {
   page: Page;
   cdp: CDPSession;
   mainFrameId: string;
+  /** Its navigation state to the app, the latest only. */
+  navigationReport: LatestOnly;
+  /** Its focus state to the app, the latest only. */
+  editingReport: LatestOnly;
+  /** Frames in renderers of their own whose focus is watched, by the origin watched. */
+  watchedFrames: WeakMap<Frame, string>;
+  watchedFrameCount: number;
 }
 
 /**
@@ -143,6 +195,13 @@ export class WebviewSession {
   /** Navigation calls so far, and the last one whose failure a request event reported. */
   private attempts = 0;
   private failedAttempt = -1;
+
+  /** Whether an editable field has the focus, as the page said and as the app was told. */
+  private editing = false;
+  private editingSent = false;
+  private readonly traffic = new TrafficMeter(TRAFFIC_LIMIT, TRAFFIC_WINDOW_MS);
+  private replacements: number[] = [];
+  private overShare = false;
 
   private inputChain: Promise<void> = Promise.resolve();
   private queuedInput = 0;
@@ -193,12 +252,7 @@ export class WebviewSession {
       if (!this.closing) this.options.onBroken?.();
     });
     context.on('page', (page) => this.onPage(page));
-    await context.exposeBinding(EDITING_BINDING, ({ page }, active: unknown) => {
-      if (page === this.shown?.page && typeof active === 'boolean') {
-        this.output.send({ type: 'editing', active });
-      }
-    });
-    await context.addInitScript({ content: WATCH_EDITING_SCRIPT });
+    await context.addInitScript({ content: QUIET_PAGE_SCRIPT });
     this.zoomScript = await context.addInitScript({ content: textZoomScript(this.textZoom) });
     if (!settings.images) {
       await context.route('**/*', (route) =>
@@ -226,9 +280,20 @@ export class WebviewSession {
     this.ownPages.add(page);
     const cdp = await this.context.newCDPSession(page);
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const shown: Shown = { page, cdp, mainFrameId: tree.frameTree.frame.id };
+    const shown: Shown = {
+      page,
+      cdp,
+      mainFrameId: tree.frameTree.frame.id,
+      navigationReport: new LatestOnly(() => this.sendNavigation(shown), REPORT_GAP_MS),
+      editingReport: new LatestOnly(() => this.sendEditing(shown), REPORT_GAP_MS),
+      watchedFrames: new WeakMap(),
+      watchedFrameCount: 0,
+    };
+    this.editing = false;
+    this.editingSent = false;
     this.watch(shown);
     await cdp.send('Page.enable');
+    await this.watchEditing(shown, cdp);
     const { settings } = this.options.open;
     await cdp
       .send('Page.setFontFamilies', {
@@ -249,7 +314,83 @@ export class WebviewSession {
     }
     this.shown = shown;
     await this.startScreencast(shown);
-    if (old) void old.page.close({ runBeforeUnload: false }).catch(() => {});
+    if (old) {
+      this.forgetPage(old);
+      void old.page.close({ runBeforeUnload: false }).catch(() => {});
+    }
+  }
+
+  /** A page that is no longer shown reports nothing more. */
+  private forgetPage(shown: Shown): void {
+    shown.navigationReport.stop();
+    shown.editingReport.stop();
+  }
+
+  /**
+   * Follows the focus of the documents of one renderer (the page's, or a frame's of another
+   * site) through a binding that exists only in the watch world, where the page cannot call it.
+   */
+  private async watchEditing(shown: Shown, cdp: CDPSession): Promise<void> {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === EDITING_BINDING) this.onEditing(shown, event.payload);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', {
+      name: EDITING_BINDING,
+      executionContextName: WATCH_WORLD,
+    });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: WATCH_EDITING_SCRIPT,
+      worldName: WATCH_WORLD,
+      runImmediately: true,
+    });
+  }
+
+  /** A frame of another site runs in a renderer of its own: its focus is watched there. */
+  private watchFrame(shown: Shown, frame: Frame): void {
+    if (this.shown !== shown || frame === shown.page.mainFrame()) return;
+    const origin = originOf(frame.url());
+    if (origin === '' || origin === originOf(shown.page.url())) return;
+    if (shown.watchedFrames.get(frame) === origin) return;
+    if (shown.watchedFrameCount >= MAX_WATCHED_FRAMES) return;
+    shown.watchedFrames.set(frame, origin);
+    shown.watchedFrameCount += 1;
+    this.context
+      .newCDPSession(frame)
+      .then(async (cdp) => {
+        if (this.shown !== shown) {
+          await cdp.detach();
+          return;
+        }
+        await cdp.send('Page.enable');
+        await this.watchEditing(shown, cdp);
+      })
+      // A frame in the page's own renderer has no session of its own: the page's watches it.
+      .catch(() => {});
+  }
+
+  private onEditing(shown: Shown, payload: string): void {
+    this.noteTraffic();
+    if (this.shown !== shown) return;
+    this.editing = payload === 'true';
+    shown.editingReport.request();
+  }
+
+  private sendEditing(shown: Shown): void {
+    if (this.shown !== shown || this.editing === this.editingSent) return;
+    this.editingSent = this.editing;
+    this.output.send({ type: 'editing', active: this.editing });
+  }
+
+  /** One more event the page made the server receive; past the share, the session ends. */
+  private noteTraffic(count = 1): void {
+    if (this.traffic.note(count)) this.exceeded('page events');
+  }
+
+  private exceeded(what: string): void {
+    if (this.overShare || this.closing) return;
+    this.overShare = true;
+    this.options.onExcess?.(what);
   }
 
   private async startScreencast(shown: Shown): Promise<void> {
@@ -270,35 +411,62 @@ export class WebviewSession {
       this.onFrame(event.data, event.sessionId, cdp);
     });
     const report = (loading?: boolean) => {
-      if (this.shown === shown) void this.reportNavigation(shown, loading);
+      this.noteTraffic();
+      if (this.shown !== shown) return;
+      if (loading !== undefined) this.loading = loading;
+      shown.navigationReport.request();
     };
     cdp.on('Page.frameStartedLoading', (event) => {
       if (event.frameId === mainFrameId) report(true);
+      else this.noteTraffic();
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
       if (event.frameId === mainFrameId) report(false);
+      else this.noteTraffic();
     });
     cdp.on('Page.frameNavigated', (event) => {
-      if (event.frame.parentId !== undefined) return;
+      if (event.frame.parentId !== undefined) {
+        this.noteTraffic();
+        return;
+      }
       const host = hostOf(event.frame.url);
       if (host !== '') this.options.onHost?.(host);
       report();
     });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === mainFrameId) report();
+      else this.noteTraffic();
     });
     cdp.on('Page.domContentEventFired', () => report());
-    page.on('requestfailed', (request) => this.onRequestFailed(shown, request));
-    page.on('response', (response) => this.onResponse(shown, response));
+    cdp.on('Page.frameAttached', () => this.noteTraffic());
+    cdp.on('Page.frameDetached', () => this.noteTraffic());
+    page.on('framenavigated', (frame) => this.watchFrame(shown, frame));
+    page.on('requestfailed', (request) => {
+      this.noteTraffic();
+      this.onRequestFailed(shown, request);
+    });
+    page.on('response', (response) => {
+      this.noteTraffic();
+      this.onResponse(shown, response);
+    });
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    // What the quieting script cannot reach (a worker's console and errors) is counted.
+    page.on('console', () => this.noteTraffic());
+    page.on('pageerror', () => this.noteTraffic());
     page.on('crash', () => {
       if (this.shown === shown) void this.replacePage();
     });
   }
 
+  /** A dialog that got past the page's quieting is dismissed, as an unhandled one would be. */
+  private onDialog(dialog: Dialog): void {
+    this.noteTraffic();
+    void dialog.dismiss().catch(() => {});
+  }
+
   private loading = false;
 
-  private async reportNavigation(shown: Shown, loading?: boolean): Promise<void> {
-    if (loading !== undefined) this.loading = loading;
+  private async sendNavigation(shown: Shown): Promise<void> {
     try {
       const history = (await shown.cdp.send('Page.getNavigationHistory')) as {
         currentIndex: number;
@@ -309,8 +477,8 @@ export class WebviewSession {
       const first = firstRealEntry(history.entries);
       this.output.send({
         type: 'navigation',
-        url: entry.url,
-        title: entry.title,
+        url: cut(entry.url),
+        title: cut(entry.title),
         canGoBack: history.currentIndex > first,
         canGoForward: history.currentIndex < history.entries.length - 1,
         loading: this.loading,
@@ -359,6 +527,7 @@ export class WebviewSession {
       this.ownPages.add(page);
       return;
     }
+    this.noteTraffic();
     // A window the page opened: the view has one page, so its address opens there instead.
     const url = page.url();
     void page.close().catch(() => {});
@@ -694,6 +863,15 @@ export class WebviewSession {
   /** The renderer died or hangs: the app hears of it and gets a fresh page. */
   private async replacePage(): Promise<void> {
     if (this.replacing || this.closing) return;
+    const now = Date.now();
+    this.replacements = [
+      ...this.replacements.filter((at) => now - at < REPLACEMENT_WINDOW_MS),
+      now,
+    ];
+    if (this.replacements.length > MAX_REPLACEMENTS) {
+      this.exceeded('pages crashed or hung');
+      return;
+    }
     this.replacing = true;
     try {
       const old = this.shown;
@@ -718,6 +896,7 @@ export class WebviewSession {
     this.closing = true;
     clearTimeout(this.heldTimer);
     this.heldTimer = undefined;
+    if (this.shown) this.forgetPage(this.shown);
     await withTimeout(this.context.close(), 10_000, 'closing').catch(() => {});
   }
 }

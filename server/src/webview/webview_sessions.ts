@@ -140,6 +140,10 @@ export class WebviewSessions {
         proxy,
         onHost: (host) => this.log.debug({ host }, 'web view page'),
         onBroken: () => void live.close('error'),
+        onExcess: (what) => {
+          this.log.warn({ what }, 'web view page ended: more than its share');
+          void live.close('error');
+        },
       });
       live.attach(session, this.options.limits);
       if (live.pendingEnd || this.shuttingDown) await live.close(live.pendingEnd ?? 'closed');

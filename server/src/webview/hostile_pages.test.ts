@@ -1,0 +1,219 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type RunningServer, startServer } from '../http/test_server.js';
+import { parseAllowList } from './address_guard.js';
+import { BrowserHost } from './browser_host.js';
+import { type ClientMessage, type ServerMessage, WEBVIEW_PATH } from './protocol.js';
+import {
+  chromiumMemory,
+  collectGarbage,
+  MessageLog,
+  megabytes,
+  type PageServer,
+  startPageServer,
+} from './webview_testing.js';
+
+/** Every hostile page stops by itself after this long, so that a failing bound cannot hurt the
+ * machine for long. */
+const PAGE_LIFE_MS = 20_000;
+const LIVE = `const until = Date.now() + ${PAGE_LIFE_MS}; const live = () => Date.now() < until;`;
+/** A loop the page runs once per task, for as long as it lives. */
+const everyTask = (body: string) =>
+  `<script>${LIVE} const tick = setInterval(() => { if (!live()) { clearInterval(tick); return; } ${body} }, 0);</script>`;
+
+const WORKER_SOURCE = `const s = 'w'.repeat(2000); const until = Date.now() + ${PAGE_LIFE_MS};
+setInterval(() => { if (Date.now() < until) for (let i = 0; i < 50; i++) console.log(s, i); }, 0);`;
+
+const HOSTILE_PAGES: Record<string, string> = {
+  // The focus moves in and out of a field without pause, and the page calls the binding names
+  // a session's scripts have used.
+  '/focus': `<input id="field">${everyTask(`
+    const field = document.getElementById('field');
+    for (let i = 0; i < 50; i++) { field.focus(); field.blur(); }
+    field.focus();
+    setTimeout(() => field.blur(), 0);
+    for (let i = 0; i < 50; i++) {
+      window.__lexavoEditing?.(i % 2 === 0);
+      window.__playwright__binding__?.('{"name":"__lexavoEditing","seq":1,"serializedArgs":[true]}');
+    }`)}`,
+  '/hash': everyTask(`
+    for (let i = 0; i < 50; i++) {
+      location.hash = 'h' + Math.random();
+      history.pushState(null, '', '#p' + Math.random());
+    }`),
+  '/console': everyTask(`
+    const s = 'c'.repeat(10000);
+    for (let i = 0; i < 20; i++) {
+      console.log(s, { i });
+      console.error(s);
+      Promise.reject(new Error(s));
+      setTimeout(() => { throw new Error(s); }, 0);
+      alert(s);
+      confirm(s);
+    }`),
+  '/worker-console': `<script>
+    const url = URL.createObjectURL(new Blob([${JSON.stringify(WORKER_SOURCE)}], { type: 'text/javascript' }));
+    for (let i = 0; i < 2; i++) new Worker(url);
+  </script>`,
+  '/frames': everyTask(`
+    for (let i = 0; i < 20; i++) {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      frame.remove();
+    }`),
+  '/requests': everyTask(
+    `for (let i = 0; i < 20; i++) fetch('/nothing?' + Math.random()).catch(() => {});`,
+  ),
+};
+
+interface Flood {
+  /** The session is ended for taking more than its share. */
+  ends: boolean;
+  /** Most messages of these types the app may get per second of flood. */
+  rates?: Partial<Record<ServerMessage['type'], number>>;
+}
+
+const FLOODS: [string, string, Flood][] = [
+  ['focus moved in a tight loop', '/focus', { ends: false, rates: { editing: 12 } }],
+  ['address changed in a tight loop', '/hash', { ends: false, rates: { navigation: 12 } }],
+  ['console, uncaught errors and dialogs', '/console', { ends: false }],
+  ['a worker writing to its console', '/worker-console', { ends: true }],
+  ['frames made and removed in a tight loop', '/frames', { ends: true }],
+  ['requests in a tight loop', '/requests', { ends: true }],
+];
+
+const FLOOD_MS = 6_000;
+const MEGABYTE = 1024 * 1024;
+
+let host: BrowserHost;
+let pages: PageServer;
+const servers: RunningServer[] = [];
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  host = new BrowserHost();
+  pages = await startPageServer('127.0.0.1', HOSTILE_PAGES);
+});
+afterAll(async () => {
+  await host.close();
+  await pages.close();
+});
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.terminate();
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function serve(): Promise<RunningServer> {
+  const running = await startServer(
+    { logLevel: 'warn', webviewAllow: parseAllowList('127.0.0.1') },
+    { browserHost: host },
+  );
+  servers.push(running);
+  return running;
+}
+
+async function connect(
+  running: RunningServer,
+): Promise<{ socket: WebSocket; log: MessageLog; send(message: ClientMessage): void }> {
+  const socket = new WebSocket(`${running.url.replace('http', 'ws')}${WEBVIEW_PATH}`);
+  sockets.push(socket);
+  const log = new MessageLog();
+  socket.on('message', (data, isBinary) => {
+    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+    if (isBinary) log.addBinary(new Uint8Array(bytes));
+    else log.addText(JSON.parse(bytes.toString()));
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return { socket, log, send: (message) => socket.send(JSON.stringify(message)) };
+}
+
+function openMessage(url?: string): ClientMessage {
+  return {
+    type: 'open',
+    ...(url === undefined ? {} : { url }),
+    viewport: { width: 390, height: 700, deviceScaleFactor: 2 },
+    textZoom: 100,
+    settings: { javaScript: true, images: true, cache: true, multipleWindows: false },
+  };
+}
+
+/** Resident memory of this process (the server and its browser driver) after a collection. */
+function settledMemory(): number {
+  collectGarbage();
+  return process.memoryUsage().rss;
+}
+
+async function openAndLeave(running: RunningServer, url?: string): Promise<void> {
+  const app = await connect(running);
+  app.send(openMessage(url));
+  await app.log.next('ready');
+  app.socket.close();
+  await expect.poll(() => running.server.webviews.count()).toBe(0);
+}
+
+describe('a hostile page in the web view', { timeout: 90_000 }, () => {
+  it.each(FLOODS)(
+    '%s: the server stays within bounds, and a new session opens after',
+    async (name, path, flood) => {
+      const running = await serve();
+      // What the server and the browser keep for good after a first session is in the level before.
+      await openAndLeave(running, `${pages.url}/frames?warm`);
+      const before = settledMemory();
+
+      const app = await connect(running);
+      app.send(openMessage(`${pages.url}${path}`));
+      await app.log.next('ready');
+      const started = Date.now();
+      let peakMain = 0;
+      let peakChromium = 0;
+      const ended = () => app.log.messages.find((m) => m.type === 'closed');
+      while (Date.now() - started < FLOOD_MS && !ended()) {
+        peakMain = Math.max(peakMain, process.memoryUsage().rss);
+        peakChromium = Math.max(peakChromium, chromiumMemory());
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const seconds = (Date.now() - started) / 1000;
+      if (flood.ends) {
+        expect(await app.log.next('closed')).toEqual({ type: 'closed', reason: 'error' });
+      } else {
+        expect(ended()).toBeUndefined();
+      }
+      const counts: Record<string, number> = {};
+      for (const message of app.log.messages)
+        counts[message.type] = (counts[message.type] ?? 0) + 1;
+      for (const [type, perSecond = 0] of Object.entries(flood.rates ?? {})) {
+        expect(counts[type] ?? 0, `${type} messages`).toBeLessThanOrEqual(
+          Math.ceil(perSecond * seconds) + 5,
+        );
+      }
+      app.socket.close();
+      await expect.poll(() => running.server.webviews.count()).toBe(0);
+
+      // What the session held is given back.
+      let after = settledMemory();
+      await expect
+        .poll(
+          () => {
+            after = settledMemory();
+            return after - before;
+          },
+          { timeout: 30_000, interval: 500 },
+        )
+        .toBeLessThan(150 * MEGABYTE);
+      // A new session opens at once.
+      const opening = Date.now();
+      await openAndLeave(running);
+      const openMs = Date.now() - opening;
+      console.info(
+        `${name}: ${seconds.toFixed(1)} s, main process ${megabytes(before)} MB before, ` +
+          `peak ${megabytes(peakMain)} MB, ${megabytes(after)} MB after; Chromium peak ` +
+          `${megabytes(peakChromium)} MB; messages ${JSON.stringify(counts)}; next session ready in ${openMs} ms`,
+      );
+      expect(peakMain - before).toBeLessThan(400 * MEGABYTE);
+      expect(peakChromium).toBeLessThan(2_000 * MEGABYTE);
+    },
+  );
+});
