@@ -1,6 +1,7 @@
 import { type Browser, chromium } from 'playwright-core';
 import { type BrowserLaunch, resolveBrowser } from './browser_launcher.js';
 import { FRAME_SCALE_FLAG } from './frame_size.js';
+import { type RendererWatch, startRendererWatch } from './renderer_watch.js';
 
 /** Finds a browser to start; null when the machine has none. */
 export type ResolveBrowser = () => Promise<BrowserLaunch | null>;
@@ -36,6 +37,36 @@ export const DEFAULT_ARGS_LEFT_OUT = [
 ];
 
 const LAUNCH_TIMEOUT_MS = 30_000;
+const MEGABYTE = 1024 * 1024;
+
+export interface BrowserHostOptions {
+  /**
+   * Most memory one page's renderer may hold; past it the renderer is killed (its page sees a
+   * crash). Its JavaScript heap gets half of it, so that a page filling only that heap ends
+   * by V8's own limit first. None when absent.
+   */
+  pageMemoryBytes?: number;
+  /** A renderer was killed for its memory (for the log). */
+  onRendererKilled?: (bytes: number) => void;
+}
+
+/** The flag giving every JavaScript heap of the renderers at most this many bytes. */
+export function heapLimitArg(pageMemoryBytes: number): string {
+  return `--js-flags=--max-old-space-size=${Math.max(16, Math.floor(pageMemoryBytes / 2 / MEGABYTE))}`;
+}
+
+/** The operating system's process id of a running browser. */
+async function browserPid(browser: Browser): Promise<number | undefined> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return processInfo.find((entry) => entry.type === 'browser')?.id;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
 
 /**
  * The one headless Chromium of this server process: started on first use, started again on
@@ -47,8 +78,12 @@ export class BrowserHost {
   private starting: Promise<Browser> | undefined;
   private closed = false;
   private launched: BrowserLaunch | undefined;
+  private watch: RendererWatch | undefined;
 
-  constructor(private readonly resolve: ResolveBrowser = defaultBrowser) {}
+  constructor(
+    private readonly resolve: ResolveBrowser = defaultBrowser,
+    private readonly options: BrowserHostOptions = {},
+  ) {}
 
   /** The running browser, started when there is none. Throws BrowserUnavailableError. */
   async browser(): Promise<Browser> {
@@ -77,7 +112,12 @@ export class BrowserHost {
         'No browser for web pages was found on the server (see WEBVIEW_BROWSER and CHROMIUM_PATH).',
       );
     }
-    const args = [...launch.args, ...WEBVIEW_BROWSER_ARGS.filter((a) => !launch.args.includes(a))];
+    const { pageMemoryBytes } = this.options;
+    const args = [
+      ...launch.args,
+      ...WEBVIEW_BROWSER_ARGS.filter((a) => !launch.args.includes(a)),
+      ...(pageMemoryBytes === undefined ? [] : [heapLimitArg(pageMemoryBytes)]),
+    ];
     let browser: Browser;
     try {
       browser = await chromium.launch({
@@ -103,10 +143,27 @@ export class BrowserHost {
     }
     this.launched = launch;
     this.current = browser;
+    const watch = await this.watchRenderers(browser);
     browser.on('disconnected', () => {
+      watch?.stop();
       if (this.current === browser) this.current = undefined;
     });
     return browser;
+  }
+
+  /** Renderers past the page memory ceiling are killed; none watched without a ceiling. */
+  private async watchRenderers(browser: Browser): Promise<RendererWatch | undefined> {
+    const { pageMemoryBytes } = this.options;
+    if (pageMemoryBytes === undefined || process.platform !== 'linux') return undefined;
+    const pid = await browserPid(browser).catch(() => undefined);
+    if (pid === undefined) return undefined;
+    this.watch?.stop();
+    this.watch = startRendererWatch({
+      browserPid: pid,
+      ceilingBytes: pageMemoryBytes,
+      onKilled: (_pid, bytes) => this.options.onRendererKilled?.(bytes),
+    });
+    return this.watch;
   }
 
   async close(): Promise<void> {
@@ -114,6 +171,7 @@ export class BrowserHost {
     const starting = this.starting;
     const browser = this.current ?? (await starting?.catch(() => undefined));
     this.current = undefined;
+    this.watch?.stop();
     await browser?.close().catch(() => {});
   }
 }

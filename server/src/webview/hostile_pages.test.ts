@@ -17,9 +17,14 @@ import {
  * machine for long. */
 const PAGE_LIFE_MS = 20_000;
 const LIVE = `const until = Date.now() + ${PAGE_LIFE_MS}; const live = () => Date.now() < until;`;
-/** A loop the page runs once per task, for as long as it lives. */
-const everyTask = (body: string) =>
-  `<script>${LIVE} const tick = setInterval(() => { if (!live()) { clearInterval(tick); return; } ${body} }, 0);</script>`;
+/** A loop the page runs once per task, for as long as it lives, after `setup`. */
+const everyTask = (body: string, setup = '') =>
+  `<script>${LIVE} ${setup} const tick = setInterval(() => { if (!live()) { clearInterval(tick); return; } ${body} }, 0);</script>`;
+
+/** The most a memory page allocates: over the ceiling, under what the machine can spare. */
+const MEMORY_PAGE_CAP = 1200 * 1024 * 1024;
+/** The page memory ceiling of these tests. */
+const PAGE_CEILING = 256 * 1024 * 1024;
 
 const WORKER_SOURCE = `const s = 'w'.repeat(2000); const until = Date.now() + ${PAGE_LIFE_MS};
 setInterval(() => { if (Date.now() < until) for (let i = 0; i < 50; i++) console.log(s, i); }, 0);`;
@@ -64,6 +69,14 @@ const HOSTILE_PAGES: Record<string, string> = {
   '/requests': everyTask(
     `for (let i = 0; i < 20; i++) fetch('/nothing?' + Math.random()).catch(() => {});`,
   ),
+  '/array-buffers': everyTask(
+    `if (total < ${MEMORY_PAGE_CAP}) { keep.push(new Uint8Array(8 << 20).fill(1)); total += 8 << 20; }`,
+    'const keep = []; let total = 0;',
+  ),
+  '/js-heap': everyTask(
+    `if (total < ${MEMORY_PAGE_CAP}) for (let i = 0; i < 20000; i++) { keep.push({ i, text: 'v' + i + Math.random() }); total += 100; }`,
+    'const keep = []; let total = 0;',
+  ),
 };
 
 interface Flood {
@@ -91,7 +104,7 @@ const servers: RunningServer[] = [];
 const sockets: WebSocket[] = [];
 
 beforeAll(async () => {
-  host = new BrowserHost();
+  host = new BrowserHost(undefined, { pageMemoryBytes: PAGE_CEILING });
   pages = await startPageServer('127.0.0.1', HOSTILE_PAGES);
 });
 afterAll(async () => {
@@ -214,6 +227,64 @@ describe('a hostile page in the web view', { timeout: 90_000 }, () => {
       );
       expect(peakMain - before).toBeLessThan(400 * MEGABYTE);
       expect(peakChromium).toBeLessThan(2_000 * MEGABYTE);
+    },
+  );
+});
+
+describe('a page past its memory ceiling', { timeout: 90_000 }, () => {
+  it.each([
+    ['array buffers', '/array-buffers'],
+    ['a growing JavaScript heap', '/js-heap'],
+  ])(
+    '%s: ended and opened again as a crash, its session ended when it keeps coming back',
+    async (name, path) => {
+      const running = await serve();
+      await openAndLeave(running);
+      const before = settledMemory();
+      const url = `${pages.url}${path}`;
+      const app = await connect(running);
+      let peakMain = 0;
+      let peakChromium = 0;
+      const sampler = setInterval(() => {
+        peakMain = Math.max(peakMain, process.memoryUsage().rss);
+        peakChromium = Math.max(peakChromium, chromiumMemory());
+      }, 100);
+      const started = Date.now();
+      try {
+        app.send(openMessage(url));
+        // The phone's view opens the address again after each crash; a page that crashes again
+        // and again ends its session.
+        for (let crash = 0; crash < 3; crash += 1) {
+          await app.log.next('crashed', app.log.messages.length);
+          app.send({ type: 'navigate', url });
+        }
+        expect(await app.log.next('closed')).toEqual({ type: 'closed', reason: 'error' });
+      } finally {
+        clearInterval(sampler);
+      }
+      const seconds = (Date.now() - started) / 1000;
+      await expect.poll(() => running.server.webviews.count()).toBe(0);
+      let after = settledMemory();
+      await expect
+        .poll(
+          () => {
+            after = settledMemory();
+            return after - before;
+          },
+          { timeout: 30_000, interval: 500 },
+        )
+        .toBeLessThan(150 * MEGABYTE);
+      const opening = Date.now();
+      await openAndLeave(running);
+      console.info(
+        `${name}: four crashes in ${seconds.toFixed(1)} s; main process ${megabytes(before)} MB ` +
+          `before, peak ${megabytes(peakMain)} MB, ${megabytes(after)} MB after; Chromium peak ` +
+          `${megabytes(peakChromium)} MB with a ceiling of ${megabytes(PAGE_CEILING)} MB a page; ` +
+          `next session ready in ${Date.now() - opening} ms`,
+      );
+      expect(peakChromium).toBeLessThan(1_200 * MEGABYTE);
+      expect(peakMain - before).toBeLessThan(400 * MEGABYTE);
+      expect(running.logText()).toContain('more than its share');
     },
   );
 });
