@@ -48,7 +48,12 @@ export interface BrowserHostOptions {
   pageMemoryBytes?: number;
   /** A renderer was killed for its memory (for the log). */
   onRendererKilled?: (bytes: number) => void;
+  /** The niceness of every Chromium thread; DEFAULT_NICENESS unless told. */
+  niceness?: number;
 }
+
+/** Chromium runs below the server's priority: a busy page never starves recognition. */
+export const DEFAULT_NICENESS = 10;
 
 /** The flag giving every JavaScript heap of the renderers at most this many bytes. */
 export function heapLimitArg(pageMemoryBytes: number): string {
@@ -151,16 +156,17 @@ export class BrowserHost {
     return browser;
   }
 
-  /** Renderers past the page memory ceiling are killed; none watched without a ceiling. */
+  /** Chromium's processes get a lower priority, and renderers past the page ceiling are killed. */
   private async watchRenderers(browser: Browser): Promise<RendererWatch | undefined> {
-    const { pageMemoryBytes } = this.options;
-    if (pageMemoryBytes === undefined || process.platform !== 'linux') return undefined;
+    if (process.platform !== 'linux') return undefined;
     const pid = await browserPid(browser).catch(() => undefined);
     if (pid === undefined) return undefined;
+    const { pageMemoryBytes, niceness = DEFAULT_NICENESS } = this.options;
     this.watch?.stop();
     this.watch = startRendererWatch({
       browserPid: pid,
-      ceilingBytes: pageMemoryBytes,
+      niceness,
+      ...(pageMemoryBytes === undefined ? {} : { ceilingBytes: pageMemoryBytes }),
       onKilled: (_pid, bytes) => this.options.onRendererKilled?.(bytes),
     });
     return this.watch;

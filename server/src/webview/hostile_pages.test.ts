@@ -1,15 +1,19 @@
+import { getPriority } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../http/test_server.js';
 import { parseAllowList } from './address_guard.js';
-import { BrowserHost } from './browser_host.js';
+import { BrowserHost, DEFAULT_NICENESS } from './browser_host.js';
 import { type ClientMessage, type ServerMessage, WEBVIEW_PATH } from './protocol.js';
+import { threadsOf } from './renderer_watch.js';
 import {
   chromiumMemory,
   collectGarbage,
+  descendantCommands,
   MessageLog,
   megabytes,
   type PageServer,
+  processCpuSeconds,
   startPageServer,
 } from './webview_testing.js';
 
@@ -69,6 +73,7 @@ const HOSTILE_PAGES: Record<string, string> = {
   '/requests': everyTask(
     `for (let i = 0; i < 20; i++) fetch('/nothing?' + Math.random()).catch(() => {});`,
   ),
+  '/spin': `<title>spin</title><script>${LIVE} setTimeout(() => { while (live()) {} }, 300);</script>`,
   '/array-buffers': everyTask(
     `if (total < ${MEMORY_PAGE_CAP}) { keep.push(new Uint8Array(8 << 20).fill(1)); total += 8 << 20; }`,
     'const keep = []; let total = 0;',
@@ -287,4 +292,73 @@ describe('a page past its memory ceiling', { timeout: 90_000 }, () => {
       expect(running.logText()).toContain('more than its share');
     },
   );
+});
+
+/** CPU seconds each Chromium process of this process used so far. */
+function chromiumCpuSeconds(): Map<number, number> {
+  return new Map([...descendantCommands().keys()].map((pid) => [pid, processCpuSeconds(pid)]));
+}
+
+/** Cores Chromium keeps busy over a while, on average (processes that end meanwhile left out). */
+async function chromiumCores(ms = 1_500): Promise<number> {
+  const cpuBefore = chromiumCpuSeconds();
+  const started = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  let used = 0;
+  for (const [pid, seconds] of chromiumCpuSeconds()) used += seconds - (cpuBefore.get(pid) ?? 0);
+  return used / ((Date.now() - started) / 1000);
+}
+
+/** The lowest niceness among the threads of the Chromium processes of this process. */
+function lowestChromiumNiceness(): number {
+  let lowest = Number.POSITIVE_INFINITY;
+  for (const pid of descendantCommands().keys()) {
+    for (const thread of threadsOf(pid)) {
+      try {
+        lowest = Math.min(lowest, getPriority(thread));
+      } catch {
+        // The thread ended meanwhile.
+      }
+    }
+  }
+  return lowest;
+}
+
+describe('a page that never yields', { timeout: 90_000 }, () => {
+  it('is ended as hung without any input, runs at a low priority meanwhile, and its core comes back', async () => {
+    const running = await serve();
+    await openAndLeave(running);
+    const before = settledMemory();
+    const apps = [await connect(running), await connect(running)];
+    for (const app of apps) {
+      app.send(openMessage(`${pages.url}/spin`));
+      await app.log.next('navigation', 0, (m) => !m.loading && m.title === 'spin');
+    }
+    const started = Date.now();
+    const spinning = await chromiumCores();
+    const niceness = lowestChromiumNiceness();
+    for (const app of apps) {
+      await app.log.waitFor(
+        () => app.log.messages.find((m) => m.type === 'crashed'),
+        'the hung page replaced',
+        30_000,
+      );
+    }
+    const endedAfter = (Date.now() - started) / 1000;
+    const afterwards = await chromiumCores();
+    const main = process.memoryUsage().rss;
+    for (const app of apps) app.socket.close();
+    await expect.poll(() => running.server.webviews.count()).toBe(0);
+    const opening = Date.now();
+    await openAndLeave(running);
+    console.info(
+      `two spinning pages: Chromium busy ${spinning.toFixed(2)} cores at niceness ${niceness}, ` +
+        `both replaced within ${endedAfter.toFixed(1)} s, then ${afterwards.toFixed(2)} cores; ` +
+        `main process ${megabytes(before)} MB before, ${megabytes(main)} MB after; ` +
+        `next session ready in ${Date.now() - opening} ms`,
+    );
+    expect(niceness).toBeGreaterThanOrEqual(DEFAULT_NICENESS);
+    expect(afterwards).toBeLessThan(0.5);
+    expect(main - before).toBeLessThan(400 * MEGABYTE);
+  });
 });

@@ -1,16 +1,21 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { getPriority, setPriority } from 'node:os';
 
 /**
- * Watches the processes of one Chromium through Linux's /proc: a renderer holding more memory
- * of its own than the ceiling is killed at once, which its page sees as a crash. Reading /proc
- * asks nothing of the renderer, so a page that never yields is caught as soon as one that does.
+ * Watches the processes of one Chromium through Linux's /proc: every thread of them runs at a
+ * lower priority than the server's own (so pages never starve the recognition workers), and a
+ * renderer holding more memory of its own than the ceiling is killed at once, which its page
+ * sees as a crash. Reading /proc asks nothing of the renderer, so a page that never yields is
+ * caught as soon as one that does.
  */
 
 export interface RendererWatchOptions {
   /** The browser's own process. */
   browserPid: number;
   /** Most memory one renderer may hold of its own (anonymous and shared, not its files). */
-  ceilingBytes: number;
+  ceilingBytes?: number;
+  /** The niceness every thread of the browser is given at least (0 to 19). */
+  niceness?: number;
   /** Time between two looks. */
   intervalMs?: number;
   /** A renderer was killed for its memory. */
@@ -77,8 +82,21 @@ export function chromiumProcessType(pid: number): string | undefined {
   return /--type=([a-z-]+)/.exec(command)?.[1] ?? '';
 }
 
+/** Gives every thread of a process at least this niceness; false once it is gone. */
+export function lowerPriority(pid: number, niceness: number): boolean {
+  const threads = threadsOf(pid);
+  for (const thread of threads) {
+    try {
+      if (getPriority(thread) < niceness) setPriority(thread, niceness);
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  return threads.length > 0;
+}
+
 export function startRendererWatch(options: RendererWatchOptions): RendererWatch {
-  const { browserPid, ceilingBytes } = options;
+  const { browserPid, ceilingBytes = Number.POSITIVE_INFINITY, niceness } = options;
   const types = new Map<number, string>();
   let parents: number[] = [];
   let looks = 0;
@@ -88,6 +106,7 @@ export function startRendererWatch(options: RendererWatchOptions): RendererWatch
     if (type === undefined) {
       type = chromiumProcessType(pid) ?? '';
       types.set(pid, type);
+      if (niceness !== undefined) lowerPriority(pid, niceness);
     }
     return type;
   };
@@ -96,7 +115,11 @@ export function startRendererWatch(options: RendererWatchOptions): RendererWatch
     if (looks % TREE_EVERY === 0) {
       const tree = new Set(processTree(browserPid));
       for (const pid of types.keys()) if (!tree.has(pid)) types.delete(pid);
-      for (const pid of tree) typeOf(pid);
+      for (const pid of tree) {
+        // Threads started since the last walk are lowered too.
+        if (types.has(pid) && niceness !== undefined) lowerPriority(pid, niceness);
+        typeOf(pid);
+      }
       // Renderers are started by the zygote, and by the browser where there is none.
       parents = [browserPid, ...[...tree].filter((pid) => typeOf(pid) === 'zygote')];
     }

@@ -65,6 +65,11 @@ export interface SessionOptions {
 /** Longest wait for one input event or page call before the page counts as hung. */
 const INPUT_TIMEOUT_MS = 5_000;
 /**
+ * How often the page is asked a trivial question, input or not; one unanswered for
+ * INPUT_TIMEOUT_MS is a hung page (a script that never yields), replaced as after a crash.
+ */
+const PROBE_EVERY_MS = 2_000;
+/**
  * A screenshot asks the compositor for a fresh frame. Now and then (a few pages in a hundred on
  * a busy machine) headless Chromium never gives it while the page sits still; the frame comes
  * at once after the screencast is restarted. A screenshot taken while the page navigates fails
@@ -202,6 +207,8 @@ export class WebviewSession {
   private readonly traffic = new TrafficMeter(TRAFFIC_LIMIT, TRAFFIC_WINDOW_MS);
   private replacements: number[] = [];
   private overShare = false;
+  private probeTimer: NodeJS.Timeout | undefined;
+  private probing = false;
 
   private inputChain: Promise<void> = Promise.resolve();
   private queuedInput = 0;
@@ -242,6 +249,8 @@ export class WebviewSession {
     }
     options.output.send({ type: 'ready' });
     if (open.url !== undefined) session.navigate(open.url);
+    session.probeTimer = setInterval(() => session.probe(), PROBE_EVERY_MS);
+    session.probeTimer.unref();
     return session;
   }
 
@@ -456,6 +465,25 @@ export class WebviewSession {
     page.on('crash', () => {
       if (this.shown === shown) void this.replacePage();
     });
+  }
+
+  /** Asks the page a trivial question; a page that cannot answer in time is hung. */
+  private probe(): void {
+    const shown = this.shown;
+    if (!shown || this.probing || this.replacing || this.closing) return;
+    this.probing = true;
+    withTimeout(
+      shown.cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
+      INPUT_TIMEOUT_MS,
+      'probe',
+    )
+      .catch(async (error: unknown) => {
+        // Another error is a document going away under the question, not a hung page.
+        if (error instanceof TimeoutError && shown === this.shown) await this.replacePage();
+      })
+      .finally(() => {
+        this.probing = false;
+      });
   }
 
   /** A dialog that got past the page's quieting is dismissed, as an unhandled one would be. */
@@ -896,6 +924,7 @@ export class WebviewSession {
     this.closing = true;
     clearTimeout(this.heldTimer);
     this.heldTimer = undefined;
+    clearInterval(this.probeTimer);
     if (this.shown) this.forgetPage(this.shown);
     await withTimeout(this.context.close(), 10_000, 'closing').catch(() => {});
   }
