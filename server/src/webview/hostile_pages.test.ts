@@ -180,6 +180,7 @@ describe('a hostile page in the web view', { timeout: 90_000 }, () => {
       // What the server and the browser keep for good after a first session is in the level before.
       await openAndLeave(running, `${pages.url}/frames?warm`);
       const before = settledMemory();
+      const chromiumBefore = chromiumMemory();
 
       const app = await connect(running);
       app.send(openMessage(`${pages.url}${path}`));
@@ -221,6 +222,10 @@ describe('a hostile page in the web view', { timeout: 90_000 }, () => {
           { timeout: 30_000, interval: 500 },
         )
         .toBeLessThan(150 * MEGABYTE);
+      // And so are the renderers and what the browser held for the page.
+      await expect
+        .poll(() => chromiumMemory() - chromiumBefore, { timeout: 30_000, interval: 500 })
+        .toBeLessThan(150 * MEGABYTE);
       // A new session opens at once.
       const opening = Date.now();
       await openAndLeave(running);
@@ -246,6 +251,7 @@ describe('a page past its memory ceiling', { timeout: 90_000 }, () => {
       const running = await serve();
       await openAndLeave(running);
       const before = settledMemory();
+      const chromiumBefore = chromiumMemory();
       const url = `${pages.url}${path}`;
       const app = await connect(running);
       let peakMain = 0;
@@ -278,6 +284,10 @@ describe('a page past its memory ceiling', { timeout: 90_000 }, () => {
           },
           { timeout: 30_000, interval: 500 },
         )
+        .toBeLessThan(150 * MEGABYTE);
+      // And so are the renderers and what the browser held for the page.
+      await expect
+        .poll(() => chromiumMemory() - chromiumBefore, { timeout: 30_000, interval: 500 })
         .toBeLessThan(150 * MEGABYTE);
       const opening = Date.now();
       await openAndLeave(running);
