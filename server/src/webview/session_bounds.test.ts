@@ -170,4 +170,45 @@ describe('the bounds of a web view session', { timeout: 60_000 }, () => {
     }
     expect(peak - before).toBeLessThan(1_000 * MEGABYTE);
   });
+
+  it('falls idle however often a script repeats a message that changes nothing', async () => {
+    const running = await serve({ webviewIdleMs: 1_500, webviewMaxMs: 60_000 });
+    const repeating = await connect(running);
+    repeating.send(openMessage());
+    await repeating.log.next('ready');
+    const same = setInterval(() => {
+      repeating.send({ type: 'textZoom', percent: 100 });
+      repeating.send({ type: 'frameAck', frame: 1 });
+    }, 200);
+    try {
+      expect(await repeating.log.next('closed')).toEqual({ type: 'closed', reason: 'idle' });
+    } finally {
+      clearInterval(same);
+    }
+
+    // A zoom that changes is a user's step: the session stays open past its idle time.
+    const zooming = await connect(running);
+    zooming.send(openMessage());
+    await zooming.log.next('ready');
+    let percent = 100;
+    const changing = setInterval(() => {
+      percent = percent === 100 ? 110 : 100;
+      zooming.send({ type: 'textZoom', percent });
+    }, 200);
+    try {
+      const started = Date.now();
+      await expect
+        .poll(
+          () =>
+            Date.now() - started > 3_500 || zooming.log.messages.some((m) => m.type === 'closed'),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toBe(true);
+      expect(zooming.log.messages.find((m) => m.type === 'closed')).toBeUndefined();
+    } finally {
+      clearInterval(changing);
+    }
+  });
 });

@@ -31,6 +31,7 @@ import {
   type ViewportSpec,
 } from './protocol.js';
 import { TrafficMeter } from './traffic_meter.js';
+import type { ViewState } from './user_activity.js';
 import { hostOf, judgeAddress } from './web_address.js';
 
 export type OpenMessage = Extract<ClientMessage, { type: 'open' }>;
@@ -183,6 +184,8 @@ export class WebviewSession {
   private shown: Shown | undefined;
   private textZoom: number;
   private viewport: ViewportSpec;
+  /** The text zoom and view size the app asked for last (queued steps included). */
+  private asked: ViewState;
   private zoomScript: Disposable | undefined;
   private closing = false;
   private replacing = false;
@@ -224,6 +227,16 @@ export class WebviewSession {
     this.output = options.output;
     this.textZoom = options.open.textZoom;
     this.viewport = options.open.viewport;
+    this.asked = {
+      textZoom: this.textZoom,
+      width: this.viewport.width,
+      height: this.viewport.height,
+    };
+  }
+
+  /** What the app asked of the view last, to tell a changing message from a repeated one. */
+  askedView(): ViewState {
+    return this.asked;
   }
 
   /** Makes the context and page, tells the app "ready" and loads the first address if any. */
@@ -648,9 +661,15 @@ export class WebviewSession {
         );
         return;
       case 'resize':
+        this.asked = {
+          ...this.asked,
+          width: message.viewport.width,
+          height: message.viewport.height,
+        };
         this.input((shown) => this.resize(shown, message.viewport));
         return;
       case 'textZoom':
+        this.asked = { ...this.asked, textZoom: message.percent };
         this.input(() => this.setTextZoom(message.percent));
         return;
       case 'screenshot':

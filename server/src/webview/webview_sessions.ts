@@ -6,6 +6,7 @@ import {
   startFilteringProxy,
 } from './filtering_proxy.js';
 import type { ClientMessage, CloseReason, ServerMessage } from './protocol.js';
+import { isUserAction } from './user_activity.js';
 import { type OpenMessage, type SessionOutput, WebviewSession } from './webview_session.js';
 
 /** How many sessions may run and for how long. */
@@ -245,8 +246,10 @@ class LiveSession implements SessionHandle {
       void this.close('closed');
       return;
     }
-    if (message.type !== 'frameAck') this.touch();
+    // Only what a user's action sends counts as use; a script repeating a message does not.
+    const used = isUserAction(message, this.session.askedView());
     this.session.handle(message);
+    if (used) this.touch();
   }
 
   close(reason: CloseReason): Promise<void> {
