@@ -11,12 +11,13 @@ export class BrowserUnavailableError extends Error {}
 
 /**
  * Flags every web view browser gets on top of its launcher's: Chinese as the page language,
- * no UDP around the proxy (WebRTC would otherwise reach the network directly), and frames at
- * device pixels.
+ * no UDP around the proxy (WebRTC would otherwise reach the network directly), frames at
+ * device pixels, and pages that see a browser a person uses (`navigator.webdriver` false).
  */
 export const WEBVIEW_BROWSER_ARGS = [
   '--lang=zh-CN',
   FRAME_SCALE_FLAG,
+  '--disable-blink-features=AutomationControlled',
   '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
   '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   '--dns-prefetch-disable',

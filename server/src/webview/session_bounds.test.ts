@@ -4,6 +4,7 @@ import { type RunningServer, startServer } from '../http/test_server.js';
 import { parseAllowList } from './address_guard.js';
 import { BrowserHost } from './browser_host.js';
 import { VIEW_BOUNDS } from './client_message.js';
+import { phoneUserAgent } from './phone_user_agent.js';
 import { BinaryKind, type ClientMessage, type SessionSettings, WEBVIEW_PATH } from './protocol.js';
 import { WebviewSession } from './webview_session.js';
 import {
@@ -124,7 +125,7 @@ function openMessage(url?: string, viewport = { width: 390, height: 700, deviceS
 }
 
 /** A session driven directly, for tests that look into its page. */
-async function _open(url: string): Promise<{ session: WebviewSession; log: MessageLog }> {
+async function open(url: string): Promise<{ session: WebviewSession; log: MessageLog }> {
   const log = new MessageLog();
   const session = await WebviewSession.create({
     browser: await host.browser(),
@@ -210,5 +211,23 @@ describe('the bounds of a web view session', { timeout: 60_000 }, () => {
     } finally {
       clearInterval(changing);
     }
+  });
+
+  it('shows pages the phone browser the session stands for', async () => {
+    const { session, log } = await open(`${pages.url}/agent`);
+    await log.next('navigation', 0, (m) => !m.loading && m.title === 'agent');
+    const seen = (await session.currentPage()?.evaluate(
+      `({ agent: navigator.userAgent, webdriver: navigator.webdriver,
+          mobile: navigator.userAgentData?.mobile,
+          brands: navigator.userAgentData?.brands.map((b) => b.brand).join(', ') })`,
+    )) as { agent: string; webdriver: boolean; mobile: boolean; brands: string };
+    const browser = await host.browser();
+    expect(seen).toMatchObject({
+      agent: phoneUserAgent(browser.version()),
+      webdriver: false,
+      mobile: true,
+    });
+    expect(seen.agent).toMatch(/Android.*Chrome\/\d+\.0\.0\.0 Mobile/);
+    expect(`${seen.agent} ${seen.brands}`).not.toMatch(/Headless/i);
   });
 });

@@ -21,6 +21,7 @@ import {
   WATCH_EDITING_SCRIPT,
   WATCH_WORLD,
 } from './page_scripts.js';
+import { phoneUserAgent } from './phone_user_agent.js';
 import {
   BinaryKind,
   type ClientMessage,
@@ -248,6 +249,7 @@ export class WebviewSession {
       deviceScaleFactor: open.viewport.deviceScaleFactor,
       isMobile: true,
       hasTouch: true,
+      userAgent: phoneUserAgent(browser.version()),
       locale: 'zh-CN',
       javaScriptEnabled: open.settings.javaScript,
       acceptDownloads: false,
