@@ -6,7 +6,7 @@ import { BrowserHost } from './browser_host.js';
 import { VIEW_BOUNDS } from './client_message.js';
 import { phoneUserAgent } from './phone_user_agent.js';
 import { BinaryKind, type ClientMessage, type SessionSettings, WEBVIEW_PATH } from './protocol.js';
-import { WebviewSession } from './webview_session.js';
+import { STORAGE_BUDGET_BYTES, WebviewSession } from './webview_session.js';
 import {
   chromiumMemory,
   logOutput,
@@ -211,6 +211,33 @@ describe('the bounds of a web view session', { timeout: 60_000 }, () => {
     } finally {
       clearInterval(changing);
     }
+  });
+
+  it('keeps what a page and its frames store within the session’s storage budget', async () => {
+    const { session, log } = await open(`${pages.url}/store-framed?port=${other.port}`);
+    await log.next('navigation', 0, (m) => !m.loading && m.title === 'store');
+    const page = session.currentPage();
+    const frame = await log.waitFor(
+      () => page?.frames().find((f) => f.url().startsWith(other.url)),
+      'the frame of another origin',
+    );
+    await frame.waitForFunction('typeof window.store === "function"');
+    const before = chromiumMemory();
+    type Stored = Record<string, { total: number; refused: string }>;
+    const stored = [
+      (await page?.evaluate('window.store()')) as Stored,
+      (await frame.evaluate('window.store()')) as Stored,
+    ];
+    const kinds = stored.flatMap((origin) => Object.values(origin));
+    const total = kinds.reduce((sum, kind) => sum + kind.total, 0);
+    const after = chromiumMemory();
+    console.info(
+      `storage: ${JSON.stringify(stored)}; ${megabytes(total)} MB stored by two origins of a ` +
+        `${megabytes(STORAGE_BUDGET_BYTES)} MB budget; Chromium ${megabytes(before)} MB before, ` +
+        `${megabytes(after)} MB after`,
+    );
+    expect(total).toBeLessThanOrEqual(STORAGE_BUDGET_BYTES);
+    for (const kind of kinds) expect(kind.refused).toBe('QuotaExceededError');
   });
 
   it('shows pages the phone browser the session stands for', async () => {

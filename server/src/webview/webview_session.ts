@@ -31,6 +31,7 @@ import {
   type TouchPoint,
   type ViewportSpec,
 } from './protocol.js';
+import { StorageBudget } from './storage_budget.js';
 import { TrafficMeter } from './traffic_meter.js';
 import type { ViewState } from './user_activity.js';
 import { hostOf, judgeAddress } from './web_address.js';
@@ -107,6 +108,12 @@ const REPLACEMENT_WINDOW_MS = 60_000;
 const MAX_WATCHED_FRAMES = 16;
 /** The longest address and title told to the app: what it can send back itself. */
 const MAX_REPORTED_TEXT = 8_192;
+/**
+ * What a session's pages may keep in quota-managed storage (IndexedDB, Cache Storage, the
+ * origin private file system), all their origins together; it lives in the browser that
+ * every session shares.
+ */
+export const STORAGE_BUDGET_BYTES = 64 * 1024 * 1024;
 
 /** The part of a rectangle inside a view of this size; null when nothing of it is. */
 export function visiblePart(rect: Rect, width: number, height: number): Rect | null {
@@ -211,6 +218,7 @@ export class WebviewSession {
   private readonly traffic = new TrafficMeter(TRAFFIC_LIMIT, TRAFFIC_WINDOW_MS);
   private replacements: number[] = [];
   private overShare = false;
+  private readonly storage = new StorageBudget(STORAGE_BUDGET_BYTES);
   private probeTimer: NodeJS.Timeout | undefined;
   private probing = false;
 
@@ -318,6 +326,10 @@ export class WebviewSession {
     this.watch(shown);
     await cdp.send('Page.enable');
     await this.watchEditing(shown, cdp);
+    // The quotas given so far hold for the new page too.
+    for (const [origin, quotaSize] of this.storage.given()) {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize }).catch(() => {});
+    }
     const { settings } = this.options.open;
     await cdp
       .send('Page.setFontFamilies', {
@@ -368,6 +380,18 @@ export class WebviewSession {
       worldName: WATCH_WORLD,
       runImmediately: true,
     });
+  }
+
+  /**
+   * Gives an origin the session's pages are going to use its share of the storage budget,
+   * before it can store anything.
+   */
+  private async limitStorage(shown: Shown, url: string): Promise<void> {
+    const origin = originOf(url);
+    if (origin === '' || !/^https?:/.test(origin)) return;
+    const quotaSize = this.storage.give(origin);
+    if (quotaSize === undefined) return;
+    await shown.cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize }).catch(() => {});
   }
 
   /** A frame of another site runs in a renderer of its own: its focus is watched there. */
@@ -448,6 +472,8 @@ export class WebviewSession {
       if (event.frameId === mainFrameId) report(false);
       else this.noteTraffic();
     });
+    cdp.on('Page.frameRequestedNavigation', (event) => void this.limitStorage(shown, event.url));
+    cdp.on('Page.frameStartedNavigating', (event) => void this.limitStorage(shown, event.url));
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) {
         this.noteTraffic();
@@ -464,7 +490,10 @@ export class WebviewSession {
     cdp.on('Page.domContentEventFired', () => report());
     cdp.on('Page.frameAttached', () => this.noteTraffic());
     cdp.on('Page.frameDetached', () => this.noteTraffic());
-    page.on('framenavigated', (frame) => this.watchFrame(shown, frame));
+    page.on('framenavigated', (frame) => {
+      void this.limitStorage(shown, frame.url());
+      this.watchFrame(shown, frame);
+    });
     page.on('requestfailed', (request) => {
       this.noteTraffic();
       this.onRequestFailed(shown, request);
@@ -740,10 +769,12 @@ export class WebviewSession {
       return;
     }
     const { url } = verdict;
-    this.pageCall(
-      (page) => page.goto(url, { waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS }),
-      url,
-    );
+    const shown = this.shown;
+    const limited = shown ? this.limitStorage(shown, url) : Promise.resolve();
+    this.pageCall(async (page) => {
+      await limited;
+      return page.goto(url, { waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS });
+    }, url);
   }
 
   /** A navigation call, not queued behind input; its failure is a load error. */
