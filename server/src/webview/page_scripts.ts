@@ -13,6 +13,9 @@ export const WATCH_WORLD = '__lexavo';
 /** The binding the watch world calls when an editable field takes or loses the focus. */
 export const EDITING_BINDING = '__lexavoEditing';
 
+/** The binding the watch world calls with an address the page tried to go to and may not. */
+export const REFUSED_BINDING = '__lexavoRefused';
+
 /** Shortest time between two focus reports of one document: only its latest state matters. */
 export const EDITING_REPORT_GAP_MS = 100;
 
@@ -84,6 +87,27 @@ export const WATCH_EDITING_SCRIPT = `(() => {
   };
   document.addEventListener('focusin', report, true);
   document.addEventListener('focusout', report, true);
+})();`;
+
+/**
+ * Keeps the page's main frame on web addresses: a navigation the page starts itself towards
+ * any other scheme (`blob:`, `data:`, `file:`, …) is cancelled before it leaves the page, and
+ * the server hears of it through the refusal binding, at most once every
+ * EDITING_REPORT_GAP_MS.
+ */
+export const KEEP_ON_WEB_SCRIPT = `(() => {
+  const call = globalThis[${JSON.stringify(REFUSED_BINDING)}];
+  if (typeof call !== 'function' || window !== window.top || !window.navigation) return;
+  let last = 0;
+  navigation.addEventListener('navigate', (event) => {
+    const url = event.destination.url;
+    if (/^https?:/i.test(url) || url === 'about:blank' || /^javascript:/i.test(url)) return;
+    if (!event.cancelable) return;
+    event.preventDefault();
+    if (Date.now() - last < ${EDITING_REPORT_GAP_MS}) return;
+    last = Date.now();
+    call(url.slice(0, 2048));
+  });
 })();`;
 
 /**

@@ -33,7 +33,8 @@ const idb = async () => {
 };
 const cache = async () => { const c = await caches.open('c'); return until((key) => c.put('/stored/' + key, new Response(chunk()))); };
 const files = async () => { const root = await navigator.storage.getDirectory(); const w = await (await root.getFileHandle('f', { create: true })).createWritable(); const result = await until(() => w.write(chunk())); await w.close().catch(() => {}); return result; };
-window.store = async () => ({ idb: await idb(), cache: await cache(), files: await files() });
+const refusedAtOnce = (kind) => kind().catch((e) => ({ total: 0, refused: e.name }));
+window.store = async () => ({ idb: await refusedAtOnce(idb), cache: await refusedAtOnce(cache), files: await refusedAtOnce(files) });
 </script>`;
 
 const PAGES: Record<string, string> = {
@@ -238,6 +239,26 @@ describe('the bounds of a web view session', { timeout: 60_000 }, () => {
     );
     expect(total).toBeLessThanOrEqual(STORAGE_BUDGET_BYTES);
     for (const kind of kinds) expect(kind.refused).toBe('QuotaExceededError');
+  });
+
+  it('keeps the page off an address of its own that is no web page', async () => {
+    for (const how of ['script', 'tap']) {
+      const { session, log } = await open(`${pages.url}/to-blob${how === 'tap' ? '?tap' : ''}`);
+      await log.next('navigation', 0, (m) => !m.loading && m.title === 'blob');
+      if (how === 'tap') session.handle({ type: 'tap', x: 100, y: 100 });
+      const refused = await log.next('loadError');
+      expect([how, refused.code, refused.url.startsWith('blob:')]).toEqual([
+        how,
+        'net::ERR_DISALLOWED_URL_SCHEME',
+        true,
+      ]);
+      const page = session.currentPage();
+      expect(page?.url()).toMatch(/^http:/);
+      expect(await page?.title()).toBe('blob');
+      expect(log.messages.some((m) => m.type === 'navigation' && m.url.startsWith('blob:'))).toBe(
+        false,
+      );
+    }
   });
 
   it('shows pages the phone browser the session stands for', async () => {

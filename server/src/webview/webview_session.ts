@@ -16,7 +16,9 @@ import { LatestOnly } from './latest_only.js';
 import { describeLoadFailure, PROXIED_FAILURE_CODES } from './load_failure.js';
 import {
   EDITING_BINDING,
+  KEEP_ON_WEB_SCRIPT,
   QUIET_PAGE_SCRIPT,
+  REFUSED_BINDING,
   textZoomScript,
   WATCH_EDITING_SCRIPT,
   WATCH_WORLD,
@@ -34,7 +36,7 @@ import {
 import { StorageBudget } from './storage_budget.js';
 import { TrafficMeter } from './traffic_meter.js';
 import type { ViewState } from './user_activity.js';
-import { hostOf, judgeAddress } from './web_address.js';
+import { hostOf, isWebAddress, judgeAddress } from './web_address.js';
 
 export type OpenMessage = Extract<ClientMessage, { type: 'open' }>;
 
@@ -325,7 +327,7 @@ export class WebviewSession {
     this.editingSent = false;
     this.watch(shown);
     await cdp.send('Page.enable');
-    await this.watchEditing(shown, cdp);
+    await this.watchDocuments(shown, cdp);
     // The quotas given so far hold for the new page too.
     for (const [origin, quotaSize] of this.storage.given()) {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize }).catch(() => {});
@@ -363,22 +365,43 @@ export class WebviewSession {
   }
 
   /**
-   * Follows the focus of the documents of one renderer (the page's, or a frame's of another
-   * site) through a binding that exists only in the watch world, where the page cannot call it.
+   * Watches the documents of one renderer (the page's, or a frame's of another site) from the
+   * watch world, whose bindings the page can neither see nor call: the focus of their fields,
+   * and the main frame's navigations to addresses that are no web pages.
    */
-  private async watchEditing(shown: Shown, cdp: CDPSession): Promise<void> {
+  private async watchDocuments(shown: Shown, cdp: CDPSession): Promise<void> {
     cdp.on('Runtime.bindingCalled', (event) => {
       if (event.name === EDITING_BINDING) this.onEditing(shown, event.payload);
+      else if (event.name === REFUSED_BINDING) this.onRefusedNavigation(shown, event.payload);
     });
     await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', {
-      name: EDITING_BINDING,
-      executionContextName: WATCH_WORLD,
-    });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: WATCH_EDITING_SCRIPT,
-      worldName: WATCH_WORLD,
-      runImmediately: true,
+    for (const name of [EDITING_BINDING, REFUSED_BINDING]) {
+      await cdp.send('Runtime.addBinding', { name, executionContextName: WATCH_WORLD });
+    }
+    for (const source of [WATCH_EDITING_SCRIPT, KEEP_ON_WEB_SCRIPT]) {
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source,
+        worldName: WATCH_WORLD,
+        runImmediately: true,
+      });
+    }
+  }
+
+  /** The page tried to go to an address that is no web page; it stayed where it was. */
+  private onRefusedNavigation(shown: Shown, url: string): void {
+    this.noteTraffic();
+    if (this.shown === shown) this.refuse(url);
+  }
+
+  /** Tells the app an address was refused, as an address it asked for itself would be. */
+  private refuse(url: string): void {
+    const verdict = judgeAddress(url);
+    if (verdict.kind !== 'refused') return;
+    this.output.send({
+      type: 'loadError',
+      url: cut(url),
+      code: verdict.code,
+      description: verdict.description,
     });
   }
 
@@ -411,7 +434,7 @@ export class WebviewSession {
           return;
         }
         await cdp.send('Page.enable');
-        await this.watchEditing(shown, cdp);
+        await this.watchDocuments(shown, cdp);
       })
       // A frame in the page's own renderer has no session of its own: the page's watches it.
       .catch(() => {});
@@ -477,6 +500,15 @@ export class WebviewSession {
     cdp.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) {
         this.noteTraffic();
+        return;
+      }
+      const { url } = event.frame;
+      if (!isWebAddress(url) && !url.startsWith('chrome-error:') && this.shown === shown) {
+        // A way past the watch world (a navigation another site's frame started): the page
+        // leaves the address at once.
+        this.noteTraffic();
+        this.refuse(url);
+        void shown.page.goto('about:blank').catch(() => {});
         return;
       }
       const host = hostOf(event.frame.url);
