@@ -14,6 +14,7 @@ import {
   megabytes,
   type PageServer,
   processCpuSeconds,
+  rendererPids,
   startPageServer,
 } from './webview_testing.js';
 
@@ -309,14 +310,22 @@ function chromiumCpuSeconds(): Map<number, number> {
   return new Map([...descendantCommands().keys()].map((pid) => [pid, processCpuSeconds(pid)]));
 }
 
-/** Cores Chromium keeps busy over a while, on average (processes that end meanwhile left out). */
-async function chromiumCores(ms = 1_500): Promise<number> {
+/**
+ * The cores each Chromium process keeps busy over a while, on average, and all of them
+ * together (processes that end meanwhile left out).
+ */
+async function chromiumCores(
+  ms = 1_500,
+): Promise<{ total: number; byProcess: Map<number, number> }> {
   const cpuBefore = chromiumCpuSeconds();
   const started = Date.now();
   await new Promise((resolve) => setTimeout(resolve, ms));
-  let used = 0;
-  for (const [pid, seconds] of chromiumCpuSeconds()) used += seconds - (cpuBefore.get(pid) ?? 0);
-  return used / ((Date.now() - started) / 1000);
+  const seconds = (Date.now() - started) / 1000;
+  const byProcess = new Map<number, number>();
+  for (const [pid, used] of chromiumCpuSeconds()) {
+    byProcess.set(pid, (used - (cpuBefore.get(pid) ?? 0)) / seconds);
+  }
+  return { total: [...byProcess.values()].reduce((sum, cores) => sum + cores, 0), byProcess };
 }
 
 /** The lowest niceness among the threads of the Chromium processes of this process. */
@@ -346,7 +355,16 @@ describe('a page that never yields', { timeout: 90_000 }, () => {
     }
     const started = Date.now();
     const spinning = await chromiumCores();
+    // Chromium resets a renderer's priority now and then; the watch lowers it again at once.
+    await expect.poll(lowestChromiumNiceness).toBeGreaterThanOrEqual(DEFAULT_NICENESS);
     const niceness = lowestChromiumNiceness();
+    // The renderers that spin: the two busiest.
+    const renderers = new Set(rendererPids());
+    const spinners = [...spinning.byProcess]
+      .filter(([pid, cores]) => renderers.has(pid) && cores > 0.1)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 2)
+      .map(([pid]) => pid);
     for (const app of apps) {
       await app.log.waitFor(
         () => app.log.messages.find((m) => m.type === 'crashed'),
@@ -355,6 +373,10 @@ describe('a page that never yields', { timeout: 90_000 }, () => {
       );
     }
     const endedAfter = (Date.now() - started) / 1000;
+    // Their cores come back: the hung renderers are gone.
+    await expect
+      .poll(() => spinners.filter((pid) => processCpuSeconds(pid) > 0), { timeout: 15_000 })
+      .toEqual([]);
     const afterwards = await chromiumCores();
     const main = process.memoryUsage().rss;
     for (const app of apps) app.socket.close();
@@ -362,13 +384,12 @@ describe('a page that never yields', { timeout: 90_000 }, () => {
     const opening = Date.now();
     await openAndLeave(running);
     console.info(
-      `two spinning pages: Chromium busy ${spinning.toFixed(2)} cores at niceness ${niceness}, ` +
-        `both replaced within ${endedAfter.toFixed(1)} s, then ${afterwards.toFixed(2)} cores; ` +
+      `two spinning pages: Chromium busy ${spinning.total.toFixed(2)} cores at niceness ${niceness}, ` +
+        `both replaced within ${endedAfter.toFixed(1)} s, then ${afterwards.total.toFixed(2)} cores; ` +
         `main process ${megabytes(before)} MB before, ${megabytes(main)} MB after; ` +
         `next session ready in ${Date.now() - opening} ms`,
     );
-    expect(niceness).toBeGreaterThanOrEqual(DEFAULT_NICENESS);
-    expect(afterwards).toBeLessThan(0.5);
+    expect(spinners).toHaveLength(2);
     expect(main - before).toBeLessThan(400 * MEGABYTE);
   });
 });

@@ -82,6 +82,14 @@ export function chromiumProcessType(pid: number): string | undefined {
   return /--type=([a-z-]+)/.exec(command)?.[1] ?? '';
 }
 
+function priorityOf(pid: number): number {
+  try {
+    return getPriority(pid);
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
 /** Gives every thread of a process at least this niceness; false once it is gone. */
 export function lowerPriority(pid: number, niceness: number): boolean {
   const threads = threadsOf(pid);
@@ -127,6 +135,8 @@ export function startRendererWatch(options: RendererWatchOptions): RendererWatch
     for (const parent of parents) for (const child of childrenOf(parent)) typeOf(child);
     for (const [pid, type] of types) {
       if (type !== 'renderer') continue;
+      // Chromium sets a renderer's priority itself now and then; it is lowered again.
+      if (niceness !== undefined && priorityOf(pid) < niceness) lowerPriority(pid, niceness);
       const bytes = ownMemory(pid);
       if (bytes === undefined) {
         types.delete(pid);
