@@ -130,7 +130,16 @@ export async function buildServer(
   await registerModelRoutes(server);
 
   const ownHost = deps.browserHost === undefined;
-  const browserHost = deps.browserHost ?? new BrowserHost(deps.resolveBrowser);
+  const browserHost =
+    deps.browserHost ??
+    new BrowserHost(deps.resolveBrowser, {
+      pageMemoryBytes: settings.webviewPageMemoryBytes,
+      onRendererKilled: (bytes) =>
+        server.log.warn(
+          { megabytes: Math.round(bytes / 1024 / 1024) },
+          'web view page ended: past its memory ceiling',
+        ),
+    });
   const webviews = new WebviewSessions({
     host: browserHost,
     limits: {

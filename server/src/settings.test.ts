@@ -8,6 +8,7 @@ import {
   readSettings,
   type ServerSettings,
   SettingsError,
+  webviewMemory,
 } from './settings.js';
 
 const MB = 1024 * 1024;
@@ -33,6 +34,7 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({
       webviewSessions: defaultWebviewSessions(),
       webviewIdleMs: 300_000,
+      webviewPageMemoryBytes: 512 * MB,
       webviewMaxMs: 1_800_000,
       webviewAllow: { entries: [] },
       webviewSessionsPerClient: 3,
@@ -41,12 +43,25 @@ describe('readSettings', () => {
   });
 
   it.each([
-    { memoryGb: 64, sessions: 20 },
-    { memoryGb: 4, sessions: 10 },
-    { memoryGb: 2, sessions: 5 },
-    { memoryGb: 0.25, sessions: 1 },
-  ])('allows $sessions web view sessions with $memoryGb GB', ({ memoryGb, sessions }) => {
-    expect(defaultWebviewSessions(memoryGb * 1024 ** 3)).toBe(sessions);
+    { memoryGb: 64, pageMb: 512, sessions: 20 },
+    { memoryGb: 24, pageMb: 512, sessions: 11 },
+    { memoryGb: 24, pageMb: 256, sessions: 20 },
+    { memoryGb: 8, pageMb: 512, sessions: 3 },
+    { memoryGb: 4, pageMb: 512, sessions: 1 },
+    { memoryGb: 0.25, pageMb: 512, sessions: 1 },
+  ])(
+    'allows $sessions web view sessions of $pageMb MB pages with $memoryGb GB',
+    ({ memoryGb, pageMb, sessions }) => {
+      expect(defaultWebviewSessions(memoryGb * 1024 ** 3, pageMb * MB)).toBe(sessions);
+    },
+  );
+
+  it('counts every page at its ceiling in the sessions it allows', () => {
+    const settings = readSettings({ WEBVIEW_PAGE_MEMORY_MB: '300' });
+    expect(settings.webviewPageMemoryBytes).toBe(300 * MB);
+    expect(settings.webviewSessions).toBe(defaultWebviewSessions(undefined, 300 * MB));
+    expect(webviewMemory(4, 300 * MB)).toBe(300 * MB + 4 * 300 * MB);
+    expect(describeSettings(settings).join('\n')).toContain('300 MB a page');
   });
 
   it.each([
@@ -153,6 +168,7 @@ describe('readSettings', () => {
     [{ CORS_ORIGINS: 'https://app.example.com/path' }, 'CORS_ORIGINS'],
     [{ HUAWEI_RELEASE: '1.0 beta' }, 'HUAWEI_RELEASE'],
     [{ WEBVIEW_SESSIONS: '0' }, 'WEBVIEW_SESSIONS'],
+    [{ WEBVIEW_PAGE_MEMORY_MB: '10' }, 'WEBVIEW_PAGE_MEMORY_MB'],
     [{ WEBVIEW_IDLE_S: '1.5' }, 'WEBVIEW_IDLE_S'],
     [{ WEBVIEW_MAX_S: '5' }, 'WEBVIEW_MAX_S'],
     [{ WEBVIEW_ALLOW: '127.0.0.1,http://intranet/' }, 'WEBVIEW_ALLOW'],

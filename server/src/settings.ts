@@ -69,6 +69,11 @@ export interface ServerSettings {
   webviewSessions: number;
   /** Web view sessions one client address (an IPv6 /64) may have at once. */
   webviewSessionsPerClient: number;
+  /**
+   * Most memory one web view page's renderer may hold (its own memory, not what it shares);
+   * past it the page is ended and opened again as after a crash.
+   */
+  webviewPageMemoryBytes: number;
   /** A web view session without input from its app for this long is closed. */
   webviewIdleMs: number;
   /** A web view session is closed after this long, input or not. */
@@ -145,14 +150,30 @@ export function pixelBudget(
   return Math.max(pixelLimit, Math.floor(left / BYTES_PER_PIXEL));
 }
 
-/** What one web view session holds: a browser context with a simple page, and its share of
- * the browser. */
-const SESSION_BYTES = 100 * 1024 * 1024;
+/** The web view's Chromium without pages: its browser, GPU, network and storage processes. */
+const BROWSER_BYTES = 300 * MEGABYTE;
+/** The default memory ceiling of one web view page. */
+export const DEFAULT_PAGE_MEMORY_BYTES = 512 * MEGABYTE;
 const MOST_DEFAULT_SESSIONS = 20;
 
-/** As many web view sessions as a quarter of the memory holds, at most 20. */
-export function defaultWebviewSessions(memory = usableMemory()): number {
-  return Math.max(1, Math.min(MOST_DEFAULT_SESSIONS, Math.floor((memory * 0.25) / SESSION_BYTES)));
+/**
+ * What the web view's Chromium may hold beside the server process: the browser and every
+ * session's page at its ceiling.
+ */
+export function webviewMemory(sessions: number, pageBytes: number): number {
+  return BROWSER_BYTES + sessions * pageBytes;
+}
+
+/**
+ * As many web view sessions as a quarter of the memory holds with every page at its ceiling
+ * (beside the browser itself), at least 1 and at most 20.
+ */
+export function defaultWebviewSessions(
+  memory = usableMemory(),
+  pageBytes = DEFAULT_PAGE_MEMORY_BYTES,
+): number {
+  const byMemory = Math.floor((memory * 0.25 - BROWSER_BYTES) / pageBytes);
+  return Math.max(1, Math.min(MOST_DEFAULT_SESSIONS, byMemory));
 }
 
 /** The trimmed value of a variable, or undefined when it is unset or blank. */
@@ -271,6 +292,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const pixelLimit = parseWhole(env, 'PIXEL_LIMIT', DEFAULT_PIXEL_LIMIT, 1, 1_000_000_000);
   const bodyLimitBytes = parseBodyLimit(env);
   const bodies = bodyBudget(bodyLimitBytes);
+  const webviewPageMemoryBytes =
+    parseWhole(env, 'WEBVIEW_PAGE_MEMORY_MB', DEFAULT_PAGE_MEMORY_BYTES / MEGABYTE, 64, 65_536) *
+    MEGABYTE;
   const ocrWorkers = parseWhole(
     env,
     'OCR_WORKERS',
@@ -298,8 +322,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins: parseCorsOrigins(env),
     trustProxy: parseTrustProxy(env),
     logLevel: parseLogLevel(env),
-    webviewSessions: parseWhole(env, 'WEBVIEW_SESSIONS', defaultWebviewSessions(), 1, 500),
+    webviewSessions: parseWhole(
+      env,
+      'WEBVIEW_SESSIONS',
+      defaultWebviewSessions(usableMemory(), webviewPageMemoryBytes),
+      1,
+      500,
+    ),
     webviewSessionsPerClient: parseWhole(env, 'WEBVIEW_SESSIONS_PER_CLIENT', 3, 1, 500),
+    webviewPageMemoryBytes,
     webviewIdleMs: parseWhole(env, 'WEBVIEW_IDLE_S', 300, 5, 86_400) * 1000,
     webviewMaxMs: parseWhole(env, 'WEBVIEW_MAX_S', 1800, 10, 7 * 86_400) * 1000,
     webviewAllow: parseWebviewAllow(env),
@@ -324,5 +355,6 @@ export function describeSettings(settings: ServerSettings): string[] {
     `  metrics at /metrics: ${settings.metrics === 'loopback' ? 'to this machine only' : settings.metrics}`,
     `  web view sessions per client: ${settings.webviewSessionsPerClient}`,
     `  web view: ${settings.webviewSessions} session(s), closed after ${settings.webviewIdleMs / 1000} s idle or ${settings.webviewMaxMs / 1000} s; private targets allowed: ${describeAllowList(settings.webviewAllow) || 'none'}`,
+    `  web view memory: up to ${Math.round(webviewMemory(settings.webviewSessions, settings.webviewPageMemoryBytes) / MEGABYTE)} MB in Chromium beside the budget (${Math.round(settings.webviewPageMemoryBytes / MEGABYTE)} MB a page)`,
   ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseClientMessage } from './client_message.js';
+import { boundViewport, parseClientMessage, VIEW_BOUNDS } from './client_message.js';
 
 const OPEN = {
   type: 'open',
@@ -78,5 +78,34 @@ describe('parseClientMessage', () => {
     ['a frame ack of a negative frame', '{"type":"frameAck","frame":-1}'],
   ])('refuses %s', (_label, raw) => {
     expect(parseClientMessage(raw)).toBeNull();
+  });
+});
+
+describe('boundViewport', () => {
+  it.each([
+    ['a phone', [390, 844, 3], [390, 844, 3]],
+    ['a desktop', [1280, 800, 2], [1280, 800, 2]],
+    ['the largest open the server took', [4096, 4096, 5], [2000, 4000, 1.41]],
+    ['a scale past 3', [390, 844, 4], [390, 844, 3]],
+    ['a tall view at a high scale', [1000, 4000, 3], [1000, 4000, 2]],
+    ['a wide view', [3000, 1000, 1], [2000, 1000, 1]],
+  ] as [string, number[], number[]][])('keeps %s within the bounds', (_label, given, expected) => {
+    const [width = 0, height = 0, deviceScaleFactor = 0] = given;
+    const bounded = boundViewport({ width, height, deviceScaleFactor });
+    expect([bounded.width, bounded.height, bounded.deviceScaleFactor]).toEqual(expected);
+    const pixels = bounded.width * bounded.height * bounded.deviceScaleFactor ** 2;
+    expect(pixels).toBeLessThanOrEqual(VIEW_BOUNDS.devicePixels);
+  });
+
+  it('bounds the viewport of an open and of a resize', () => {
+    const huge = { width: 4096, height: 4096, deviceScaleFactor: 5 };
+    const bounded = { width: 2000, height: 4000, deviceScaleFactor: 1.41 };
+    expect(parseClientMessage(JSON.stringify({ ...OPEN, viewport: huge }))).toMatchObject({
+      viewport: bounded,
+    });
+    expect(parseClientMessage(JSON.stringify({ type: 'resize', viewport: huge }))).toEqual({
+      type: 'resize',
+      viewport: bounded,
+    });
   });
 });

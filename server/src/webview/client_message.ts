@@ -38,13 +38,40 @@ function text(value: unknown, max: number): string | null {
   return typeof value === 'string' && value.length <= max ? value : null;
 }
 
+/**
+ * The largest view a session gets, what a phone or a desktop shows: its layout size, its
+ * device scale, and its device pixels (which a screenshot of the whole view holds).
+ */
+export const VIEW_BOUNDS = {
+  width: 2000,
+  height: 4000,
+  deviceScaleFactor: 3,
+  devicePixels: 16_000_000,
+} as const;
+
+/**
+ * A viewport within VIEW_BOUNDS: larger sides are cut to the bound, and a scale that would
+ * give more device pixels than the bound is lowered until it does not (to a hundredth).
+ */
+export function boundViewport(view: ViewportSpec): ViewportSpec {
+  const width = Math.min(VIEW_BOUNDS.width, Math.round(view.width));
+  const height = Math.min(VIEW_BOUNDS.height, Math.round(view.height));
+  const fitting = Math.floor(Math.sqrt(VIEW_BOUNDS.devicePixels / (width * height)) * 100) / 100;
+  const deviceScaleFactor = Math.min(
+    view.deviceScaleFactor,
+    VIEW_BOUNDS.deviceScaleFactor,
+    fitting,
+  );
+  return { width, height, deviceScaleFactor };
+}
+
 function viewport(value: unknown): ViewportSpec | null {
   if (!isObject(value)) return null;
   const width = finite(value.width, 100, 4096);
   const height = finite(value.height, 100, 4096);
   const deviceScaleFactor = finite(value.deviceScaleFactor, 0.5, 5);
   if (width === null || height === null || deviceScaleFactor === null) return null;
-  return { width: Math.round(width), height: Math.round(height), deviceScaleFactor };
+  return boundViewport({ width, height, deviceScaleFactor });
 }
 
 function settings(value: unknown): SessionSettings | null {

@@ -265,6 +265,29 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
     await log.next('editing', 0, (m) => !m.active);
   });
 
+  it('tells when a field in a frame of another site has the focus', async () => {
+    const other = await startPageServer('127.0.0.2');
+    try {
+      const { session, log } = await open(`${pages.url}/framed?port=${other.port}`);
+      await log.next('navigation', 0, (m) => !m.loading && m.title === '框架');
+      const frame = await log.waitFor(
+        () =>
+          session
+            .currentPage()
+            ?.frames()
+            .find((f) => f.url().startsWith(other.url)),
+        'the frame',
+      );
+      await frame.waitForSelector('#field');
+      session.handle({ type: 'tap', x: 100, y: 50 });
+      await log.next('editing', 0, (m) => m.active);
+      session.handle({ type: 'tap', x: 100, y: 500 });
+      await log.next('editing', 0, (m) => !m.active);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('replaces a page whose renderer died and goes on serving', async () => {
     const { session, log } = await open(`${pages.url}/text`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');

@@ -2,7 +2,9 @@ import type {
   Browser,
   BrowserContext,
   CDPSession,
+  Dialog,
   Disposable,
+  Frame,
   Page,
   Request,
   Response,
@@ -21,9 +23,22 @@ import {
 import { FAILURE_HEADER, type FilteringProxy, REFUSED_HEADER } from './filtering_proxy.js';
 import { frameSize } from './frame_size.js';
 import { jpegSize } from './jpeg_size.js';
+import { LatestOnly } from './latest_only.js';
 import { describeLoadFailure, PROXIED_FAILURE_CODES } from './load_failure.js';
-import { EDITING_BINDING, textZoomScript, WATCH_EDITING_SCRIPT } from './page_scripts.js';
-import { hostOf, judgeAddress } from './web_address.js';
+import {
+  EDITING_BINDING,
+  KEEP_ON_WEB_SCRIPT,
+  QUIET_PAGE_SCRIPT,
+  REFUSED_BINDING,
+  textZoomScript,
+  WATCH_EDITING_SCRIPT,
+  WATCH_WORLD,
+} from './page_scripts.js';
+import { phoneUserAgent } from './phone_user_agent.js';
+import { StorageBudget } from './storage_budget.js';
+import { TrafficMeter } from './traffic_meter.js';
+import type { ViewState } from './user_activity.js';
+import { hostOf, isWebAddress, judgeAddress } from './web_address.js';
 
 export type OpenMessage = Extract<ClientMessage, { type: 'open' }>;
 
@@ -47,10 +62,20 @@ export interface SessionOptions {
   onHost?: (host: string) => void;
   /** The session cannot go on (its browser went away). */
   onBroken?: () => void;
+  /**
+   * The page made the server receive more than a session's share (events, or crashes one
+   * after another); the session is to end. Said once, with what it was.
+   */
+  onExcess?: (what: string) => void;
 }
 
 /** Longest wait for one input event or page call before the page counts as hung. */
 const INPUT_TIMEOUT_MS = 5_000;
+/**
+ * How often the page is asked a trivial question, input or not; one unanswered for
+ * INPUT_TIMEOUT_MS is a hung page (a script that never yields), replaced as after a crash.
+ */
+const PROBE_EVERY_MS = 2_000;
 /**
  * A screenshot asks the compositor for a fresh frame. Now and then (a few pages in a hundred on
  * a busy machine) headless Chromium never gives it while the page sits still; the frame comes
@@ -71,6 +96,28 @@ const FRAME_BUFFER_LIMIT = 1024 * 1024;
 /** Beyond this much unsent, a screenshot gives no picture. */
 const SCREENSHOT_BUFFER_LIMIT = 8 * 1024 * 1024;
 const FRAME_QUALITY = 60;
+/** Shortest time between two navigation reports or two focus reports to the app. */
+const REPORT_GAP_MS = 100;
+/**
+ * Events a page may make the server receive in TRAFFIC_WINDOW_MS (navigation and frame
+ * events, focus reports, network answers, windows, dialogs): ten times what the load of a
+ * heavy page makes.
+ */
+const TRAFFIC_LIMIT = 3_000;
+const TRAFFIC_WINDOW_MS = 10_000;
+/** Pages replaced after a crash or hang within REPLACEMENT_WINDOW_MS before the session ends. */
+const MAX_REPLACEMENTS = 3;
+const REPLACEMENT_WINDOW_MS = 60_000;
+/** Frames of other sites (each a renderer of its own) whose focus a page's watch follows. */
+const MAX_WATCHED_FRAMES = 16;
+/** The longest address and title told to the app: what it can send back itself. */
+const MAX_REPORTED_TEXT = 8_192;
+/**
+ * What a session's pages may keep in quota-managed storage (IndexedDB, Cache Storage, the
+ * origin private file system), all their origins together; it lives in the browser that
+ * every session shares.
+ */
+export const STORAGE_BUDGET_BYTES = 64 * 1024 * 1024;
 
 /** The part of a rectangle inside a view of this size; null when nothing of it is. */
 export function visiblePart(rect: Rect, width: number, height: number): Rect | null {
@@ -109,11 +156,32 @@ function firstRealEntry(entries: readonly { url: string }[]): number {
   return entries[0]?.url === 'about:blank' && entries.length > 1 ? 1 : 0;
 }
 
+/** The origin of an address, or '' for none. */
+function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+function cut(text: string): string {
+  return text.length > MAX_REPORTED_TEXT ? text.slice(0, MAX_REPORTED_TEXT) : text;
+}
+
 /** The page currently shown and what belongs to it. */
 interface Shown {
   page: Page;
   cdp: CDPSession;
   mainFrameId: string;
+  /** Its navigation state to the app, the latest only. */
+  navigationReport: LatestOnly;
+  /** Its focus state to the app, the latest only. */
+  editingReport: LatestOnly;
+  /** Frames in renderers of their own whose focus is watched, by the origin watched. */
+  watchedFrames: WeakMap<Frame, string>;
+  watchedFrameCount: number;
 }
 
 /**
@@ -128,6 +196,8 @@ export class WebviewSession {
   private shown: Shown | undefined;
   private textZoom: number;
   private viewport: ViewportSpec;
+  /** The text zoom and view size the app asked for last (queued steps included). */
+  private asked: ViewState;
   private zoomScript: Disposable | undefined;
   private closing = false;
   private replacing = false;
@@ -146,6 +216,16 @@ export class WebviewSession {
   private attempts = 0;
   private failedAttempt = -1;
 
+  /** Whether an editable field has the focus, as the page said and as the app was told. */
+  private editing = false;
+  private editingSent = false;
+  private readonly traffic = new TrafficMeter(TRAFFIC_LIMIT, TRAFFIC_WINDOW_MS);
+  private replacements: number[] = [];
+  private overShare = false;
+  private readonly storage = new StorageBudget(STORAGE_BUDGET_BYTES);
+  private probeTimer: NodeJS.Timeout | undefined;
+  private probing = false;
+
   private inputChain: Promise<void> = Promise.resolve();
   private queuedInput = 0;
   private screenshotChain: Promise<void> = Promise.resolve();
@@ -160,6 +240,16 @@ export class WebviewSession {
     this.output = options.output;
     this.textZoom = options.open.textZoom;
     this.viewport = options.open.viewport;
+    this.asked = {
+      textZoom: this.textZoom,
+      width: this.viewport.width,
+      height: this.viewport.height,
+    };
+  }
+
+  /** What the app asked of the view last, to tell a changing message from a repeated one. */
+  askedView(): ViewState {
+    return this.asked;
   }
 
   /** Makes the context and page, tells the app "ready" and loads the first address if any. */
@@ -171,6 +261,7 @@ export class WebviewSession {
       deviceScaleFactor: open.viewport.deviceScaleFactor,
       isMobile: true,
       hasTouch: true,
+      userAgent: phoneUserAgent(browser.version()),
       locale: 'zh-CN',
       javaScriptEnabled: open.settings.javaScript,
       acceptDownloads: false,
@@ -185,6 +276,8 @@ export class WebviewSession {
     }
     options.output.send({ type: 'ready' });
     if (open.url !== undefined) session.navigate(open.url);
+    session.probeTimer = setInterval(() => session.probe(), PROBE_EVERY_MS);
+    session.probeTimer.unref();
     return session;
   }
 
@@ -195,12 +288,7 @@ export class WebviewSession {
       if (!this.closing) this.options.onBroken?.();
     });
     context.on('page', (page) => this.onPage(page));
-    await context.exposeBinding(EDITING_BINDING, ({ page }, active: unknown) => {
-      if (page === this.shown?.page && typeof active === 'boolean') {
-        this.output.send({ type: 'editing', active });
-      }
-    });
-    await context.addInitScript({ content: WATCH_EDITING_SCRIPT });
+    await context.addInitScript({ content: QUIET_PAGE_SCRIPT });
     this.zoomScript = await context.addInitScript({ content: textZoomScript(this.textZoom) });
     if (!settings.images) {
       await context.route('**/*', (route) =>
@@ -228,9 +316,24 @@ export class WebviewSession {
     this.ownPages.add(page);
     const cdp = await this.context.newCDPSession(page);
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const shown: Shown = { page, cdp, mainFrameId: tree.frameTree.frame.id };
+    const shown: Shown = {
+      page,
+      cdp,
+      mainFrameId: tree.frameTree.frame.id,
+      navigationReport: new LatestOnly(() => this.sendNavigation(shown), REPORT_GAP_MS),
+      editingReport: new LatestOnly(() => this.sendEditing(shown), REPORT_GAP_MS),
+      watchedFrames: new WeakMap(),
+      watchedFrameCount: 0,
+    };
+    this.editing = false;
+    this.editingSent = false;
     this.watch(shown);
     await cdp.send('Page.enable');
+    await this.watchDocuments(shown, cdp);
+    // The quotas given so far hold for the new page too.
+    for (const [origin, quotaSize] of this.storage.given()) {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize }).catch(() => {});
+    }
     const { settings } = this.options.open;
     await cdp
       .send('Page.setFontFamilies', { fontFamilies: { ...PAGE_FONT_FAMILIES } })
@@ -242,7 +345,116 @@ export class WebviewSession {
     }
     this.shown = shown;
     await this.startScreencast(shown);
-    if (old) void old.page.close({ runBeforeUnload: false }).catch(() => {});
+    if (old) {
+      this.forgetPage(old);
+      void old.page.close({ runBeforeUnload: false }).catch(() => {});
+    }
+  }
+
+  /** A page that is no longer shown reports nothing more. */
+  private forgetPage(shown: Shown): void {
+    shown.navigationReport.stop();
+    shown.editingReport.stop();
+  }
+
+  /**
+   * Watches the documents of one renderer (the page's, or a frame's of another site) from the
+   * watch world, whose bindings the page can neither see nor call: the focus of their fields,
+   * and the main frame's navigations to addresses that are no web pages.
+   */
+  private async watchDocuments(shown: Shown, cdp: CDPSession): Promise<void> {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === EDITING_BINDING) this.onEditing(shown, event.payload);
+      else if (event.name === REFUSED_BINDING) this.onRefusedNavigation(shown, event.payload);
+    });
+    await cdp.send('Runtime.enable');
+    for (const name of [EDITING_BINDING, REFUSED_BINDING]) {
+      await cdp.send('Runtime.addBinding', { name, executionContextName: WATCH_WORLD });
+    }
+    for (const source of [WATCH_EDITING_SCRIPT, KEEP_ON_WEB_SCRIPT]) {
+      await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source,
+        worldName: WATCH_WORLD,
+        runImmediately: true,
+      });
+    }
+  }
+
+  /** The page tried to go to an address that is no web page; it stayed where it was. */
+  private onRefusedNavigation(shown: Shown, url: string): void {
+    this.noteTraffic();
+    if (this.shown === shown) this.refuse(url);
+  }
+
+  /** Tells the app an address was refused, as an address it asked for itself would be. */
+  private refuse(url: string): void {
+    const verdict = judgeAddress(url);
+    if (verdict.kind !== 'refused') return;
+    this.output.send({
+      type: 'loadError',
+      url: cut(url),
+      code: verdict.code,
+      description: verdict.description,
+    });
+  }
+
+  /**
+   * Gives an origin the session's pages are going to use its share of the storage budget,
+   * before it can store anything.
+   */
+  private async limitStorage(shown: Shown, url: string): Promise<void> {
+    const origin = originOf(url);
+    if (origin === '' || !/^https?:/.test(origin)) return;
+    const quotaSize = this.storage.give(origin);
+    if (quotaSize === undefined) return;
+    await shown.cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize }).catch(() => {});
+  }
+
+  /** A frame of another site runs in a renderer of its own: its focus is watched there. */
+  private watchFrame(shown: Shown, frame: Frame): void {
+    if (this.shown !== shown || frame === shown.page.mainFrame()) return;
+    const origin = originOf(frame.url());
+    if (origin === '' || origin === originOf(shown.page.url())) return;
+    if (shown.watchedFrames.get(frame) === origin) return;
+    if (shown.watchedFrameCount >= MAX_WATCHED_FRAMES) return;
+    shown.watchedFrames.set(frame, origin);
+    shown.watchedFrameCount += 1;
+    this.context
+      .newCDPSession(frame)
+      .then(async (cdp) => {
+        if (this.shown !== shown) {
+          await cdp.detach();
+          return;
+        }
+        await cdp.send('Page.enable');
+        await this.watchDocuments(shown, cdp);
+      })
+      // A frame in the page's own renderer has no session of its own: the page's watches it.
+      .catch(() => {});
+  }
+
+  private onEditing(shown: Shown, payload: string): void {
+    this.noteTraffic();
+    if (this.shown !== shown) return;
+    this.editing = payload === 'true';
+    shown.editingReport.request();
+  }
+
+  private sendEditing(shown: Shown): void {
+    if (this.shown !== shown || this.editing === this.editingSent) return;
+    this.editingSent = this.editing;
+    this.output.send({ type: 'editing', active: this.editing });
+  }
+
+  /** One more event the page made the server receive; past the share, the session ends. */
+  private noteTraffic(count = 1): void {
+    if (this.traffic.note(count)) this.exceeded('page events');
+  }
+
+  private exceeded(what: string): void {
+    if (this.overShare || this.closing) return;
+    this.overShare = true;
+    this.options.onExcess?.(what);
   }
 
   private async startScreencast(shown: Shown): Promise<void> {
@@ -263,35 +475,95 @@ export class WebviewSession {
       this.onFrame(event.data, event.sessionId, cdp);
     });
     const report = (loading?: boolean) => {
-      if (this.shown === shown) void this.reportNavigation(shown, loading);
+      this.noteTraffic();
+      if (this.shown !== shown) return;
+      if (loading !== undefined) this.loading = loading;
+      shown.navigationReport.request();
     };
     cdp.on('Page.frameStartedLoading', (event) => {
       if (event.frameId === mainFrameId) report(true);
+      else this.noteTraffic();
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
       if (event.frameId === mainFrameId) report(false);
+      else this.noteTraffic();
     });
+    cdp.on('Page.frameRequestedNavigation', (event) => void this.limitStorage(shown, event.url));
+    cdp.on('Page.frameStartedNavigating', (event) => void this.limitStorage(shown, event.url));
     cdp.on('Page.frameNavigated', (event) => {
-      if (event.frame.parentId !== undefined) return;
+      if (event.frame.parentId !== undefined) {
+        this.noteTraffic();
+        return;
+      }
+      const { url } = event.frame;
+      if (!isWebAddress(url) && !url.startsWith('chrome-error:') && this.shown === shown) {
+        // A way past the watch world (a navigation another site's frame started): the page
+        // leaves the address at once.
+        this.noteTraffic();
+        this.refuse(url);
+        void shown.page.goto('about:blank').catch(() => {});
+        return;
+      }
       const host = hostOf(event.frame.url);
       if (host !== '') this.options.onHost?.(host);
       report();
     });
     cdp.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === mainFrameId) report();
+      else this.noteTraffic();
     });
     cdp.on('Page.domContentEventFired', () => report());
-    page.on('requestfailed', (request) => this.onRequestFailed(shown, request));
-    page.on('response', (response) => this.onResponse(shown, response));
+    cdp.on('Page.frameAttached', () => this.noteTraffic());
+    cdp.on('Page.frameDetached', () => this.noteTraffic());
+    page.on('framenavigated', (frame) => {
+      void this.limitStorage(shown, frame.url());
+      this.watchFrame(shown, frame);
+    });
+    page.on('requestfailed', (request) => {
+      this.noteTraffic();
+      this.onRequestFailed(shown, request);
+    });
+    page.on('response', (response) => {
+      this.noteTraffic();
+      this.onResponse(shown, response);
+    });
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    // What the quieting script cannot reach (a worker's console and errors) is counted.
+    page.on('console', () => this.noteTraffic());
+    page.on('pageerror', () => this.noteTraffic());
     page.on('crash', () => {
       if (this.shown === shown) void this.replacePage();
     });
   }
 
+  /** Asks the page a trivial question; a page that cannot answer in time is hung. */
+  private probe(): void {
+    const shown = this.shown;
+    if (!shown || this.probing || this.replacing || this.closing) return;
+    this.probing = true;
+    withTimeout(
+      shown.cdp.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
+      INPUT_TIMEOUT_MS,
+      'probe',
+    )
+      .catch(async (error: unknown) => {
+        // Another error is a document going away under the question, not a hung page.
+        if (error instanceof TimeoutError && shown === this.shown) await this.replacePage();
+      })
+      .finally(() => {
+        this.probing = false;
+      });
+  }
+
+  /** A dialog that got past the page's quieting is dismissed, as an unhandled one would be. */
+  private onDialog(dialog: Dialog): void {
+    this.noteTraffic();
+    void dialog.dismiss().catch(() => {});
+  }
+
   private loading = false;
 
-  private async reportNavigation(shown: Shown, loading?: boolean): Promise<void> {
-    if (loading !== undefined) this.loading = loading;
+  private async sendNavigation(shown: Shown): Promise<void> {
     try {
       const history = (await shown.cdp.send('Page.getNavigationHistory')) as {
         currentIndex: number;
@@ -302,8 +574,8 @@ export class WebviewSession {
       const first = firstRealEntry(history.entries);
       this.output.send({
         type: 'navigation',
-        url: entry.url,
-        title: entry.title,
+        url: cut(entry.url),
+        title: cut(entry.title),
         canGoBack: history.currentIndex > first,
         canGoForward: history.currentIndex < history.entries.length - 1,
         loading: this.loading,
@@ -352,6 +624,7 @@ export class WebviewSession {
       this.ownPages.add(page);
       return;
     }
+    this.noteTraffic();
     // A window the page opened: the view has one page, so its address opens there instead.
     const url = page.url();
     void page.close().catch(() => {});
@@ -444,9 +717,15 @@ export class WebviewSession {
         );
         return;
       case 'resize':
+        this.asked = {
+          ...this.asked,
+          width: message.viewport.width,
+          height: message.viewport.height,
+        };
         this.input((shown) => this.resize(shown, message.viewport));
         return;
       case 'textZoom':
+        this.asked = { ...this.asked, textZoom: message.percent };
         this.input(() => this.setTextZoom(message.percent));
         return;
       case 'screenshot':
@@ -515,10 +794,12 @@ export class WebviewSession {
       return;
     }
     const { url } = verdict;
-    this.pageCall(
-      (page) => page.goto(url, { waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS }),
-      url,
-    );
+    const shown = this.shown;
+    const limited = shown ? this.limitStorage(shown, url) : Promise.resolve();
+    this.pageCall(async (page) => {
+      await limited;
+      return page.goto(url, { waitUntil: 'commit', timeout: NAVIGATION_TIMEOUT_MS });
+    }, url);
   }
 
   /** A navigation call, not queued behind input; its failure is a load error. */
@@ -687,6 +968,15 @@ export class WebviewSession {
   /** The renderer died or hangs: the app hears of it and gets a fresh page. */
   private async replacePage(): Promise<void> {
     if (this.replacing || this.closing) return;
+    const now = Date.now();
+    this.replacements = [
+      ...this.replacements.filter((at) => now - at < REPLACEMENT_WINDOW_MS),
+      now,
+    ];
+    if (this.replacements.length > MAX_REPLACEMENTS) {
+      this.exceeded('pages crashed or hung');
+      return;
+    }
     this.replacing = true;
     try {
       const old = this.shown;
@@ -711,6 +1001,8 @@ export class WebviewSession {
     this.closing = true;
     clearTimeout(this.heldTimer);
     this.heldTimer = undefined;
+    clearInterval(this.probeTimer);
+    if (this.shown) this.forgetPage(this.shown);
     await withTimeout(this.context.close(), 10_000, 'closing').catch(() => {});
   }
 }

@@ -6,6 +6,7 @@ import {
   type FilteringProxyOptions,
   startFilteringProxy,
 } from './filtering_proxy.js';
+import { isUserAction } from './user_activity.js';
 import { type OpenMessage, type SessionOutput, WebviewSession } from './webview_session.js';
 
 /** How many sessions may run and for how long. */
@@ -140,6 +141,10 @@ export class WebviewSessions {
         proxy,
         onHost: (host) => this.log.debug({ host }, 'web view page'),
         onBroken: () => void live.close('error'),
+        onExcess: (what) => {
+          this.log.warn({ what }, 'web view page ended: more than its share');
+          void live.close('error');
+        },
       });
       live.attach(session, this.options.limits);
       if (live.pendingEnd || this.shuttingDown) await live.close(live.pendingEnd ?? 'closed');
@@ -241,8 +246,10 @@ class LiveSession implements SessionHandle {
       void this.close('closed');
       return;
     }
-    if (message.type !== 'frameAck') this.touch();
+    // Only what a user's action sends counts as use; a script repeating a message does not.
+    const used = isUserAction(message, this.session.askedView());
     this.session.handle(message);
+    if (used) this.touch();
   }
 
   close(reason: CloseReason): Promise<void> {

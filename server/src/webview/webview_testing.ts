@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
 import { decodeBinary, type ServerMessage } from '#reading/webview_protocol.js';
 import type { SessionOutput } from './webview_session.js';
@@ -19,6 +21,13 @@ export const TEST_PAGES: Record<string, string> = {
   '/field': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>输入</title><body style="margin:0">
 <input id="field" style="width:100%;height:100px;font-size:30px"></body>`,
+  // A field in a frame of another site (a renderer of its own): ?port= names the page server
+  // on 127.0.0.2.
+  '/framed': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>框架</title><body style="margin:0"><script>
+const port = new URLSearchParams(location.search).get('port');
+document.write('<iframe src="http://127.0.0.2:' + port + '/field" style="border:0;width:100%;height:200px"></iframe>');
+</script></body>`,
   '/tall': `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>长页</title><body style="margin:0"><div style="height:5000px;background:linear-gradient(#fff,#000)"></div></body>`,
 };
@@ -32,8 +41,12 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** A local http server of TEST_PAGES on the given loopback address, counting connections. */
-export async function startPageServer(host = '127.0.0.1'): Promise<PageServer> {
+/** A local http server of these pages (TEST_PAGES unless told) on the given loopback address,
+ * counting connections. */
+export async function startPageServer(
+  host = '127.0.0.1',
+  pages: Record<string, string> = TEST_PAGES,
+): Promise<PageServer> {
   let connections = 0;
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
@@ -42,7 +55,7 @@ export async function startPageServer(host = '127.0.0.1'): Promise<PageServer> {
       response.writeHead(302, { location: decodeURIComponent(redirect[1] ?? '') }).end();
       return;
     }
-    const page = TEST_PAGES[path];
+    const page = pages[path];
     if (page === undefined) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
@@ -214,4 +227,57 @@ export function descendantCommands(root = process.pid): Map<number, string> {
 export function rendererCount(): number {
   return [...descendantCommands().values()].filter((command) => command.includes('--type=renderer'))
     .length;
+}
+
+/** Proportional memory (PSS) of one process, in bytes; 0 once it is gone. */
+export function processMemory(pid: number): number {
+  try {
+    const found = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return found ? Number(found[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds one process used so far; 0 once it is gone. */
+export function processCpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** Memory of the Chromium processes this process started, together, in bytes. */
+export function chromiumMemory(): number {
+  let total = 0;
+  for (const pid of descendantCommands().keys()) total += processMemory(pid);
+  return total;
+}
+
+/** The renderer processes this process started, by process id. */
+export function rendererPids(): number[] {
+  return [...descendantCommands()]
+    .filter(([, command]) => command.includes('--type=renderer'))
+    .map(([pid]) => pid);
+}
+
+const MEGABYTE = 1024 * 1024;
+
+/** Bytes as whole megabytes, for the figures a test prints. */
+export function megabytes(bytes: number): number {
+  return Math.round(bytes / MEGABYTE);
+}
+
+let gc: (() => void) | undefined;
+
+/** A full garbage collection of this process, so that its resident memory says what it keeps. */
+export function collectGarbage(): void {
+  if (!gc) {
+    setFlagsFromString('--expose-gc');
+    gc = runInNewContext('gc') as () => void;
+  }
+  gc();
 }
