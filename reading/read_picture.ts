@@ -6,6 +6,7 @@ import { type TextRange, unsureRanges } from './extract/unsure.js';
 import type { OcrType, RecognitionData } from './ocr/ocr_types.js';
 import { readPage } from './ocr/read_page.js';
 import { readData } from './ocr/second_look.js';
+import { withoutStampInk } from './ocr/stamp_ink.js';
 import type { RgbPicture, TextEngine } from './ocr/text_engine.js';
 
 /**
@@ -30,7 +31,9 @@ export async function readPictureMarked(
   type: OcrType,
   auto: boolean,
 ): Promise<PictureReading> {
-  const reading = await readPage(engine, picture, { tryUpsideDown: auto, hand: type === 'hand' });
+  // A card's fields are printed in black and blue: a red stamp over them is no part of them.
+  const read = type === 'idCard' ? withoutStampInk(picture) : picture;
+  const reading = await readPage(engine, read, { tryUpsideDown: auto, hand: type === 'hand' });
   if (type === 'common' || type === 'hand') {
     const { text, tables } = readPageText(reading.page);
     return {

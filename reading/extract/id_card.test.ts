@@ -35,6 +35,9 @@ describe('idCardFields', () => {
   // Valid numbers (check digit right): a man born 1990-05-20, a woman born 2001-11-03.
   const MAN = '11010519900520105X';
   const WOMAN = '310115200111030026';
+  // A woman born 1949-12-31, a girl born 2013-05-06.
+  const WOMAN_1949 = '440106194912310022';
+  const GIRL_2013 = '210102201305060046';
 
   const cases: { name: string; lines: TextBox[][]; expected: Partial<IdCardFields> }[] = [
     {
@@ -95,9 +98,34 @@ describe('idCardFields', () => {
       expected: { birth: '2001年11月3日' },
     },
     {
-      name: 'a valid number overrides a misread sex and birth',
-      lines: linesOf('性别女', '出生1990年6月20日', MAN),
-      expected: { sex: '男', birth: '1990年5月20日' },
+      name: 'the printed sex and birth win over those a valid number encodes',
+      lines: linesOf('性别男', '出生1990年1月1日', `公民身份号码${WOMAN_1949}`),
+      expected: { sex: '男', birth: '1990年1月1日', number: WOMAN_1949 },
+    },
+    {
+      name: 'a sex and birth read as neither are taken from the number',
+      lines: linesOf('性别口', '出生199O年', `公民身份号码${WOMAN_1949}`),
+      expected: { sex: '女', birth: '1949年12月31日' },
+    },
+    {
+      name: 'a birth printed with leading zeros is given as printed',
+      lines: linesOf('性别女', '出生2013年05月06日', `公民身份号码${GIRL_2013}`),
+      expected: { birth: '2013年05月06日', number: GIRL_2013 },
+    },
+    {
+      name: 'a stray digit read between the label and the number',
+      lines: linesOf('公民身份号码1 330106198803071520'),
+      expected: { number: '330106198803071520', sex: '女', birth: '1988年3月7日' },
+    },
+    {
+      name: 'a stray digit read after the number',
+      lines: linesOf(`公民身份号码 ${MAN}7`),
+      expected: { number: MAN },
+    },
+    {
+      name: 'the address ends at a number with a stray digit in front of it',
+      lines: linesOf('住址上海市浦东新区', `8${WOMAN}`),
+      expected: { address: '上海市浦东新区', number: WOMAN },
     },
     {
       name: 'a number failing its check does not override what was read',

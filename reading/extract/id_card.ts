@@ -31,6 +31,12 @@ const ID_NUMBER = new RegExp(`(?<!${ID_CHAR})${ID_CHAR}{17}[\\dXx×](?!${ID_CHAR
 const ID_NUMBERS = new RegExp(ID_NUMBER.source, 'g');
 
 /**
+ * Nineteen characters that can be read as an id number's, not inside a longer such run: an id
+ * number with one stray character read beside it (the end of its label, a speck).
+ */
+const ID_RUNS_OF_19 = new RegExp(`(?<!${ID_CHAR})${ID_CHAR}{18}[\\dXx×](?!${ID_CHAR})`, 'g');
+
+/**
  * A run of eighteen characters written as an id number, or "" when it is none: look-alike
  * letters become digits, x and × at the end become X. An X anywhere but the end, or a run with
  * more than three look-alikes in it (a word, not a misread number), is no id number.
@@ -161,13 +167,23 @@ function formatDate(year: string, month: string, day: string): string {
   return `${y}年${mo}月${d}日`;
 }
 
+/** A date of birth as printed, and as `birthFromIdNumber` writes it, to compare with the number. */
+interface PrintedBirth {
+  text: string;
+  date: string;
+}
+
 /**
- * A printed date of birth ("1990 年 5 月 20 日", read with or without the spaces), or "". The
- * year, month and day must stand apart: a read that lost the day ("2001年11月日") is no date.
+ * A printed date of birth ("1990 年 5 月 20 日", read with or without the spaces), its digits
+ * as printed ("2013年05月06日" keeps its zeros), or undefined. The year, month and day must
+ * stand apart: a read that lost the day ("2001年11月日") is no date.
  */
-function parseBirth(text: string): string {
+function parseBirth(text: string): PrintedBirth | undefined {
   const m = /(\d{4})\D+(\d{1,2})\D+(\d{1,2})(?!\d)/.exec(text);
-  return m ? formatDate(m[1] ?? '', m[2] ?? '', m[3] ?? '') : '';
+  if (!m) return undefined;
+  const [, year = '', month = '', day = ''] = m;
+  const date = formatDate(year, month, day);
+  return date ? { text: `${year}年${month}月${day}日`, date } : undefined;
 }
 
 /** The 56 ethnic groups as the card writes them. */
@@ -278,13 +294,36 @@ function emptyFields(): IdCardFields {
   return { name: '', sex: '', mz: '', birth: '', address: '', number: '' };
 }
 
+/**
+ * The id number inside a run of nineteen characters: of its two runs of eighteen, the one that
+ * passes its check, when only one does (and, when both do, the one whose region and date of
+ * birth could be real, when only one's could); else "".
+ */
+function idNumberIn19(run: string): string {
+  const chars = [...run];
+  const valid = [chars.slice(0, 18), chars.slice(1)]
+    .map((part) => asIdNumber(part.join('')))
+    .filter(idNumberValid);
+  if (valid.length === 1) return valid[0] ?? '';
+  const plausible = valid.filter(idNumberPlausible);
+  return plausible.length === 1 ? (plausible[0] ?? '') : '';
+}
+
+function numbersIn19(text: string): string[] {
+  return [...text.matchAll(ID_RUNS_OF_19)].map((m) => idNumberIn19(m[0])).filter((n) => n !== '');
+}
+
 function hasIdNumber(text: string): boolean {
-  return [...text.matchAll(ID_NUMBERS)].some((m) => asIdNumber(m[0]) !== '');
+  return (
+    [...text.matchAll(ID_NUMBERS)].some((m) => asIdNumber(m[0]) !== '') ||
+    numbersIn19(text).length > 0
+  );
 }
 
 /**
- * The id number: of the runs that read as one, the first that passes its check, else the first
- * that one repair makes pass, else the first as read.
+ * The id number: of the runs that read as one, the first that passes its check, else one that
+ * passes inside a run of nineteen, else the first that one repair makes pass, else the first
+ * as read.
  */
 function findIdNumber(lines: string[], hints: IdNumberHints): string {
   const found = lines
@@ -292,6 +331,7 @@ function findIdNumber(lines: string[], hints: IdNumberHints): string {
     .filter((n) => n !== '');
   return (
     found.find(idNumberValid) ??
+    lines.flatMap(numbersIn19)[0] ??
     found.map((n) => repairIdNumber(n, hints)).find(idNumberValid) ??
     found[0] ??
     ''
@@ -301,9 +341,10 @@ function findIdNumber(lines: string[], hints: IdNumberHints): string {
 /**
  * Reads the front of an identity card: the values beside (or on the line after) their labels,
  * the address over the lines after its label up to the id number, the id number by its form.
- * Sex and date of birth come from the id number when it passes its check, or when they are
- * missing from the picture; otherwise as read. The back of the
- * card, or a picture with none of this, gives six empty texts.
+ * Sex and date of birth are what the card prints where they were read (the date's digits as
+ * printed); the id number fills them only where nothing was read that is a sex or a date, so a
+ * misread number changes no other field. The back of the card, or a picture with none of this,
+ * gives six empty texts.
  */
 export function idCardFields(page: RecognizedPage): IdCardFields {
   const lines = compactLines(page);
@@ -343,20 +384,18 @@ export function idCardFields(page: RecognizedPage): IdCardFields {
 
   const printedSex = /[男女]/.exec(raw.sex)?.[0] ?? '';
   const printedBirth = parseBirth(raw.birth);
-  const number = findIdNumber(lines, { birth: printedBirth, sex: printedSex });
+  const number = findIdNumber(lines, {
+    ...(printedBirth ? { birth: printedBirth.date } : {}),
+    ...(printedSex ? { sex: printedSex } : {}),
+  });
   if (seen.size === 0 && !number) return emptyFields();
   if (!number && lines.some((t) => BACK_WORDS.some((w) => t.includes(w)))) return emptyFields();
 
-  // A number that passes its check is a better source of sex and birth than a doubtful read.
-  const trusted = idNumberValid(number);
   return {
     name: raw.name.replace(/[^\p{L}·]/gu, ''),
-    sex: (trusted ? sexFromIdNumber(number) : printedSex) || printedSex || sexFromIdNumber(number),
+    sex: printedSex || sexFromIdNumber(number),
     mz: ethnicGroup(raw.mz),
-    birth:
-      (trusted ? birthFromIdNumber(number) : printedBirth) ||
-      printedBirth ||
-      birthFromIdNumber(number),
+    birth: printedBirth?.text || birthFromIdNumber(number),
     address: raw.address,
     number,
   };

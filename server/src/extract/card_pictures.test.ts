@@ -1,7 +1,8 @@
 /**
  * Card fields from drawn pictures with known fields, read by the real server and engine: a
- * few pictures only, each chosen for a rule (tilt and noise, a card back, spaced and unspaced
- * card numbers, a number failing the Luhn check, a sheet of numbers).
+ * few pictures only, each chosen for a rule (tilt and noise, a card back, a stamp over a field,
+ * printed values against the id number's, spaced and unspaced card numbers, a number failing
+ * the Luhn check, a sheet of numbers).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankCardFields, IdCardFields } from '#reading/ocr/ocr_types.js';
@@ -86,6 +87,59 @@ describe('identity card pictures', () => {
       },
       finish: { tilt: -1.6, scale: 1.05, format: 'jpeg', quality: 72 },
       look: { valueFont: 'Noto Sans CJK SC' },
+    },
+    {
+      // The stamp and the line under it are found as one shape, too faint as text to be kept.
+      name: 'a card with a red stamp over the end of the address line',
+      fields: {
+        name: '李明',
+        sex: '男',
+        mz: '汉',
+        birth: '1990年1月1日',
+        address: '云南省临沧市凤庆县鲁史镇河边村',
+        number: '530923199001010015',
+      },
+      finish: {},
+      look: { stamp: '复印无效' },
+    },
+    {
+      // The box of the number takes in the end of its label, read as one more digit.
+      name: 'a card whose letter-spaced number stands close after its label',
+      fields: {
+        name: '李明',
+        sex: '女',
+        mz: '汉',
+        birth: '1988年3月7日',
+        address: '浙江省杭州市西湖区文化路12号',
+        number: '330106198803071520',
+      },
+      finish: { noise: true, noiseSeed: 4, format: 'jpeg', quality: 80 },
+      look: { numberX: 240 },
+    },
+    {
+      name: 'a card printing its date of birth with leading zeros',
+      fields: {
+        name: '赵小雨',
+        sex: '女',
+        mz: '满',
+        birth: '2013年05月06日',
+        address: '辽宁省沈阳市和平区中山路56号',
+        number: '210102201305060046',
+      },
+      finish: { tilt: 0.8, noise: true, noiseSeed: 21, format: 'jpeg', quality: 85 },
+    },
+    {
+      // The number encodes a woman born 1949-12-31: what the card prints is what it says.
+      name: 'a card whose printed sex and birth differ from those its number encodes',
+      fields: {
+        name: '王建国',
+        sex: '男',
+        mz: '汉',
+        birth: '1990年1月1日',
+        address: '广东省广州市天河区中山大道100号',
+        number: '440106194912310022',
+      },
+      finish: { tilt: -1, noise: true, noiseSeed: 9 },
     },
   ];
   it.each(cards)('$name', async ({ fields, finish, look }) => {

@@ -66,6 +66,15 @@ export interface CardLook {
   valueFont?: string;
   /** Family of a bank card's number and date. */
   digitFont?: string;
+  /** Extra space between an identity card number's characters, in pixels (4 by default). */
+  numberSpacing?: number;
+  /** Where an identity card's number begins, from the card's left edge (300 by default). */
+  numberX?: number;
+  /**
+   * Words stamped over the end of the address's first line in semi-transparent red, as a copy
+   * marked "复印无效" has them.
+   */
+  stamp?: string;
 }
 
 export interface IdCardBackPicture {
@@ -326,12 +335,12 @@ export async function renderIdCardFront(
   });
   label(60, 475, '公民身份号码');
   items.push({
-    x: 300,
+    x: look.numberX ?? 300,
     y: 477,
     text: fields.number,
     size: 36,
     fill: VALUE,
-    spacing: 4,
+    spacing: look.numberSpacing ?? 4,
     ...family,
   });
 
@@ -343,8 +352,21 @@ export async function renderIdCardFront(
     `<rect width="100%" height="100%" rx="24" fill="#f4f1ea"/>` +
     `<rect x="8" y="8" width="${CARD_WIDTH - 16}" height="${CARD_HEIGHT - 16}" rx="20" fill="none" stroke="#d9d2c3" stroke-width="2"/>` +
     photo +
-    items.map((item) => textElement(item, VALUE)).join('');
+    items.map((item) => textElement(item, VALUE)).join('') +
+    (look.stamp ? stampElement(look.stamp, 400, 318) : '');
   return renderSvgPicture(svgDocument(CARD_WIDTH, CARD_HEIGHT, body), finish);
+}
+
+/** Words in a red frame, tilted and half transparent, starting at (x, y) on their baseline. */
+function stampElement(text: string, x: number, y: number): string {
+  const size = 40;
+  const width = estimateTextWidth(text, size) + 24;
+  return (
+    `<g transform="rotate(-8 ${x} ${y})" opacity="0.6">` +
+    `<rect x="${x - 12}" y="${y - size - 4}" width="${width}" height="${size + 18}" fill="none" stroke="#d8232a" stroke-width="3"/>` +
+    textElement({ x, y, text, size, fill: '#d8232a', weight: 'bold' }, '#d8232a') +
+    '</g>'
+  );
 }
 
 /** The back of an identity card: emblem, title, issuing authority and period of validity. */
