@@ -36,6 +36,8 @@ describe('chineseTextForms', () => {
     },
     { name: 'a full-width colon in a time', read: '上午8：30开门', text: '上午8:30开门' },
     { name: 'full-width letters and digits', read: 'ＡＢＣ１２３', text: 'ABC123' },
+    { name: 'a zero inside a Latin word', read: 'GATES CL0SE 10:45', text: 'GATES CLOSE 10:45' },
+    { name: 'a yen look-alike before a price', read: '限时特惠 夫329', text: '限时特惠 ¥329' },
   ];
   it.each(mended)('$name', ({ read, text }) => {
     expect(chineseTextForms(read)).toBe(text);

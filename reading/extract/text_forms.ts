@@ -5,10 +5,13 @@
  * numbers as "X" and "°C" as "°℃"; and it writes half-width commas and colons beside Chinese
  * characters or full-width ones inside Latin text. Each rule below mends one such reading:
  * full-width punctuation beside Chinese characters, half-width inside Latin words and
- * numbers, "——" and "……" whole, and one degree sign before the C of degrees Celsius.
- * Digits are never changed, so numbers read from general text stay as printed.
+ * numbers, "——" and "……" whole, and one degree sign before the C of degrees Celsius. Last,
+ * look-alikes are put right by their context (see lookalikes.ts); digits are changed only
+ * there, where they stand inside a Latin word, so numbers read from general text stay as
+ * printed.
  */
 
+import { scoredLookalikes } from './lookalikes.js';
 import { putIn, replaceScored, type ScoredText } from './scored_text.js';
 
 const HAN = '\\p{Script=Han}';
@@ -118,7 +121,7 @@ export function scoredTextForms(line: ScoredText): ScoredText {
   for (const rule of rules) {
     text = replaceScored(text, rule.pattern, rule.replace);
   }
-  return latinMarks(text);
+  return scoredLookalikes(latinMarks(text));
 }
 
 /** One recognised line of general text in the forms Chinese text is written in. */

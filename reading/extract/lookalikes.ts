@@ -1,0 +1,88 @@
+/**
+ * Characters the recogniser reads as their look-alikes, put right by what stands round them:
+ * a zero inside a Latin word ("CL0SE", "ta0bao.com") is the letter O; a letter O, I, l or S
+ * among the digits of a number ("2O24", "12:3O") is the digit; a Han character shaped like the
+ * yen sign in front of a price ("夫329") is the sign. Real mixtures of letters and digits keep
+ * their form: a digit at a word's end or start (A4, 3D, iPhone15, COVID-19), a word with other
+ * digits (H1N1, B2B, CA1234, plates and ids), letters of hexadecimal. A Han character inside a
+ * Chinese word is never changed.
+ */
+import { replaceScored, type ScoredText } from './scored_text.js';
+
+/** A run of Latin letters and digits, not inside a longer one. */
+const LATIN_WORD = /(?<![A-Za-z0-9])[A-Za-z0-9]+(?![A-Za-z0-9])/g;
+
+/**
+ * A word with zeros among its letters: letters before the first zero and after the last, three
+ * letters or more in all, no other digit.
+ */
+const ZERO_IN_WORD = /^(?=(?:0*[A-Za-z]){3})[A-Za-z]+(?:0+[A-Za-z]+)+$/;
+
+/** Letters that are all hexadecimal digits: a hexadecimal number, not a word. */
+const HEX_LETTERS = /^[A-Fa-f0-9]+$/;
+
+/**
+ * The word with each zero among its letters read as the letter O, small when the letter after
+ * it is small; any other word as it is.
+ */
+function zerosAsLetters(word: string): string {
+  if (!ZERO_IN_WORD.test(word) || HEX_LETTERS.test(word)) return word;
+  return word.replace(/0+/g, (zeros, at: number) => {
+    const after = word[at + zeros.length] ?? '';
+    return (after === after.toLowerCase() ? 'o' : 'O').repeat(zeros.length);
+  });
+}
+
+/** The digits the letters among a number's digits stand for. */
+const LETTER_DIGITS: Readonly<Record<string, string>> = { O: '0', o: '0', I: '1', l: '1', S: '5' };
+
+/**
+ * A number read with letters among its digits: digits and the look-alike letters, in groups
+ * joined by a decimal point, a thousands comma or a time's colon, not inside a longer run of
+ * letters and digits.
+ */
+const NUMBER_RUN = /(?<![A-Za-z0-9])[0-9OoIlS]+(?:[.,:][0-9OoIlS]+)*(?![A-Za-z0-9])/g;
+
+/**
+ * The run with its letters read as digits when it is a number: it starts with a digit and ends
+ * with one (or with O after two digits or more: "10O"), holds at least two digits and more
+ * digits than letters, and every letter stands next to a digit. Any other run as it is.
+ */
+function lettersAsDigits(run: string): string {
+  const letters = run.replace(/[^OoIlS]/g, '').length;
+  if (letters === 0) return run;
+  const digits = run.replace(/\D/g, '').length;
+  if (digits < 2 || digits <= letters) return run;
+  if (!/^\d/.test(run)) return run;
+  if (!/\d$/.test(run) && !(/[Oo]$/.test(run) && digits >= 2)) return run;
+  const chars = [...run];
+  const besideDigit = chars.every(
+    (c, i) =>
+      !(c in LETTER_DIGITS) || /\d/.test(chars[i - 1] ?? '') || /\d/.test(chars[i + 1] ?? ''),
+  );
+  if (!besideDigit) return run;
+  return chars.map((c) => LETTER_DIGITS[c] ?? c).join('');
+}
+
+/** Han characters the recogniser reads in place of the yen sign. */
+const YEN_LOOKALIKES = '夫羊';
+
+/** Words of a price that a yen sign may follow directly: "售价¥329", "仅¥9.9". */
+const PRICE_WORDS = '价惠仅售';
+
+/**
+ * A yen look-alike in front of a price: not after a Han character (but for a price word), then
+ * a number with two digits or more, or with decimals, not followed by a Han character other
+ * than 元 or 起.
+ */
+const YEN_BEFORE_PRICE = new RegExp(
+  `(?<=^|[^\\p{Script=Han}]|[${PRICE_WORDS}])[${YEN_LOOKALIKES}](?=\\s?(?:\\d{2,}|\\d+\\.\\d+)(?:[.,]\\d+)*(?![\\d.,])(?:[元起]|(?!\\p{Script=Han})))`,
+  'gu',
+);
+
+/** One line with its look-alikes put right by their context, scores carried along. */
+export function scoredLookalikes(line: ScoredText): ScoredText {
+  let text = replaceScored(line, LATIN_WORD, zerosAsLetters);
+  text = replaceScored(text, NUMBER_RUN, lettersAsDigits);
+  return replaceScored(text, YEN_BEFORE_PRICE, () => '¥');
+}
