@@ -29,9 +29,16 @@ import { createDirectionClassifier } from './direction_classifier.js';
 import { lengthenLineEnds } from './hand_boxes.js';
 import { joinedPieces, linePieces, RECOGNITION_HEIGHT } from './line_pieces.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
-import { rowsOf } from './pixel_moves.js';
+import { extractPixels, rowsOf } from './pixel_moves.js';
 import { resize } from './resize.js';
 import { looksSideways } from './sideways.js';
+import {
+  type Rect,
+  type SmallPrintRegion,
+  smallPrintRegions,
+  tileFrame,
+  tilesOf,
+} from './small_print.js';
 import {
   type BoxResult,
   type DetectedBox,
@@ -113,6 +120,21 @@ const SHORT_LINE = 32;
 /** How much surer a clean look's reading must be to replace the first one. */
 const CLEAN_MARGIN = 0.05;
 
+/**
+ * The detector's settings for a second look at small or faint print: text pixels and boxes
+ * scoring lower than print of good size and contrast are taken, as for handwriting.
+ */
+const SMALL_PRINT_DETECTION = { textPixelThreshold: 0.2, boxScoreThreshold: 0.5 };
+
+/** Confidence a box found in the second look at small print must be read with to be kept. */
+const SMALL_PRINT_SURE = 0.8;
+
+/** Most detector pixels the second look at a picture's small print may cost in all. */
+const SMALL_PRINT_PIXELS = 2 * 960 * 960;
+
+/** A box found by the second look counts as found before when this much of it lies in an earlier box. */
+const FOUND_BEFORE = 0.3;
+
 function isKept(result: BoxResult | null): boolean {
   return result !== null && result.confidence >= KEPT_CONFIDENCE && result.text.trim().length > 0;
 }
@@ -167,6 +189,45 @@ function shiftedBox(box: Box, dy: number): Box {
   };
 }
 
+/** A box moved `dx` columns right and `dy` rows down. */
+function movedBox(box: Box, dx: number, dy: number): Box {
+  const move = (p: { x: number; y: number }) => ({ x: p.x + dx, y: p.y + dy });
+  return {
+    ...box,
+    x: box.x + dx,
+    y: box.y + dy,
+    ...(box.points ? { points: box.points.map(move) as Box['points'] } : {}),
+  };
+}
+
+/** The rectangle a box spans. */
+function rectOfBox(box: Box): Rect {
+  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+}
+
+/** The share of `box`'s area that lies inside `rect`. */
+function shareInside(box: Box, rect: Rect): number {
+  const across = Math.min(box.x + box.width, rect.right) - Math.max(box.x, rect.left);
+  const down = Math.min(box.y + box.height, rect.bottom) - Math.max(box.y, rect.top);
+  if (across <= 0 || down <= 0) return 0;
+  return (across * down) / Math.max(1, box.width * box.height);
+}
+
+/** A box in the picture's pixels, in the pixels of the frame it was detected on. */
+function boxInFrame(box: Box, frame: DetectionFrame): Box {
+  const move = (p: { x: number; y: number }) => ({
+    x: p.x * frame.scaleX + frame.left,
+    y: p.y * frame.scaleY + frame.top,
+  });
+  return {
+    x: box.x * frame.scaleX + frame.left,
+    y: box.y * frame.scaleY + frame.top,
+    width: box.width * frame.scaleX,
+    height: box.height * frame.scaleY,
+    points: (box.points ?? cornersOf(box)).map(move) as Box['points'],
+  };
+}
+
 /** Images of one width and channel count set one below the other, with where each begins. */
 function stackedSources(sources: readonly Image[]): { image: Image; tops: number[] } | undefined {
   const [first] = sources;
@@ -191,6 +252,8 @@ interface Detection {
   offFrame: boolean;
   /** The pixels the boxes are read off. */
   source: Image;
+  /** The picture as the detector was given it. */
+  framed: RgbPicture;
   /** Every box the detector found, kept or not. */
   found: Box[];
   /** The boxes to read, in the pixels of `source`. */
@@ -430,6 +493,40 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
   };
   // Helpers reading or detecting for another worker stop when their claims run out.
   const helping = readersWith(() => {});
+  /**
+   * The boxes of small or faint print in a place of the picture: the place enlarged to its
+   * scale and detected with the lower thresholds, and in the clean look when nothing is found
+   * so. The boxes stand on the enlarged pixels they are read off, each with where it lies in
+   * the picture. `heed` is called before each inference.
+   */
+  const findSmallPrint = async (
+    picture: RgbPicture,
+    place: SmallPrintRegion,
+    heed: () => void,
+  ): Promise<{ image: Image; boxes: { box: Box; inPicture: Box }[] }> => {
+    const frame = tileFrame(place);
+    const framed = await framePicture(extractPixels(picture, place), frame, resize);
+    const detection = {
+      inputShape: [3, frame.height, frame.width] as [number, number, number],
+      ...SMALL_PRINT_DETECTION,
+    };
+    const image = normalizeInputToRgb(framed);
+    heed();
+    let found = await detector.run(image, detection);
+    if (found.length === 0) {
+      heed();
+      found = await detector.run(normalizeInputToRgb(await cleanLook(framed)), detection);
+    }
+    const boxes = found.map((box) => ({
+      box,
+      inPicture: movedBox(
+        boxInPicture(box, frame, place.width, place.height),
+        place.left,
+        place.top,
+      ),
+    }));
+    return { image, boxes };
+  };
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: runtime });
 
@@ -453,6 +550,53 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         results.push(await readWell(image, box, hand));
       }
       return results;
+    };
+    /**
+     * A second look at the print the detector passed over (see small_print.ts): the places
+     * with the texture of print and no box found, detected again enlarged, within a budget of
+     * detector pixels; the new boxes' readings, in the pixels of the detection's source, where
+     * they are read surely.
+     */
+    const readSmallPrint = async (
+      picture: RgbPicture,
+      { frame, offFrame, framed, boxes, inPicture }: Detection,
+      results: readonly (TurnableResult | null)[],
+    ): Promise<TurnableResult[]> => {
+      // Boxes read as nothing sure are as good as none: their place is looked at again.
+      const readBoxes = boxes.filter((_, i) => isKept(results[i] ?? null));
+      const covered = readBoxes.map((box) => rectOfBox(inPicture(box)));
+      const inFrame = offFrame ? readBoxes : readBoxes.map((box) => boxInFrame(box, frame));
+      const places = smallPrintRegions(framed, frame, inFrame.map(rectOfBox)).flatMap(tilesOf);
+      let budget = SMALL_PRINT_PIXELS;
+      const taken: Box[] = [];
+      const kept: TurnableResult[] = [];
+      for (const place of places) {
+        const cost = place.width * place.height * place.scale ** 2;
+        if (cost > budget) continue;
+        budget -= cost;
+        heed();
+        const { image, boxes: found } = await findSmallPrint(picture, place, heed);
+        const fresh = found.filter(({ inPicture: box }) => {
+          const seen = [...covered, ...taken.map(rectOfBox)];
+          if (seen.some((rect) => shareInside(box, rect) > FOUND_BEFORE)) return false;
+          taken.push(box);
+          return true;
+        });
+        if (fresh.length === 0) continue;
+        const readings = await readAll(
+          image,
+          fresh.map(({ box }) => box),
+          false,
+        );
+        readings.forEach((result, i) => {
+          const placed = fresh[i]?.inPicture;
+          if (!result || !placed || result.confidence < SMALL_PRINT_SURE) return;
+          if (!result.text.trim()) return;
+          // Where the box stands in the pixels the page's other boxes were read off.
+          kept.push({ ...result, box: offFrame ? boxInFrame(placed, frame) : placed });
+        });
+      }
+      return kept;
     };
     /**
      * Finds a picture's boxes: those to read, in the pixels they are read off. Boxes `given`
@@ -498,7 +642,18 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
           sideways: true,
         };
       }
-      return { width, height, frame, offFrame, source, found, boxes, inPicture, shapes };
+      return {
+        width,
+        height,
+        frame,
+        offFrame,
+        source,
+        framed: framedPixels,
+        found,
+        boxes,
+        inPicture,
+        shapes,
+      };
     };
 
     /** Turns the readings of a picture's boxes into its page. */
@@ -562,7 +717,12 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         const detection = await detect(picture, choices);
         if ('page' in detection) return detection;
         const results = await readAll(detection.source, detection.boxes, choices.hand === true);
-        return finish(detection, results, choices);
+        // Handwriting, slices of a tall picture and crops of a line have no small print.
+        const small =
+          choices.hand || choices.keepBand || Math.min(picture.width, picture.height) <= SMALL_SIDE
+            ? []
+            : await readSmallPrint(picture, detection, results);
+        return finish(detection, [...results, ...small], choices);
       },
 
       async readParts(picture, parts, { hand = false } = {}) {

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { DetectionFrame } from './detection_frame.js';
+import { type Rect, smallPrintRegions, tilesOf } from './small_print.js';
+import type { RgbPicture } from './text_engine.js';
+
+const WIDTH = 480;
+const HEIGHT = 240;
+
+/** The detector's frame of a picture shrunk to half its size, with no margin. */
+const HALF: DetectionFrame = {
+  scaleX: 0.5,
+  scaleY: 0.5,
+  left: 0,
+  top: 0,
+  innerWidth: WIDTH,
+  innerHeight: HEIGHT,
+  width: WIDTH,
+  height: HEIGHT,
+};
+
+function paper(): RgbPicture {
+  return { width: WIDTH, height: HEIGHT, data: new Uint8Array(WIDTH * HEIGHT * 3).fill(250) };
+}
+
+function ink(picture: RgbPicture, x: number, y: number, tone = 30): void {
+  picture.data.fill(tone, (y * picture.width + x) * 3, (y * picture.width + x) * 3 + 3);
+}
+
+/** A line of small print: strokes one pixel wide, three apart, `height` pixels high. */
+function print(picture: RgbPicture, left: number, top: number, length: number, height: number) {
+  for (let x = left; x < left + length; x += 3) {
+    for (let y = top; y < top + height; y++) ink(picture, x, y);
+  }
+}
+
+describe('smallPrintRegions', () => {
+  it('finds a line of small print with no box over it, enlarged to be read', () => {
+    const picture = paper();
+    print(picture, 100, 60, 80, 5);
+    const [region, ...others] = smallPrintRegions(picture, HALF, []);
+    expect(others).toEqual([]);
+    // In the picture's pixels: the frame's 100..180 across is 200..360.
+    expect(region?.left).toBeLessThanOrEqual(200);
+    expect((region?.left ?? 0) + (region?.width ?? 0)).toBeGreaterThanOrEqual(360);
+    expect(region?.top).toBeLessThanOrEqual(120);
+    expect((region?.top ?? 0) + (region?.height ?? 0)).toBeGreaterThanOrEqual(130);
+    // Five frame pixels high (six rows with the edge above it), ten to twelve in the picture:
+    // enlarged to 24.
+    expect(region?.scale).toBeGreaterThanOrEqual(2);
+    expect(region?.scale).toBeLessThanOrEqual(2.4);
+  });
+
+  it('leaves out print a box found covers', () => {
+    const picture = paper();
+    print(picture, 100, 60, 80, 5);
+    const box: Rect = { left: 96, top: 57, right: 184, bottom: 68 };
+    expect(smallPrintRegions(picture, HALF, [box])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a ruled line',
+      (p: RgbPicture) => {
+        for (let y = 20; y < 200; y++) ink(p, 300, y);
+      },
+    ],
+    [
+      'the edge of a dark area',
+      (p: RgbPicture) => {
+        for (let y = 20; y < 200; y++) for (let x = 300; x < 420; x++) ink(p, x, y);
+      },
+    ],
+    [
+      'print taller than the detector finds by itself',
+      (p: RgbPicture) => print(p, 40, 40, 200, 60),
+    ],
+  ])('finds nothing in %s', (_name, draw) => {
+    const picture = paper();
+    draw(picture);
+    expect(smallPrintRegions(picture, HALF, [])).toEqual([]);
+  });
+});
+
+describe('tilesOf', () => {
+  it('cuts a long place into overlapping pieces the detector takes at once', () => {
+    const region = { left: 10, top: 20, width: 1300, height: 40, scale: 2 };
+    const tiles = tilesOf(region);
+    expect(tiles.length).toBeGreaterThan(2);
+    for (const tile of tiles) expect(tile.width * tile.scale).toBeLessThanOrEqual(960);
+    for (const [i, tile] of tiles.entries()) {
+      const next = tiles[i + 1];
+      if (next) expect(next.left).toBeLessThan(tile.left + tile.width);
+    }
+    const last = tiles.at(-1);
+    expect((last?.left ?? 0) + (last?.width ?? 0)).toBe(1310);
+  });
+
+  it('keeps a small place whole', () => {
+    const region = { left: 5, top: 5, width: 200, height: 30, scale: 3 };
+    expect(tilesOf(region)).toEqual([region]);
+  });
+});

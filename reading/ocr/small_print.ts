@@ -1,0 +1,351 @@
+/**
+ * Where a page holds print the detector passed over: labels a few pixels high on a form, a
+ * light seat number on a boarding pass, a small time in the corner of a poster. The detector
+ * sees a picture shrunk to a longest side of 960, where such print is a blur of two or three
+ * pixels, or too faint to score as text. Print shows itself all the same by its texture: thin
+ * strokes, edges of one sign closely followed by edges of the other, several to a row, in rows
+ * of the height of its letters. The places with that texture and no box are looked at again,
+ * each enlarged to a size the detector reads well.
+ */
+import type { DetectionFrame } from './detection_frame.js';
+import type { Region } from './pixel_moves.js';
+import type { RgbPicture } from './text_engine.js';
+
+/** A rectangle of the picture, in its pixels. */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** A region to detect again, and the scale (frame pixels per picture pixel) to detect it at. */
+export interface SmallPrintRegion extends Region {
+  scale: number;
+}
+
+/** Side of the square cells the texture is measured in, in the detector's pixels. */
+const CELL = 8;
+/**
+ * A change of tone between neighbouring pixels this many times the picture's usual change
+ * (its noise), and at least `LEAST_EDGE`, is an edge of a stroke.
+ */
+const EDGE_OVER_NOISE = 4;
+const LEAST_EDGE = 12;
+const MOST_EDGE = 32;
+/** Widest a stroke of small print is, in the detector's pixels. */
+const STROKE = 4;
+/** Fewest strokes that make a cell look like print. */
+const PRINT_STROKES = 4;
+/** Fewest strokes in all that make a place worth a look. */
+const FEWEST_STROKES = 16;
+/** How far past a box found its strokes may reach, in the detector's pixels. */
+const BOX_REACH = 2;
+/** Cells added to a place at either end of its line. */
+const ALONG = 4;
+/** Least share of a row's pixels on an edge for the row to be inked. */
+const INKED_ROW = 0.02;
+/** Height, in the detector's pixels, print is enlarged to. */
+const TARGET_HEIGHT = 24;
+/** Most a place is enlarged. */
+const MOST_SCALE = 4;
+/**
+ * Print at least this high in the detector's pixels is what the detector finds: a place whose
+ * rows run taller is a picture (a photo, a pattern), not print.
+ */
+const TALLEST_PRINT = 40;
+
+/**
+ * The change of tone that makes an edge on this picture: `EDGE_OVER_NOISE` times the median
+ * change between neighbours across (on a page, mostly the paper's grain and the noise of the
+ * camera), within `LEAST_EDGE` and `MOST_EDGE`.
+ */
+function edgeStep(picture: RgbPicture): number {
+  const { data } = picture;
+  const counts = new Uint32Array(256);
+  let samples = 0;
+  // The green channel of every seventh pixel and its right neighbour: a fair sample.
+  for (let at = 1; at + 3 < data.length; at += 21) {
+    const step = Math.abs((data[at] as number) - (data[at + 3] as number));
+    counts[step] = (counts[step] as number) + 1;
+    samples++;
+  }
+  let seen = 0;
+  let median = 0;
+  while (median < 255 && seen + (counts[median] as number) <= samples / 2) {
+    seen += counts[median] as number;
+    median++;
+  }
+  return Math.min(MOST_EDGE, Math.max(LEAST_EDGE, EDGE_OVER_NOISE * median));
+}
+
+/**
+ * 1 for each pixel whose tone differs from its right or lower neighbour's by the picture's
+ * edge step or more (on a stroke's edge) and that no box found covers, 0 elsewhere; with the
+ * strokes of print in each cell: along each row, an edge followed within `STROKE` pixels by
+ * one of the other sign, counted where a row of the cell holds two strokes or more (a ruled
+ * line, a photo's border or the edge of a page crosses a row once).
+ */
+function edgesOf(
+  picture: RgbPicture,
+  covered: Uint8Array,
+  columns: number,
+): { edges: Uint8Array; counts: Uint16Array } {
+  const { width, height, data } = picture;
+  const edge = edgeStep(picture);
+  const edges = new Uint8Array(width * height);
+  const counts = new Uint16Array(columns * Math.ceil(height / CELL));
+  const rowStrokes = new Uint8Array(columns);
+  let above = new Int32Array(width);
+  let here = new Int32Array(width);
+  const toneAt = (row: Int32Array, y: number) => {
+    for (let x = 0, at = y * width * 3; x < width; x++, at += 3) {
+      row[x] =
+        ((data[at] as number) * 77 +
+          (data[at + 1] as number) * 150 +
+          (data[at + 2] as number) * 29) >>
+        8;
+    }
+  };
+  toneAt(above, 0);
+  for (let y = 1; y < height; y++) {
+    toneAt(here, y);
+    const rowStart = (y - 1) * width;
+    const cellRow = (((y - 1) / CELL) | 0) * columns;
+    rowStrokes.fill(0);
+    let lastSign = 0;
+    let lastAt = -STROKE - 1;
+    for (let x = 0; x < width - 1; x++) {
+      if (covered[rowStart + x] === 1) {
+        lastSign = 0;
+        continue;
+      }
+      const tone = above[x] as number;
+      const across = tone - (above[x + 1] as number);
+      const down = tone - (here[x] as number);
+      const sign = across >= edge ? 1 : across <= -edge ? -1 : 0;
+      if (sign !== 0 || down >= edge || down <= -edge) edges[rowStart + x] = 1;
+      if (sign === 0) continue;
+      if (sign === -lastSign && x - lastAt <= STROKE) {
+        const cx = (x / CELL) | 0;
+        rowStrokes[cx] = (rowStrokes[cx] as number) + 1;
+        lastSign = 0;
+      } else if (sign !== lastSign || x - lastAt > 1) {
+        lastSign = sign;
+        lastAt = x;
+      } else {
+        lastAt = x;
+      }
+    }
+    for (let cx = 0; cx < columns; cx++) {
+      const strokes = rowStrokes[cx] as number;
+      if (strokes >= 2) counts[cellRow + cx] = (counts[cellRow + cx] as number) + strokes;
+    }
+    [above, here] = [here, above];
+  }
+  return { edges, counts };
+}
+
+/**
+ * The typical height of the inked rows in a rectangle: the median length of the runs of rows
+ * whose edges pass `INKED_ROW` of its width; 0 when no row does.
+ */
+function rowRunHeight(edges: Uint8Array, width: number, rect: Rect): number {
+  const runs: number[] = [];
+  let run = 0;
+  const least = Math.max(2, INKED_ROW * (rect.right - rect.left));
+  for (let y = rect.top; y < rect.bottom; y++) {
+    let count = 0;
+    const row = y * width;
+    for (let x = rect.left; x < rect.right; x++) count += edges[row + x] ?? 0;
+    if (count >= least) run++;
+    else if (run > 0) {
+      runs.push(run);
+      run = 0;
+    }
+  }
+  if (run > 0) runs.push(run);
+  if (runs.length === 0) return 0;
+  runs.sort((a, b) => a - b);
+  return runs[runs.length >> 1] ?? 0;
+}
+
+/** 1 for each pixel of the frame a box found covers, or that its strokes may reach. */
+function coveredPixels(found: readonly Rect[], width: number, height: number): Uint8Array {
+  const covered = new Uint8Array(width * height);
+  for (const rect of found) {
+    const left = Math.max(0, Math.floor(rect.left - BOX_REACH));
+    const right = Math.min(width, Math.ceil(rect.right + BOX_REACH));
+    const top = Math.max(0, Math.floor(rect.top - BOX_REACH));
+    const bottom = Math.min(height, Math.ceil(rect.bottom + BOX_REACH));
+    if (right <= left) continue;
+    for (let y = top; y < bottom; y++) covered.fill(1, y * width + left, y * width + right);
+  }
+  return covered;
+}
+
+/**
+ * The places of a picture with the texture of print and no box over them, each with the scale
+ * its print would be found at. The texture is looked for on the detector's input (`framed`, the
+ * picture placed on `frame`), where the boxes `found` stand; the places are given in the
+ * picture's pixels, at a scale that makes their print `TARGET_HEIGHT` high in the detector's
+ * pixels (never less than the first detection's, at most `MOST_SCALE`). Places whose inked
+ * rows stand so tall that the first detection saw them well are left out.
+ */
+export function smallPrintRegions(
+  framed: RgbPicture,
+  frame: DetectionFrame,
+  found: readonly Rect[],
+): SmallPrintRegion[] {
+  const { width, height } = framed;
+  if (width < 2 * CELL || height < 2 * CELL) return [];
+  const columns = Math.ceil(width / CELL);
+  const rows = Math.ceil(height / CELL);
+  const { edges, counts } = edgesOf(framed, coveredPixels(found, width, height), columns);
+  const cells = new Uint8Array(columns * rows);
+  for (let cell = 0; cell < cells.length; cell++) {
+    if ((counts[cell] as number) >= PRINT_STROKES) cells[cell] = 1;
+  }
+  const frameScale = Math.min(frame.scaleX, frame.scaleY);
+  const pictureWidth = frame.innerWidth / frame.scaleX;
+  const pictureHeight = frame.innerHeight / frame.scaleY;
+  const regions: SmallPrintRegion[] = [];
+  const queue: number[] = [];
+  for (let start = 0; start < cells.length; start++) {
+    if (cells[start] !== 1) continue;
+    cells[start] = 2;
+    queue.length = 0;
+    queue.push(start);
+    let minX = columns;
+    let minY = rows;
+    let maxX = 0;
+    let maxY = 0;
+    for (let head = 0; head < queue.length; head++) {
+      const at = queue[head] ?? 0;
+      const cx = at % columns;
+      const cy = (at - cx) / columns;
+      minX = Math.min(minX, cx);
+      maxX = Math.max(maxX, cx);
+      minY = Math.min(minY, cy);
+      maxY = Math.max(maxY, cy);
+      // Neighbours up to two cells apart across, so letters and words with a gap join.
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          const nx = cx + dx;
+          const ny = cy + dy;
+          if (nx < 0 || ny < 0 || nx >= columns || ny >= rows) continue;
+          const next = ny * columns + nx;
+          if (cells[next] !== 1) continue;
+          cells[next] = 2;
+          queue.push(next);
+        }
+      }
+    }
+    let strokes = 0;
+    for (const cell of queue) strokes += counts[cell] as number;
+    if (strokes < FEWEST_STROKES) continue;
+    // A cell's margin above and below; along the line more, where fainter letters of the
+    // same line may stand.
+    const rect: Rect = {
+      left: Math.max(0, (minX - ALONG) * CELL),
+      top: Math.max(0, (minY - 1) * CELL),
+      right: Math.min(width, (maxX + 1 + ALONG) * CELL),
+      bottom: Math.min(height, (maxY + 2) * CELL),
+    };
+    const printHeight = rowRunHeight(edges, width, rect);
+    if (printHeight === 0 || printHeight > TALLEST_PRINT) continue;
+    const left = Math.max(0, Math.floor((rect.left - frame.left) / frame.scaleX));
+    const top = Math.max(0, Math.floor((rect.top - frame.top) / frame.scaleY));
+    const right = Math.min(pictureWidth, Math.ceil((rect.right - frame.left) / frame.scaleX));
+    const bottom = Math.min(pictureHeight, Math.ceil((rect.bottom - frame.top) / frame.scaleY));
+    if (right - left < 2 || bottom - top < 2) continue;
+    const scale = Math.min(
+      MOST_SCALE,
+      Math.max(frameScale, (TARGET_HEIGHT * frameScale) / printHeight),
+    );
+    regions.push({ left, top, width: right - left, height: bottom - top, scale });
+  }
+  return mergedOverlapping(regions);
+}
+
+function overlaps(a: Region, b: Region): boolean {
+  return (
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height
+  );
+}
+
+/** Places that overlap as one, spanning both, at the larger of their scales. */
+function mergedOverlapping(regions: readonly SmallPrintRegion[]): SmallPrintRegion[] {
+  const out: SmallPrintRegion[] = [];
+  for (const region of regions) {
+    let merged = region;
+    for (let i = out.length - 1; i >= 0; i--) {
+      const other = out[i];
+      if (!other || !overlaps(merged, other)) continue;
+      const left = Math.min(merged.left, other.left);
+      const top = Math.min(merged.top, other.top);
+      merged = {
+        left,
+        top,
+        width: Math.max(merged.left + merged.width, other.left + other.width) - left,
+        height: Math.max(merged.top + merged.height, other.top + other.height) - top,
+        scale: Math.max(merged.scale, other.scale),
+      };
+      out.splice(i, 1);
+      // What has grown may now overlap a place it passed over.
+      i = out.length;
+    }
+    out.push(merged);
+  }
+  return out;
+}
+
+/** Margin round a place in its detector frame: the detector finds little at its input's edge. */
+const TILE_MARGIN = 16;
+
+/** The detector frame of a place: enlarged by its scale, with a margin, sides multiples of 32. */
+export function tileFrame(region: SmallPrintRegion): DetectionFrame {
+  const innerWidth = Math.max(1, Math.round(region.width * region.scale));
+  const innerHeight = Math.max(1, Math.round(region.height * region.scale));
+  const roundUp32 = (value: number) => Math.max(32, Math.ceil(value / 32) * 32);
+  return {
+    scaleX: innerWidth / region.width,
+    scaleY: innerHeight / region.height,
+    left: TILE_MARGIN,
+    top: TILE_MARGIN,
+    innerWidth,
+    innerHeight,
+    width: roundUp32(innerWidth + 2 * TILE_MARGIN),
+    height: roundUp32(innerHeight + 2 * TILE_MARGIN),
+  };
+}
+
+/** Longest side of one piece of a place detected again, in the detector's pixels. */
+const TILE_SIDE = 960;
+/** Overlap of neighbouring pieces, in the detector's pixels: more than a line of the print. */
+const TILE_OVERLAP = 64;
+
+/** A place cut into pieces of at most `TILE_SIDE` detector pixels a side, overlapping a little. */
+export function tilesOf(region: SmallPrintRegion): SmallPrintRegion[] {
+  const side = Math.max(1, Math.floor(TILE_SIDE / region.scale));
+  const step = Math.max(1, side - Math.ceil(TILE_OVERLAP / region.scale));
+  const starts = (from: number, length: number) => {
+    const out: number[] = [];
+    for (let at = from; ; at += step) {
+      out.push(at);
+      if (at + side >= from + length) return out;
+    }
+  };
+  return starts(region.top, region.height).flatMap((top) =>
+    starts(region.left, region.width).map((left) => ({
+      left,
+      top,
+      width: Math.min(side, region.left + region.width - left),
+      height: Math.min(side, region.top + region.height - top),
+      scale: region.scale,
+    })),
+  );
+}
