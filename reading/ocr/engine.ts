@@ -22,6 +22,7 @@ import {
   turnScores,
   worthTurning,
 } from './box_turn.js';
+import { enlargedFrame } from './column_scale.js';
 import { cleanLook, deservesCleanLook, regionAround, regionOf } from './contrast_look.js';
 import { decodeSteps } from './ctc_steps.js';
 import { boxInPicture, type DetectionFrame, framePicture, planFrame } from './detection_frame.js';
@@ -604,12 +605,12 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
      */
     const detect = async (
       picture: RgbPicture,
-      { hand = false, unlessSideways, keepBand }: ReadChoices,
+      { hand = false, unlessSideways, keepBand, detectAt, mostBoxes }: ReadChoices,
       given?: readonly Box[],
     ): Promise<Detection | EngineReading> => {
       heed();
       const { width, height } = picture;
-      const frame = planFrame(width, height);
+      const frame = detectAt ? enlargedFrame(width, height, detectAt) : planFrame(width, height);
       // An enlarged (or same size) picture is read off its frame, whose margin gives boxes at
       // the picture's edges room; a shrunk one off its own pixels.
       const offFrame = frame.scaleX >= 1 && frame.scaleY >= 1;
@@ -640,6 +641,15 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
           turned: false,
           turnScores: { turned: 0, upright: 0 },
           sideways: true,
+        };
+      }
+      if (mostBoxes !== undefined && boxes.length > mostBoxes) {
+        return {
+          page: { width, height, lines: [] },
+          detected: shapes(),
+          turned: false,
+          turnScores: { turned: 0, upright: 0 },
+          broken: true,
         };
       }
       return {
@@ -717,9 +727,13 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         const detection = await detect(picture, choices);
         if ('page' in detection) return detection;
         const results = await readAll(detection.source, detection.boxes, choices.hand === true);
-        // Handwriting, slices of a tall picture and crops of a line have no small print.
+        // Handwriting, slices of a tall picture, crops of a line and columns of text standing
+        // upright get no second look at small print: its boxes would cut across the columns.
         const small =
-          choices.hand || choices.keepBand || Math.min(picture.width, picture.height) <= SMALL_SIDE
+          choices.hand ||
+          choices.keepBand ||
+          Math.min(picture.width, picture.height) <= SMALL_SIDE ||
+          looksSideways(detection.shapes())
             ? []
             : await readSmallPrint(picture, detection, results);
         return finish(detection, [...results, ...small], choices);

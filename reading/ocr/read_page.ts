@@ -1,3 +1,4 @@
+import { columnEnlargement } from './column_scale.js';
 import { readLinePicture } from './line_picture.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { pictureShape } from './picture_shape.js';
@@ -33,7 +34,7 @@ export interface ReadOptions {
 }
 
 /** What the engine is told of every piece of the picture it reads. */
-type Style = Pick<ReadChoices, 'hand' | 'unlessSideways'>;
+type Style = Pick<ReadChoices, 'hand' | 'unlessSideways' | 'detectAt' | 'mostBoxes'>;
 
 /**
  * Detection scales a picture down to a fixed longest side, so a long screenshot read in one
@@ -168,20 +169,28 @@ async function readEitherWayUp(
   engine: TextEngine,
   picture: RgbPicture,
   style: Style,
-): Promise<PageReading & { detected: DetectedBox[]; sideways: boolean }> {
+): Promise<PageReading & { detected: DetectedBox[]; sideways: boolean; broken: boolean }> {
   const reading = await readWhole(engine, picture, style);
   const sideways = reading.sideways === true;
+  const broken = reading.broken === true;
   const { turned, upright } = reading.turnScores;
   if (isTall(picture) && turned > upright) {
     const turnedPicture = rotatePixels(picture, 2);
     const again = await readSlices(engine, turnedPicture, style);
-    return { page: again.page, picture: turnedPicture, detected: reading.detected, sideways };
+    return {
+      page: again.page,
+      picture: turnedPicture,
+      detected: reading.detected,
+      sideways,
+      broken,
+    };
   }
   return {
     page: reading.page,
     picture: reading.turned ? rotatePixels(picture, 2) : picture,
     detected: reading.detected,
     sideways,
+    broken,
   };
 }
 
@@ -194,6 +203,27 @@ export function readingScore(page: RecognizedPage): number {
   let score = 0;
   for (const box of boxesOf(page)) score += box.confidence * [...box.text.trim()].length;
   return score;
+}
+
+/**
+ * Most boxes, for each column found upright, the detector may find on a page of narrow
+ * columns turned a quarter before its columns count as broken into pieces.
+ */
+const PIECES_PER_COLUMN = 1.5;
+
+/**
+ * For a page of narrow columns standing upright (see column_scale.ts): the scale to detect it
+ * at when the detector breaks its columns, and how many boxes turned a quarter mean that it
+ * did; undefined for other pages.
+ */
+function columnsOf(
+  detected: readonly DetectedBox[],
+  picture: RgbPicture,
+): { detectAt: number; mostBoxes: number } | undefined {
+  const detectAt = columnEnlargement(detected, picture.width, picture.height);
+  if (detectAt === undefined) return undefined;
+  const columns = detected.filter((box) => box.height > box.width * 1.5).length;
+  return { detectAt, mostBoxes: Math.ceil(columns * PIECES_PER_COLUMN) + 2 };
 }
 
 /** What a reading of a picture whose text runs sideways counts for, against a turned one. */
@@ -231,6 +261,7 @@ export async function readPage(
   const style: Style = options.hand ? { hand: true } : {};
   const first = await readEitherWayUp(engine, picture, { ...style, unlessSideways: true });
   const turns: Array<1 | 3> = first.sideways || looksSideways(first.detected) ? [1, 3] : [];
+  const columns = turns.length > 0 ? columnsOf(first.detected, picture) : undefined;
   let best: PageReading | undefined = first.sideways
     ? undefined
     : { page: first.page, picture: first.picture };
@@ -239,7 +270,16 @@ export async function readPage(
   // much text is the right one.
   let bestScore = best ? readingScore(first.page) * (turns.length > 0 ? SIDEWAYS_DOUBT : 1) : 0;
   for (const turn of turns) {
-    const reading = await readEitherWayUp(engine, rotatePixels(picture, turn), style);
+    const turned = rotatePixels(picture, turn);
+    let reading = await readEitherWayUp(
+      engine,
+      turned,
+      columns ? { ...style, mostBoxes: columns.mostBoxes } : style,
+    );
+    if (reading.broken && columns) {
+      // The detector broke the narrow columns, turned, into pieces: enlarged they stand whole.
+      reading = await readEitherWayUp(engine, turned, { ...style, detectAt: columns.detectAt });
+    }
     const { page } = reading;
     const score = readingScore(page);
     if (!best || score > bestScore) {

@@ -34,6 +34,8 @@ export interface EngineReading {
    * was read: the page is empty.
    */
   sideways?: boolean;
+  /** True when more boxes were found than `mostBoxes` allowed, and none was read. */
+  broken?: boolean;
 }
 
 /** Rows of the picture, from `from` up to `to`: a box is read only when its centre is there. */
@@ -72,6 +74,16 @@ export interface ReadChoices {
    * of a tall picture, whose overlaps with its neighbours are theirs to read.
    */
   keepBand?: Band;
+  /**
+   * Detects the text at this many times the scale the picture's size gives it: for pages of
+   * narrow columns of vertical writing, which run together at the usual scale.
+   */
+  detectAt?: number;
+  /**
+   * Read nothing when the detector finds more boxes than this (its lines broken into pieces):
+   * the reading comes back empty with `broken` set, for the caller to read it another way.
+   */
+  mostBoxes?: number;
 }
 
 /** Reads text boxes off upright pixels. */

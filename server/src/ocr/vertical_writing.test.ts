@@ -1,0 +1,78 @@
+/**
+ * Vertical writing with the real engine: a photographed book spread of twenty narrow columns,
+ * read right to left, each column top to bottom. Turned a quarter to be read as lines, the
+ * columns were broken by the detector into pieces of a character or two, characters lost
+ * between them and pieces read twice.
+ */
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pageText } from '#reading/extract/page_text.js';
+import type { ReadingEngine } from '#reading/ocr/engine.js';
+import { readPage } from '#reading/ocr/read_page.js';
+import { escapeXml, renderSvgPicture } from '../testing/render_picture.js';
+import { createPaddleEngine } from './node_platform.js';
+import { decodeUpright } from './picture.js';
+
+let engine: ReadingEngine;
+
+beforeAll(async () => {
+  engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 2 });
+}, 60_000);
+
+const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };
+
+const TEXT =
+  '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜金生丽水玉出昆冈' +
+  '剑号巨阙珠称夜光果珍李柰菜重芥姜海咸河淡鳞潜羽翔龙师火帝鸟官人皇始制文字乃服衣裳推位让国有虞陶唐' +
+  '吊民伐罪周发殷汤坐朝问道垂拱平章爱育黎首臣伏戎羌遐迩一体率宾归王鸣凤在竹白驹食场化被草木赖及万方' +
+  '盖此身发四大五常恭惟鞠养岂敢毁伤女慕贞洁男效才良知过必改得能莫忘罔谈彼短靡恃己长信使可覆器欲难量' +
+  '墨悲丝染诗赞羔羊景行维贤克念作圣德建名立形端表正空谷传声虚堂习听祸因恶积福缘善庆尺璧非宝寸阴是竞' +
+  '资父事君曰严与敬孝当竭力忠则尽命临深履薄夙兴温凊似兰斯馨如松之盛川流不息渊澄取映';
+
+/** Twenty columns of fourteen characters, right to left, in two halves of the spread. */
+const COLUMNS = Array.from({ length: 20 }, (_, i) => [...TEXT].slice(i * 14, i * 14 + 14).join(''));
+
+function spread(): string {
+  const body = COLUMNS.map((column, i) => {
+    const x = 2450 - i * 118 - (i >= 10 ? 90 : 0);
+    return [...column]
+      .map(
+        (ch, k) =>
+          `<text x="${x}" y="${90 + (k + 1) * 98}" font-family="Noto Sans CJK SC" font-size="64" fill="#1a1a1a">${escapeXml(ch)}</text>`,
+      )
+      .join('');
+  }).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="2600" height="1600"><rect width="100%" height="100%" fill="#ede3c8"/>${body}</svg>`;
+}
+
+/** Edits (insertions, deletions, substitutions) from one text to the other, by characters. */
+function distance(a: string, b: string): number {
+  const x = [...a];
+  const y = [...b];
+  let row = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= y.length; j++) {
+      const substitution = (row[j - 1] ?? 0) + (x[i - 1] === y[j - 1] ? 0 : 1);
+      next[j] = Math.min((row[j] ?? 0) + 1, (next[j - 1] ?? 0) + 1, substitution);
+    }
+    row = next;
+  }
+  return row[y.length] ?? 0;
+}
+
+describe('vertical writing', () => {
+  it('reads a spread of narrow columns right to left, each top to bottom', async () => {
+    const bytes = await renderSvgPicture(spread(), {
+      tilt: 1,
+      noise: true,
+      noiseSeed: 21,
+      format: 'jpeg',
+      quality: 75,
+    });
+    const reading = await readPage(engine, await decodeUpright(bytes, LIMITS));
+    const read = pageText(reading.page).replace(/[ \t]/g, '');
+    const truth = COLUMNS.join('\n');
+    expect(read.split('\n')).toHaveLength(COLUMNS.length);
+    expect(distance(read, truth) / [...truth].length).toBeLessThan(0.04);
+  }, 60_000);
+});
