@@ -98,6 +98,25 @@ const CASES: Case[] = [
     auto: '',
   },
   {
+    // Read with the stamp's red washed out.
+    name: 'an identity card with a red stamp over its address',
+    picture: () =>
+      renderIdCardFront(ID_CARD, { format: 'jpeg', quality: 90 }, { stamp: '复印无效' }),
+    type: 'idCard',
+    auto: '',
+  },
+  {
+    // Found by the second look at places with the texture of print and no box.
+    name: 'small print in the corner of a full-HD poster',
+    picture: () =>
+      renderSvgPicture(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="1920" height="1080"><rect width="100%" height="100%" fill="#2a7fc9"/><text x="160" y="420" font-family="Noto Sans CJK SC" font-size="130" fill="#fff">夏日冰饮</text><text x="1660" y="80" font-family="Noto Sans CJK SC" font-size="18" fill="#fff">28° 14:53</text></svg>`,
+        { format: 'jpeg', quality: 80 },
+      ),
+    type: 'common',
+    auto: '',
+  },
+  {
     name: 'a bank card',
     picture: () =>
       renderBankCard(

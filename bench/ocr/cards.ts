@@ -200,6 +200,49 @@ export async function buildIdCards(count: number): Promise<IdCardSample[]> {
   return cards;
 }
 
+/** The ways the harder card fronts are made harder, one card after the other. */
+export const HARD_ID_CARD_KINDS = [
+  'red stamp over the address',
+  'number close after its label',
+  'birth with leading zeros',
+  'printed sex and birth not the number’s',
+] as const;
+export type HardIdCardKind = (typeof HARD_ID_CARD_KINDS)[number];
+
+export interface HardIdCardSample extends IdCardSample {
+  kind: HardIdCardKind;
+}
+
+/**
+ * Card fronts with what made fields come out wrong: a red stamp over the end of the address's
+ * first line, the id number printed close after its label, a date of birth printed with
+ * leading zeros, and a sex and date of birth printed otherwise than the number says (the
+ * fields are what the card prints).
+ */
+export async function buildHardIdCards(count: number): Promise<HardIdCardSample[]> {
+  const random = randomSource(5150);
+  const cards: HardIdCardSample[] = [];
+  for (let i = 0; i < count; i++) {
+    const kind = HARD_ID_CARD_KINDS[i % HARD_ID_CARD_KINDS.length] ?? 'red stamp over the address';
+    const fields = idCardFieldsFor(random);
+    const { finish, note } = finishFor(random, i);
+    const look: CardLook = { valueFont: VALUE_FONTS[i % VALUE_FONTS.length] ?? '' };
+    if (kind === 'red stamp over the address') look.stamp = '复印无效';
+    if (kind === 'number close after its label') look.numberX = 240;
+    const date = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(fields.birth);
+    if (kind === 'birth with leading zeros' && date) {
+      fields.birth = `${date[1]}年${date[2]?.padStart(2, '0')}月${date[3]?.padStart(2, '0')}日`;
+    }
+    if (kind === 'printed sex and birth not the number’s' && date) {
+      fields.sex = fields.sex === '男' ? '女' : '男';
+      fields.birth = `${Number(date[1]) + 1}年${date[2]}月${date[3]}日`;
+    }
+    const bytes = await renderIdCardFront(fields, finish, look);
+    cards.push({ name: `id-hard-${i + 1}`, kind, fields, bytes, note: `${kind}, ${note}` });
+  }
+  return cards;
+}
+
 export async function buildIdCardBacks(count: number): Promise<IdCardBackSample[]> {
   const random = randomSource(777);
   const backs: IdCardBackSample[] = [];

@@ -7,10 +7,17 @@
 import { startServer } from '../../server/src/http/test_server.js';
 import { createRecognizer } from '../../server/src/ocr/recognizer.js';
 import { readSettings } from '../../server/src/settings.js';
-import { buildBankCards, buildIdCardBacks, buildIdCards } from './cards.js';
+import {
+  buildBankCards,
+  buildHardIdCards,
+  buildIdCardBacks,
+  buildIdCards,
+  HARD_ID_CARD_KINDS,
+} from './cards.js';
 
 const ID_CARDS = Number(process.env.BENCH_OCR_ID_CARDS ?? 40);
 const ID_BACKS = 6;
+const HARD_ID_CARDS = Number(process.env.BENCH_OCR_HARD_ID_CARDS ?? 20);
 const BANK_CARDS = Number(process.env.BENCH_OCR_BANK_CARDS ?? 50);
 const SHOW = process.env.BENCH_OCR_SHOW === '1';
 
@@ -68,14 +75,16 @@ function printRows(title: string, rows: readonly FieldRow[]): boolean {
 /** Runs the field benchmark and prints its tables; true when every target was met. */
 export async function runFieldBench(): Promise<boolean> {
   console.log('\n## Field accuracy\n');
-  const [idCards, backs, bankCards] = await Promise.all([
+  const [idCards, backs, bankCards, hardCards] = await Promise.all([
     buildIdCards(ID_CARDS),
     buildIdCardBacks(ID_BACKS),
     buildBankCards(BANK_CARDS),
+    buildHardIdCards(HARD_ID_CARDS),
   ]);
   console.log(
     `${idCards.length} identity card fronts, ${backs.length} backs, ${bankCards.length} bank cards ` +
-      `(${bankCards.filter((c) => !c.luhn).length} failing the Luhn check)\n`,
+      `(${bankCards.filter((c) => !c.luhn).length} failing the Luhn check), ` +
+      `${hardCards.length} card fronts made harder\n`,
   );
 
   const settings = { ...readSettings(process.env), logLevel: 'warn' as const };
@@ -131,6 +140,20 @@ export async function runFieldBench(): Promise<boolean> {
       }
     }
 
+    const hardRight = new Map<string, number>();
+    const hardTotal = new Map<string, number>();
+    for (const card of hardCards) {
+      const data = await read(card.bytes, 'idCard');
+      const wrongFields = ID_FIELDS.filter((field) => textOf(data, field) !== card.fields[field]);
+      hardTotal.set(card.kind, (hardTotal.get(card.kind) ?? 0) + 1);
+      if (wrongFields.length === 0) hardRight.set(card.kind, (hardRight.get(card.kind) ?? 0) + 1);
+      for (const field of wrongFields) {
+        wrong.push(
+          `${card.name} (${card.note}) ${field}: "${textOf(data, field)}" for "${card.fields[field]}"`,
+        );
+      }
+    }
+
     const idMet = printRows('Identity cards, share of fronts with the field exactly right', [
       ...ID_FIELDS.map((field) => ({
         field,
@@ -145,6 +168,14 @@ export async function runFieldBench(): Promise<boolean> {
         field,
         right: bankRight.get(field) ?? 0,
         total: bankCards.length,
+      })),
+    );
+    printRows(
+      'Identity card fronts made harder, share with all six fields exactly right',
+      HARD_ID_CARD_KINDS.map((kind) => ({
+        field: kind,
+        right: hardRight.get(kind) ?? 0,
+        total: hardTotal.get(kind) ?? 0,
       })),
     );
     if (SHOW && wrong.length) console.log(`${wrong.join('\n')}\n`);
