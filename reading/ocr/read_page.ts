@@ -1,6 +1,8 @@
 import { columnEnlargement } from './column_scale.js';
 import { readLinePicture } from './line_picture.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
+import { findPageQuad, isSeenAtAngle } from './page_quad.js';
+import { straightenedPage } from './page_warp.js';
 import { pictureShape } from './picture_shape.js';
 import { rotatePixels, rowsOf } from './pixel_moves.js';
 import { withGapsRead } from './row_gaps.js';
@@ -239,6 +241,35 @@ function meanConfidence(page: RecognizedPage): number {
 }
 
 /**
+ * What a straightened page's reading must hold more than the reading as photographed, by
+ * score, to be taken instead.
+ */
+const STRAIGHTENED_GAIN = 1.05;
+
+/** Mean box confidence of a reading good enough that straightening its page is not tried. */
+const READ_WELL = 0.97;
+
+/**
+ * Reads a picture as `readAsItStands` does; a picture of a page seen at an angle on a darker
+ * ground (see page_quad.ts) that did not read well is read straightened as well, and the
+ * straightened reading, with its picture, is taken when it holds clearly more.
+ */
+export async function readPage(
+  engine: TextEngine,
+  picture: RgbPicture,
+  options: ReadOptions = {},
+): Promise<PageReading> {
+  const reading = await readAsItStands(engine, picture, options);
+  if (meanConfidence(reading.page) >= READ_WELL) return reading;
+  const quad = findPageQuad(picture);
+  if (!quad || !isSeenAtAngle(quad)) return reading;
+  const straightened = await readAsItStands(engine, straightenedPage(picture, quad), options);
+  return readingScore(straightened.page) > readingScore(reading.page) * STRAIGHTENED_GAIN
+    ? straightened
+    : reading;
+}
+
+/**
  * Reads an upright picture, upside down where its text reads so (see readEitherWayUp). A
  * picture whose boxes run sideways is read turned a quarter each way first, without reading
  * its sideways boxes as they stand; only when neither quarter turn reads surely is it read as
@@ -247,7 +278,7 @@ function meanConfidence(page: RecognizedPage): number {
  * of characters, each found by itself, comes back as one line. A picture whose shape holds no
  * page (see picture_shape) is read at once: as nothing, or as the one line it may hold.
  */
-export async function readPage(
+async function readAsItStands(
   engine: TextEngine,
   picture: RgbPicture,
   options: ReadOptions = {},
