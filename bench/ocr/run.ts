@@ -5,9 +5,11 @@
  * BENCH_OCR_PART=unsure only the worth of the unsure marks of text replies, BENCH_OCR_PART=memory
  * only the server's memory under a mix of picture shapes at a small budget, BENCH_OCR_PART=pages
  * only the real-looking pages (forms, tables, tickets, tags, angled photos) read in order and
- * in any order, with the rendered pictures' error rate and a full-HD page's p50 beside them.
+ * in any order, with the rendered pictures' error rate and a full-HD page's p50 beside them,
+ * BENCH_OCR_PART=hard only the pages with small print, vertical writing and steep angles.
  */
 import { runFieldBench } from './field_bench.js';
+import { runHardPagesBench } from './hard_pages_bench.js';
 import { runOcrBench } from './ocr_bench.js';
 import { runPageBench } from './page_bench.js';
 import { runRealBench } from './real_bench.js';
@@ -23,3 +25,4 @@ if (part === 'all' || part === 'pages') await runPageBench();
 if (part === 'all' || part === 'speed') await runThroughputBench();
 if (part === 'all' || part === 'unsure') await runUnsureBench();
 if (part === 'all' || part === 'memory') await runShapeMixBench();
+if (part === 'all' || part === 'hard') await runHardPagesBench();
