@@ -130,6 +130,9 @@ const SMALL_PRINT_DETECTION = { textPixelThreshold: 0.2, boxScoreThreshold: 0.5 
 /** Confidence a box found in the second look at small print must be read with to be kept. */
 const SMALL_PRINT_SURE = 0.8;
 
+/** Fewest characters a box found in the second look at small print must be read as. */
+const SMALL_PRINT_LEAST_CHARACTERS = 2;
+
 /** Most detector pixels the second look at a picture's small print may cost in all. */
 const SMALL_PRINT_PIXELS = 2 * 960 * 960;
 
@@ -592,7 +595,8 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         readings.forEach((result, i) => {
           const placed = fresh[i]?.inPicture;
           if (!result || !placed || result.confidence < SMALL_PRINT_SURE) return;
-          if (!result.text.trim()) return;
+          // A lone character found there is more often an icon's outline than print.
+          if ([...result.text.trim()].length < SMALL_PRINT_LEAST_CHARACTERS) return;
           // Where the box stands in the pixels the page's other boxes were read off.
           kept.push({ ...result, box: offFrame ? boxInFrame(placed, frame) : placed });
         });
