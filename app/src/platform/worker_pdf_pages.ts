@@ -13,6 +13,7 @@ import {
   type RenderedPdf,
   type RenderPdfOptions,
 } from './pdf_pages';
+import { QueuedWorker } from './queued_worker';
 
 /** How long an idle worker is kept before it is ended, in milliseconds. */
 export const IDLE_PDF_WORKER_MS = 20_000;
@@ -41,23 +42,25 @@ function startWorker(): Worker {
 }
 
 /**
- * The browser's PDF pages: one dedicated worker, started on the first file and ended after a
- * while without work; files are drawn one at a time in the order given. A worker that fails
- * fails the files it holds; the next file starts a new one.
+ * The browser's PDF pages: one dedicated worker (`queued_worker.ts`), started on the first file
+ * and ended after a while without work (pdf.js's own worker ends with it); files are drawn one
+ * at a time in the order given. A worker that fails fails the files it holds; the next file
+ * starts a new one.
  */
 export class WorkerPdfPages implements PdfPages {
-  private worker: Worker | null = null;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
-  private idleTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly createWorker: () => Worker;
+  private readonly worker: QueuedWorker<PdfRenderRequest, PdfRenderReply, Pending, PdfPagesError>;
   private readonly assets: PdfAssetUrls;
-  private readonly idleMs: number;
 
   constructor(options: WorkerPdfPagesOptions = {}) {
-    this.createWorker = options.createWorker ?? startWorker;
     this.assets = options.assets ?? appPdfAssets(document.baseURI);
-    this.idleMs = options.idleMs ?? IDLE_PDF_WORKER_MS;
+    this.worker = new QueuedWorker({
+      createWorker: options.createWorker ?? startWorker,
+      idleMs: options.idleMs ?? IDLE_PDF_WORKER_MS,
+      workerName: 'the PDF worker',
+      itemName: 'the PDF',
+      failure: (message) => new PdfPagesError('failed', message),
+      receive: (reply) => this.receive(reply),
+    });
   }
 
   render(pdf: Blob, options: RenderPdfOptions): Promise<RenderedPdf> {
@@ -67,61 +70,25 @@ export class WorkerPdfPages implements PdfPages {
     if (!(Number.isSafeInteger(options.maxPages) && options.maxPages > 0)) {
       return Promise.reject(new RangeError(`Pages must be counted, not ${options.maxPages}`));
     }
-    const id = this.nextId++;
-    const request: PdfRenderRequest = {
-      id,
-      pdf,
-      scale: options.scale,
-      maxPages: options.maxPages,
-      withText: options.withText === true,
-      assets: this.assets,
-    };
     return new Promise<RenderedPdf>((resolve, reject) => {
-      let worker: Worker;
-      try {
-        worker = this.running();
-      } catch (error) {
-        reject(new PdfPagesError('failed', `The PDF worker could not start: ${text(error)}`));
-        return;
-      }
-      this.pending.set(id, { options, pageCount: 0, pages: [], resolve, reject });
-      this.stopIdleTimer();
-      try {
-        worker.postMessage(request);
-      } catch (error) {
-        this.pending.delete(id);
-        this.settled();
-        reject(new PdfPagesError('failed', `The PDF could not be sent: ${text(error)}`));
-      }
+      this.worker.submit({ options, pageCount: 0, pages: [], resolve, reject }, (id) => ({
+        id,
+        pdf,
+        scale: options.scale,
+        maxPages: options.maxPages,
+        withText: options.withText === true,
+        assets: this.assets,
+      }));
     });
   }
 
   /** Ends the worker now; files still under way fail. */
   dispose(): void {
-    this.fail('The PDF worker was stopped');
-  }
-
-  private running(): Worker {
-    if (this.worker) return this.worker;
-    const worker = this.createWorker();
-    worker.addEventListener('message', (event: MessageEvent<PdfRenderReply>) => {
-      if (this.worker === worker) this.receive(event.data);
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      if (this.worker === worker) {
-        this.fail(`The PDF worker stopped: ${event.message || 'it could not be loaded'}`);
-      }
-    });
-    worker.addEventListener('messageerror', () => {
-      if (this.worker === worker) this.fail('A reply of the PDF worker could not be read');
-    });
-    this.worker = worker;
-    return worker;
+    this.worker.dispose();
   }
 
   private receive(reply: PdfRenderReply): void {
-    const waiting = this.pending.get(reply.id);
+    const waiting = this.worker.waiting(reply.id);
     if (!waiting) return;
     switch (reply.kind) {
       case 'opened':
@@ -145,46 +112,13 @@ export class WorkerPdfPages implements PdfPages {
         return;
       }
       case 'done':
-        this.pending.delete(reply.id);
-        this.settled();
+        this.worker.finish(reply.id);
         waiting.resolve({ pageCount: waiting.pageCount, pages: waiting.pages });
         return;
       case 'error':
-        this.pending.delete(reply.id);
-        this.settled();
+        this.worker.finish(reply.id);
         waiting.reject(new PdfPagesError(reply.reason, reply.message));
         return;
     }
   }
-
-  private fail(message: string): void {
-    this.stopIdleTimer();
-    this.worker?.terminate();
-    this.worker = null;
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const entry of waiting) entry.reject(new PdfPagesError('failed', message));
-  }
-
-  private settled(): void {
-    if (this.pending.size > 0 || !this.worker) return;
-    this.stopIdleTimer();
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = null;
-      if (this.pending.size === 0) {
-        // pdf.js's own worker ends with this one.
-        this.worker?.terminate();
-        this.worker = null;
-      }
-    }, this.idleMs);
-  }
-
-  private stopIdleTimer(): void {
-    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-  }
-}
-
-function text(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
