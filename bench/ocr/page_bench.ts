@@ -13,8 +13,7 @@ import { availableParallelism } from 'node:os';
 import { startServer } from '../../server/src/http/test_server.js';
 import { createRecognizer, type Recognizer } from '../../server/src/ocr/recognizer.js';
 import { readSettings } from '../../server/src/settings.js';
-import { printTable as printRows } from '../bench_support.js';
-import { findTesseract, runTesseract } from './engines.js';
+import { met, percent, printTable } from './bench_figures.js';
 import {
   buildPagePictures,
   PAGE_KIND_LABELS,
@@ -22,9 +21,9 @@ import {
   type PageKind,
   type PagePicture,
 } from './page_pictures.js';
-import { type BenchPicture, buildPictures } from './pictures.js';
-import { type RealReading, readWithRecognizer } from './real_bench.js';
+import { buildPictures } from './pictures.js';
 import { pooledRate, scorePageReading } from './real_scoring.js';
+import { type RealReading, readWithRecognizer, readWithTesseract } from './recognizer_readings.js';
 import { characterCount, characterDistance } from './scoring.js';
 
 const SHOW_READINGS = process.env.BENCH_OCR_SHOW === '1';
@@ -47,15 +46,6 @@ interface Scored {
   length: number;
 }
 
-function percent(value: number, digits = 2): string {
-  return Number.isFinite(value) ? `${(value * 100).toFixed(digits)}%` : '–';
-}
-
-function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
-  printRows(head, rows);
-  console.log('');
-}
-
 function scoreAll(
   pictures: readonly PagePicture[],
   readings: ReadonlyMap<string, RealReading>,
@@ -70,10 +60,6 @@ function scoreAll(
 const inOrder = (scored: readonly Scored[]) => pooledRate(scored);
 const anyOrder = (scored: readonly Scored[]) =>
   pooledRate(scored.map((s) => ({ distance: s.anyOrder, length: s.length })));
-
-function met(ok: boolean): string {
-  return ok ? 'met' : 'NOT met';
-}
 
 function ratio(ours: number, theirs: number): string {
   return theirs > 0 ? `${((ours / theirs) * 100).toFixed(0)}%` : '–';
@@ -169,10 +155,6 @@ function showReadings(ours: readonly Scored[]): void {
   console.log('');
 }
 
-function asBenchPictures(pictures: readonly PagePicture[]): BenchPicture[] {
-  return pictures.map((p) => ({ ...p, category: 'photo' }));
-}
-
 /** The rendered pictures' error rate, whitespace removed, read by the same recognizer. */
 async function renderedRate(recognizer: Recognizer, lanes: number): Promise<number> {
   const pictures = await buildPictures();
@@ -264,17 +246,9 @@ export async function runPageBench(): Promise<void> {
   }
   let baseline: Scored[] | undefined;
   if (WITH_TESSERACT) {
-    const found = await findTesseract();
+    const found = await readWithTesseract(pictures);
     if ('version' in found) {
-      const run = await runTesseract(asBenchPictures(pictures), {
-        version: found.version,
-        throughputRounds: 0,
-      });
-      const readings = new Map<string, RealReading>();
-      for (const t of run.latencies) {
-        readings.set(t.name, { text: run.readings.get(t.name) ?? '', ms: t.ms });
-      }
-      baseline = scoreAll(pictures, readings);
+      baseline = scoreAll(pictures, found.readings);
       console.log(`Tesseract: ${found.version}, -l chi_sim+eng, one picture at a time`);
     } else {
       console.log(`Note: ${found.missing}; the Tesseract columns are skipped.`);

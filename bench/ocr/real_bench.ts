@@ -10,11 +10,9 @@
  * whose names start so; BENCH_OCR_SHOW=1 prints every reading with errors.
  */
 import { availableParallelism } from 'node:os';
-import { createRecognizer, type Recognizer } from '../../server/src/ocr/recognizer.js';
+import { createRecognizer } from '../../server/src/ocr/recognizer.js';
 import { readSettings } from '../../server/src/settings.js';
-import { printTable as printRows } from '../bench_support.js';
-import { findTesseract, runTesseract } from './engines.js';
-import type { BenchPicture } from './pictures.js';
+import { met, percent, printTable } from './bench_figures.js';
 import {
   buildRealPictures,
   type Fault,
@@ -23,6 +21,7 @@ import {
   type RealPicture,
 } from './real_pictures.js';
 import { pooledRate, type RealScore, scoreRealReading } from './real_scoring.js';
+import { type RealReading, readWithRecognizer, readWithTesseract } from './recognizer_readings.js';
 import { characterCount, characterDistance, scoreReading } from './scoring.js';
 
 const SHOW_READINGS = process.env.BENCH_OCR_SHOW === '1';
@@ -43,13 +42,6 @@ const FAULTS: ReadonlyArray<{ fault: Fault; label: string }> = [
   { fault: 'cursive', label: '8 handwriting' },
 ];
 
-export interface RealReading {
-  text: string;
-  /** The service's failure, when it answered with one. */
-  failure?: string;
-  ms: number;
-}
-
 interface Scored {
   picture: RealPicture;
   reading: RealReading;
@@ -61,54 +53,6 @@ interface Scored {
 interface EngineScores {
   engine: string;
   scored: Scored[];
-}
-
-function percent(value: number, digits = 2): string {
-  return Number.isFinite(value) ? `${(value * 100).toFixed(digits)}%` : '–';
-}
-
-/** A table and the blank line after it. */
-function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
-  printRows(head, rows);
-  console.log('');
-}
-
-/** Text of a reply's data: the text types answer a string; anything else is shown as JSON. */
-function textOf(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (Array.isArray(data)) return data.filter((x) => typeof x === 'string').join('\n');
-  return data === undefined || data === null ? '' : JSON.stringify(data);
-}
-
-/** Reads every picture through the recognizer, as many at once as it has workers. */
-export async function readWithRecognizer(
-  recognizer: Recognizer,
-  pictures: readonly Pick<RealPicture, 'name' | 'bytes' | 'type'>[],
-  lanes: number,
-): Promise<Map<string, RealReading>> {
-  const readings = new Map<string, RealReading>();
-  let next = 0;
-  const work = async () => {
-    while (next < pictures.length) {
-      const picture = pictures[next] as Pick<RealPicture, 'name' | 'bytes' | 'type'>;
-      next += 1;
-      const started = performance.now();
-      const reply = await recognizer.recognize({
-        img: picture.bytes.toString('base64'),
-        type: picture.type,
-        auto: '',
-      });
-      const ms = performance.now() - started;
-      readings.set(
-        picture.name,
-        reply.code === 0
-          ? { text: textOf(reply.data), ms }
-          : { text: '', failure: `code ${reply.code}: ${reply.msg}`, ms },
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: Math.max(1, Math.min(lanes, pictures.length)) }, work));
-  return readings;
 }
 
 function scoreAll(
@@ -154,10 +98,6 @@ function goalOf(kind: RealKind): { limit: number; text: string } {
   return kind === 'handwriting'
     ? { limit: GOAL_HANDWRITING, text: '≤ 8%' }
     : { limit: GOAL_KIND, text: '< 5%' };
-}
-
-function met(ok: boolean): string {
-  return ok ? 'met' : 'NOT met';
 }
 
 function printByKind(ours: EngineScores, baseline: EngineScores | undefined): void {
@@ -276,20 +216,6 @@ function showReadings(engine: EngineScores): void {
   console.log('');
 }
 
-/** Tesseract reads the same bytes; runTesseract knows pictures by name and format only. */
-function asBenchPictures(pictures: readonly RealPicture[]): BenchPicture[] {
-  return pictures.map((p) => ({
-    name: p.name,
-    category: 'photo',
-    lines: p.lines,
-    bytes: p.bytes,
-    format: p.format,
-    width: p.width,
-    height: p.height,
-    note: p.note,
-  }));
-}
-
 export async function runRealBench(): Promise<void> {
   console.log('\n## Recognition of real-looking pictures\n');
   const drawStart = performance.now();
@@ -327,16 +253,9 @@ export async function runRealBench(): Promise<void> {
 
   let baseline: EngineScores | undefined;
   if (WITH_TESSERACT) {
-    const found = await findTesseract();
+    const found = await readWithTesseract(pictures);
     if ('version' in found) {
-      const run = await runTesseract(asBenchPictures(pictures), {
-        version: found.version,
-        throughputRounds: 0,
-      });
-      const readings = new Map<string, RealReading>();
-      for (const t of run.latencies)
-        readings.set(t.name, { text: run.readings.get(t.name) ?? '', ms: t.ms });
-      baseline = scoreAll('Tesseract', pictures, readings);
+      baseline = scoreAll('Tesseract', pictures, found.readings);
       console.log(`Tesseract: ${found.version}, -l chi_sim+eng, one picture at a time`);
     } else {
       console.log(`Note: ${found.missing}; the Tesseract column is skipped.`);
