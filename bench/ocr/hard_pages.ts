@@ -14,7 +14,9 @@ import {
   CJK_FONT,
   escapeXml,
   type PictureFinish,
+  type PlacedText,
   renderSvgPicture,
+  placedTextSvg as svg,
 } from '../../server/src/testing/render_picture.js';
 
 export type HardPageKind = 'small print' | 'vertical writing' | 'angled photo' | 'plain page';
@@ -28,26 +30,6 @@ export interface HardPage {
   note: string;
 }
 
-interface Text {
-  x: number;
-  y: number;
-  size: number;
-  text: string;
-  fill?: string;
-  bold?: boolean;
-  family?: string;
-}
-
-function svg(width: number, height: number, texts: readonly Text[], ground = '#ffffff'): string {
-  const body = texts
-    .map(
-      (t) =>
-        `<text x="${t.x}" y="${t.y}" font-family="${t.family ?? CJK_FONT}" font-size="${t.size}" fill="${t.fill ?? '#222222'}"${t.bold ? ' font-weight="bold"' : ''}>${escapeXml(t.text)}</text>`,
-    )
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="${ground}"/>${body}</svg>`;
-}
-
 /** A column of characters from (x, top), one every `pitch` pixels. */
 function column(
   x: number,
@@ -56,7 +38,7 @@ function column(
   pitch: number,
   text: string,
   family?: string,
-): Text[] {
+): PlacedText[] {
   return [...text].flatMap((ch, i) =>
     ch === ' '
       ? []

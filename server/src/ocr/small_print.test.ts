@@ -10,10 +10,9 @@ import { pageText } from '#reading/extract/page_text.js';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { readPage } from '#reading/ocr/read_page.js';
 import {
-  CJK_FONT,
-  escapeXml,
   type PictureFinish,
   renderSvgPicture,
+  placedTextSvg as svg,
 } from '../testing/render_picture.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
@@ -25,25 +24,6 @@ beforeAll(async () => {
 }, 60_000);
 
 const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };
-
-interface Text {
-  x: number;
-  y: number;
-  size: number;
-  text: string;
-  fill?: string;
-  bold?: boolean;
-}
-
-function svg(width: number, height: number, texts: readonly Text[], ground = '#ffffff'): string {
-  const body = texts
-    .map(
-      (t) =>
-        `<text x="${t.x}" y="${t.y}" font-family="${CJK_FONT}" font-size="${t.size}" fill="${t.fill ?? '#222222'}"${t.bold ? ' font-weight="bold"' : ''}>${escapeXml(t.text)}</text>`,
-    )
-    .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="${ground}"/>${body}</svg>`;
-}
 
 async function read(picture: string, finish: PictureFinish): Promise<string> {
   const bytes = await renderSvgPicture(picture, finish);

@@ -90,6 +90,34 @@ export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** A text set on an SVG page: where its baseline starts, its size and look. */
+export interface PlacedText {
+  x: number;
+  y: number;
+  size: number;
+  text: string;
+  fill?: string;
+  bold?: boolean;
+  /** The font; the CJK sans serif by default. */
+  family?: string;
+}
+
+/** An SVG page of `width`×`height` on a plain ground with the texts set on it. */
+export function placedTextSvg(
+  width: number,
+  height: number,
+  texts: readonly PlacedText[],
+  ground = '#ffffff',
+): string {
+  const body = texts
+    .map(
+      (t) =>
+        `<text x="${t.x}" y="${t.y}" font-family="${t.family ?? CJK_FONT}" font-size="${t.size}" fill="${t.fill ?? '#222222'}"${t.bold ? ' font-weight="bold"' : ''}>${escapeXml(t.text)}</text>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="${ground}"/>${body}</svg>`;
+}
+
 /** Rough advance of a text in pixels: CJK and fullwidth characters one em, others 0.6 em. */
 export function estimateTextWidth(text: string, fontSize: number): number {
   let ems = 0;
