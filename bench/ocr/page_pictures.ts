@@ -7,9 +7,7 @@
  * cells of a table's row on one line in column order, one space apart, a cell whose text
  * wraps inside it as one cell. Every name, address and number is made up.
  */
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { chromiumLaunchArgs, requireChromium } from '../../server/src/chromium_path.js';
-import { BASE_CSS, type Finish, finishPicture, fontFaceCss, hashSeed } from './real_pictures.js';
+import { drawScenes, type Finish, scenesStartingWith } from './real_pictures.js';
 
 export const PAGE_KINDS = ['form', 'ticket', 'tag', 'angled', 'screenshot', 'scene'] as const;
 export type PageKind = (typeof PAGE_KINDS)[number];
@@ -1107,15 +1105,6 @@ export function pageScenes(): PageScene[] {
   return [...FORMS, ...TICKETS, ...TAGS, ...ANGLED, ...CONTROLS, ...MORE];
 }
 
-async function shoot(page: Page, scene: PageScene, fonts: string): Promise<Buffer> {
-  await page.setViewportSize(scene.viewport);
-  await page.setContent(
-    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${fonts}${BASE_CSS}${scene.css}</style></head><body>${scene.html}</body></html>`,
-  );
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page.screenshot({ type: 'png' });
-}
-
 /**
  * Draws the pages (a headless Chromium runs for the while): all of them, or only those whose
  * name starts with one of `only`.
@@ -1123,39 +1112,14 @@ async function shoot(page: Page, scene: PageScene, fonts: string): Promise<Buffe
 export async function buildPagePictures(
   options: { only?: readonly string[] } = {},
 ): Promise<PagePicture[]> {
-  const only = options.only?.filter((prefix) => prefix.length > 0) ?? [];
-  const scenes = pageScenes().filter(
-    (scene) => only.length === 0 || only.some((prefix) => scene.name.startsWith(prefix)),
-  );
+  const scenes = scenesStartingWith(pageScenes(), options.only);
   if (scenes.length === 0) return [];
-  const fonts = await fontFaceCss();
-  const browser: Browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumLaunchArgs(),
-  });
-  try {
-    const pages = new Map<number, Page>();
-    const pictures: PagePicture[] = [];
-    for (const scene of scenes) {
-      const dpr = scene.dpr ?? 1;
-      let page = pages.get(dpr);
-      if (!page) {
-        page = await browser.newPage({ deviceScaleFactor: dpr, viewport: scene.viewport });
-        pages.set(dpr, page);
-      }
-      const png = await shoot(page, scene, fonts);
-      const finished = await finishPicture(png, scene.finish ?? {}, hashSeed(scene.name));
-      pictures.push({
-        name: scene.name,
-        kind: scene.kind,
-        type: 'common',
-        lines: scene.lines,
-        note: scene.note,
-        ...finished,
-      });
-    }
-    return pictures;
-  } finally {
-    await browser.close();
-  }
+  return drawScenes(scenes, (scene, finished) => ({
+    name: scene.name,
+    kind: scene.kind,
+    type: 'common',
+    lines: scene.lines,
+    note: scene.note,
+    ...finished,
+  }));
 }

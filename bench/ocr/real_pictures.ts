@@ -1335,7 +1335,35 @@ export async function finishPicture(
   return { bytes: out, format: 'png', width, height };
 }
 
-async function shoot(page: Page, scene: Scene, fonts: string): Promise<Buffer> {
+/** What a picture of the sets is drawn from: HTML in a viewport, then roughened. */
+export interface DrawnScene {
+  name: string;
+  /** The page's body. */
+  html: string;
+  css?: string;
+  viewport: { width: number; height: number };
+  /** Device pixel ratio of the drawing. */
+  dpr?: number;
+  /** Shoot only this element (tight to its box plus `margin` CSS pixels); else the viewport. */
+  element?: string;
+  margin?: number;
+  finish?: Finish;
+}
+
+export type FinishedPicture = Awaited<ReturnType<typeof finishPicture>>;
+
+/** The scenes whose name starts with one of `only` (blank ones aside); all where none is given. */
+export function scenesStartingWith<S extends { name: string }>(
+  scenes: readonly S[],
+  only: readonly string[] = [],
+): S[] {
+  const prefixes = only.filter((prefix) => prefix.length > 0);
+  return scenes.filter(
+    (scene) => prefixes.length === 0 || prefixes.some((prefix) => scene.name.startsWith(prefix)),
+  );
+}
+
+async function shoot(page: Page, scene: DrawnScene, fonts: string): Promise<Buffer> {
   await page.setViewportSize(scene.viewport);
   await page.setContent(
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${fonts}${BASE_CSS}${scene.css ?? ''}</style></head><body>${scene.html}</body></html>`,
@@ -1357,45 +1385,52 @@ async function shoot(page: Page, scene: Scene, fonts: string): Promise<Buffer> {
 }
 
 /**
- * Draws the pictures of the set (a headless Chromium runs for the while): all of them, or only
- * those whose name starts with one of `only` (a test can draw the one picture it needs).
+ * Draws the scenes in a headless Chromium (running for the while), one page for each device
+ * pixel ratio, and roughens each with its own seed; `picture` makes the set's picture of it.
  */
-export async function buildRealPictures(
-  options: { only?: readonly string[] } = {},
-): Promise<RealPicture[]> {
-  const only = options.only?.filter((prefix) => prefix.length > 0) ?? [];
-  const scenes = realScenes().filter(
-    (scene) => only.length === 0 || only.some((prefix) => scene.name.startsWith(prefix)),
-  );
+export async function drawScenes<S extends DrawnScene, P>(
+  scenes: readonly S[],
+  picture: (scene: S, finished: FinishedPicture) => P,
+): Promise<P[]> {
   const fonts = await fontFaceCss();
   const browser: Browser = await chromium.launch({
     executablePath: requireChromium(),
     args: chromiumLaunchArgs(),
   });
   try {
-    const pictures: RealPicture[] = [];
-    const contexts = new Map<number, Awaited<ReturnType<Browser['newPage']>>>();
+    const pictures: P[] = [];
+    const pages = new Map<number, Page>();
     for (const scene of scenes) {
       const dpr = scene.dpr ?? 1;
-      let page = contexts.get(dpr);
+      let page = pages.get(dpr);
       if (!page) {
         page = await browser.newPage({ deviceScaleFactor: dpr, viewport: scene.viewport });
-        contexts.set(dpr, page);
+        pages.set(dpr, page);
       }
       const png = await shoot(page, scene, fonts);
       const finished = await finishPicture(png, scene.finish ?? {}, hashSeed(scene.name));
-      pictures.push({
-        name: scene.name,
-        kind: scene.kind,
-        type: scene.type ?? 'common',
-        lines: scene.rows.map(truthOf),
-        note: scene.note,
-        faults: scene.faults ?? [],
-        ...finished,
-      });
+      pictures.push(picture(scene, finished));
     }
     return pictures;
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * Draws the pictures of the set (a headless Chromium runs for the while): all of them, or only
+ * those whose name starts with one of `only` (a test can draw the one picture it needs).
+ */
+export function buildRealPictures(
+  options: { only?: readonly string[] } = {},
+): Promise<RealPicture[]> {
+  return drawScenes(scenesStartingWith(realScenes(), options.only), (scene, finished) => ({
+    name: scene.name,
+    kind: scene.kind,
+    type: scene.type ?? 'common',
+    lines: scene.rows.map(truthOf),
+    note: scene.note,
+    faults: scene.faults ?? [],
+    ...finished,
+  }));
 }
