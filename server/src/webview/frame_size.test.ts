@@ -2,10 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BinaryKind, type ViewportSpec } from '#reading/webview_protocol.js';
 import { BrowserHost } from './browser_host.js';
 import { frameSize } from './frame_size.js';
-import { WebviewSession } from './webview_session.js';
+import type { WebviewSession } from './webview_session.js';
 import {
-  logOutput,
-  MessageLog,
+  type MessageLog,
+  openMessage,
+  openSession,
   type PageServer,
   type Picture,
   pictureSize,
@@ -55,21 +56,8 @@ afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.close()));
 });
 
-async function open(viewport: ViewportSpec): Promise<{ session: WebviewSession; log: MessageLog }> {
-  const log = new MessageLog();
-  const session = await WebviewSession.create({
-    browser: await host.browser(),
-    output: logOutput(log),
-    open: {
-      type: 'open',
-      url: `${pages.url}/text`,
-      viewport,
-      textZoom: 100,
-      settings: { javaScript: true, images: true, cache: true, multipleWindows: false },
-    },
-  });
-  sessions.push(session);
-  return { session, log };
+function open(viewport: ViewportSpec): Promise<{ session: WebviewSession; log: MessageLog }> {
+  return openSession(host, openMessage(`${pages.url}/text`, { viewport }), sessions);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { getPriority } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { type ClientMessage, type ServerMessage, WEBVIEW_PATH } from '#reading/webview_protocol.js';
+import type WebSocket from 'ws';
+import type { ServerMessage } from '#reading/webview_protocol.js';
 import { type RunningServer, startServer } from '../http/test_server.js';
 import { parseAllowList } from './address_guard.js';
 import { BrowserHost, DEFAULT_NICENESS } from './browser_host.js';
@@ -9,9 +9,10 @@ import { threadsOf } from './renderer_watch.js';
 import {
   chromiumMemory,
   collectGarbage,
+  connectApp,
   descendantCommands,
-  MessageLog,
   megabytes,
+  openMessage,
   type PageServer,
   processCpuSeconds,
   rendererPids,
@@ -131,34 +132,6 @@ async function serve(): Promise<RunningServer> {
   return running;
 }
 
-async function connect(
-  running: RunningServer,
-): Promise<{ socket: WebSocket; log: MessageLog; send(message: ClientMessage): void }> {
-  const socket = new WebSocket(`${running.url.replace('http', 'ws')}${WEBVIEW_PATH}`);
-  sockets.push(socket);
-  const log = new MessageLog();
-  socket.on('message', (data, isBinary) => {
-    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
-    if (isBinary) log.addBinary(new Uint8Array(bytes));
-    else log.addText(JSON.parse(bytes.toString()));
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  return { socket, log, send: (message) => socket.send(JSON.stringify(message)) };
-}
-
-function openMessage(url?: string): ClientMessage {
-  return {
-    type: 'open',
-    ...(url === undefined ? {} : { url }),
-    viewport: { width: 390, height: 700, deviceScaleFactor: 2 },
-    textZoom: 100,
-    settings: { javaScript: true, images: true, cache: true, multipleWindows: false },
-  };
-}
-
 /** Resident memory of this process (the server and its browser driver) after a collection. */
 function settledMemory(): number {
   collectGarbage();
@@ -166,7 +139,7 @@ function settledMemory(): number {
 }
 
 async function openAndLeave(running: RunningServer, url?: string): Promise<void> {
-  const app = await connect(running);
+  const app = await connectApp(running, sockets);
   app.send(openMessage(url));
   await app.log.next('ready');
   app.socket.close();
@@ -183,7 +156,7 @@ describe('a hostile page in the web view', { timeout: 90_000 }, () => {
       const before = settledMemory();
       const chromiumBefore = chromiumMemory();
 
-      const app = await connect(running);
+      const app = await connectApp(running, sockets);
       app.send(openMessage(`${pages.url}${path}`));
       await app.log.next('ready');
       const started = Date.now();
@@ -254,7 +227,7 @@ describe('a page past its memory ceiling', { timeout: 90_000 }, () => {
       const before = settledMemory();
       const chromiumBefore = chromiumMemory();
       const url = `${pages.url}${path}`;
-      const app = await connect(running);
+      const app = await connectApp(running, sockets);
       let peakMain = 0;
       let peakChromium = 0;
       const sampler = setInterval(() => {
@@ -348,7 +321,7 @@ describe('a page that never yields', { timeout: 90_000 }, () => {
     const running = await serve();
     await openAndLeave(running);
     const before = settledMemory();
-    const apps = [await connect(running), await connect(running)];
+    const apps = [await connectApp(running, sockets), await connectApp(running, sockets)];
     for (const app of apps) {
       app.send(openMessage(`${pages.url}/spin`));
       await app.log.next('navigation', 0, (m) => !m.loading && m.title === 'spin');

@@ -1,22 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import {
-  BinaryKind,
-  type ClientMessage,
-  type SessionSettings,
-  WEBVIEW_PATH,
-} from '#reading/webview_protocol.js';
+import type WebSocket from 'ws';
+import { BinaryKind } from '#reading/webview_protocol.js';
 import { type RunningServer, startServer } from '../http/test_server.js';
 import { parseAllowList } from './address_guard.js';
 import { BrowserHost } from './browser_host.js';
 import { VIEW_BOUNDS } from './client_message.js';
 import { phoneUserAgent } from './phone_user_agent.js';
-import { STORAGE_BUDGET_BYTES, WebviewSession } from './webview_session.js';
+import { STORAGE_BUDGET_BYTES, type WebviewSession } from './webview_session.js';
 import {
   chromiumMemory,
-  logOutput,
-  MessageLog,
+  connectApp,
   megabytes,
+  openMessage,
+  openSession,
   type PageServer,
   pictureSize,
   startPageServer,
@@ -62,13 +58,6 @@ if (!location.search.includes('tap')) setTimeout(() => { location.href = url; },
   '/agent': '<!doctype html><title>agent</title>',
 };
 
-const SETTINGS: SessionSettings = {
-  javaScript: true,
-  images: true,
-  cache: true,
-  multipleWindows: false,
-};
-
 let host: BrowserHost;
 let pages: PageServer;
 /** The same pages at another origin. */
@@ -102,57 +91,18 @@ async function serve(overrides: Parameters<typeof startServer>[0] = {}): Promise
   return running;
 }
 
-async function connect(
-  running: RunningServer,
-): Promise<{ log: MessageLog; send(message: ClientMessage | object): void }> {
-  const socket = new WebSocket(`${running.url.replace('http', 'ws')}${WEBVIEW_PATH}`);
-  sockets.push(socket);
-  const log = new MessageLog();
-  socket.on('message', (data, isBinary) => {
-    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
-    if (isBinary) log.addBinary(new Uint8Array(bytes));
-    else log.addText(JSON.parse(bytes.toString()));
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  return { log, send: (message) => socket.send(JSON.stringify(message)) };
-}
-
-function openMessage(url?: string, viewport = { width: 390, height: 700, deviceScaleFactor: 2 }) {
-  return {
-    type: 'open',
-    ...(url === undefined ? {} : { url }),
-    viewport,
-    textZoom: 100,
-    settings: SETTINGS,
-  };
-}
-
 /** A session driven directly, for tests that look into its page. */
-async function open(url: string): Promise<{ session: WebviewSession; log: MessageLog }> {
-  const log = new MessageLog();
-  const session = await WebviewSession.create({
-    browser: await host.browser(),
-    output: logOutput(log),
-    open: {
-      type: 'open',
-      url,
-      viewport: { width: 390, height: 700, deviceScaleFactor: 2 },
-      textZoom: 100,
-      settings: SETTINGS,
-    },
-  });
-  sessions.push(session);
-  return { session, log };
-}
+const open = (url: string) => openSession(host, openMessage(url), sessions);
 
 describe('the bounds of a web view session', { timeout: 60_000 }, () => {
   it('gives the largest viewport an app may ask for no more than a phone or desktop shows', async () => {
     const running = await serve();
-    const app = await connect(running);
-    app.send(openMessage(`${pages.url}/size`, { width: 4096, height: 4096, deviceScaleFactor: 5 }));
+    const app = await connectApp(running, sockets);
+    app.send(
+      openMessage(`${pages.url}/size`, {
+        viewport: { width: 4096, height: 4096, deviceScaleFactor: 5 },
+      }),
+    );
     const shown = await app.log.next('navigation', 0, (m) => !m.loading && m.title.includes('@'));
     const before = chromiumMemory();
     const [width = 0, height = 0, scale = 0] = shown.title.split(/[x@]/).map(Number);
@@ -180,7 +130,7 @@ describe('the bounds of a web view session', { timeout: 60_000 }, () => {
 
   it('falls idle however often a script repeats a message that changes nothing', async () => {
     const running = await serve({ webviewIdleMs: 1_500, webviewMaxMs: 60_000 });
-    const repeating = await connect(running);
+    const repeating = await connectApp(running, sockets);
     repeating.send(openMessage());
     await repeating.log.next('ready');
     const same = setInterval(() => {
@@ -194,7 +144,7 @@ describe('the bounds of a web view session', { timeout: 60_000 }, () => {
     }
 
     // A zoom that changes is a user's step: the session stays open past its idle time.
-    const zooming = await connect(running);
+    const zooming = await connectApp(running, sockets);
     zooming.send(openMessage());
     await zooming.log.next('ready');
     let percent = 100;

@@ -3,15 +3,16 @@ import { once } from 'node:events';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BinaryKind, type ClientMessage, WEBVIEW_PATH } from '#reading/webview_protocol.js';
+import { BinaryKind, WEBVIEW_PATH } from '#reading/webview_protocol.js';
 import { parseTrustedProxies } from '../http/client_address.js';
 import { type RunningServer, startServer } from '../http/test_server.js';
 import type { ServerSettings } from '../settings.js';
 import { parseAllowList } from './address_guard.js';
 import { BrowserHost } from './browser_host.js';
 import {
+  connectApp,
   descendantCommands,
-  MessageLog,
+  openMessage as openPage,
   type PageServer,
   rendererCount,
   startPageServer,
@@ -61,35 +62,8 @@ interface Caller {
   headers?: Record<string, string>;
 }
 
-/** An app's connection: its messages in a log, and a way to send. */
-async function connect(
-  running: RunningServer,
-  caller: Caller = {},
-): Promise<{ socket: WebSocket; log: MessageLog; send(message: ClientMessage): void }> {
-  const socket = new WebSocket(`${running.url.replace('http', 'ws')}${WEBVIEW_PATH}`, caller);
-  sockets.push(socket);
-  const log = new MessageLog();
-  socket.on('message', (data, isBinary) => {
-    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
-    if (isBinary) log.addBinary(new Uint8Array(bytes));
-    else log.addText(JSON.parse(bytes.toString()));
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  return { socket, log, send: (message) => socket.send(JSON.stringify(message)) };
-}
-
-function openMessage(url?: string): ClientMessage {
-  return {
-    type: 'open',
-    ...(url === undefined ? {} : { url }),
-    viewport: { width: 390, height: 700, deviceScaleFactor: 2 },
-    textZoom: 75,
-    settings: { javaScript: true, images: true, cache: true, multipleWindows: false },
-  };
-}
+/** The first message of these tests: the app's, with the text at 75%. */
+const openMessage = (url?: string) => openPage(url, { textZoom: 75 });
 
 function closedSocket(socket: WebSocket): Promise<void> {
   return new Promise((resolve) => {
@@ -157,7 +131,7 @@ async function endsWithin(ended: Promise<void>, ms: number): Promise<boolean> {
 describe('the web view WebSocket', { timeout: 30_000 }, () => {
   it('opens a session, ignores messages it does not know, and shows an allowed page', async () => {
     const running = await serve({ webviewAllow: ALLOW_LOOPBACK });
-    const app = await connect(running);
+    const app = await connectApp(running, sockets);
     app.socket.send('not json');
     app.socket.send(JSON.stringify({ type: 'tap', x: 'left' }));
     app.socket.send(JSON.stringify({ type: 'open', viewport: { width: 1e9 } }));
@@ -175,7 +149,7 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
 
   it('never connects to loopback, the server itself or a redirect target it does not allow', async () => {
     const running = await serve({ webviewAllow: parseAllowList(`127.0.0.1:${pages.port}`) });
-    const app = await connect(running);
+    const app = await connectApp(running, sockets);
     app.send(openMessage());
     await app.log.next('ready');
     const serverPort = new URL(running.url).port;
@@ -201,7 +175,7 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
 
   it('reports an unreachable allowed address as Chromium would', async () => {
     const running = await serve({ webviewAllow: ALLOW_LOOPBACK });
-    const app = await connect(running);
+    const app = await connectApp(running, sockets);
     app.send(openMessage());
     await app.log.next('ready');
     const port = pages.port;
@@ -219,10 +193,10 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
     const running = await serve({ webviewAllow: ALLOW_LOOPBACK, webviewSessions: 1 });
     await host.browser();
     const renderers = rendererCount();
-    const first = await connect(running);
+    const first = await connectApp(running, sockets);
     first.send(openMessage(`${pages.url}/text`));
     await first.log.next('ready');
-    const second = await connect(running);
+    const second = await connectApp(running, sockets);
     second.send(openMessage(`${pages.url}/text`));
     expect(await second.log.next('createError')).toMatchObject({ reason: 'busy' });
     await closedSocket(second.socket);
@@ -234,14 +208,14 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
     await expect.poll(() => running.server.webviews.count()).toBe(0);
     await expect.poll(contexts).toBe(0);
     await expect.poll(rendererCount).toBe(renderers);
-    const third = await connect(running);
+    const third = await connectApp(running, sockets);
     third.send(openMessage());
     await third.log.next('ready');
   });
 
   it('closes a session left without input, and one that ran its time', async () => {
     const running = await serve({ webviewIdleMs: 800, webviewMaxMs: 60_000 });
-    const idle = await connect(running);
+    const idle = await connectApp(running, sockets);
     idle.send(openMessage());
     await idle.log.next('ready');
     expect(await idle.log.next('closed')).toEqual({ type: 'closed', reason: 'idle' });
@@ -249,7 +223,7 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
     await expect.poll(() => running.server.webviews.count()).toBe(0);
 
     const short = await serve({ webviewIdleMs: 60_000, webviewMaxMs: 1_000 });
-    const busy = await connect(short);
+    const busy = await connectApp(short, sockets);
     busy.send(openMessage());
     await busy.log.next('ready');
     const ticker = setInterval(() => busy.send({ type: 'scroll', x: 1, y: 1, dx: 0, dy: 1 }), 100);
@@ -266,7 +240,7 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
     const renderers = () =>
       [...descendantCommands()].filter(([, command]) => command.includes('--type=renderer'));
     const before = new Set(renderers().map(([pid]) => pid));
-    const app = await connect(running);
+    const app = await connectApp(running, sockets);
     app.send(openMessage(`${pages.url}/text`));
     await app.log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
     const fresh = renderers().filter(([pid]) => !before.has(pid));
@@ -281,7 +255,7 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
 
   it('says so when no browser can start, and the rest of the server works', async () => {
     const running = await serve({}, { resolveBrowser: async () => null });
-    const app = await connect(running);
+    const app = await connectApp(running, sockets);
     app.send(openMessage());
     expect(await app.log.next('createError')).toMatchObject({ reason: 'unavailable' });
     await closedSocket(app.socket);
@@ -290,7 +264,7 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
 
   it('tells every app when the server closes', async () => {
     const running = await serve({ webviewAllow: ALLOW_LOOPBACK });
-    const app = await connect(running);
+    const app = await connectApp(running, sockets);
     app.send(openMessage());
     await app.log.next('ready');
     servers.splice(servers.indexOf(running), 1);
@@ -341,7 +315,7 @@ describe('who may open web view sessions', { timeout: 60_000 }, () => {
   it('gives a client its share of sessions, then the busy reply; others still get one', async () => {
     const running = await serve({ webviewSessions: 10, webviewSessionsPerClient: 3 });
     const ready = async (caller: Caller) => {
-      const app = await connect(running, caller);
+      const app = await connectApp(running, sockets, caller);
       app.send(openMessage());
       await app.log.next('ready');
       return app;
@@ -349,7 +323,7 @@ describe('who may open web view sessions', { timeout: 60_000 }, () => {
     const first = await ready({});
     await ready({});
     await ready({});
-    const fourth = await connect(running, { localAddress: '127.0.0.1' });
+    const fourth = await connectApp(running, sockets, { localAddress: '127.0.0.1' });
     fourth.send(openMessage());
     expect(await fourth.log.next('createError')).toMatchObject({ reason: 'busy' });
     await closedSocket(fourth.socket);
@@ -401,7 +375,7 @@ describe('who may open web view sessions', { timeout: 60_000 }, () => {
       trustProxy: parseTrustedProxies(trust),
     });
     for (const [localAddress, forwarded, outcome] of opens) {
-      const app = await connect(running, {
+      const app = await connectApp(running, sockets, {
         localAddress,
         headers: { 'X-Forwarded-For': forwarded },
       });
@@ -421,7 +395,7 @@ describe('who may open web view sessions', { timeout: 60_000 }, () => {
     expect(silent.map(({ status }) => status)).toEqual([101, 101]);
     // Well before the 10 s of the default time-out, let alone a close handshake's 30 s.
     for (const { ended } of silent) expect(await endsWithin(ended, 8_000)).toBe(true);
-    const app = await connect(running);
+    const app = await connectApp(running, sockets);
     app.send(openMessage());
     await app.log.next('ready');
   });
@@ -441,7 +415,7 @@ describe('who may open web view sessions', { timeout: 60_000 }, () => {
     expect(upgraded).toHaveLength(8);
     expect(flood.filter(({ status }) => status !== 101 && status !== 503)).toEqual([]);
     for (const { ended } of upgraded) expect(await endsWithin(ended, 15_000)).toBe(true);
-    const app = await connect(running);
+    const app = await connectApp(running, sockets);
     app.send(openMessage());
     await app.log.next('ready');
   });

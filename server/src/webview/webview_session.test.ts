@@ -1,23 +1,17 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BinaryKind, type SessionSettings } from '#reading/webview_protocol.js';
+import { BinaryKind } from '#reading/webview_protocol.js';
 import { BrowserHost } from './browser_host.js';
-import { type OpenMessage, visiblePart, WebviewSession } from './webview_session.js';
+import { type OpenMessage, visiblePart, type WebviewSession } from './webview_session.js';
 import {
   darkBandHeight,
-  logOutput,
-  MessageLog,
+  type MessageLog,
+  openMessage,
+  openSession,
   type PageServer,
   pictureSize,
   startPageServer,
 } from './webview_testing.js';
-
-const SETTINGS: SessionSettings = {
-  javaScript: true,
-  images: true,
-  cache: true,
-  multipleWindows: false,
-};
 
 let host: BrowserHost;
 let pages: PageServer;
@@ -35,25 +29,11 @@ afterEach(async () => {
   await Promise.all(sessions.splice(0).map((session) => session.close()));
 });
 
-async function open(
+function open(
   url: string | undefined,
   extra: Partial<OpenMessage> = {},
 ): Promise<{ session: WebviewSession; log: MessageLog }> {
-  const log = new MessageLog();
-  const session = await WebviewSession.create({
-    browser: await host.browser(),
-    output: logOutput(log),
-    open: {
-      type: 'open',
-      ...(url === undefined ? {} : { url }),
-      viewport: { width: 390, height: 700, deviceScaleFactor: 2 },
-      textZoom: 100,
-      settings: SETTINGS,
-      ...extra,
-    },
-  });
-  sessions.push(session);
-  return { session, log };
+  return openSession(host, { ...openMessage(url), ...extra }, sessions);
 }
 
 /** Takes a screenshot and waits for its answer: the PNG, or null for no picture. */

@@ -4,8 +4,16 @@ import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
-import { decodeBinary, type ServerMessage } from '#reading/webview_protocol.js';
-import type { SessionOutput } from './webview_session.js';
+import WebSocket from 'ws';
+import {
+  type ClientMessage,
+  decodeBinary,
+  type ServerMessage,
+  type SessionSettings,
+  WEBVIEW_PATH,
+} from '#reading/webview_protocol.js';
+import type { BrowserHost } from './browser_host.js';
+import { type OpenMessage, type SessionOutput, WebviewSession } from './webview_session.js';
 
 /** Pages the web view tests load, by path. */
 export const TEST_PAGES: Record<string, string> = {
@@ -280,4 +288,76 @@ export function collectGarbage(): void {
     gc = runInNewContext('gc') as () => void;
   }
   gc();
+}
+
+/** The settings a test page opens with: all on but extra windows. */
+export const TEST_SESSION_SETTINGS: SessionSettings = {
+  javaScript: true,
+  images: true,
+  cache: true,
+  multipleWindows: false,
+};
+
+/** The first message of a session as the app sends it: a phone's viewport, text at 100%. */
+export function openMessage(
+  url?: string,
+  look: Partial<Pick<OpenMessage, 'viewport' | 'textZoom' | 'settings'>> = {},
+): OpenMessage {
+  return {
+    type: 'open',
+    ...(url === undefined ? {} : { url }),
+    viewport: look.viewport ?? { width: 390, height: 700, deviceScaleFactor: 2 },
+    textZoom: look.textZoom ?? 100,
+    settings: look.settings ?? TEST_SESSION_SETTINGS,
+  };
+}
+
+/** An app's connection to the web view: its messages in a log, and a way to send. */
+export interface AppConnection {
+  socket: WebSocket;
+  log: MessageLog;
+  send(message: ClientMessage): void;
+}
+
+/**
+ * Connects to the server's web view as the app does (`options` says how the caller presents
+ * itself: origin, address, headers); the socket is put in `sockets` for the test to end.
+ */
+export async function connectApp(
+  server: { url: string },
+  sockets: WebSocket[],
+  options?: WebSocket.ClientOptions,
+): Promise<AppConnection> {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}${WEBVIEW_PATH}`, options);
+  sockets.push(socket);
+  const log = new MessageLog();
+  socket.on('message', (data, isBinary) => {
+    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+    if (isBinary) log.addBinary(new Uint8Array(bytes));
+    else log.addText(JSON.parse(bytes.toString()));
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return { socket, log, send: (message) => socket.send(JSON.stringify(message)) };
+}
+
+/**
+ * A session driven directly on the host's browser, for tests that look into its page; it is
+ * put in `sessions` for the test to close.
+ */
+export async function openSession(
+  host: BrowserHost,
+  open: OpenMessage,
+  sessions: WebviewSession[],
+): Promise<{ session: WebviewSession; log: MessageLog }> {
+  const log = new MessageLog();
+  const session = await WebviewSession.create({
+    browser: await host.browser(),
+    output: logOutput(log),
+    open,
+  });
+  sessions.push(session);
+  return { session, log };
 }
