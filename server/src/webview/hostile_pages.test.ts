@@ -138,6 +138,27 @@ function settledMemory(): number {
   return process.memoryUsage().rss;
 }
 
+/**
+ * Waits until the server's settled memory and Chromium's are each back within 150 MB of what
+ * they were before; the server's settled memory then.
+ */
+async function expectMemoryBack(before: number, chromiumBefore: number): Promise<number> {
+  let after = settledMemory();
+  await expect
+    .poll(
+      () => {
+        after = settledMemory();
+        return after - before;
+      },
+      { timeout: 30_000, interval: 500 },
+    )
+    .toBeLessThan(150 * MEGABYTE);
+  await expect
+    .poll(() => chromiumMemory() - chromiumBefore, { timeout: 30_000, interval: 500 })
+    .toBeLessThan(150 * MEGABYTE);
+  return after;
+}
+
 async function openAndLeave(running: RunningServer, url?: string): Promise<void> {
   const app = await connectApp(running, sockets);
   app.send(openMessage(url));
@@ -185,21 +206,8 @@ describe('a hostile page in the web view', { timeout: 90_000 }, () => {
       app.socket.close();
       await expect.poll(() => running.server.webviews.count()).toBe(0);
 
-      // What the session held is given back.
-      let after = settledMemory();
-      await expect
-        .poll(
-          () => {
-            after = settledMemory();
-            return after - before;
-          },
-          { timeout: 30_000, interval: 500 },
-        )
-        .toBeLessThan(150 * MEGABYTE);
-      // And so are the renderers and what the browser held for the page.
-      await expect
-        .poll(() => chromiumMemory() - chromiumBefore, { timeout: 30_000, interval: 500 })
-        .toBeLessThan(150 * MEGABYTE);
+      // What the session held is given back, and what the browser held for the page.
+      const after = await expectMemoryBack(before, chromiumBefore);
       // A new session opens at once.
       const opening = Date.now();
       await openAndLeave(running);
@@ -249,20 +257,7 @@ describe('a page past its memory ceiling', { timeout: 90_000 }, () => {
       }
       const seconds = (Date.now() - started) / 1000;
       await expect.poll(() => running.server.webviews.count()).toBe(0);
-      let after = settledMemory();
-      await expect
-        .poll(
-          () => {
-            after = settledMemory();
-            return after - before;
-          },
-          { timeout: 30_000, interval: 500 },
-        )
-        .toBeLessThan(150 * MEGABYTE);
-      // And so are the renderers and what the browser held for the page.
-      await expect
-        .poll(() => chromiumMemory() - chromiumBefore, { timeout: 30_000, interval: 500 })
-        .toBeLessThan(150 * MEGABYTE);
+      const after = await expectMemoryBack(before, chromiumBefore);
       const opening = Date.now();
       await openAndLeave(running);
       console.info(
