@@ -7,7 +7,7 @@
  * cells of a table's row on one line in column order, one space apart, a cell whose text
  * wraps inside it as one cell. Every name, address and number is made up.
  */
-import { drawScenes, type Finish, scenesStartingWith } from './real_pictures.js';
+import { type DrawnScene, drawScenes, scenesStartingWith } from './real_pictures.js';
 
 export const PAGE_KINDS = ['form', 'ticket', 'tag', 'angled', 'screenshot', 'scene'] as const;
 export type PageKind = (typeof PAGE_KINDS)[number];
@@ -36,16 +36,11 @@ export interface PagePicture {
   note: string;
 }
 
-export interface PageScene {
-  name: string;
+export interface PageScene extends DrawnScene {
   kind: PageKind;
   lines: readonly string[];
   note: string;
-  html: string;
   css: string;
-  viewport: { width: number; height: number };
-  dpr?: number;
-  finish?: Finish;
 }
 
 /** Lines of a truth written as one text: one line each, blank lines ignored. */

@@ -69,14 +69,10 @@ export interface Finish {
   jpeg?: number;
 }
 
-interface Scene {
+/** What a picture of the sets is drawn from: HTML in a viewport, then roughened. */
+export interface DrawnScene {
   name: string;
-  kind: RealKind;
-  type?: 'common' | 'hand';
-  rows: readonly Row[];
-  note: string;
-  faults?: readonly Fault[];
-  /** The page's body, drawn from the rows by the scene's look. */
+  /** The page's body. */
   html: string;
   css?: string;
   viewport: { width: number; height: number };
@@ -86,6 +82,15 @@ interface Scene {
   element?: string;
   margin?: number;
   finish?: Finish;
+}
+
+/** A picture of this set: its `html` drawn from the rows by the scene's look. */
+interface Scene extends DrawnScene {
+  kind: RealKind;
+  type?: 'common' | 'hand';
+  rows: readonly Row[];
+  note: string;
+  faults?: readonly Fault[];
 }
 
 function escapeHtml(text: string): string {
@@ -1333,21 +1338,6 @@ export async function finishPicture(
     return { bytes, format: 'jpeg', width, height };
   }
   return { bytes: out, format: 'png', width, height };
-}
-
-/** What a picture of the sets is drawn from: HTML in a viewport, then roughened. */
-export interface DrawnScene {
-  name: string;
-  /** The page's body. */
-  html: string;
-  css?: string;
-  viewport: { width: number; height: number };
-  /** Device pixel ratio of the drawing. */
-  dpr?: number;
-  /** Shoot only this element (tight to its box plus `margin` CSS pixels); else the viewport. */
-  element?: string;
-  margin?: number;
-  finish?: Finish;
 }
 
 export type FinishedPicture = Awaited<ReturnType<typeof finishPicture>>;
