@@ -6,7 +6,7 @@
  * (3 by default) and BENCH_OCR_SHOW=1 to print the readings of pictures read with errors.
  */
 
-import { printTable as printRows } from '../bench_support.js';
+import { met, percent, printTable } from './bench_figures.js';
 import { type EngineRun, findTesseract, runOurServer, runTesseract } from './engines.js';
 import { type BenchPicture, buildPictures, CATEGORIES, type Category } from './pictures.js';
 import {
@@ -33,18 +33,8 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[rank - 1] ?? Number.NaN;
 }
 
-function percent(value: number, digits = 2): string {
-  return Number.isFinite(value) ? `${(value * 100).toFixed(digits)}%` : '–';
-}
-
 function ms(value: number): string {
   return Number.isFinite(value) ? value.toFixed(0) : '–';
-}
-
-/** A table and the blank line after it. */
-function printTable(head: readonly string[], rows: readonly (readonly string[])[]): void {
-  printRows(head, rows);
-  console.log('');
 }
 
 interface Scored {
@@ -235,7 +225,6 @@ function printTargets(
 ): void {
   const cer = errorRate(ours.scored);
   const speed = speedOf(ours.run, pictures);
-  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const rows = [
     ['CER ≤ 1%', percent(cer), met(cer <= TARGET_CER)],
     baseline
