@@ -19,6 +19,9 @@ import {
   startPageServer,
 } from './webview_testing.js';
 
+/** A session's browser context may take a while to close while its page still floods. */
+const CLOSE_WAIT = { timeout: 20_000, interval: 100 };
+
 /** Every hostile page stops by itself after this long, so that a failing bound cannot hurt the
  * machine for long. */
 const PAGE_LIFE_MS = 20_000;
@@ -164,7 +167,7 @@ async function openAndLeave(running: RunningServer, url?: string): Promise<void>
   app.send(openMessage(url));
   await app.log.next('ready');
   app.socket.close();
-  await expect.poll(() => running.server.webviews.count()).toBe(0);
+  await expect.poll(() => running.server.webviews.count(), CLOSE_WAIT).toBe(0);
 }
 
 describe('a hostile page in the web view', { timeout: 90_000 }, () => {
@@ -204,7 +207,7 @@ describe('a hostile page in the web view', { timeout: 90_000 }, () => {
         );
       }
       app.socket.close();
-      await expect.poll(() => running.server.webviews.count()).toBe(0);
+      await expect.poll(() => running.server.webviews.count(), CLOSE_WAIT).toBe(0);
 
       // What the session held is given back, and what the browser held for the page.
       const after = await expectMemoryBack(before, chromiumBefore);
@@ -256,7 +259,7 @@ describe('a page past its memory ceiling', { timeout: 90_000 }, () => {
         clearInterval(sampler);
       }
       const seconds = (Date.now() - started) / 1000;
-      await expect.poll(() => running.server.webviews.count()).toBe(0);
+      await expect.poll(() => running.server.webviews.count(), CLOSE_WAIT).toBe(0);
       const after = await expectMemoryBack(before, chromiumBefore);
       const opening = Date.now();
       await openAndLeave(running);
@@ -348,7 +351,7 @@ describe('a page that never yields', { timeout: 90_000 }, () => {
     const afterwards = await chromiumCores();
     const main = process.memoryUsage().rss;
     for (const app of apps) app.socket.close();
-    await expect.poll(() => running.server.webviews.count()).toBe(0);
+    await expect.poll(() => running.server.webviews.count(), CLOSE_WAIT).toBe(0);
     const opening = Date.now();
     await openAndLeave(running);
     console.info(
