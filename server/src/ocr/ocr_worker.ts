@@ -121,9 +121,12 @@ const idleCount = options.idle ? new Int32Array(options.idle) : undefined;
 const pixels = options.pixels ? pixelBudget(options.pixels.counter, options.pixels.budget) : null;
 
 /**
- * Pictures of more pixels than this are followed by a full garbage collection: their decoded
- * copies are buffers outside the JavaScript heap, which a worker that reads small pictures
- * next would otherwise keep for a long time.
+ * Pictures of more pixels than this are followed by a full garbage collection, in the owner
+ * and in every worker that helped with it: their decoded copies, and the shared copy of the
+ * pixels the helpers read, are buffers outside the JavaScript heap, which a worker that reads
+ * small pictures next would otherwise keep for a long time (the shared copy is freed only
+ * once every worker that saw it has let it go). The collection runs once the task has ended,
+ * when nothing of the task holds the buffers any more.
  */
 const LARGE_PICTURE = 4_000_000;
 setFlagsFromString('--expose-gc');
@@ -153,9 +156,26 @@ const engine = await createPaddleEngine({
 
 export default async function run(task: WorkerTask | WarmUpTask | HelpTask): Promise<WorkerResult> {
   const started = performance.now();
-  const result = await recognize(task);
-  return { ...result, ms: performance.now() - started };
+  try {
+    const result = await recognize(task);
+    return { ...result, ms: performance.now() - started };
+  } finally {
+    if (heldLarge(task)) setImmediate(collectGarbage);
+  }
 }
+
+/** Whether the task read a large picture, its own or another worker's shared one. */
+function heldLarge(task: WorkerTask | WarmUpTask | HelpTask): boolean {
+  if ('warmUp' in task) return false;
+  if ('help' in task || 'detection' in task) {
+    const { width, height } = 'help' in task ? task.help.picture : task.detection.picture;
+    return width * height > LARGE_PICTURE;
+  }
+  return lastSize > LARGE_PICTURE;
+}
+
+/** The pixels of the last picture this worker read as its owner. */
+let lastSize = 0;
 
 async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<WorkerResult> {
   if ('warmUp' in task) return { ok: true, data: null };
@@ -187,6 +207,6 @@ async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<Work
   } finally {
     release();
     task.helpPort?.close();
-    if (size > LARGE_PICTURE) collectGarbage();
+    lastSize = size;
   }
 }
