@@ -267,8 +267,8 @@ export async function runThroughputBench(): Promise<void> {
   // as there are workers: long enough that the end of a round, when fewer are left than
   // workers, weighs little beside it.
   const sets = [
-    { name: `${PARAGRAPHS} paragraph photos`, pictures: paragraphs, repeat: 12 },
-    { name: 'mix of every kind', pictures: mix, repeat: 8 },
+    { name: `${PARAGRAPHS} paragraph photos`, pictures: paragraphs, repeat: 24 },
+    { name: 'mix of every kind', pictures: mix, repeat: 24 },
   ];
   const failures: string[] = [];
   // The pool is the server's default here (OCR_WORKERS or MEMORY_BUDGET_MB given to the
@@ -291,7 +291,8 @@ export async function runThroughputBench(): Promise<void> {
   const runs: PoolRun[] = sets.map(() => ({ pictures: 0, seconds: 0, perSecond: 0, coreUse: 0 }));
   const tesseractRuns = sets.map(() => ({ pictures: 0, seconds: 0 }));
   let tesseractMissing = '';
-  const busy: { machine: number; own: number }[] = [];
+  // Cores other work kept busy during each set's pool rounds.
+  const otherWork: number[][] = sets.map(() => []);
   const latencies = new Map<string, number>();
   const found = await findTesseract();
   try {
@@ -302,7 +303,7 @@ export async function runThroughputBench(): Promise<void> {
         const watched = await watchingCores(() =>
           poolThroughput(pool.url, set.pictures, set.repeat, inFlight, failures),
         );
-        busy.push({ machine: watched.machineCores, own: watched.ownCores });
+        otherWork[i]?.push(watched.machineCores - watched.ownCores);
         const sum = runs[i] as PoolRun;
         const run = watched.result;
         sum.coreUse =
@@ -336,16 +337,20 @@ export async function runThroughputBench(): Promise<void> {
     run.seconds > 0 ? run.pictures / run.seconds : tesseractMissing || 'not run',
   );
 
-  const others = mean(busy.map((b) => b.machine - b.own));
+  const others = sets.map((_, i) => mean(otherWork[i] ?? []));
   console.log(
     `${cores} cores; pool of ${base.ocrWorkers} workers (the server's default: ${defaults.sources.ocrWorkers}; memory budget ${Math.round(defaults.memoryBudgetBytes / 2 ** 20)} MB, ${defaults.sources.memoryBudget}) × ${base.ocrThreadsPerWorker} recognition thread(s), ` +
       `${base.ocrDetectionThreads} detection thread(s), ${inFlight} in flight; ${ROUNDS} round(s), each set's cost, pool and Tesseract readings alternating; ` +
       'the cost of a picture is the CPU time (user + sys) of reading it with one worker and one thread (median of the rounds)\n',
   );
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  const busyText = sets
+    .map((set, k) => `${fixed(others[k] ?? Number.NaN, 1)} during the ${set.name}`)
+    .join(', ');
   console.log(
-    `Other work on the machine during the pool's rounds: ${fixed(others, 1)} of ${cores} cores busy on average (from /proc/stat, less this process), load average now ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}\n`,
+    `Other work on the machine: ${busyText} of ${cores} cores busy on average during the pool's rounds (from /proc/stat, less this process); load average now ${load}\n`,
   );
 
   console.log('CPU time of one picture, one worker with one thread\n');
@@ -375,6 +380,7 @@ export async function runThroughputBench(): Promise<void> {
       'limit pictures/s',
       'pool pictures/s',
       'share of limit',
+      'share of the cores other work left',
       'core use',
       'Tesseract pictures/s',
       'times Tesseract',
@@ -391,6 +397,7 @@ export async function runThroughputBench(): Promise<void> {
         fixed(limit),
         `${fixed(perSecond)} (${run?.pictures ?? 0} in ${fixed(run?.seconds ?? Number.NaN, 1)} s)`,
         pct(perSecond / limit),
+        pct(perSecond / (Math.max(1, cores - (others[i] ?? 0)) / (cost / 1000))),
         pct(run?.coreUse ?? Number.NaN),
         typeof theirs === 'number' ? fixed(theirs) : 'not run',
         typeof theirs === 'number' ? `${fixed(perSecond / theirs)}×` : '–',
