@@ -34,7 +34,6 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       approvedVersion: '1.0.900090',
       ocrThreadsPerWorker: 1,
-      ocrDetectionThreads: 2,
       ocrQueueLimit: 32,
       bodyLimitBytes: 30 * MB,
       pixelLimit: 40_000_000,
@@ -46,6 +45,9 @@ describe('readSettings', () => {
     const machine = machineShare();
     expect(settings.ocrWorkers).toBe(
       defaultWorkers(machine.cores.cores, settings.memoryBudgetBytes),
+    );
+    expect(settings.ocrDetectionThreads).toBe(
+      settings.ocrWorkers * 2 <= machine.cores.cores ? 2 : 1,
     );
     expect(settings).toMatchObject({
       webviewSessions: defaultWebviewSessions(machine.memory.bytes),
@@ -103,6 +105,8 @@ describe('readSettings', () => {
     tree: Record<string, string>;
     budget: number;
     workers: number;
+    /** Detection threads a worker: two only where every worker has two cores. */
+    detection: number;
     shown: string[];
   }>([
     {
@@ -114,6 +118,7 @@ describe('readSettings', () => {
       // Half of the machine less the browser and 11 pages at their ceiling.
       budget: (12288 - 300 - 11 * 512) * MB,
       workers: 12,
+      detection: 1,
       shown: [
         "memory budget: 6.2 GB (half of 24 GB, no container limit, less 5.7 GB for the web view's browser and 11 page(s) at 512 MB)",
         '12 worker(s) (as many as the memory budget holds, of 15 cores)',
@@ -128,6 +133,7 @@ describe('readSettings', () => {
       tree: { ...V2, '/sys/fs/cgroup/memory.max': String(2 * GB) },
       budget: Math.floor(2 * GB * 0.8) - 812 * MB,
       workers: 1,
+      detection: 2,
       shown: [
         "memory budget: 826 MB (four fifths of 2 GB, the container's limit (/sys/fs/cgroup/memory.max) on a machine of 24 GB, less 812 MB for the web view's browser and 1 page(s) at 512 MB)",
         '1 worker(s) (as many as the memory budget holds, of 15 cores)',
@@ -148,6 +154,7 @@ describe('readSettings', () => {
       },
       budget: Math.floor(3 * GB * 0.8) - 812 * MB,
       workers: 4,
+      detection: 2,
       shown: ['(four fifths of 3 GB', '/sys/fs/cgroup/memory/box/memory.limit_in_bytes'],
     },
     {
@@ -158,6 +165,7 @@ describe('readSettings', () => {
       tree: { ...V2, '/sys/fs/cgroup/memory.max': String(2 * GB) },
       budget: 1536 * MB,
       workers: 2,
+      detection: 2,
       shown: ['memory budget: 1.5 GB (MEMORY_BUDGET_MB)'],
     },
     {
@@ -168,6 +176,7 @@ describe('readSettings', () => {
       tree: { ...V2, '/sys/fs/cgroup/memory.max': 'max' },
       budget: (12288 - 300 - 11 * 512) * MB,
       workers: 3,
+      detection: 2,
       shown: ['3 worker(s) (OCR_WORKERS)'],
     },
     {
@@ -182,6 +191,7 @@ describe('readSettings', () => {
       },
       budget: Math.floor(8 * GB * 0.8) - (300 + 3 * 512) * MB,
       workers: 3,
+      detection: 1,
       shown: ['(all but one of a CPU quota of 4 cores (/sys/fs/cgroup/cpu.max) on 64)'],
     },
     {
@@ -192,6 +202,7 @@ describe('readSettings', () => {
       tree: {},
       budget: (2048 - 812) * MB,
       workers: 1,
+      detection: 2,
       shown: [
         "(half of 4 GB, no container limit found, less 812 MB for the web view's browser and 1 page(s) at 512 MB)",
         '1 worker(s) (as many as the memory budget holds, of 4 cores)',
@@ -202,6 +213,7 @@ describe('readSettings', () => {
     const settings = readSettings(c.env, machine);
     expect(settings.memoryBudgetBytes).toBe(c.budget);
     expect(settings.ocrWorkers).toBe(c.workers);
+    expect(settings.ocrDetectionThreads).toBe(c.detection);
     const banner = describeSettings(settings).join('\n');
     for (const text of c.shown) expect(banner).toContain(text);
   });

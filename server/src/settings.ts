@@ -223,6 +223,16 @@ function sourcedWorkers(
   return { value, source };
 }
 
+/**
+ * Threads for a worker's detection: two where every worker can have two cores, else one. A
+ * second thread shortens a picture read alone, but with the workers filling the cores it only
+ * takes time from the others (measured on the mix of the throughput bench with 14 workers on
+ * 15 cores: 68% of the cores' limit with two, 84% with one).
+ */
+export function defaultDetectionThreads(workers: number, cores: number): number {
+  return workers * 2 <= cores ? 2 : 1;
+}
+
 /** Pixels the workers may hold decoded at once: what the budget leaves beside them. */
 export function pixelBudget(
   budget: number,
@@ -427,7 +437,13 @@ export function readSettings(
     approvedVersion: parseApprovedVersion(env),
     ocrWorkers,
     ocrThreadsPerWorker: parseWhole(env, 'OCR_THREADS', 1, 1, 64),
-    ocrDetectionThreads: parseWhole(env, 'OCR_DETECT_THREADS', 2, 1, 64),
+    ocrDetectionThreads: parseWhole(
+      env,
+      'OCR_DETECT_THREADS',
+      defaultDetectionThreads(ocrWorkers, machine.cores.cores),
+      1,
+      64,
+    ),
     ocrQueueLimit: parseWhole(env, 'OCR_QUEUE', 32, 0, 10_000),
     memoryBudgetBytes,
     sources: { memoryBudget: budget.source, ocrWorkers: workers.source, workerMemory },
