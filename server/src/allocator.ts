@@ -7,8 +7,9 @@
  * engine's largest tensors) get a mapping each, given back to the system when freed. By
  * default glibc raises the threshold to the largest block freed so far (up to 32 MB), so after
  * a large picture such blocks come from the arena of the thread that asked, which keeps their
- * memory after they are freed: measured after the largest pictures, about 390 MB a worker
- * with glibc's default, 120 MB with this setting, at the same CPU time a picture.
+ * memory after they are freed: measured after bursts of the largest pictures, about 450 MB a
+ * worker with glibc's default, 150–190 MB with this setting, at the same CPU time a picture
+ * (1118 against 1175 ms on the throughput bench's mix, one worker).
  */
 export const ALLOCATOR_ENV: Readonly<Record<string, string>> = {
   MALLOC_MMAP_THRESHOLD_: '4194304',
