@@ -33,8 +33,10 @@ export default defineConfig({
   webServer: {
     command: 'node server/dist/main.js',
     url: `http://127.0.0.1:${PORT}/`,
-    // The web capture tests browse pages of their own on loopback.
-    env: { PORT: String(PORT), HOST: '127.0.0.1', WEBVIEW_ALLOW: '127.0.0.1' },
+    // The web capture tests browse pages of their own on loopback. Four workers are plenty for
+    // the tests and keep the server's memory small on a machine others share (left unset, it
+    // would take all but one of the cores).
+    env: { PORT: String(PORT), HOST: '127.0.0.1', WEBVIEW_ALLOW: '127.0.0.1', OCR_WORKERS: '4' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',

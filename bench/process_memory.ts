@@ -89,3 +89,50 @@ export function watchRenderers(
     },
   };
 }
+
+/** The process's resident memory just now, in bytes; NaN when it is gone. */
+export function resident(pid: number): number {
+  const status = readOr(`/proc/${pid}/status`, '');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
+/**
+ * Watches a process and the processes below it (a server's browser and its renderers) every
+ * `everyMs`. `peak()` is the root's own peak resident memory plus the peak each process below
+ * it had when last seen, ended ones included: never less than the tree's peak at any moment
+ * (the processes' peaks may fall at different moments), and the root's exact peak while it
+ * has none.
+ */
+export function watchTree(
+  root: number,
+  everyMs = 200,
+): {
+  peak(): number;
+  /** Processes seen below the root so far. */
+  readonly children: number;
+  stop(): void;
+} {
+  const peaks = new Map<number, number>();
+  const look = (): void => {
+    for (const pid of descendants(root)) {
+      const peak = peakResident(pid);
+      if (Number.isFinite(peak)) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, peak));
+    }
+  };
+  look();
+  const timer = setInterval(look, everyMs);
+  return {
+    peak() {
+      look();
+      let sum = peakResident(root);
+      for (const peak of peaks.values()) sum += peak;
+      return sum;
+    },
+    get children() {
+      return peaks.size;
+    },
+    stop() {
+      clearInterval(timer);
+    },
+  };
+}

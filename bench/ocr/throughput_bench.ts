@@ -9,9 +9,12 @@
  * with one process per core. Last, the idle default pool reads single pictures for latency.
  *
  * Speed figures move with whatever else the machine runs: compare the ratios of one run.
- * BENCH_SPEED_ROUNDS scales the throughput rounds (1 by default).
+ * BENCH_SPEED_ROUNDS sets the throughput rounds (3 by default); the rounds of the one-worker
+ * cost, the pool and Tesseract alternate, and the figures say how busy other work kept the
+ * machine meanwhile.
  */
-import { availableParallelism } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { startServer } from '../../server/src/http/test_server.js';
 import { createRecognizer } from '../../server/src/ocr/recognizer.js';
 import { readSettings, type ServerSettings } from '../../server/src/settings.js';
@@ -26,7 +29,7 @@ import {
   type SpeedPicture,
 } from './throughput_pictures.js';
 
-const ROUNDS = Math.max(1, Number(process.env.BENCH_SPEED_ROUNDS ?? 1));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_SPEED_ROUNDS ?? 3));
 const PARAGRAPHS = 6;
 
 const GOAL_SHARE_OF_LIMIT = 0.8;
@@ -127,16 +130,17 @@ async function inParallel<T>(
   await Promise.all(lanes);
 }
 
-/** CPU milliseconds of each picture read alone by one worker with one thread (median of 2). */
+/** CPU milliseconds of each picture read alone by one worker with one thread (median of `times`). */
 async function costAlone(
   url: string,
   pictures: readonly SpeedPicture[],
   failures: string[],
+  times = 2,
 ): Promise<Map<string, number>> {
   const costs = new Map<string, number>();
   for (const picture of pictures) {
     const samples: number[] = [];
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < times; i++) {
       const start = process.cpuUsage();
       const reading = await read(url, picture);
       samples.push(cpuMsSince(start));
@@ -190,13 +194,12 @@ async function latency(url: string, picture: SpeedPicture, repeats: number): Pro
   return median(times);
 }
 
-/** Tesseract's pictures a second with one process per core, on the same bytes. */
-async function tesseractPerSecond(
+/** One round of Tesseract with one process per core on the same bytes: pictures and seconds. */
+async function tesseractRound(
   pictures: readonly SpeedPicture[],
-  rounds: number,
-): Promise<number | string> {
-  const found = await findTesseract();
-  if (!('version' in found)) return found.missing;
+  repeat: number,
+  version: string,
+): Promise<{ pictures: number; seconds: number }> {
   const asBench: BenchPicture[] = pictures.map((p) => ({
     name: p.name,
     category: 'page',
@@ -207,8 +210,8 @@ async function tesseractPerSecond(
     height: 0,
     note: p.note,
   }));
-  const run = await runTesseract(asBench, { version: found.version, throughputRounds: rounds });
-  return run.throughput.pictures / run.throughput.seconds;
+  const run = await runTesseract(asBench, { version, throughputRounds: repeat });
+  return { pictures: run.throughput.pictures, seconds: run.throughput.seconds };
 }
 
 /** A table and the blank line after it. */
@@ -221,28 +224,60 @@ const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
 const fixed = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '–');
 const pct = (value: number) => (Number.isFinite(value) ? `${(value * 100).toFixed(0)}%` : '–');
 
+/** Busy and total time of all the machine's cores so far, in clock ticks (Linux). */
+function machineTicks(): { busy: number; total: number } {
+  const line = readOr('/proc/stat').split('\n')[0] ?? '';
+  const [, ...fields] = line.trim().split(/\s+/);
+  const ticks = fields.map(Number);
+  const total = ticks.slice(0, 8).reduce((a, b) => a + b, 0);
+  const idle = (ticks[3] ?? 0) + (ticks[4] ?? 0);
+  return { busy: total - idle, total };
+}
+
+function readOr(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Runs `work`, noting the cores the whole machine kept busy meanwhile and this process's share. */
+async function watchingCores<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; machineCores: number; ownCores: number }> {
+  const before = machineTicks();
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  const result = await work();
+  const seconds = (performance.now() - started) / 1000;
+  const after = machineTicks();
+  const cores = availableParallelism();
+  const total = after.total - before.total;
+  const machineCores = total > 0 ? ((after.busy - before.busy) / total) * cores : Number.NaN;
+  return { result, machineCores, ownCores: cpuMsSince(cpu) / 1000 / seconds };
+}
+
 export async function runThroughputBench(): Promise<void> {
   console.log('\n## Recognition throughput and latency against the cores\n');
   const cores = availableParallelism();
   const paragraphs = await paragraphPictures(PARAGRAPHS);
   const mix = await mixedPictures();
+  // Each round of a set reads its pictures this many times over, with twice as many in flight
+  // as there are workers: long enough that the end of a round, when fewer are left than
+  // workers, weighs little beside it.
   const sets = [
-    { name: `${PARAGRAPHS} paragraph photos`, pictures: paragraphs, rounds: 8 * ROUNDS },
-    { name: 'mix of every kind', pictures: mix, rounds: 4 * ROUNDS },
+    { name: `${PARAGRAPHS} paragraph photos`, pictures: paragraphs, repeat: 24 },
+    { name: 'mix of every kind', pictures: mix, repeat: 24 },
   ];
   const failures: string[] = [];
-  // How well a pool uses the cores is measured with a worker for every core but one, as a
-  // server given the memory for them runs (the default worker count follows the memory
-  // budget, which on a small budget leaves cores idle); OCR_WORKERS or MEMORY_BUDGET_MB
-  // given to the benchmark win.
-  const defaults = readSettings(process.env);
-  const base = readSettings({
-    MEMORY_BUDGET_MB: String(Math.max(Math.round(defaults.memoryBudgetBytes / 2 ** 20), 8192)),
-    OCR_WORKERS: String(Math.max(1, cores - 1)),
-    ...process.env,
-  });
+  // The pool is the server's default here (OCR_WORKERS or MEMORY_BUDGET_MB given to the
+  // benchmark win, as they would for the server).
+  const base = readSettings(process.env);
+  const defaults = base;
 
-  // One worker, one thread: the cost of a picture.
+  // One worker, one thread: the cost of a picture. Its readings alternate with the pool's
+  // rounds and Tesseract's, so that the three meet the same load from other work.
   const single = await serve({
     ...base,
     ocrWorkers: 1,
@@ -250,25 +285,41 @@ export async function runThroughputBench(): Promise<void> {
     ocrDetectionThreads: 1,
     ocrQueueLimit: 4,
   });
-  let costs: Map<string, number>;
-  try {
-    costs = await costAlone(
-      single.url,
-      [...paragraphs, ...mix.filter((p) => p.kind !== 'paragraph')],
-      failures,
-    );
-  } finally {
-    await single.close();
-  }
-
-  // The default pool: throughput with enough in flight, then latency while idle.
   const inFlight = base.ocrWorkers * 2;
   const pool = await serve({ ...base, ocrQueueLimit: Math.max(base.ocrQueueLimit, inFlight) });
-  const runs: PoolRun[] = [];
+  const samples = new Map<string, number[]>();
+  const runs: PoolRun[] = sets.map(() => ({ pictures: 0, seconds: 0, perSecond: 0, coreUse: 0 }));
+  const tesseractRuns = sets.map(() => ({ pictures: 0, seconds: 0 }));
+  let tesseractMissing = '';
+  // Cores other work kept busy during each set's pool rounds.
+  const otherWork: number[][] = sets.map(() => []);
   const latencies = new Map<string, number>();
+  const found = await findTesseract();
   try {
-    for (const set of sets) {
-      runs.push(await poolThroughput(pool.url, set.pictures, set.rounds, inFlight, failures));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, set] of sets.entries()) {
+        const alone = await costAlone(single.url, set.pictures, failures, 1);
+        for (const [name, ms] of alone) samples.set(name, [...(samples.get(name) ?? []), ms]);
+        const watched = await watchingCores(() =>
+          poolThroughput(pool.url, set.pictures, set.repeat, inFlight, failures),
+        );
+        otherWork[i]?.push(watched.machineCores - watched.ownCores);
+        const sum = runs[i] as PoolRun;
+        const run = watched.result;
+        sum.coreUse =
+          (sum.coreUse * sum.seconds + run.coreUse * run.seconds) / (sum.seconds + run.seconds);
+        sum.pictures += run.pictures;
+        sum.seconds += run.seconds;
+        sum.perSecond = sum.pictures / sum.seconds;
+        if ('version' in found) {
+          const theirs = await tesseractRound(set.pictures, set.repeat, found.version);
+          const total = tesseractRuns[i] as { pictures: number; seconds: number };
+          total.pictures += theirs.pictures;
+          total.seconds += theirs.seconds;
+        } else {
+          tesseractMissing = found.missing;
+        }
+      }
     }
     const byKind = (kind: SpeedKind) => mix.find((p) => p.kind === kind);
     const pagePicture = byKind('page');
@@ -278,16 +329,28 @@ export async function runThroughputBench(): Promise<void> {
     if (cropPicture) latencies.set('crop', await latency(pool.url, cropPicture, 9));
     if (longPicture) latencies.set('screenshot', await latency(pool.url, longPicture, 3));
   } finally {
+    await single.close();
     await pool.close();
   }
+  const costs = new Map([...samples].map(([name, values]) => [name, median(values)]));
+  const tesseract: (number | string)[] = tesseractRuns.map((run) =>
+    run.seconds > 0 ? run.pictures / run.seconds : tesseractMissing || 'not run',
+  );
 
-  const tesseract: (number | string)[] = [];
-  for (const set of sets) tesseract.push(await tesseractPerSecond(set.pictures, set.rounds));
-
+  const others = sets.map((_, i) => mean(otherWork[i] ?? []));
   console.log(
-    `${cores} cores; pool of ${base.ocrWorkers} workers (the server's default here: ${defaults.ocrWorkers}, in a memory budget of ${Math.round(defaults.memoryBudgetBytes / 2 ** 20)} MB) × ${base.ocrThreadsPerWorker} recognition thread(s), ` +
-      `${base.ocrDetectionThreads} detection thread(s), ${inFlight} in flight; ` +
-      'the cost of a picture is the CPU time (user + sys) of reading it with one worker and one thread\n',
+    `${cores} cores; pool of ${base.ocrWorkers} workers (the server's default: ${defaults.sources.ocrWorkers}; memory budget ${Math.round(defaults.memoryBudgetBytes / 2 ** 20)} MB, ${defaults.sources.memoryBudget}) × ${base.ocrThreadsPerWorker} recognition thread(s), ` +
+      `${base.ocrDetectionThreads} detection thread(s), ${inFlight} in flight; ${ROUNDS} round(s), each set's cost, pool and Tesseract readings alternating; ` +
+      'the cost of a picture is the CPU time (user + sys) of reading it with one worker and one thread (median of the rounds)\n',
+  );
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  const busyText = sets
+    .map((set, k) => `${fixed(others[k] ?? Number.NaN, 1)} during the ${set.name}`)
+    .join(', ');
+  console.log(
+    `Other work on the machine: ${busyText} of ${cores} cores busy on average during the pool's rounds (from /proc/stat, less this process); load average now ${load}\n`,
   );
 
   console.log('CPU time of one picture, one worker with one thread\n');
@@ -317,6 +380,7 @@ export async function runThroughputBench(): Promise<void> {
       'limit pictures/s',
       'pool pictures/s',
       'share of limit',
+      'share of the cores other work left',
       'core use',
       'Tesseract pictures/s',
       'times Tesseract',
@@ -333,6 +397,7 @@ export async function runThroughputBench(): Promise<void> {
         fixed(limit),
         `${fixed(perSecond)} (${run?.pictures ?? 0} in ${fixed(run?.seconds ?? Number.NaN, 1)} s)`,
         pct(perSecond / limit),
+        pct(perSecond / (Math.max(1, cores - (others[i] ?? 0)) / (cost / 1000))),
         pct(run?.coreUse ?? Number.NaN),
         typeof theirs === 'number' ? fixed(theirs) : 'not run',
         typeof theirs === 'number' ? `${fixed(perSecond / theirs)}×` : '–',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { machineShare, type ReadText } from './machine_limits.js';
 import {
-  defaultMemoryBudget,
   defaultWebviewSessions,
   defaultWorkers,
   describeSettings,
@@ -12,6 +12,19 @@ import {
 } from './settings.js';
 
 const MB = 1024 * 1024;
+const GB = 1024 * MB;
+/** The allocator's settings as npm start gives them. */
+const TUNED = { MALLOC_MMAP_THRESHOLD_: '4194304' };
+/** A process in the root group of a cgroup v2 hierarchy (a container with its namespace). */
+const V2 = {
+  '/proc/self/cgroup': '0::/\n',
+  '/proc/self/mountinfo': '30 23 0:26 / /sys/fs/cgroup rw - cgroup2 cgroup2 rw\n',
+};
+
+/** A file tree of its own: the files given, every other path unreadable. */
+function files(tree: Record<string, string>): ReadText {
+  return (path) => tree[path];
+}
 
 describe('readSettings', () => {
   it('gives safe defaults for an empty environment', () => {
@@ -21,7 +34,6 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       approvedVersion: '1.0.900090',
       ocrThreadsPerWorker: 1,
-      ocrDetectionThreads: 2,
       ocrQueueLimit: 32,
       bodyLimitBytes: 30 * MB,
       pixelLimit: 40_000_000,
@@ -30,9 +42,15 @@ describe('readSettings', () => {
       corsOrigins: ['*'],
       logLevel: 'info',
     });
-    expect(settings.ocrWorkers).toBe(defaultWorkers());
+    const machine = machineShare();
+    expect(settings.ocrWorkers).toBe(
+      defaultWorkers(machine.cores.cores, settings.memoryBudgetBytes),
+    );
+    expect(settings.ocrDetectionThreads).toBe(
+      settings.ocrWorkers * 2 <= machine.cores.cores ? 2 : 1,
+    );
     expect(settings).toMatchObject({
-      webviewSessions: defaultWebviewSessions(),
+      webviewSessions: defaultWebviewSessions(machine.memory.bytes),
       webviewIdleMs: 300_000,
       webviewPageMemoryBytes: 512 * MB,
       webviewMaxMs: 1_800_000,
@@ -59,7 +77,9 @@ describe('readSettings', () => {
   it('counts every page at its ceiling in the sessions it allows', () => {
     const settings = readSettings({ WEBVIEW_PAGE_MEMORY_MB: '300' });
     expect(settings.webviewPageMemoryBytes).toBe(300 * MB);
-    expect(settings.webviewSessions).toBe(defaultWebviewSessions(undefined, 300 * MB));
+    expect(settings.webviewSessions).toBe(
+      defaultWebviewSessions(machineShare().memory.bytes, 300 * MB),
+    );
     expect(webviewMemory(4, 300 * MB)).toBe(300 * MB + 4 * 300 * MB);
     expect(describeSettings(settings).join('\n')).toContain('300 MB a page');
   });
@@ -77,11 +97,125 @@ describe('readSettings', () => {
     },
   );
 
-  it.each([
-    { memoryGb: 24, budgetMb: 2560 },
-    { memoryGb: 4, budgetMb: 1638.4 },
-  ])('sets a memory budget of $budgetMb MB with $memoryGb GB', ({ memoryGb, budgetMb }) => {
-    expect(defaultMemoryBudget(memoryGb * 1024 ** 3)).toBe(Math.floor(budgetMb * MB));
+  it.each<{
+    name: string;
+    env: Record<string, string>;
+    memoryGb: number;
+    cores: number;
+    tree: Record<string, string>;
+    budget: number;
+    workers: number;
+    /** Detection threads a worker: two only where every worker has two cores. */
+    detection: number;
+    shown: string[];
+  }>([
+    {
+      name: 'a machine of 24 GB and 15 cores, no container',
+      env: {},
+      memoryGb: 24,
+      cores: 15,
+      tree: { ...V2, '/sys/fs/cgroup/memory.max': 'max' },
+      // Half of the machine less the browser and 11 pages at their ceiling.
+      budget: (12288 - 300 - 11 * 512) * MB,
+      workers: 12,
+      detection: 1,
+      shown: [
+        "memory budget: 6.2 GB (half of 24 GB, no container limit, less 5.7 GB for the web view's browser and 11 page(s) at 512 MB)",
+        '12 worker(s) (as many as the memory budget holds, of 15 cores)',
+        'worker memory: 450 MB each: start with MALLOC_MMAP_THRESHOLD_=4194304',
+      ],
+    },
+    {
+      name: 'a container of 2 GB on it, the allocator tuned',
+      env: TUNED,
+      memoryGb: 24,
+      cores: 15,
+      tree: { ...V2, '/sys/fs/cgroup/memory.max': String(2 * GB) },
+      budget: Math.floor(2 * GB * 0.8) - 812 * MB,
+      workers: 1,
+      detection: 2,
+      shown: [
+        "memory budget: 826 MB (four fifths of 2 GB, the container's limit (/sys/fs/cgroup/memory.max) on a machine of 24 GB, less 812 MB for the web view's browser and 1 page(s) at 512 MB)",
+        '1 worker(s) (as many as the memory budget holds, of 15 cores)',
+        'worker memory: 250 MB each',
+      ],
+    },
+    {
+      name: 'a container of 3 GB (cgroup v1) on it, the allocator tuned',
+      env: TUNED,
+      memoryGb: 24,
+      cores: 15,
+      tree: {
+        '/proc/self/cgroup': '4:memory:/box\n0::/\n',
+        '/proc/self/mountinfo':
+          '40 36 0:36 / /sys/fs/cgroup/memory rw - cgroup cgroup rw,memory\n' +
+          '46 36 0:42 / /sys/fs/cgroup/unified rw - cgroup2 cgroup2 rw\n',
+        '/sys/fs/cgroup/memory/box/memory.limit_in_bytes': String(3 * GB),
+      },
+      budget: Math.floor(3 * GB * 0.8) - 812 * MB,
+      workers: 4,
+      detection: 2,
+      shown: ['(four fifths of 3 GB', '/sys/fs/cgroup/memory/box/memory.limit_in_bytes'],
+    },
+    {
+      name: 'a container given MEMORY_BUDGET_MB',
+      env: { MEMORY_BUDGET_MB: '1536' },
+      memoryGb: 24,
+      cores: 15,
+      tree: { ...V2, '/sys/fs/cgroup/memory.max': String(2 * GB) },
+      budget: 1536 * MB,
+      workers: 2,
+      detection: 2,
+      shown: ['memory budget: 1.5 GB (MEMORY_BUDGET_MB)'],
+    },
+    {
+      name: 'OCR_WORKERS given',
+      env: { OCR_WORKERS: '3' },
+      memoryGb: 24,
+      cores: 15,
+      tree: { ...V2, '/sys/fs/cgroup/memory.max': 'max' },
+      budget: (12288 - 300 - 11 * 512) * MB,
+      workers: 3,
+      detection: 2,
+      shown: ['3 worker(s) (OCR_WORKERS)'],
+    },
+    {
+      name: 'a container of 8 GB with a CPU quota of 4 cores on a machine of 64',
+      env: TUNED,
+      memoryGb: 256,
+      cores: 64,
+      tree: {
+        ...V2,
+        '/sys/fs/cgroup/memory.max': String(8 * GB),
+        '/sys/fs/cgroup/cpu.max': '400000 100000',
+      },
+      budget: Math.floor(8 * GB * 0.8) - (300 + 3 * 512) * MB,
+      workers: 3,
+      detection: 1,
+      shown: ['(all but one of a CPU quota of 4 cores (/sys/fs/cgroup/cpu.max) on 64)'],
+    },
+    {
+      name: 'a small machine whose control group files cannot be read',
+      env: {},
+      memoryGb: 4,
+      cores: 4,
+      tree: {},
+      budget: (2048 - 812) * MB,
+      workers: 1,
+      detection: 2,
+      shown: [
+        "(half of 4 GB, no container limit found, less 812 MB for the web view's browser and 1 page(s) at 512 MB)",
+        '1 worker(s) (as many as the memory budget holds, of 4 cores)',
+      ],
+    },
+  ])('works the budget and the workers out: $name', (c) => {
+    const machine = machineShare(files(c.tree), { memoryBytes: c.memoryGb * GB, cores: c.cores });
+    const settings = readSettings(c.env, machine);
+    expect(settings.memoryBudgetBytes).toBe(c.budget);
+    expect(settings.ocrWorkers).toBe(c.workers);
+    expect(settings.ocrDetectionThreads).toBe(c.detection);
+    const banner = describeSettings(settings).join('\n');
+    for (const text of c.shown) expect(banner).toContain(text);
   });
 
   it.each([

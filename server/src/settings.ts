@@ -1,6 +1,7 @@
-import { availableParallelism, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { ALLOCATOR_ENV, allocatorTuned } from './allocator.js';
 import { parseTrustedProxies, type TrustedProxies } from './http/client_address.js';
+import { type MachineShare, machineShare, type UsableMemory } from './machine_limits.js';
 import { type AllowList, describeAllowList, parseAllowList } from './webview/address_guard.js';
 
 /** Log levels the server accepts, from the most to the least verbose, plus "silent". */
@@ -41,6 +42,11 @@ export interface ServerSettings {
    * the default worker count and `ocrPixelBudget` are worked out from it.
    */
   memoryBudgetBytes: number;
+  /**
+   * Where the memory budget and the worker count came from, and what each worker is reckoned
+   * to keep, for the start-up banner.
+   */
+  sources: { memoryBudget: string; ocrWorkers: string; workerMemory: string };
   /**
    * Pixels the recognition workers may hold decoded at once; a large picture waits for
    * others to end beyond it. Never below `pixelLimit`: one picture alone always goes.
@@ -89,33 +95,72 @@ export class SettingsError extends Error {}
 export const DEFAULT_APPROVED_VERSION = '1.0.900090';
 const MEGABYTE = 1024 * 1024;
 
-/** The machine's memory, or the container's limit where it sets a smaller one. */
-function usableMemory(): number {
-  const limit = process.constrainedMemory?.() ?? 0;
-  return limit > 0 ? Math.min(limit, totalmem()) : totalmem();
-}
-
 /*
  * The server's memory, as measured (resident memory of the process, its workers' engines
  * without ONNX Runtime's CPU arena, after bursts of full-HD pages, 40-megapixel photographs
- * and 30000-pixel-tall screenshots): the process without workers, what each worker keeps for
- * good once it has read pictures of every size (about 230 MB after pages alone; the memory
- * of large pictures is mostly kept by the allocator of the thread that read them), and what a
- * picture being read takes beyond that for each of its pixels.
+ * and 30000-pixel-tall screenshots): the process without workers, what each worker keeps
+ * once it has read pictures of every size, and what a picture being read takes beyond that
+ * for each of its pixels. What a worker keeps depends on the C allocator (see allocator.ts):
+ * with glibc's defaults the memory of a large picture stays in the arena of the thread that
+ * read it.
  */
 const SERVER_BYTES = 200 * MEGABYTE;
-const WORKER_BYTES = 450 * MEGABYTE;
+const WORKER_BYTES = { tuned: 250 * MEGABYTE, untuned: 450 * MEGABYTE };
 const BYTES_PER_PIXEL = 8;
 const MOST_DEFAULT_WORKERS = 16;
-/** The default memory budget, or two fifths of the machine's memory where that is less. */
-const DEFAULT_BUDGET_BYTES = 2560 * MEGABYTE;
+/** The smallest memory budget the server takes. */
+const LEAST_BUDGET_BYTES = 256 * MEGABYTE;
+/**
+ * The share of the usable memory the server (its process and the web view's browser) takes
+ * by default: half of a machine, which others share; most of a container's limit, which is
+ * the server's alone, with room for what the kernel counts there beside the processes.
+ */
+const MACHINE_SHARE = { share: 0.5, name: 'half' };
+const CONTAINER_SHARE = { share: 0.8, name: 'four fifths' };
 const DEFAULT_PIXEL_LIMIT = 40_000_000;
 /** Bytes of request bodies held at once: some hundred phone pictures, a few of the largest. */
 const BODY_BYTES = 128 * MEGABYTE;
 
-/** The default memory budget on a machine with this much memory. */
-export function defaultMemoryBudget(memory = usableMemory()): number {
-  return Math.min(DEFAULT_BUDGET_BYTES, Math.floor(memory * 0.4));
+/** Bytes as gigabytes, rounded down, with a decimal below 10 GB: "1.5 GB", "23 GB". */
+export function gigabytes(bytes: number): string {
+  const value = bytes / 1024 ** 3;
+  const text = value < 10 ? String(Math.floor(value * 10) / 10) : String(Math.floor(value));
+  return `${text} GB`;
+}
+
+/** Bytes as the banner says them: gigabytes from 1 GB on, else megabytes. */
+function describeBytes(bytes: number): string {
+  return bytes >= 1024 * MEGABYTE ? gigabytes(bytes) : `${Math.round(bytes / MEGABYTE)} MB`;
+}
+
+/** Memory kept aside for the web view's browser, outside the budget, and what it is for. */
+export interface WebviewReserve {
+  bytes: number;
+  /** What the bytes are kept for, as the banner says it: "20 web view sessions". */
+  note: string;
+}
+
+/** A default figure and where it came from. */
+export interface Sourced {
+  value: number;
+  source: string;
+}
+
+/**
+ * The default memory budget: a share of the memory this process may use (the container's
+ * limit, else the machine's memory), less what the web view's browser is kept.
+ */
+export function defaultMemoryBudget(memory: UsableMemory, reserve: WebviewReserve): Sourced {
+  const { share, name } = memory.limit ? CONTAINER_SHARE : MACHINE_SHARE;
+  const value = Math.max(LEAST_BUDGET_BYTES, Math.floor(memory.bytes * share) - reserve.bytes);
+  const where = memory.limit
+    ? `the container's limit (${memory.limit.file}) on a machine of ${gigabytes(memory.machineBytes)}`
+    : memory.unread
+      ? 'no container limit found'
+      : 'no container limit';
+  const less =
+    reserve.bytes > 0 ? `, less ${describeBytes(reserve.bytes)} for ${reserve.note}` : '';
+  return { value, source: `${name} of ${gigabytes(memory.bytes)}, ${where}${less}` };
 }
 
 /** Bytes of request bodies the service may hold at once. */
@@ -123,20 +168,69 @@ export function bodyBudget(bodyLimitBytes: number): number {
   return Math.max(bodyLimitBytes, BODY_BYTES);
 }
 
+/** What each worker is reckoned to keep, by whether the allocator gives large blocks back. */
+export function workerBytes(tuned: boolean): number {
+  return tuned ? WORKER_BYTES.tuned : WORKER_BYTES.untuned;
+}
+
+/** Workers the budget holds beside the process itself, its bodies and one largest picture. */
+function workersInBudget(
+  budget: number,
+  pixelLimit: number,
+  bodyBytes: number,
+  perWorker: number,
+): number {
+  return Math.floor((budget - SERVER_BYTES - bodyBytes - pixelLimit * BYTES_PER_PIXEL) / perWorker);
+}
+
 /**
  * One worker per core but one, as many as the memory budget holds beside the process itself,
  * the request bodies it may hold and one picture of the largest size being read.
  */
 export function defaultWorkers(
-  cores = availableParallelism(),
-  budget = defaultMemoryBudget(),
+  cores: number,
+  budget: number,
   pixelLimit = DEFAULT_PIXEL_LIMIT,
   bodyBytes = BODY_BYTES,
+  perWorker = WORKER_BYTES.untuned,
 ): number {
-  const byMemory = Math.floor(
-    (budget - SERVER_BYTES - bodyBytes - pixelLimit * BYTES_PER_PIXEL) / WORKER_BYTES,
-  );
+  const byMemory = workersInBudget(budget, pixelLimit, bodyBytes, perWorker);
   return Math.max(1, Math.min(MOST_DEFAULT_WORKERS, cores - 1, byMemory));
+}
+
+/** The default worker count, and which of its bounds set it. */
+function sourcedWorkers(
+  machine: MachineShare,
+  budget: number,
+  pixelLimit: number,
+  bodyBytes: number,
+  perWorker: number,
+): Sourced {
+  const { cores, machineCores, quota } = machine.cores;
+  const value = defaultWorkers(cores, budget, pixelLimit, bodyBytes, perWorker);
+  const ofCores = quota
+    ? `a CPU quota of ${quota.value} cores (${quota.file}) on ${machineCores}`
+    : `${cores} cores`;
+  let source = `all but one of ${ofCores}`;
+  if (cores < 2) source = `one on ${ofCores}`;
+  else if (value < cores - 1) {
+    source =
+      value === MOST_DEFAULT_WORKERS &&
+      workersInBudget(budget, pixelLimit, bodyBytes, perWorker) > value
+        ? `at most ${MOST_DEFAULT_WORKERS} by default, of ${ofCores}`
+        : `as many as the memory budget holds, of ${ofCores}`;
+  }
+  return { value, source };
+}
+
+/**
+ * Threads for a worker's detection: two where every worker can have two cores, else one. A
+ * second thread shortens a picture read alone, but with the workers filling the cores it only
+ * takes time from the others (measured on the mix of the throughput bench with 14 workers on
+ * 15 cores: 68% of the cores' limit with two, 84% with one).
+ */
+export function defaultDetectionThreads(workers: number, cores: number): number {
+  return workers * 2 <= cores ? 2 : 1;
 }
 
 /** Pixels the workers may hold decoded at once: what the budget leaves beside them. */
@@ -145,8 +239,9 @@ export function pixelBudget(
   workers: number,
   pixelLimit: number,
   bodyBytes = BODY_BYTES,
+  perWorker = WORKER_BYTES.untuned,
 ): number {
-  const left = budget - SERVER_BYTES - bodyBytes - workers * WORKER_BYTES;
+  const left = budget - SERVER_BYTES - bodyBytes - workers * perWorker;
   return Math.max(pixelLimit, Math.floor(left / BYTES_PER_PIXEL));
 }
 
@@ -169,11 +264,19 @@ export function webviewMemory(sessions: number, pageBytes: number): number {
  * (beside the browser itself), at least 1 and at most 20.
  */
 export function defaultWebviewSessions(
-  memory = usableMemory(),
+  memory: number,
   pageBytes = DEFAULT_PAGE_MEMORY_BYTES,
 ): number {
   const byMemory = Math.floor((memory * 0.25 - BROWSER_BYTES) / pageBytes);
   return Math.max(1, Math.min(MOST_DEFAULT_SESSIONS, byMemory));
+}
+
+/** The memory kept aside for the web view: its browser and every session's page at its ceiling. */
+export function webviewReserve(sessions: number, pageBytes: number): WebviewReserve {
+  return {
+    bytes: webviewMemory(sessions, pageBytes),
+    note: `the web view's browser and ${sessions} page(s) at ${describeBytes(pageBytes)}`,
+  };
 }
 
 /** The trimmed value of a variable, or undefined when it is unset or blank. */
@@ -284,24 +387,48 @@ function parseTrustProxy(env: NodeJS.ProcessEnv): TrustedProxies {
   }
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const memoryBudgetBytes =
-    given(env, 'MEMORY_BUDGET_MB') === undefined
-      ? defaultMemoryBudget()
-      : parseWhole(env, 'MEMORY_BUDGET_MB', 0, 256, 1_048_576) * MEGABYTE;
-  const pixelLimit = parseWhole(env, 'PIXEL_LIMIT', DEFAULT_PIXEL_LIMIT, 1, 1_000_000_000);
-  const bodyLimitBytes = parseBodyLimit(env);
-  const bodies = bodyBudget(bodyLimitBytes);
+/**
+ * The settings from the environment; what is left unset is worked out from what the machine
+ * gives this process (`machine`, read from the system by default).
+ */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  machine: MachineShare = machineShare(),
+): ServerSettings {
   const webviewPageMemoryBytes =
     parseWhole(env, 'WEBVIEW_PAGE_MEMORY_MB', DEFAULT_PAGE_MEMORY_BYTES / MEGABYTE, 64, 65_536) *
     MEGABYTE;
-  const ocrWorkers = parseWhole(
+  const webviewSessions = parseWhole(
     env,
-    'OCR_WORKERS',
-    defaultWorkers(availableParallelism(), memoryBudgetBytes, pixelLimit, bodies),
+    'WEBVIEW_SESSIONS',
+    defaultWebviewSessions(machine.memory.bytes, webviewPageMemoryBytes),
     1,
-    64,
+    500,
   );
+  const budget: Sourced =
+    given(env, 'MEMORY_BUDGET_MB') === undefined
+      ? defaultMemoryBudget(machine.memory, webviewReserve(webviewSessions, webviewPageMemoryBytes))
+      : {
+          value: parseWhole(env, 'MEMORY_BUDGET_MB', 0, 256, 1_048_576) * MEGABYTE,
+          source: 'MEMORY_BUDGET_MB',
+        };
+  const memoryBudgetBytes = budget.value;
+  const pixelLimit = parseWhole(env, 'PIXEL_LIMIT', DEFAULT_PIXEL_LIMIT, 1, 1_000_000_000);
+  const bodyLimitBytes = parseBodyLimit(env);
+  const bodies = bodyBudget(bodyLimitBytes);
+  const tuned = allocatorTuned(env);
+  const perWorker = workerBytes(tuned);
+  const workers: Sourced =
+    given(env, 'OCR_WORKERS') === undefined
+      ? sourcedWorkers(machine, memoryBudgetBytes, pixelLimit, bodies, perWorker)
+      : { value: parseWhole(env, 'OCR_WORKERS', 1, 1, 64), source: 'OCR_WORKERS' };
+  const ocrWorkers = workers.value;
+  const allocator = Object.entries(ALLOCATOR_ENV)
+    .map(([name, value]) => `${name}=${value}`)
+    .join(' ');
+  const workerMemory = tuned
+    ? `${perWorker / MEGABYTE} MB each, the allocator giving large blocks back`
+    : `${perWorker / MEGABYTE} MB each: start with ${allocator} (as npm start does) for ${WORKER_BYTES.tuned / MEGABYTE} MB`;
   return {
     port: parseWhole(env, 'PORT', 8080, 0, 65535),
     host: given(env, 'HOST') ?? '127.0.0.1',
@@ -310,10 +437,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     approvedVersion: parseApprovedVersion(env),
     ocrWorkers,
     ocrThreadsPerWorker: parseWhole(env, 'OCR_THREADS', 1, 1, 64),
-    ocrDetectionThreads: parseWhole(env, 'OCR_DETECT_THREADS', 2, 1, 64),
+    ocrDetectionThreads: parseWhole(
+      env,
+      'OCR_DETECT_THREADS',
+      defaultDetectionThreads(ocrWorkers, machine.cores.cores),
+      1,
+      64,
+    ),
     ocrQueueLimit: parseWhole(env, 'OCR_QUEUE', 32, 0, 10_000),
     memoryBudgetBytes,
-    ocrPixelBudget: pixelBudget(memoryBudgetBytes, ocrWorkers, pixelLimit, bodies),
+    sources: { memoryBudget: budget.source, ocrWorkers: workers.source, workerMemory },
+    ocrPixelBudget: pixelBudget(memoryBudgetBytes, ocrWorkers, pixelLimit, bodies, perWorker),
     ocrBodyBudget: bodies,
     bodyLimitBytes,
     pixelLimit,
@@ -322,13 +456,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins: parseCorsOrigins(env),
     trustProxy: parseTrustProxy(env),
     logLevel: parseLogLevel(env),
-    webviewSessions: parseWhole(
-      env,
-      'WEBVIEW_SESSIONS',
-      defaultWebviewSessions(usableMemory(), webviewPageMemoryBytes),
-      1,
-      500,
-    ),
+    webviewSessions,
     webviewSessionsPerClient: parseWhole(env, 'WEBVIEW_SESSIONS_PER_CLIENT', 3, 1, 500),
     webviewPageMemoryBytes,
     webviewIdleMs: parseWhole(env, 'WEBVIEW_IDLE_S', 300, 5, 86_400) * 1000,
@@ -345,9 +473,10 @@ export function describeSettings(settings: ServerSettings): string[] {
   return [
     `  app folder: ${settings.appDir}`,
     `  approved version (huawei_release): ${settings.approvedVersion}`,
-    `  recognition: ${settings.ocrWorkers} worker(s) × ${settings.ocrThreadsPerWorker} thread(s) (detection ${settings.ocrDetectionThreads}), queue ${settings.ocrQueueLimit}`,
+    `  recognition: ${settings.ocrWorkers} worker(s) (${settings.sources.ocrWorkers}) × ${settings.ocrThreadsPerWorker} thread(s) (detection ${settings.ocrDetectionThreads}), queue ${settings.ocrQueueLimit}`,
+    `  worker memory: ${settings.sources.workerMemory}`,
     `  body limit: ${megabytes} MB; picture limit: ${settings.pixelLimit} pixels, longest side ${settings.maxSide}`,
-    `  memory budget: ${Math.round(settings.memoryBudgetBytes / MEGABYTE)} MB; pictures read at once: up to ${Math.round(settings.ocrPixelBudget / 1_000_000)} megapixels in all; bodies held at once: up to ${Math.round(settings.ocrBodyBudget / MEGABYTE)} MB`,
+    `  memory budget: ${describeBytes(settings.memoryBudgetBytes)} (${settings.sources.memoryBudget}); pictures read at once: up to ${Math.round(settings.ocrPixelBudget / 1_000_000)} megapixels in all; bodies held at once: up to ${Math.round(settings.ocrBodyBudget / MEGABYTE)} MB`,
     `  request timeout: ${settings.requestTimeoutMs} ms`,
     `  browser access (CORS): ${cors}`,
     `  trusted proxies: ${settings.trustProxy.text || 'none'}`,

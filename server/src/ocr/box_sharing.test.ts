@@ -7,6 +7,7 @@ import {
   detectClaimed,
   detectShared,
   type HelpRequest,
+  LEND_WHEN_BUSY,
   readClaimed,
   readShared,
   type SharedRows,
@@ -116,6 +117,17 @@ describe('readShared', () => {
     expect(lent).toEqual([]);
   });
 
+  it('with no worker idle, still lends a large picture’s boxes for a worker that frees later', async () => {
+    const log: string[] = [];
+    const widths = Array.from({ length: LEND_WHEN_BUSY.boxes }, (_, i) => 20 + i);
+    // The helper frees a few boxes' time after the owner began.
+    const later = { ...helpersAt([5], log), anyIdle: () => false };
+    const results = await readShared(image, widths.map(boxOf), readerFor('owner', log), later);
+    expect(results.map((r) => r?.text)).toEqual(widths.map(String));
+    expect(later.seen).toHaveLength(1);
+    expect(log.some((l) => l.startsWith('h0'))).toBe(true);
+  });
+
   it('reading in turn stops at the next box once the reading is given up', async () => {
     const log: string[] = [];
     const busy: BoxHelpers = { givenUp: Promise.resolve(), request() {}, anyIdle: () => false };
@@ -200,6 +212,22 @@ describe('detectShared', () => {
       expect(seen).toEqual([]);
       expect(log.every((l) => l.startsWith('owner'))).toBe(true);
     }
+  });
+
+  it('with no worker idle, still lends the parts of a long picture for a worker that frees later', async () => {
+    const log: string[] = [];
+    const parts = Array.from({ length: LEND_WHEN_BUSY.parts }, (_, i) => ({
+      top: i * 20,
+      bottom: i * 20 + 30,
+    }));
+    const { helpers, seen } = detectingAt([3], log);
+    const found = await detectShared(image, parts, false, detectorFor('owner', log), {
+      ...helpers,
+      anyIdle: () => false,
+    });
+    expect(found.map((boxes) => boxes[0]?.height)).toEqual(parts.map(() => 30));
+    expect(seen).toHaveLength(1);
+    expect(log.some((l) => l.startsWith('h0'))).toBe(true);
   });
 
   it('stops waiting for parts nobody will detect once the reading is given up', async () => {

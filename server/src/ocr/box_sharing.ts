@@ -71,10 +71,30 @@ export interface BoxHelpers {
   /** Settles once the request is given up: boxes nobody claimed will never be read. */
   readonly givenUp: Promise<void>;
   /**
-   * True while some worker stands idle. Without one nobody would take a box, so the boxes
-   * are read here without copying the picture into shared memory; absent means always ask.
+   * True while some worker stands idle. Without one nobody would take a box just now, so the
+   * boxes of a small picture are read here without copying it into shared memory; a large
+   * picture's are lent all the same, for the first worker that frees. Absent means always ask.
    */
   anyIdle?(): boolean;
+}
+
+/**
+ * Boxes, and parts to detect, from which a picture's work is lent even while every worker is
+ * busy: enough for a worker that frees before the owner is done to take a good share. Only
+ * for pictures of up to `pixels`: the shared copy of a larger one would cost more memory
+ * than its pixels are reckoned to take, for help that may never come.
+ */
+export const LEND_WHEN_BUSY = { boxes: 16, parts: 5, pixels: 12_000_000 };
+
+/** Whether to lend `count` items: someone stands idle, or there are many to lend. */
+function worthLending(
+  helpers: BoxHelpers,
+  image: { width: number; height: number },
+  count: number,
+  many: number,
+): boolean {
+  if (!helpers.anyIdle || helpers.anyIdle()) return true;
+  return count >= many && image.width * image.height <= LEND_WHEN_BUSY.pixels;
 }
 
 /** Works on the items claimed from the counter until every one of `count` is claimed. */
@@ -167,7 +187,7 @@ export async function detectShared(
   helpers: BoxHelpers,
 ): Promise<Box[][]> {
   const lendable = helpers.requestDetection && parts.length > 1;
-  if (!lendable || (helpers.anyIdle && !helpers.anyIdle())) {
+  if (!lendable || !worthLending(helpers, image, parts.length, LEND_WHEN_BUSY.parts)) {
     return inTurn(parts, detect, helpers.givenUp);
   }
   const help: DetectionRequest = {
@@ -213,7 +233,7 @@ export async function readShared(
   read: (box: Box) => Promise<BoxResult | null>,
   helpers: BoxHelpers,
 ): Promise<(BoxResult | null)[]> {
-  if (helpers.anyIdle && !helpers.anyIdle()) {
+  if (!worthLending(helpers, image, boxes.length, LEND_WHEN_BUSY.boxes)) {
     return inTurn(boxes, (box) => read(box).catch(nothingUnlessGivenUp), helpers.givenUp);
   }
   const order = boxes.map((_, i) => i).sort((a, b) => widthOf(boxes[b]) - widthOf(boxes[a]));

@@ -2,8 +2,6 @@
  * One recognition worker thread: loads the engine once, then turns each request's picture
  * into the reply data for its recognition type.
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
@@ -22,6 +20,7 @@ import {
   helpRead,
   type PartFound,
 } from './box_sharing.js';
+import { collectGarbage, LARGE_PICTURE } from './collect_garbage.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeBase64, decodeUpright, PictureError, type PictureLimits } from './picture.js';
 import { pixelBudget } from './pixel_budget.js';
@@ -120,14 +119,10 @@ const options = workerData as WorkerOptions;
 const idleCount = options.idle ? new Int32Array(options.idle) : undefined;
 const pixels = options.pixels ? pixelBudget(options.pixels.counter, options.pixels.budget) : null;
 
-/**
- * Pictures of more pixels than this are followed by a full garbage collection: their decoded
- * copies are buffers outside the JavaScript heap, which a worker that reads small pictures
- * next would otherwise keep for a long time.
+/*
+ * A task that held a large picture (its own, or another worker's shared one) is followed by a
+ * full garbage collection once it has ended, when nothing of the task holds its buffers.
  */
-const LARGE_PICTURE = 4_000_000;
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
 
 /** The picture's pixels as its header gives them; 0 when it has none to read. */
 async function pixelsOf(bytes: Buffer): Promise<number> {
@@ -153,9 +148,27 @@ const engine = await createPaddleEngine({
 
 export default async function run(task: WorkerTask | WarmUpTask | HelpTask): Promise<WorkerResult> {
   const started = performance.now();
-  const result = await recognize(task);
-  return { ...result, ms: performance.now() - started };
+  try {
+    const result = await recognize(task);
+    return { ...result, ms: performance.now() - started };
+  } finally {
+    // Once the event loop has closed the task's handles too.
+    if (heldLarge(task)) setTimeout(collectGarbage, 0);
+  }
 }
+
+/** Whether the task read a large picture, its own or another worker's shared one. */
+function heldLarge(task: WorkerTask | WarmUpTask | HelpTask): boolean {
+  if ('warmUp' in task) return false;
+  if ('help' in task || 'detection' in task) {
+    const { width, height } = 'help' in task ? task.help.picture : task.detection.picture;
+    return width * height > LARGE_PICTURE;
+  }
+  return lastSize > LARGE_PICTURE;
+}
+
+/** The pixels of the last picture this worker read as its owner. */
+let lastSize = 0;
 
 async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<WorkerResult> {
   if ('warmUp' in task) return { ok: true, data: null };
@@ -186,7 +199,10 @@ async function recognize(task: WorkerTask | WarmUpTask | HelpTask): Promise<Work
     throw error;
   } finally {
     release();
+    // The port's listener reaches the shared copy of the picture lent to helpers: dropped now,
+    // not when the closed port's handle goes, after the collection below.
+    task.helpPort?.removeAllListeners('message');
     task.helpPort?.close();
-    if (size > LARGE_PICTURE) collectGarbage();
+    lastSize = size;
   }
 }

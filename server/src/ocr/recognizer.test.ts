@@ -99,6 +99,34 @@ describe('recognizer pool', () => {
     expect(recognizer.helpTasks).toBeGreaterThan(before);
   }, 60_000);
 
+  it("lends a long picture's boxes to the first worker that frees when the pool was full", async () => {
+    const pair = await createRecognizer({
+      ...readSettings({}),
+      ocrWorkers: 2,
+      ocrThreadsPerWorker: 1,
+      ocrDetectionThreads: 1,
+      requestTimeoutMs: 120_000,
+    });
+    try {
+      await pair.warmUp();
+      const lines = Array.from({ length: 96 }, (_, i) => `第${i + 1}行 line ${i + 1}`);
+      const long = await renderTextPicture({ lines, width: 720 });
+      const pages = await Promise.all(PAGES.map((page) => renderTextPicture({ lines: [...page] })));
+      const ask = (bytes: Buffer) =>
+        pair.recognize({ img: bytes.toString('base64'), type: 'common', auto: '' });
+      // The long picture takes one worker, the pages keep the other busy with more waiting:
+      // nobody stands idle when its boxes are found. Once the pages are done, the worker
+      // they leave free takes some of its boxes.
+      const replies = await Promise.all([ask(long), ...pages.map(ask), ...pages.map(ask)]);
+      expect(replies.map((r) => r.code)).toEqual(replies.map(() => 0));
+      const compact = (text: string) => text.replace(/\s+/g, '');
+      expect(String(replies[0]?.data).split('\n').map(compact)).toEqual(lines.map(compact));
+      expect(pair.helpTasks).toBeGreaterThan(0);
+    } finally {
+      await pair.close();
+    }
+  }, 120_000);
+
   it('admits of a burst only what it can answer within the time-out, refusing the rest at once', async () => {
     const timeoutMs = 8000;
     const pool = await createRecognizer({

@@ -134,6 +134,16 @@ function workerScript(): { filename: string; script: string | null; execArgv?: s
 
 export const MSG_BUSY = '识别服务繁忙，请稍后重试';
 
+/** Help wanted by one request, and the helpers given to it so far. */
+interface HelpOffer {
+  port: MessagePort;
+  id: number;
+  task: HelpTask;
+  /** Worker time the request's helpers took. */
+  spent: { ms: number };
+  helpers: number;
+}
+
 /** How many boxes or parts a help task shares. */
 function itemsOf(task: HelpTask): number {
   return 'help' in task ? task.help.boxes.length : task.detection.parts.length;
@@ -221,40 +231,73 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
    * Lends a request's boxes (or the parts of its picture to detect) to the workers standing
    * idle: as many helpers as there are idle workers (and items beyond the owner's first),
    * none while requests wait for a worker. Each helper's readings go back to the owner as
-   * soon as it ends.
+   * soon as it ends. Items left for more helpers than were free wait in `offers` for the next
+   * worker that frees while no request waits: a large picture's boxes go to whichever worker
+   * frees first, rather than wait for their owner to read them all.
    */
   const idleWorkers = () => settings.ocrWorkers - Math.min(admitted, settings.ocrWorkers) - helping;
   const publishIdle = () => {
     Atomics.store(idleCount, 0, Math.max(0, idleWorkers()));
   };
   publishIdle();
+  /** Help wanted beyond the helpers given so far, by the port of the request that asked. */
+  const offers = new Map<MessagePort, HelpOffer[]>();
+  const unclaimed = (task: HelpTask) =>
+    itemsOf(task) - Math.min(itemsOf(task), Atomics.load(new Int32Array(claimsOf(task)), 0));
+  const runHelper = (offer: HelpOffer) => {
+    const { port, id, task, spent } = offer;
+    offer.helpers += 1;
+    helping += 1;
+    helpTasks += 1;
+    publishIdle();
+    const run = pool
+      .run(task)
+      .then((result) => {
+        spent.ms += result.ms ?? 0;
+        const given: HelpGiven =
+          'detection' in task
+            ? { id, found: 'found' in result ? result.found : [] }
+            : { id, readings: 'readings' in result ? result.readings : [] };
+        port.postMessage(given);
+      })
+      // A helper that fails leaves its boxes to the owner's time-out; the port may be closed.
+      .catch(() => {})
+      .finally(() => {
+        helping -= 1;
+        helpRuns.delete(run);
+        publishIdle();
+        lendWaiting();
+      });
+    helpRuns.add(run);
+  };
+  /** Gives the workers standing idle, while no request waits, to the offers still open. */
+  const lendWaiting = () => {
+    while (pool.queueSize === 0 && idleWorkers() > 0 && offers.size > 0) {
+      // The offer with the most items left; those with one left or none are the owner's.
+      let best: HelpOffer | undefined;
+      let bestLeft = 1;
+      for (const [port, open] of offers) {
+        for (let i = open.length - 1; i >= 0; i--) {
+          const offer = open[i] as HelpOffer;
+          const left = unclaimed(offer.task);
+          if (left <= 1 || offer.helpers >= itemsOf(offer.task) - 1) open.splice(i, 1);
+          else if (left > bestLeft) {
+            best = offer;
+            bestLeft = left;
+          }
+        }
+        if (open.length === 0) offers.delete(port);
+      }
+      if (!best) return;
+      runHelper(best);
+    }
+  };
   const lendBoxes = (port: MessagePort, wanted: HelpWanted, spent: { ms: number }) => {
     const { id, ...task } = wanted;
-    const idle = idleWorkers();
-    const helpers = pool.queueSize > 0 ? 0 : Math.min(idle, itemsOf(task) - 1);
-    for (let i = 0; i < helpers; i++) {
-      helping += 1;
-      helpTasks += 1;
-      publishIdle();
-      const run = pool
-        .run(task)
-        .then((result) => {
-          spent.ms += result.ms ?? 0;
-          const given: HelpGiven =
-            'detection' in task
-              ? { id, found: 'found' in result ? result.found : [] }
-              : { id, readings: 'readings' in result ? result.readings : [] };
-          port.postMessage(given);
-        })
-        // A helper that fails leaves its boxes to the owner's time-out; the port may be closed.
-        .catch(() => {})
-        .finally(() => {
-          helping -= 1;
-          helpRuns.delete(run);
-          publishIdle();
-        });
-      helpRuns.add(run);
-    }
+    const offer: HelpOffer = { port, id, task, spent, helpers: 0 };
+    const helpers = pool.queueSize > 0 ? 0 : Math.min(idleWorkers(), itemsOf(task) - 1);
+    for (let i = 0; i < helpers; i++) runHelper(offer);
+    if (offer.helpers < itemsOf(task) - 1) offers.set(port, [...(offers.get(port) ?? []), offer]);
   };
 
   return {
@@ -396,8 +439,10 @@ export async function createRecognizer(settings: RecognizerSettings): Promise<Re
           ticket.done(givenUp ? settings.requestTimeoutMs : undefined);
           publishIdle();
           reading.delete(running);
+          if (channel) offers.delete(channel.port1);
           channel?.port1.removeAllListeners('message');
           channel?.port1.close();
+          lendWaiting();
         });
       reading.set(running, giveUp);
       let timer: NodeJS.Timeout | undefined;
