@@ -134,7 +134,7 @@ describe('recognizer pool', () => {
       ocrWorkers: 2,
       ocrThreadsPerWorker: 1,
       ocrDetectionThreads: 1,
-      ocrQueueLimit: 32,
+      ocrQueueLimit: 256,
       requestTimeoutMs: timeoutMs,
     });
     try {
@@ -147,12 +147,15 @@ describe('recognizer pool', () => {
         await renderTextPicture({ lines, width: 1920, height: 1080, format: 'jpeg' })
       ).toString('base64');
       // One picture read first, as a server in use has: the pool learns what a page takes.
+      const first = performance.now();
       expect((await pool.recognize({ img, type: 'common', auto: '' })).code).toBe(0);
-      // Two dozen pages take far longer than the time-out on two workers; the queue would
-      // hold them all.
+      const pageMs = performance.now() - first;
+      // A burst of some three times what two workers read within the time-out (two dozen at
+      // the least, however fast the machine); the queue would hold them all.
+      const burst = Math.min(240, Math.max(24, Math.ceil((3 * 2 * timeoutMs) / pageMs)));
       const answered: number[] = [];
       const replies = await Promise.all(
-        Array.from({ length: 24 }, (_, i) =>
+        Array.from({ length: burst }, (_, i) =>
           pool.recognize({ img, type: 'common', auto: '' }).then((reply) => {
             answered.push(i);
             return reply;
@@ -163,7 +166,7 @@ describe('recognizer pool', () => {
       const accepted = codes.flatMap((code, i) => (code === 0 ? [i] : []));
       const refused = codes.flatMap((code, i) => (code === ReplyCode.busy ? [i] : []));
       // None of the accepted ran into the time-out; every other one was refused as busy.
-      expect(accepted.length + refused.length).toBe(24);
+      expect(accepted.length + refused.length).toBe(burst);
       expect(accepted.length).toBeGreaterThanOrEqual(2);
       expect(refused.length).toBeGreaterThan(0);
       // Refused at once: every refusal came before the first page was read.
