@@ -42,10 +42,14 @@ export function parseTrustedProxies(text: string): TrustedProxies {
   return { ranges, text: entries.join(',') };
 }
 
+function holdsProxy(proxies: TrustedProxies, ip: IpAddress): boolean {
+  return proxies.ranges.some((range) => rangeHolds(range, ip));
+}
+
 /** Whether the peer at this address is a proxy the setting names. */
 export function isTrustedProxy(proxies: TrustedProxies, address: string | undefined): boolean {
   const ip = address === undefined ? null : parseAddress(address);
-  return ip !== null && proxies.ranges.some((range) => rangeHolds(range, ip));
+  return ip !== null && holdsProxy(proxies, ip);
 }
 
 /** One hop of X-Forwarded-For: an address, as some proxies write it with a port. */
@@ -74,9 +78,7 @@ export function clientAddress(
       .split(',')
       .map((hop) => hop.trim())
       .filter((hop) => hop !== '');
-    for (;;) {
-      const current: IpAddress = client;
-      if (!proxies.ranges.some((range) => rangeHolds(range, current))) break;
+    while (holdsProxy(proxies, client)) {
       const hop = hops.pop();
       const next = hop === undefined ? null : forwardedHop(hop);
       if (!next) break;
