@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
@@ -13,6 +13,7 @@ import {
   WEBVIEW_PATH,
 } from '#reading/webview_protocol.js';
 import type { BrowserHost } from './browser_host.js';
+import { processTree } from './renderer_watch.js';
 import { type OpenMessage, type SessionOutput, WebviewSession } from './webview_session.js';
 
 /** Pages the web view tests load, by path. */
@@ -209,24 +210,13 @@ export async function pictureSize(bytes: Uint8Array): Promise<{ width: number; h
 
 /** The command lines of this process's descendants (Linux /proc), by process id. */
 export function descendantCommands(root = process.pid): Map<number, string> {
-  const parents = new Map<number, number>();
-  const commands = new Map<number, string>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
+  const found = new Map<number, string>();
+  for (const pid of processTree(root).slice(1)) {
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(name), parent);
-      commands.set(Number(name), readFileSync(`/proc/${name}/cmdline`, 'utf8'));
+      found.set(pid, readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
     } catch {
       // The process ended meanwhile.
     }
-  }
-  const found = new Map<number, string>();
-  for (const [pid, command] of commands) {
-    let at = parents.get(pid);
-    while (at !== undefined && at > 1 && at !== root) at = parents.get(at);
-    if (at === root) found.set(pid, command);
   }
   return found;
 }
