@@ -6,11 +6,9 @@ import type { WebviewSession } from './webview_session.js';
 import {
   type MessageLog,
   openMessage,
-  openSession,
-  type PageServer,
   type Picture,
   pictureSize,
-  startPageServer,
+  SessionFixture,
 } from './webview_testing.js';
 
 describe('frameSize', () => {
@@ -40,24 +38,14 @@ describe('frameSize', () => {
   });
 });
 
-let host: BrowserHost;
-let pages: PageServer;
-const sessions: WebviewSession[] = [];
+const fixture = new SessionFixture(() => new BrowserHost());
 
-beforeAll(async () => {
-  host = new BrowserHost();
-  pages = await startPageServer();
-});
-afterAll(async () => {
-  await host.close();
-  await pages.close();
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((session) => session.close()));
-});
+beforeAll(() => fixture.start());
+afterAll(() => fixture.close());
+afterEach(() => fixture.closeSessions());
 
 function open(viewport: ViewportSpec): Promise<{ session: WebviewSession; log: MessageLog }> {
-  return openSession(host, openMessage(`${pages.url}/text`, { viewport }), sessions);
+  return fixture.open(openMessage(`${fixture.pages.url}/text`, { viewport }));
 }
 
 /**

@@ -7,33 +7,22 @@ import {
   darkBandHeight,
   type MessageLog,
   openMessage,
-  openSession,
-  type PageServer,
   pictureSize,
+  SessionFixture,
   startPageServer,
 } from './webview_testing.js';
 
-let host: BrowserHost;
-let pages: PageServer;
-const sessions: WebviewSession[] = [];
+const fixture = new SessionFixture(() => new BrowserHost());
 
-beforeAll(async () => {
-  host = new BrowserHost();
-  pages = await startPageServer();
-});
-afterAll(async () => {
-  await host.close();
-  await pages.close();
-});
-afterEach(async () => {
-  await Promise.all(sessions.splice(0).map((session) => session.close()));
-});
+beforeAll(() => fixture.start());
+afterAll(() => fixture.close());
+afterEach(() => fixture.closeSessions());
 
 function open(
   url: string | undefined,
   extra: Partial<OpenMessage> = {},
 ): Promise<{ session: WebviewSession; log: MessageLog }> {
-  return openSession(host, { ...openMessage(url), ...extra }, sessions);
+  return fixture.open({ ...openMessage(url), ...extra });
 }
 
 /** Takes a screenshot and waits for its answer: the PNG, or null for no picture. */
@@ -88,17 +77,17 @@ describe('visiblePart', () => {
 
 describe('WebviewSession', { timeout: 20_000 }, () => {
   it('opens an address: ready, then its navigation report and a frame at device pixels', async () => {
-    const { log } = await open(`${pages.url}/text`);
+    const { log } = await open(`${fixture.pages.url}/text`);
     expect(log.messages[0]).toEqual({ type: 'ready' });
     const loaded = await log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
-    expect(loaded).toMatchObject({ url: `${pages.url}/text`, canGoBack: false });
+    expect(loaded).toMatchObject({ url: `${fixture.pages.url}/text`, canGoBack: false });
     const frame = await log.nextPicture(BinaryKind.frame);
     expect(frame.header).toMatchObject({ width: 780, height: 1400 });
     expect((await pictureSize(frame.bytes)).width).toBe(780);
   });
 
   it('sends the next frame only once the app acknowledged the last one', async () => {
-    const { session, log } = await open(`${pages.url}/button`);
+    const { session, log } = await open(`${fixture.pages.url}/button`);
     const first = await log.nextPicture(BinaryKind.frame);
     await log.next('navigation', 0, (m) => !m.loading);
     session.handle({ type: 'tap', x: 100, y: 100 });
@@ -111,7 +100,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
   });
 
   it('scales the text with the text zoom, in place and on the next document', async () => {
-    const { session, log } = await open(`${pages.url}/text`);
+    const { session, log } = await open(`${fixture.pages.url}/text`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
     const clip = { x: 0, y: 0, width: 390, height: 200 };
     const normal = await darkBandHeight(
@@ -123,7 +112,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
     );
     session.handle({ type: 'textZoom', percent: 60 });
     const from = log.messages.length;
-    session.handle({ type: 'navigate', url: `${pages.url}/text?again` });
+    session.handle({ type: 'navigate', url: `${fixture.pages.url}/text?again` });
     await log.next('navigation', from, (m) => !m.loading && m.url.endsWith('again'));
     const smaller = await darkBandHeight(
       (await screenshot(session, log, 3, clip)) ?? new Uint8Array(),
@@ -134,7 +123,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
   });
 
   it('gives screenshots at device pixels, a region cut to the view, none outside it', async () => {
-    const { session, log } = await open(`${pages.url}/text`);
+    const { session, log } = await open(`${fixture.pages.url}/text`);
     await log.next('navigation', 0, (m) => !m.loading);
     const whole = await screenshot(session, log, 1);
     const region = await screenshot(session, log, 2, { x: 10, y: 20, width: 100, height: 50 });
@@ -166,7 +155,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
   });
 
   it('never loads file:, data:, javascript:, chrome: or about: addresses', async () => {
-    const { session, log } = await open(`${pages.url}/text`);
+    const { session, log } = await open(`${fixture.pages.url}/text`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
     for (const url of [
       'file:///etc/passwd',
@@ -174,7 +163,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
       'javascript:document.title="js"',
       'chrome://version',
       'about:version',
-      `view-source:${pages.url}/text`,
+      `view-source:${fixture.pages.url}/text`,
     ]) {
       const from = log.messages.length;
       session.handle({ type: 'navigate', url });
@@ -183,26 +172,26 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
     }
     session.handle({
       type: 'navigate',
-      url: `${pages.url}/redirect/${encodeURIComponent('file:///etc/passwd')}`,
+      url: `${fixture.pages.url}/redirect/${encodeURIComponent('file:///etc/passwd')}`,
     });
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const page = sessions[0]?.currentPage();
+    const page = fixture.sessions[0]?.currentPage();
     expect(page?.url().startsWith('file:')).toBe(false);
     expect(await page?.title()).not.toBe('data');
     expect(await page?.title()).not.toBe('js');
   });
 
   it('opens a window the page opens in the same page', async () => {
-    const { session, log } = await open(`${pages.url}/popup`);
+    const { session, log } = await open(`${fixture.pages.url}/popup`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '弹窗');
     session.handle({ type: 'tap', x: 100, y: 100 });
     const shown = await log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
-    expect(shown.url).toBe(`${pages.url}/text`);
+    expect(shown.url).toBe(`${fixture.pages.url}/text`);
     expect(session.currentPage()?.context().pages()).toHaveLength(1);
   });
 
   it('scrolls the page by a touch drag and by the wheel', async () => {
-    const { session, log } = await open(`${pages.url}/tall`);
+    const { session, log } = await open(`${fixture.pages.url}/tall`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '长页');
     const page = session.currentPage();
     // The page's window, as the server's types (without the DOM) can name it.
@@ -232,7 +221,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
   });
 
   it('types text and tells when an editable field has the focus', async () => {
-    const { session, log } = await open(`${pages.url}/field`);
+    const { session, log } = await open(`${fixture.pages.url}/field`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '输入');
     session.handle({ type: 'tap', x: 100, y: 50 });
     await log.next('editing', 0, (m) => m.active);
@@ -248,7 +237,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
   it('tells when a field in a frame of another site has the focus', async () => {
     const other = await startPageServer('127.0.0.2');
     try {
-      const { session, log } = await open(`${pages.url}/framed?port=${other.port}`);
+      const { session, log } = await open(`${fixture.pages.url}/framed?port=${other.port}`);
       await log.next('navigation', 0, (m) => !m.loading && m.title === '框架');
       const frame = await log.waitFor(
         () =>
@@ -269,7 +258,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
   });
 
   it('replaces a page whose renderer died and goes on serving', async () => {
-    const { session, log } = await open(`${pages.url}/text`);
+    const { session, log } = await open(`${fixture.pages.url}/text`);
     await log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
     const before = session.currentPage();
     const cdp = await before?.context().newCDPSession(before);
@@ -277,7 +266,7 @@ describe('WebviewSession', { timeout: 20_000 }, () => {
     await log.next('crashed');
     expect(session.currentPage()).not.toBe(before);
     const from = log.messages.length;
-    session.handle({ type: 'navigate', url: `${pages.url}/button` });
+    session.handle({ type: 'navigate', url: `${fixture.pages.url}/button` });
     await log.next('navigation', from, (m) => !m.loading && m.title === '按钮');
     expect(await screenshot(session, log, 1)).not.toBeNull();
   });

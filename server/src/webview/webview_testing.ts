@@ -351,3 +351,33 @@ export async function openSession(
   sessions.push(session);
   return { session, log };
 }
+
+/**
+ * One browser and one page server shared by a test file's sessions: `start` before all,
+ * `closeSessions` after each test, `close` after all.
+ */
+export class SessionFixture {
+  host!: BrowserHost;
+  pages!: PageServer;
+  readonly sessions: WebviewSession[] = [];
+
+  constructor(private readonly makeHost: () => BrowserHost) {}
+
+  async start(): Promise<void> {
+    this.host = this.makeHost();
+    this.pages = await startPageServer();
+  }
+
+  open(message: OpenMessage): Promise<{ session: WebviewSession; log: MessageLog }> {
+    return openSession(this.host, message, this.sessions);
+  }
+
+  async closeSessions(): Promise<void> {
+    await Promise.all(this.sessions.splice(0).map((session) => session.close()));
+  }
+
+  async close(): Promise<void> {
+    await this.host?.close();
+    await this.pages?.close();
+  }
+}
