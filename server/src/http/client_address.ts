@@ -6,6 +6,7 @@ import {
   parseAddress,
   parseAddressRange,
   rangeHolds,
+  splitPort,
   unmapped,
 } from '../webview/address_guard.js';
 
@@ -54,10 +55,9 @@ export function isTrustedProxy(proxies: TrustedProxies, address: string | undefi
 
 /** One hop of X-Forwarded-For: an address, as some proxies write it with a port. */
 function forwardedHop(text: string): IpAddress | null {
-  const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(text);
-  const withPort = /^([\d.]+):\d{1,5}$/.exec(text);
-  const bare = bracketed?.[1] ?? withPort?.[1] ?? text;
-  return isIP(bare) === 0 ? null : parseAddress(bare);
+  const { host, port } = splitPort(text);
+  if (port !== undefined && !/^\d{1,5}$/.test(port)) return null;
+  return isIP(host) === 0 ? null : parseAddress(host);
 }
 
 /**

@@ -326,25 +326,31 @@ function parsePort(text: string): number | null {
   return port >= 1 && port <= 65535 ? port : null;
 }
 
-function parseEntry(text: string): AllowEntry | null {
-  let rest = text;
-  let port: number | undefined;
-  const bracketed = /^\[([^\]]+)\](?::(\d+))?$/.exec(rest);
+/**
+ * A host and the port written after it: "[v6]", "[v6]:port", "host:port" (one colon only, so
+ * a bare IPv6 address keeps its colons); the port's text is not checked.
+ */
+export function splitPort(text: string): { host: string; port?: string; bracketed: boolean } {
+  const bracketed = /^\[([^\]]+)\](?::(.*))?$/.exec(text);
   if (bracketed) {
-    rest = bracketed[1] ?? '';
-    if (bracketed[2] !== undefined) {
-      const parsed = parsePort(bracketed[2]);
-      if (parsed === null) return null;
-      port = parsed;
-    }
-    if (isIP(rest) !== 6) return null;
-  } else if (rest.split(':').length === 2) {
-    const at = rest.lastIndexOf(':');
-    const parsed = parsePort(rest.slice(at + 1));
+    const [, host = '', port] = bracketed;
+    return port === undefined ? { host, bracketed: true } : { host, port, bracketed: true };
+  }
+  const at = text.indexOf(':');
+  if (at < 0 || text.indexOf(':', at + 1) >= 0) return { host: text, bracketed: false };
+  return { host: text.slice(0, at), port: text.slice(at + 1), bracketed: false };
+}
+
+function parseEntry(text: string): AllowEntry | null {
+  const split = splitPort(text);
+  const rest = split.host;
+  let port: number | undefined;
+  if (split.port !== undefined) {
+    const parsed = parsePort(split.port);
     if (parsed === null) return null;
     port = parsed;
-    rest = rest.slice(0, at);
   }
+  if (split.bracketed && isIP(rest) !== 6) return null;
   if (rest.includes('/')) {
     const parsed = port === undefined ? parseAddressRange(rest) : null;
     return parsed && { kind: 'range', text, ...parsed };
