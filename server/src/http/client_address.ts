@@ -24,8 +24,6 @@ export interface TrustedProxies {
   readonly text: string;
 }
 
-export const NO_TRUSTED_PROXIES: TrustedProxies = { ranges: [], text: '' };
-
 /**
  * Reads the `TRUST_PROXY` setting: a comma list of IP addresses and CIDR ranges. Blank text
  * trusts none. A malformed entry throws an Error that names it.
