@@ -11,10 +11,10 @@ import { parseAllowList } from './address_guard.js';
 import { BrowserHost } from './browser_host.js';
 import {
   connectApp,
-  descendantCommands,
   openMessage as openPage,
   type PageServer,
   rendererCount,
+  rendererPids,
   startPageServer,
 } from './webview_testing.js';
 
@@ -237,15 +237,13 @@ describe('the web view WebSocket', { timeout: 30_000 }, () => {
   it('gives the app a fresh page when its renderer is killed, and the server goes on', async () => {
     const running = await serve({ webviewAllow: ALLOW_LOOPBACK });
     await host.browser();
-    const renderers = () =>
-      [...descendantCommands()].filter(([, command]) => command.includes('--type=renderer'));
-    const before = new Set(renderers().map(([pid]) => pid));
+    const before = new Set(rendererPids());
     const app = await connectApp(running, sockets);
     app.send(openMessage(`${pages.url}/text`));
     await app.log.next('navigation', 0, (m) => !m.loading && m.title === '文字页');
-    const fresh = renderers().filter(([pid]) => !before.has(pid));
+    const fresh = rendererPids().filter((pid) => !before.has(pid));
     expect(fresh.length).toBeGreaterThan(0);
-    for (const [pid] of fresh) process.kill(pid, 'SIGKILL');
+    for (const pid of fresh) process.kill(pid, 'SIGKILL');
     await app.log.next('crashed');
     const from = app.log.messages.length;
     app.send({ type: 'navigate', url: `${pages.url}/button` });

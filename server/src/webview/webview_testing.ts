@@ -223,8 +223,7 @@ export function descendantCommands(root = process.pid): Map<number, string> {
 
 /** Chromium renderer processes started by this process. */
 export function rendererCount(): number {
-  return [...descendantCommands().values()].filter((command) => command.includes('--type=renderer'))
-    .length;
+  return rendererPids().length;
 }
 
 /** Proportional memory (PSS) of one process, in bytes; 0 once it is gone. */
