@@ -6,13 +6,6 @@ import { ManualBackKey } from '../platform/back_key';
 import { type DialogAnchor, DialogCenter, type DialogOptions } from '../platform/dialogs';
 import { DialogHost } from './dialog_host';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
 let root: Root | null = null;
 let container: HTMLElement | null = null;
 

@@ -10,16 +10,6 @@ import {
 } from './DraggableRectangle';
 import { DraggableRectangleView } from './DraggableRectangleView';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
-
 /** The page area's top: below a band as high as a status bar. */
 const AREA_TOP = 30;
 const AREA_HEIGHT = 700;

@@ -8,16 +8,6 @@ import { ADDRESS_REFUSED, CONNECTION_LOST, type RemoteWebView } from './remote_w
 import { webViewSettings } from './web_view_settings';
 import { WebViewView } from './web_view_view';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
-
 /** The page area: below a band, as the capture screen lays it out. */
 const AREA = { left: 0, top: 50, width: 390, height: 600 };
 /** Device pixels per layout unit the view is drawn at. */

@@ -19,13 +19,6 @@ import { initContract } from '../index/contract/init_contract';
 import { showConfirmDialog } from './confirm-dialog/ConfirmDialog';
 import '../../shell/main_app.css';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
 /** Half the side of the square a control must answer in. */
 const HALF = 22;
 /** How far from the centre the test taps: just inside that square. */

@@ -19,12 +19,6 @@ import { HistoryPage, historyRecordStore } from './HistoryPage';
 import { HistoryPageView } from './HistoryPageView';
 import '../../shell/main_app.css';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
 class Home extends Screen<object> {
   constructor() {
     super({});

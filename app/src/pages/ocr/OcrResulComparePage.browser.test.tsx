@@ -8,18 +8,6 @@ import { installTestPlatform, type TestPlatform } from '../../testing/test_platf
 import { OcrResulComparePage } from './OcrResulComparePage';
 import '../../shell/main_app.css';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
-
 class Home extends Screen<object> {
   constructor() {
     super({});

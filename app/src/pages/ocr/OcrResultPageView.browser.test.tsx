@@ -13,18 +13,6 @@ import type { ResultRecordStore } from './result_parts';
 import '../../shell/main_app.css';
 import { withSystemClipboard } from '../../testing/system_clipboard';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
-
 class Home extends Screen<object> {
   constructor() {
     super({});

@@ -25,12 +25,6 @@ import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
 import '../../shell/main_app.css';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
 class Home extends Screen<object> {
   constructor() {
     super({});

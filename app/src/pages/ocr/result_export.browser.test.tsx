@@ -23,12 +23,6 @@ import { NumResultPage } from './other/NumResultPage';
 import { OcrIdCardResultPage } from './other/OcrIdCardResultPage';
 import '../../shell/main_app.css';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
 class Home extends Screen<object> {
   constructor() {
     super({});

@@ -14,12 +14,6 @@ import { OcrResulComparePage } from './OcrResulComparePage';
 import { OcrResultHeadPage } from './OcrResultHeadPage';
 import '../../shell/main_app.css';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
 /** How far from a button's centre the taps land: just inside the 44 × 44 square. */
 const REACH = 21;
 

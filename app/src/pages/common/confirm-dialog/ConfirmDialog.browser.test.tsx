@@ -7,13 +7,6 @@ import { DialogCenter } from '../../../platform/dialogs';
 import { DialogHost } from '../../../shell/dialog_host';
 import { type ConfirmAnswer, showConfirmDialog } from './ConfirmDialog';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
 let root: Root | null = null;
 let container: HTMLElement | null = null;
 

@@ -22,12 +22,6 @@ import { OcrIdCardResultPage } from './OcrIdCardResultPage';
 import '../../../shell/main_app.css';
 import { withSystemClipboard } from '../../../testing/system_clipboard';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
 class Home extends Screen<object> {
   constructor() {
     super({});
