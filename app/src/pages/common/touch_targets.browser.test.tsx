@@ -7,10 +7,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { route } from '../../platform/navigation';
 import { encodeTitle, type OcrRecord } from '../../records/record_codec';
-import { Screen } from '../../screen/screen';
 import type { ContractContent } from '../../sys/sys_init';
 import { drawApp } from '../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { showWebUrlInputDialog } from '../../webview/WebUrlInputDialogView';
 import { HistoryPage, type HistoryRecordStore } from '../history/HistoryPage';
 import { HistoryPageView } from '../history/HistoryPageView';
@@ -23,12 +22,6 @@ import '../../shell/main_app.css';
 const HALF = 22;
 /** How far from the centre the test taps: just inside that square. */
 const REACH = 21;
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 /** One control: how to find it and how many times its action ran so far. */
 interface Target {
@@ -231,7 +224,7 @@ afterEach(() => {
 });
 
 function open(c: Case): Promise<Shown> {
-  return c.show(installTestPlatform(route(new Home(), () => null)));
+  return c.show(installBlankTestPlatform());
 }
 
 function element(selector: string): HTMLElement {
