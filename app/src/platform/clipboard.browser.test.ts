@@ -3,12 +3,6 @@ import { commands } from 'vitest/browser';
 import { withSystemClipboard } from '../testing/system_clipboard';
 import { BrowserClipboard } from './clipboard';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
 const TEXT = '复制的文字\n第二行 two\n';
 
 afterEach(() => {

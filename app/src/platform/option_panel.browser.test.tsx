@@ -6,12 +6,6 @@ import { ManualBackKey } from './back_key';
 import { DialogCenter } from './dialogs';
 import { OptionPanel } from './option_panel';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
 let undraw: (() => void) | null = null;
 
 afterEach(() => {

@@ -11,12 +11,6 @@ import { ManualBackKey } from './back_key';
 import { DialogCenter } from './dialogs';
 import { BrowserShareSheet, textFileName } from './share_sheet';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
 let root: Root | null = null;
 let container: HTMLElement | null = null;
 

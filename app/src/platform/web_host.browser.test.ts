@@ -19,7 +19,6 @@ interface ChooserOffer {
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
     tapAndChooseFiles: (selector: string, files: ChooserFile[] | null) => Promise<ChooserOffer>;
   }
 }

@@ -1,15 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FilesError } from '../platform/files';
 import { PictureCompressorError } from '../platform/picture_compressor';
+import { bytesToBase64 } from '../records/record_codec';
 import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { dateNowFormatYYYYMMDDHHMMSS } from '../utils/utils';
-import {
-  bytesToBase64,
-  compressImagePath,
-  getNewPath,
-  imageToBase64,
-  thumbnailImage,
-} from './picture_files';
+import { compressImagePath, getNewPath, imageToBase64, thumbnailImage } from './picture_files';
 
 const NEW_NAME = '[0-9a-f]{32}\\.jpg';
 

@@ -3,6 +3,7 @@
  * a new file beside the picked picture, and a file's bytes as base64 for the service.
  */
 import { platform } from '../platform';
+import { bytesToBase64 } from '../records/record_codec';
 import { getUUId } from '../utils/utils';
 
 /** Size bounds of compressed pictures and thumbnails: never scaled below 1920 × 1080. */
@@ -45,18 +46,6 @@ export async function compressImagePath(path: string, quality: number): Promise<
 /** A thumbnail of the picture at `path`: `compressImagePath` at quality 2, under its own name. */
 export function thumbnailImage(path: string): Promise<string> {
   return compressImagePath(path, THUMBNAIL_QUALITY);
-}
-
-/** Bytes handed to String.fromCharCode at once; keeps the argument list well below limits. */
-const BASE64_CHUNK = 0x8000;
-
-/** Standard base64 (RFC 4648, "=" padding, no line breaks) of the bytes. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK));
-  }
-  return btoa(binary);
 }
 
 /** The bytes of the file at the path as standard base64 text. */

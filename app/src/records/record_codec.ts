@@ -70,7 +70,8 @@ const utf8Encoder = new TextEncoder();
 /** Malformed bytes are an error, and a leading U+FEFF is part of the text (not dropped). */
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-function bytesToBase64(bytes: Uint8Array): string {
+/** Standard base64 (RFC 4648, "=" padding, no line breaks) of the bytes. */
+export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let at = 0; at < bytes.length; at += CHUNK) {
     binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK));

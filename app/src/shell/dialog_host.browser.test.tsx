@@ -1,26 +1,14 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { ManualBackKey } from '../platform/back_key';
 import { type DialogAnchor, DialogCenter, type DialogOptions } from '../platform/dialogs';
-import { DialogHost } from './dialog_host';
+import { drawApp } from '../testing/draw_app';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
 });
 
 /** The screen below the dialogs: one button away from the centre, one in the middle. */
@@ -40,37 +28,30 @@ function setup(toastMs?: number, shieldMs?: number): Setup {
   const center = new DialogCenter(backKey, toastMs, shieldMs);
   let side = 0;
   let middle = 0;
-  container = document.createElement('div');
-  document.body.append(container);
-  const created = createRoot(container);
-  root = created;
-  flushSync(() =>
-    created.render(
-      <DialogHost center={center}>
-        <main style={{ position: 'fixed', inset: 0, background: '#eee' }}>
-          <button
-            type="button"
-            data-testid="side-button"
-            style={{ position: 'absolute', ...SIDE_BUTTON }}
-            onClick={() => {
-              side += 1;
-            }}
-          >
-            side
-          </button>
-          <button
-            type="button"
-            data-testid="middle-button"
-            style={{ position: 'absolute', left: 95, top: 372, width: 200, height: 100 }}
-            onClick={() => {
-              middle += 1;
-            }}
-          >
-            middle
-          </button>
-        </main>
-      </DialogHost>,
-    ),
+  undraw = drawApp(
+    center,
+    <main style={{ position: 'fixed', inset: 0, background: '#eee' }}>
+      <button
+        type="button"
+        data-testid="side-button"
+        style={{ position: 'absolute', ...SIDE_BUTTON }}
+        onClick={() => {
+          side += 1;
+        }}
+      >
+        side
+      </button>
+      <button
+        type="button"
+        data-testid="middle-button"
+        style={{ position: 'absolute', left: 95, top: 372, width: 200, height: 100 }}
+        onClick={() => {
+          middle += 1;
+        }}
+      >
+        middle
+      </button>
+    </main>,
   );
   return { center, backKey, sideTaps: () => side, middleTaps: () => middle };
 }

@@ -16,17 +16,25 @@ export function drawApp(
   center: DialogCenter,
   content: ReactNode | { navigation: StackNavigation },
 ): () => void {
-  const container = document.createElement('div');
-  container.id = 'root';
-  document.body.append(container);
-  const root = createRoot(container);
   const inside =
     content !== null && typeof content === 'object' && 'navigation' in content ? (
       <NavigatorView navigation={content.navigation} />
     ) : (
       content
     );
-  flushSync(() => root.render(<DialogHost center={center}>{inside}</DialogHost>));
+  return drawInBody(<DialogHost center={center}>{inside}</DialogHost>, 'root');
+}
+
+/**
+ * Draws `content` at once in a fresh element at the end of the page's body (with the id, if
+ * given); gives what takes it away again.
+ */
+export function drawInBody(content: ReactNode, id?: string): () => void {
+  const container = document.createElement('div');
+  if (id !== undefined) container.id = id;
+  document.body.append(container);
+  const root = createRoot(container);
+  flushSync(() => root.render(content));
   return () => {
     root.unmount();
     container.remove();

@@ -1,7 +1,6 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
+import { drawInBody } from '../testing/draw_app';
 import { installBlankTestPlatform } from '../testing/test_platform';
 import {
   type CropRegion,
@@ -10,24 +9,13 @@ import {
 } from './DraggableRectangle';
 import { DraggableRectangleView } from './DraggableRectangleView';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
-
 /** The page area's top: below a band as high as a status bar. */
 const AREA_TOP = 30;
 const AREA_HEIGHT = 700;
 /** A fresh frame on the 390 × 844 screen. */
 const FRESH_HEIGHT = 844 / 3;
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 
 beforeEach(() => {
   installBlankTestPlatform();
@@ -35,37 +23,29 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
 });
 
 /** Lays a new frame over a page area; gives the reports it makes. */
 function showFrame(): { frame: DraggableRectangle; reports: CropRegion[] } {
   const reports: CropRegion[] = [];
   const frame = new DraggableRectangle((region) => reports.push(region));
-  container = document.createElement('div');
-  document.body.append(container);
-  const created = createRoot(container);
-  root = created;
-  flushSync(() =>
-    created.render(
-      <div
-        data-testid="page-area"
-        style={{
-          position: 'fixed',
-          left: 0,
-          top: AREA_TOP,
-          width: 390,
-          height: AREA_HEIGHT,
-          overflow: 'hidden',
-          background: '#def',
-        }}
-      >
-        <DraggableRectangleView frame={frame} />
-      </div>,
-    ),
+  undraw = drawInBody(
+    <div
+      data-testid="page-area"
+      style={{
+        position: 'fixed',
+        left: 0,
+        top: AREA_TOP,
+        width: 390,
+        height: AREA_HEIGHT,
+        overflow: 'hidden',
+        background: '#def',
+      }}
+    >
+      <DraggableRectangleView frame={frame} />
+    </div>,
   );
   return { frame, reports };
 }

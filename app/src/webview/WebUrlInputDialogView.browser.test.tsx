@@ -7,13 +7,6 @@ import { MemoryClipboard } from '../testing/fake_clipboard';
 import { installBlankTestPlatform } from '../testing/test_platform';
 import { showWebUrlInputDialog } from './WebUrlInputDialogView';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
 let undraw: (() => void) | null = null;
 let dialogs: DialogCenter;
 let measures: LiveMeasures;

@@ -3,32 +3,13 @@ import { commands, page } from 'vitest/browser';
 import { openResultPage } from '../pages/ocr/open_result_page';
 import { route } from '../platform/navigation';
 import { insertOcrFlow } from '../records/my_ocr_flows';
-import { Screen } from '../screen/screen';
 import { drawApp } from '../testing/draw_app';
 import type { FakeWebView } from '../testing/fake_web_view';
-import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { resetScreenMeasuresForTests } from './DraggableRectangle';
 import { WebViewOcr } from './WebViewPage';
 import { WebViewPageView } from './WebViewPageView';
 import '../shell/main_app.css';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 /** The status bar band of the phone the screen is drawn on. */
 const TOP_INSET = 24;
@@ -68,7 +49,7 @@ async function touchesReach(): Promise<void> {
 }
 
 beforeEach(() => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   t.measures.value = { width: 390, height: 844, topInset: TOP_INSET, keyboardHeight: 0 };
   resetScreenMeasuresForTests();
   // The app's own record store and result screens, as the home screen hands them over.

@@ -1,37 +1,23 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { BinaryKind, type ClientMessage } from '#reading/webview_protocol.js';
+import { drawInBody } from '../testing/draw_app';
 import { FakeWebViewService, type FakeWebViewSocket } from '../testing/fake_web_view';
 import { ADDRESS_REFUSED, CONNECTION_LOST, type RemoteWebView } from './remote_web_view';
 import { webViewSettings } from './web_view_settings';
 import { WebViewView } from './web_view_view';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
 
 /** The page area: below a band, as the capture screen lays it out. */
 const AREA = { left: 0, top: 50, width: 390, height: 600 };
 /** Device pixels per layout unit the view is drawn at. */
 const SCALE = 3;
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 let ratio: PropertyDescriptor | undefined;
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
   if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio);
   ratio = undefined;
 });
@@ -46,19 +32,13 @@ async function showView(): Promise<{
   Object.defineProperty(window, 'devicePixelRatio', { configurable: true, get: () => SCALE });
   const service = new FakeWebViewService();
   const view = service.views().create({ settings: webViewSettings(75) });
-  container = document.createElement('div');
-  document.body.append(container);
-  const made = createRoot(container);
-  root = made;
-  flushSync(() =>
-    made.render(
-      <div
-        data-testid="page-area"
-        style={{ position: 'fixed', overflow: 'hidden', background: '#def', ...AREA }}
-      >
-        <WebViewView view={view} title="网页识别" />
-      </div>,
-    ),
+  undraw = drawInBody(
+    <div
+      data-testid="page-area"
+      style={{ position: 'fixed', overflow: 'hidden', background: '#def', ...AREA }}
+    >
+      <WebViewView view={view} title="网页识别" />
+    </div>,
   );
   await expect.poll(() => service.sockets.length).toBe(1);
   const socket = service.last;

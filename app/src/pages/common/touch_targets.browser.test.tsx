@@ -7,10 +7,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { route } from '../../platform/navigation';
 import { encodeTitle, type OcrRecord } from '../../records/record_codec';
-import { Screen } from '../../screen/screen';
 import type { ContractContent } from '../../sys/sys_init';
 import { drawApp } from '../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { showWebUrlInputDialog } from '../../webview/WebUrlInputDialogView';
 import { HistoryPage, type HistoryRecordStore } from '../history/HistoryPage';
 import { HistoryPageView } from '../history/HistoryPageView';
@@ -19,23 +18,10 @@ import { initContract } from '../index/contract/init_contract';
 import { showConfirmDialog } from './confirm-dialog/ConfirmDialog';
 import '../../shell/main_app.css';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
 /** Half the side of the square a control must answer in. */
 const HALF = 22;
 /** How far from the centre the test taps: just inside that square. */
 const REACH = 21;
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 /** One control: how to find it and how many times its action ran so far. */
 interface Target {
@@ -238,7 +224,7 @@ afterEach(() => {
 });
 
 function open(c: Case): Promise<Shown> {
-  return c.show(installTestPlatform(route(new Home(), () => null)));
+  return c.show(installBlankTestPlatform());
 }
 
 function element(selector: string): HTMLElement {

@@ -4,8 +4,7 @@ import { route } from '../../platform/navigation';
 import type { RecordChange, RecordChangeListener } from '../../records/record_changes';
 import { encodeContent, encodeTitle, type OcrRecord } from '../../records/record_codec';
 import { indexText, queryTerms } from '../../records/search_text';
-import { Screen } from '../../screen/screen';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { ConfirmDialogProps } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResultPage } from '../ocr/OcrResultPage';
 import { BankCardResultPage } from '../ocr/other/BankCardResultPage';
@@ -28,12 +27,6 @@ import {
 } from './HistoryPage';
 import type { ExportFormat, HistoryExporter } from './history_exporter';
 import { MatchMarks } from './history_marks';
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 /** A search the store has been asked and not answered yet. */
 interface HeldSearch {
@@ -142,7 +135,7 @@ let t: TestPlatform;
 let store: MemoryHistoryStore;
 
 beforeEach(() => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   store = new MemoryHistoryStore();
 });
 

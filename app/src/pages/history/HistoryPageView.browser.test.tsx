@@ -11,25 +11,12 @@ import {
   searchOcrFlow,
 } from '../../records/my_ocr_flows';
 import { encodeContent, encodeTitle, type ImageWords } from '../../records/record_codec';
-import { Screen } from '../../screen/screen';
 import { initDb } from '../../sys/sys_init';
 import { drawApp } from '../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { HistoryPage, historyRecordStore } from './HistoryPage';
 import { HistoryPageView } from './HistoryPageView';
 import '../../shell/main_app.css';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 const WORDS: Record<string, ImageWords> = {
   sfz: { name: '张三', sex: '男', mz: '汉', birth: '1990年1月2日', address: '北京', number: '1' },
@@ -45,7 +32,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   // Through the store, so the search index goes with the records.
   const ids = (await listOcrFlow()).map((row) => row.id);
   if (ids.length > 0) await deleteOcrFlow(ids);

@@ -2,18 +2,16 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Http } from '../../platform/http';
-import { route } from '../../platform/navigation';
 import { ModelDownload, type ModelDownloadState } from '../../recognition/phone/model_download';
 import {
   NOT_PERSISTED_TEXT,
   PERSISTED_TEXT,
   StorageStatus,
 } from '../../records/backup/storage_status';
-import { Screen } from '../../screen/screen';
 import { overrideAppSettings } from '../../settings';
 import { configStep, resetStoreApprovedForTests, storeApproved } from '../../sys/sys_init';
 import type { FakeAnswer } from '../../testing/fake_links';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { MAIL_FAILED_TEXT, QQ_FAILED_TEXT, QQ_MISSING_TEXT } from '../../utils/utils';
 import {
   DATA_ENTRIES,
@@ -23,12 +21,6 @@ import {
   sidePanelEntries,
 } from './IndexLeftDialogPage';
 
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
-
 const MAIL = 'help@lexavo.test';
 const QQ_NUMBER = '123456789';
 const MAIL_URL = `mailto:${MAIL}`;
@@ -37,7 +29,7 @@ const QQ_URL = `mqqwpa://im/chat?chat_type=wpa&uin=${QQ_NUMBER}`;
 let test: TestPlatform;
 
 beforeEach(() => {
-  test = installTestPlatform(route(new Home(), () => null));
+  test = installBlankTestPlatform();
   overrideAppSettings({ supportMail: MAIL, supportQq: QQ_NUMBER });
   resetStoreApprovedForTests();
 });

@@ -14,16 +14,12 @@ import { platform } from '../../platform';
 import { isPdfFile } from '../../platform/pdf_pages';
 import { PICKED_DIRECTORY, safeFileName } from '../../platform/picked_files';
 import { BATCH_CAP_TEXT, BATCH_SIZE, type ModeCode } from '../../recognition/recognition_modes';
-import type { ShareParam, TakenShare } from '../../sw/share_target';
+import type { SharedFile, ShareParam, TakenShare } from '../../sw/share_target';
 import { ONE_PICTURE_MODES } from './index_modes';
 import { ModeSheet } from './ModeSheet';
 
-/** A file that came in: its bytes, its name and its type. */
-export interface IncomingFile {
-  name: string;
-  type: string;
-  bytes: Blob;
-}
+/** A file that came in (shared, pasted or dropped): its bytes, its name and its type. */
+export type IncomingFile = SharedFile;
 
 /** The share could not be kept by the service worker, or not read back. */
 export const SHARE_FAILED_TEXT = '未能接收分享的文件，请重试';
@@ -111,10 +107,7 @@ export class PicturesIn {
       return;
     }
     if (taken === null) return;
-    await this.receive(
-      taken.files.map((file) => ({ name: file.name, type: file.type, bytes: file.bytes })),
-      taken.count,
-    );
+    await this.receive(taken.files, taken.count);
   }
 
   /** The sheet "选择识别方式": the mode tapped, or null for 取消, a tap beside it or back. */

@@ -1,30 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { installPlatform } from '../../platform';
-import { route } from '../../platform/navigation';
-import { Screen } from '../../screen/screen';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResulComparePage } from './OcrResulComparePage';
 import '../../shell/main_app.css';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 /** A plain picture of the given size, as PNG bytes. */
 async function picture(width: number, height: number): Promise<Uint8Array> {
@@ -40,7 +20,7 @@ let t: TestPlatform;
 let undraw: (() => void) | null = null;
 
 beforeEach(() => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   installPlatform({ ...t, measures: new LiveMeasures() });
 });
 

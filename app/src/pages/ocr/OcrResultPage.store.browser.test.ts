@@ -9,16 +9,9 @@ import {
   RECORD_DATABASE_FILE,
 } from '../../records/my_ocr_flows';
 import { decodeContent, decodeTitle, encodeContent, encodeTitle } from '../../records/record_codec';
-import { Screen } from '../../screen/screen';
 import { initDb } from '../../sys/sys_init';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResultPage } from './OcrResultPage';
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 let t: TestPlatform;
 
@@ -27,7 +20,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   const db = await openDatabase(RECORD_DATABASE_FILE);
   await db.execute('DELETE FROM my_ocr_flows');
 });

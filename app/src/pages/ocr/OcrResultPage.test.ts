@@ -8,10 +8,9 @@ import {
   type OcrRecord,
 } from '../../records/record_codec';
 import type { UnsureRange } from '../../records/unsure_ranges';
-import { Screen } from '../../screen/screen';
 import type { MemoryClipboard } from '../../testing/fake_clipboard';
 import { MemoryRecordStore, pictureItem } from '../../testing/memory_record_store';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { ConfirmDialogProps } from '../common/confirm-dialog/ConfirmDialog';
 import { OcrResulComparePage, type OcrResulComparePageProps } from './OcrResulComparePage';
 import { OcrResultMergePage, type OcrResultMergePageProps } from './OcrResultMergePage';
@@ -19,12 +18,6 @@ import { EDITOR_REMAKE_MS, OcrResultPage, unsureCountText } from './OcrResultPag
 import { PANEL_DELAY_MS } from './ocr_result_screen';
 import { openResultPage } from './open_result_page';
 import { countWords } from './result_parts';
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 const CREATED = '2024-01-31 09:30:15';
 
@@ -46,7 +39,7 @@ let toasts: MockInstance<(text: string) => void>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2024, 5, 1, 14, 5, 9));
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   store = new MemoryRecordStore();
   toasts = vi.spyOn(t.dialogs, 'toast');
 });

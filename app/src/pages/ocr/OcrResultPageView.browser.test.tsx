@@ -4,32 +4,13 @@ import { installPlatform, platform } from '../../platform';
 import { BrowserClipboard } from '../../platform/clipboard';
 import { route } from '../../platform/navigation';
 import { encodeContent, encodeTitle, type OcrRecord } from '../../records/record_codec';
-import { Screen } from '../../screen/screen';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
 import type { ResultRecordStore } from './result_parts';
 import '../../shell/main_app.css';
 import { withSystemClipboard } from '../../testing/system_clipboard';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-    touchGesture: (
-      from: Array<{ x: number; y: number }>,
-      to: Array<{ x: number; y: number }>,
-      steps?: number,
-    ) => Promise<void>;
-  }
-}
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 class MemoryStore implements ResultRecordStore {
   readonly rows = new Map<string, OcrRecord>();
@@ -59,7 +40,7 @@ let t: TestPlatform;
 let measures: LiveMeasures;
 
 beforeEach(() => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   measures = new LiveMeasures();
   installPlatform({ ...t, measures });
 });

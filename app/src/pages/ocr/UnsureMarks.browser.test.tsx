@@ -17,25 +17,12 @@ import { closeAllDatabasesForTests, openDatabase } from '../../records/database'
 import { getOcrFlowById, insertOcrFlow, RECORD_DATABASE_FILE } from '../../records/my_ocr_flows';
 import { decodeContent, encodeContent, encodeTitle } from '../../records/record_codec';
 import type { UnsureRange } from '../../records/unsure_ranges';
-import { Screen } from '../../screen/screen';
 import { initDb } from '../../sys/sys_init';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
 import '../../shell/main_app.css';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 let t: TestPlatform;
 let undraw: (() => void) | null = null;
@@ -45,7 +32,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   installPlatform({ ...t, measures: new LiveMeasures() });
   const db = await openDatabase(RECORD_DATABASE_FILE);
   await db.execute('DELETE FROM my_ocr_flows');

@@ -2,20 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { route } from '../../platform/navigation';
 import { encodeContent, encodeTitle } from '../../records/record_codec';
-import { Screen } from '../../screen/screen';
 import { MemoryRecordStore, pictureItem } from '../../testing/memory_record_store';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResultPage } from './OcrResultPage';
 import type { OcrResultScreen, ResultState } from './ocr_result_screen';
 import { BankCardResultPage } from './other/BankCardResultPage';
 import { NumResultPage } from './other/NumResultPage';
 import { OcrIdCardResultPage } from './other/OcrIdCardResultPage';
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 type AnyScreen = OcrResultScreen<ResultState, unknown>;
 type Make = (id: string, store: MemoryRecordStore) => AnyScreen;
@@ -34,7 +27,7 @@ let toasts: MockInstance<(text: string) => void>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   store = new MemoryRecordStore();
   toasts = vi.spyOn(t.dialogs, 'toast');
 });

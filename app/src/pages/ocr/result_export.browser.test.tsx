@@ -11,10 +11,9 @@ import { type Route, route } from '../../platform/navigation';
 import { BrowserShareSheet } from '../../platform/share_sheet';
 import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../records/card_fixtures';
 import { encodeContent, encodeTitle, type ImageWords } from '../../records/record_codec';
-import { Screen } from '../../screen/screen';
 import { drawApp } from '../../testing/draw_app';
 import { MemoryRecordStore } from '../../testing/memory_record_store';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
 import { BankCardResultPage } from './other/BankCardResultPage';
@@ -22,18 +21,6 @@ import { FieldsResultView } from './other/FieldsResultView';
 import { NumResultPage } from './other/NumResultPage';
 import { OcrIdCardResultPage } from './other/OcrIdCardResultPage';
 import '../../shell/main_app.css';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 interface Saved {
   name: string;
@@ -46,7 +33,7 @@ let undraw: (() => void) | null = null;
 let saved: Saved[];
 
 beforeEach(() => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   // The browser's share sheet, without Web Share: its panel offers to save a file.
   installPlatform({ ...t, shareSheet: new BrowserShareSheet(t.dialogs, t.clipboard, {}) });
   saved = [];

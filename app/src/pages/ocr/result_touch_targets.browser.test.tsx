@@ -6,28 +6,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { installPlatform } from '../../platform';
-import { route } from '../../platform/navigation';
-import { Screen } from '../../screen/screen';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
-import { installTestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform } from '../../testing/test_platform';
 import { OcrResulComparePage } from './OcrResulComparePage';
 import { OcrResultHeadPage } from './OcrResultHeadPage';
 import '../../shell/main_app.css';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
 /** How far from a button's centre the taps land: just inside the 44 × 44 square. */
 const REACH = 21;
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 let undraw: (() => void) | null = null;
 const events: string[] = [];
@@ -35,7 +21,7 @@ const events: string[] = [];
 /** The header (with a count beside "保存") at the top, the comparison panel at the bottom. */
 beforeEach(async () => {
   events.length = 0;
-  const t = installTestPlatform(route(new Home(), () => null));
+  const t = installBlankTestPlatform();
   installPlatform({ ...t, measures: new LiveMeasures() });
   const canvas = new OffscreenCanvas(300, 400);
   const context = canvas.getContext('2d');

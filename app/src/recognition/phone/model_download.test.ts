@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { modelEntries } from '../../pages/index/IndexLeftDialogPage';
-import { route } from '../../platform/navigation';
-import { Screen } from '../../screen/screen';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { localReadingChosen } from '../local_reading';
 import {
   CANCEL_MODELS_LABEL,
@@ -22,12 +20,6 @@ import {
   progressText,
 } from './model_download';
 import { ModelDownloadError, type ModelDownloadFailure, type ModelStatus } from './model_store';
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 /** The set the server sends: the four model files, and the runtime's WebAssembly as brotli. */
 const TOTAL = 16_173_055 + 2_942_552;
@@ -88,7 +80,7 @@ let store: ScriptedStore;
 let download: ModelDownload;
 
 beforeEach(() => {
-  test = installTestPlatform(route(new Home(), () => null));
+  test = installBlankTestPlatform();
   store = new ScriptedStore();
   download = new ModelDownload(() => store);
 });

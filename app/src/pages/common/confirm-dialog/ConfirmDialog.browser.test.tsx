@@ -1,27 +1,15 @@
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { ManualBackKey } from '../../../platform/back_key';
 import { DialogCenter } from '../../../platform/dialogs';
-import { DialogHost } from '../../../shell/dialog_host';
+import { drawApp } from '../../../testing/draw_app';
 import { type ConfirmAnswer, showConfirmDialog } from './ConfirmDialog';
 
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-    tapAt: (x: number, y: number) => Promise<void>;
-  }
-}
-
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+let undraw: (() => void) | null = null;
 
 afterEach(() => {
-  root?.unmount();
-  container?.remove();
-  root = null;
-  container = null;
+  undraw?.();
+  undraw = null;
 });
 
 interface Question {
@@ -53,17 +41,7 @@ const LONG_MESSAGE = Array.from(
 /** Shows the question in a host over an empty screen; returns the facility and the callback. */
 function ask(question: Question, callback = vi.fn<(answer: ConfirmAnswer) => void>()) {
   const center = new DialogCenter(new ManualBackKey());
-  container = document.createElement('div');
-  document.body.append(container);
-  const created = createRoot(container);
-  root = created;
-  flushSync(() =>
-    created.render(
-      <DialogHost center={center}>
-        <main style={{ position: 'fixed', inset: 0, background: '#eee' }} />
-      </DialogHost>,
-    ),
-  );
+  undraw = drawApp(center, <main style={{ position: 'fixed', inset: 0, background: '#eee' }} />);
   showConfirmDialog(
     center,
     callback,

@@ -1,25 +1,17 @@
 import { isValidElement, type ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Http, HttpRequest, HttpResponse } from '../../../platform/http';
-import { route } from '../../../platform/navigation';
-import { Screen } from '../../../screen/screen';
 import { overrideAppSettings } from '../../../settings';
 import {
   AGREEMENT_GIVEN,
   type ContractContent,
   resetStoreApprovedForTests,
 } from '../../../sys/sys_init';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { webViewSettings } from '../../../webview/web_view_settings';
 import { AgreementDialog } from './AgreementDialog';
 import { initContract, pushUserContract } from './init_contract';
 import { UserContract } from './UserContract';
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 const CFG = '/qv-api/cfg/get';
 const GREETING = '/qv-api/qv-user/get-by-token';
@@ -62,7 +54,7 @@ let test: TestPlatform;
 let service: RecordingService;
 
 beforeEach(() => {
-  test = installTestPlatform(route(new Home(), () => null));
+  test = installBlankTestPlatform();
   service = new RecordingService();
   test.http = service;
   overrideAppSettings({ serviceBaseUrl: SERVICE, policyBaseUrl: POLICY_SITE });

@@ -10,9 +10,8 @@ import {
   type ImageWords,
   type OcrRecord,
 } from '../../../records/record_codec';
-import { Screen } from '../../../screen/screen';
 import { drawApp } from '../../../testing/draw_app';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import type { ResultRecordStore } from '../result_parts';
 import { BankCardResultPage } from './BankCardResultPage';
 import { FieldsResultView } from './FieldsResultView';
@@ -21,18 +20,6 @@ import { NumResultPage } from './NumResultPage';
 import { OcrIdCardResultPage } from './OcrIdCardResultPage';
 import '../../../shell/main_app.css';
 import { withSystemClipboard } from '../../../testing/system_clipboard';
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    tap: (selector: string) => Promise<void>;
-  }
-}
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 class MemoryStore implements ResultRecordStore {
   readonly rows = new Map<string, OcrRecord>();
@@ -55,7 +42,7 @@ let undraw: (() => void) | null = null;
 let t: TestPlatform;
 
 beforeEach(() => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
 });
 
 afterEach(() => {

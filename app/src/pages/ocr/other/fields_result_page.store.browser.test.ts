@@ -13,19 +13,12 @@ import {
   encodeTitle,
   type ImageWords,
 } from '../../../records/record_codec';
-import { Screen } from '../../../screen/screen';
 import { initDb } from '../../../sys/sys_init';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { BankCardResultPage } from './BankCardResultPage';
 import type { FieldsResultPage } from './fields_result_page';
 import { NumResultPage } from './NumResultPage';
 import { OcrIdCardResultPage } from './OcrIdCardResultPage';
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 type AnyPage = FieldsResultPage<unknown>;
 type Make = (id: string) => AnyPage;
@@ -40,7 +33,7 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   const db = await openDatabase(RECORD_DATABASE_FILE);
   await db.execute('DELETE FROM my_ocr_flows');
 });

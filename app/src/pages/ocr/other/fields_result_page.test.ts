@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { route } from '../../../platform/navigation';
 import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../../records/card_fixtures';
 import { encodeContent, encodeTitle, type OcrRecord } from '../../../records/record_codec';
-import { Screen } from '../../../screen/screen';
 import { MemoryRecordStore, pictureItem } from '../../../testing/memory_record_store';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { installBlankTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { OcrResulComparePage, type OcrResulComparePageProps } from '../OcrResulComparePage';
 import { PANEL_DELAY_MS } from '../ocr_result_screen';
 import type { ResultRecordStore } from '../result_parts';
@@ -13,12 +12,6 @@ import { BankCardResultPage } from './BankCardResultPage';
 import type { FieldsResultPage } from './fields_result_page';
 import { NumResultPage, numberText } from './NumResultPage';
 import { OcrIdCardResultPage } from './OcrIdCardResultPage';
-
-class Home extends Screen<object> {
-  constructor() {
-    super({});
-  }
-}
 
 type AnyPage = FieldsResultPage<unknown>;
 type Make = (id: string, store: ResultRecordStore) => AnyPage;
@@ -47,7 +40,7 @@ let toasts: MockInstance<(text: string) => void>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2024, 5, 1, 14, 5, 9));
-  t = installTestPlatform(route(new Home(), () => null));
+  t = installBlankTestPlatform();
   store = new MemoryRecordStore();
   toasts = vi.spyOn(t.dialogs, 'toast');
 });
