@@ -268,8 +268,19 @@ export function machineShare(
     cores: availableParallelism(),
   },
 ): MachineShare {
+  // Both limits walk the same /proc/self/cgroup and mountinfo: each file is read once.
+  const once = readOnce(read);
   return {
-    memory: usableMemory(read, machine.memoryBytes),
-    cores: usableCores(read, machine.cores),
+    memory: usableMemory(once, machine.memoryBytes),
+    cores: usableCores(once, machine.cores),
+  };
+}
+
+/** `read` with each path's text kept after its first read. */
+function readOnce(read: ReadText): ReadText {
+  const texts = new Map<string, string | undefined>();
+  return (path) => {
+    if (!texts.has(path)) texts.set(path, read(path));
+    return texts.get(path);
   };
 }
