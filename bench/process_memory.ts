@@ -69,25 +69,38 @@ export function watchRenderers(
   peak(): number;
   stop(): void;
 } {
+  const { peaks, look, stop } = watchPeaks(browserPid, everyMs, (pid) =>
+    commandLine(pid).includes('--type=renderer'),
+  );
+  return {
+    peak() {
+      look();
+      return Math.max(0, ...peaks.values());
+    },
+    stop,
+  };
+}
+
+/**
+ * Looks at the processes below `root` (those `keep` takes) now and every `everyMs`, keeping
+ * each one's peak resident memory as last seen.
+ */
+function watchPeaks(
+  root: number,
+  everyMs: number,
+  keep: (pid: number) => boolean = () => true,
+): { peaks: ReadonlyMap<number, number>; look(): void; stop(): void } {
   const peaks = new Map<number, number>();
   const look = (): void => {
-    for (const pid of descendants(browserPid)) {
-      if (!commandLine(pid).includes('--type=renderer')) continue;
+    for (const pid of descendants(root)) {
+      if (!keep(pid)) continue;
       const peak = peakResident(pid);
       if (Number.isFinite(peak)) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, peak));
     }
   };
   look();
   const timer = setInterval(look, everyMs);
-  return {
-    peak() {
-      look();
-      return Math.max(0, ...peaks.values());
-    },
-    stop() {
-      clearInterval(timer);
-    },
-  };
+  return { peaks, look, stop: () => clearInterval(timer) };
 }
 
 /** The process's resident memory just now, in bytes; NaN when it is gone. */
@@ -112,15 +125,7 @@ export function watchTree(
   readonly children: number;
   stop(): void;
 } {
-  const peaks = new Map<number, number>();
-  const look = (): void => {
-    for (const pid of descendants(root)) {
-      const peak = peakResident(pid);
-      if (Number.isFinite(peak)) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, peak));
-    }
-  };
-  look();
-  const timer = setInterval(look, everyMs);
+  const { peaks, look, stop } = watchPeaks(root, everyMs);
   return {
     peak() {
       look();
@@ -131,8 +136,6 @@ export function watchTree(
     get children() {
       return peaks.size;
     },
-    stop() {
-      clearInterval(timer);
-    },
+    stop,
   };
 }

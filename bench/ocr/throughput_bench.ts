@@ -274,7 +274,6 @@ export async function runThroughputBench(): Promise<void> {
   // The pool is the server's default here (OCR_WORKERS or MEMORY_BUDGET_MB given to the
   // benchmark win, as they would for the server).
   const base = readSettings(process.env);
-  const defaults = base;
 
   // One worker, one thread: the cost of a picture. Its readings alternate with the pool's
   // rounds and Tesseract's, so that the three meet the same load from other work.
@@ -339,7 +338,7 @@ export async function runThroughputBench(): Promise<void> {
 
   const others = sets.map((_, i) => mean(otherWork[i] ?? []));
   console.log(
-    `${cores} cores; pool of ${base.ocrWorkers} workers (the server's default: ${defaults.sources.ocrWorkers}; memory budget ${Math.round(defaults.memoryBudgetBytes / 2 ** 20)} MB, ${defaults.sources.memoryBudget}) × ${base.ocrThreadsPerWorker} recognition thread(s), ` +
+    `${cores} cores; pool of ${base.ocrWorkers} workers (the server's default: ${base.sources.ocrWorkers}; memory budget ${Math.round(base.memoryBudgetBytes / 2 ** 20)} MB, ${base.sources.memoryBudget}) × ${base.ocrThreadsPerWorker} recognition thread(s), ` +
       `${base.ocrDetectionThreads} detection thread(s), ${inFlight} in flight; ${ROUNDS} round(s), each set's cost, pool and Tesseract readings alternating; ` +
       'the cost of a picture is the CPU time (user + sys) of reading it with one worker and one thread (median of the rounds)\n',
   );

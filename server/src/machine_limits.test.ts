@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ReadText, usableCores, usableMemory } from './machine_limits.js';
+import { machineShare, type ReadText, usableCores, usableMemory } from './machine_limits.js';
 
 const GB = 1024 ** 3;
 const MACHINE = 24 * GB;
@@ -167,5 +167,28 @@ describe('usableCores', () => {
     { name: 'unreadable files', tree: {}, cores: 15 },
   ])('$name', ({ tree, cores }) => {
     expect(usableCores(files(tree), 15).cores).toBe(cores);
+  });
+});
+
+describe('machineShare', () => {
+  it('reads each control group file once for both limits', () => {
+    const tree: Record<string, string> = {
+      '/proc/self/cgroup': '0::/\n',
+      '/proc/self/mountinfo': V2_MOUNT,
+      '/sys/fs/cgroup/memory.max': `${2 * GB}\n`,
+      '/sys/fs/cgroup/cpu.max': '200000 100000\n',
+    };
+    const reads = new Map<string, number>();
+    const share = machineShare(
+      (path) => {
+        reads.set(path, (reads.get(path) ?? 0) + 1);
+        return tree[path];
+      },
+      { memoryBytes: MACHINE, cores: 15 },
+    );
+    expect(share.memory.bytes).toBe(2 * GB);
+    expect(share.cores.cores).toBe(2);
+    expect([...reads.values()].every((count) => count === 1)).toBe(true);
+    expect(reads.get('/proc/self/cgroup')).toBe(1);
   });
 });

@@ -16,7 +16,7 @@ import { posix } from 'node:path';
 /** The text of a file, or undefined when it cannot be read. */
 export type ReadText = (path: string) => string | undefined;
 
-export function readTextOrNothing(path: string): string | undefined {
+function readTextOrNothing(path: string): string | undefined {
   try {
     return readFileSync(path, 'utf8');
   } catch {
@@ -36,7 +36,7 @@ export interface GroupLimit {
  * What the control groups say of a limit: the smallest one set, none set (every file read
  * says "max" or its like), or nothing known (no file could be read).
  */
-export type GroupFinding = GroupLimit | 'none' | 'unreadable';
+type GroupFinding = GroupLimit | 'none' | 'unreadable';
 
 interface Mount {
   /** The group the mount shows at its mount point. */
@@ -202,12 +202,12 @@ function groupLimit(
 }
 
 /** The memory limit of the process's control groups. */
-export function groupMemoryLimit(read: ReadText = readTextOrNothing): GroupFinding {
+function groupMemoryLimit(read: ReadText = readTextOrNothing): GroupFinding {
   return groupLimit(read, 'memory', v2Memory, v1Memory);
 }
 
 /** The CPU limit of the process's control groups, in cores. */
-export function groupCpuLimit(read: ReadText = readTextOrNothing): GroupFinding {
+function groupCpuLimit(read: ReadText = readTextOrNothing): GroupFinding {
   return groupLimit(read, 'cpu', v2Cpu, v1Cpu);
 }
 
@@ -268,8 +268,19 @@ export function machineShare(
     cores: availableParallelism(),
   },
 ): MachineShare {
+  // Both limits walk the same /proc/self/cgroup and mountinfo: each file is read once.
+  const once = readOnce(read);
   return {
-    memory: usableMemory(read, machine.memoryBytes),
-    cores: usableCores(read, machine.cores),
+    memory: usableMemory(once, machine.memoryBytes),
+    cores: usableCores(once, machine.cores),
+  };
+}
+
+/** `read` with each path's text kept after its first read. */
+function readOnce(read: ReadText): ReadText {
+  const texts = new Map<string, string | undefined>();
+  return (path) => {
+    if (!texts.has(path)) texts.set(path, read(path));
+    return texts.get(path);
   };
 }

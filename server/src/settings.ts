@@ -134,14 +134,14 @@ function describeBytes(bytes: number): string {
 }
 
 /** Memory kept aside for the web view's browser, outside the budget, and what it is for. */
-export interface WebviewReserve {
+interface WebviewReserve {
   bytes: number;
   /** What the bytes are kept for, as the banner says it: "20 web view sessions". */
   note: string;
 }
 
 /** A default figure and where it came from. */
-export interface Sourced {
+interface Sourced {
   value: number;
   source: string;
 }
@@ -169,7 +169,7 @@ export function bodyBudget(bodyLimitBytes: number): number {
 }
 
 /** What each worker is reckoned to keep, by whether the allocator gives large blocks back. */
-export function workerBytes(tuned: boolean): number {
+function workerBytes(tuned: boolean): number {
   return tuned ? WORKER_BYTES.tuned : WORKER_BYTES.untuned;
 }
 
@@ -229,7 +229,7 @@ function sourcedWorkers(
  * takes time from the others (measured on the mix of the throughput bench with 14 workers on
  * 15 cores: 68% of the cores' limit with two, 84% with one).
  */
-export function defaultDetectionThreads(workers: number, cores: number): number {
+function defaultDetectionThreads(workers: number, cores: number): number {
   return workers * 2 <= cores ? 2 : 1;
 }
 

@@ -119,11 +119,6 @@ const options = workerData as WorkerOptions;
 const idleCount = options.idle ? new Int32Array(options.idle) : undefined;
 const pixels = options.pixels ? pixelBudget(options.pixels.counter, options.pixels.budget) : null;
 
-/*
- * A task that held a large picture (its own, or another worker's shared one) is followed by a
- * full garbage collection once it has ended, when nothing of the task holds its buffers.
- */
-
 /** The picture's pixels as its header gives them; 0 when it has none to read. */
 async function pixelsOf(bytes: Buffer): Promise<number> {
   try {
@@ -157,7 +152,11 @@ export default async function run(task: WorkerTask | WarmUpTask | HelpTask): Pro
   }
 }
 
-/** Whether the task read a large picture, its own or another worker's shared one. */
+/**
+ * Whether the task read a large picture, its own or another worker's shared one: such a task
+ * is followed by a full garbage collection once it has ended, when nothing of it holds the
+ * picture's buffers.
+ */
 function heldLarge(task: WorkerTask | WarmUpTask | HelpTask): boolean {
   if ('warmUp' in task) return false;
   if ('help' in task || 'detection' in task) {

@@ -71,7 +71,7 @@ function parseSlice(body: Buffer, start: number, end: number): unknown {
  * `\t`, as encoders that wrap base64 write them) or of slashes (`\/`), which base64 may hold;
  * or with any other escape, which no base64 needs.
  */
-export type Escapes = 'none' | 'base64' | 'other';
+type Escapes = 'none' | 'base64' | 'other';
 
 const BASE64_ESCAPES = new Set([0x2f /* / */, 0x6e /* n */, 0x72 /* r */, 0x74 /* t */]);
 
@@ -188,7 +188,7 @@ export const MAX_MEMBERS = 32;
 export const MAX_VALUE_BYTES = 64 * 1024;
 
 /** A body no recognition request can be, answered as a bad request. */
-export class OversizedBody extends Error {
+class OversizedBody extends Error {
   readonly code = 'LEXAVO_BODY_NOT_A_REQUEST';
   readonly statusCode = 400;
   constructor() {
@@ -197,7 +197,7 @@ export class OversizedBody extends Error {
 }
 
 /** Stands for a picture written with escapes that no base64 needs: it is refused as such. */
-export const NOT_BASE64 = Object.freeze({ notBase64: true as const });
+const NOT_BASE64 = Object.freeze({ notBase64: true as const });
 
 export function isNotBase64(value: unknown): value is typeof NOT_BASE64 {
   return value === NOT_BASE64;
