@@ -377,20 +377,31 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
   };
   /** The readers of boxes and parts, each stopping before its next inference once `heed` throws. */
   const readersWith = (heed: () => void) => {
+    /** One inference of the recogniser, once `heed` lets it. */
+    const recognise = (image: Image, box: Box): Promise<SpacedResult | null> => {
+      heed();
+      return readOnce(image, box);
+    };
+    /** One inference of the detector, between two calls of `heed`. */
+    const detectOn = async (
+      image: Image,
+      detection: Parameters<typeof detector.run>[1],
+    ): Promise<Box[]> => {
+      heed();
+      const found = await detector.run(image, detection);
+      heed();
+      return found;
+    };
     /**
      * Reads a box, a long one piece by piece (see line_pieces), the pieces' readings joined
      * as one; a box too long for any text is not read.
      */
     const readBox = async (image: Image, box: Box): Promise<SpacedResult | null> => {
       const pieces = linePieces(box, image);
-      if (pieces.length === 1 && pieces[0] === box) {
-        heed();
-        return readOnce(image, box);
-      }
+      if (pieces.length === 1 && pieces[0] === box) return recognise(image, box);
       const read: { piece: Box; result: SpacedResult | null }[] = [];
       for (const piece of pieces) {
-        heed();
-        read.push({ piece, result: await readOnce(image, piece) });
+        read.push({ piece, result: await recognise(image, piece) });
       }
       return read.length > 0 ? joinedPieces(box, read, RECOGNITION_HEIGHT) : null;
     };
@@ -475,16 +486,13 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         inputShape: [3, frame.height, frame.width] as [number, number, number],
         ...(hand ? HAND_DETECTION : {}),
       };
-      heed();
-      const found = await detector.run(normalizeInputToRgb(framedPixels), detection);
-      heed();
+      const found = await detectOn(normalizeInputToRgb(framedPixels), detection);
       if (found.length === 0) {
         // Text too faint, or too light on its ground, for the detector may show in the clean
         // look.
         found.push(
-          ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
+          ...(await detectOn(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
         );
-        heed();
       }
       return found;
     };
@@ -493,44 +501,41 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       const frame = planFrame(picture.width, picture.height);
       return findIn(await framePicture(picture, frame, resize), frame, hand);
     };
-    return { readBox, readWell, findIn, findBoxes };
+    /**
+     * The boxes of small or faint print in a place of the picture: the place enlarged to its
+     * scale and detected with the lower thresholds, and in the clean look when nothing is found
+     * so. The boxes stand on the enlarged pixels they are read off, each with where it lies in
+     * the picture.
+     */
+    const findSmallPrint = async (
+      picture: RgbPicture,
+      place: SmallPrintRegion,
+    ): Promise<{ image: Image; boxes: { box: Box; inPicture: Box }[] }> => {
+      const frame = tileFrame(place);
+      const framed = await framePicture(extractPixels(picture, place), frame, resize);
+      const detection = {
+        inputShape: [3, frame.height, frame.width] as [number, number, number],
+        ...SMALL_PRINT_DETECTION,
+      };
+      const image = normalizeInputToRgb(framed);
+      let found = await detectOn(image, detection);
+      if (found.length === 0) {
+        found = await detectOn(normalizeInputToRgb(await cleanLook(framed)), detection);
+      }
+      const boxes = found.map((box) => ({
+        box,
+        inPicture: movedBox(
+          boxInPicture(box, frame, place.width, place.height),
+          place.left,
+          place.top,
+        ),
+      }));
+      return { image, boxes };
+    };
+    return { readBox, readWell, findIn, findBoxes, findSmallPrint };
   };
   // Helpers reading or detecting for another worker stop when their claims run out.
   const helping = readersWith(() => {});
-  /**
-   * The boxes of small or faint print in a place of the picture: the place enlarged to its
-   * scale and detected with the lower thresholds, and in the clean look when nothing is found
-   * so. The boxes stand on the enlarged pixels they are read off, each with where it lies in
-   * the picture. `heed` is called before each inference.
-   */
-  const findSmallPrint = async (
-    picture: RgbPicture,
-    place: SmallPrintRegion,
-    heed: () => void,
-  ): Promise<{ image: Image; boxes: { box: Box; inPicture: Box }[] }> => {
-    const frame = tileFrame(place);
-    const framed = await framePicture(extractPixels(picture, place), frame, resize);
-    const detection = {
-      inputShape: [3, frame.height, frame.width] as [number, number, number],
-      ...SMALL_PRINT_DETECTION,
-    };
-    const image = normalizeInputToRgb(framed);
-    heed();
-    let found = await detector.run(image, detection);
-    if (found.length === 0) {
-      heed();
-      found = await detector.run(normalizeInputToRgb(await cleanLook(framed)), detection);
-    }
-    const boxes = found.map((box) => ({
-      box,
-      inPicture: movedBox(
-        boxInPicture(box, frame, place.width, place.height),
-        place.left,
-        place.top,
-      ),
-    }));
-    return { image, boxes };
-  };
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: runtime });
 
@@ -538,7 +543,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     const heed = () => {
       if (givenUp()) throw new ReadingGivenUp('The reading was given up');
     };
-    const { readBox, readWell, findIn, findBoxes } = readersWith(heed);
+    const { readBox, readWell, findIn, findBoxes, findSmallPrint } = readersWith(heed);
     const readAll = async (
       image: Image,
       boxes: Box[],
@@ -579,7 +584,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         if (cost > budget) continue;
         budget -= cost;
         heed();
-        const { image, boxes: found } = await findSmallPrint(picture, place, heed);
+        const { image, boxes: found } = await findSmallPrint(picture, place);
         const fresh = found.filter(({ inPicture: box }) => {
           const seen = [...covered, ...taken.map(rectOfBox)];
           if (seen.some((rect) => shareInside(box, rect) > FOUND_BEFORE)) return false;
