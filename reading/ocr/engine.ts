@@ -573,11 +573,11 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     ): Promise<TurnableResult[]> => {
       // Boxes read as nothing sure are as good as none: their place is looked at again.
       const readBoxes = boxes.filter((_, i) => isKept(results[i] ?? null));
-      const covered = readBoxes.map((box) => rectOfBox(inPicture(box)));
+      // The rectangles of the boxes read and of those found since, in the picture's pixels.
+      const seen = readBoxes.map((box) => rectOfBox(inPicture(box)));
       const inFrame = offFrame ? readBoxes : readBoxes.map((box) => boxInFrame(box, frame));
       const places = smallPrintRegions(framed, frame, inFrame.map(rectOfBox)).flatMap(tilesOf);
       let budget = SMALL_PRINT_PIXELS;
-      const taken: Box[] = [];
       const kept: TurnableResult[] = [];
       for (const place of places) {
         const cost = place.width * place.height * place.scale ** 2;
@@ -586,9 +586,8 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         heed();
         const { image, boxes: found } = await findSmallPrint(picture, place);
         const fresh = found.filter(({ inPicture: box }) => {
-          const seen = [...covered, ...taken.map(rectOfBox)];
           if (seen.some((rect) => shareInside(box, rect) > FOUND_BEFORE)) return false;
-          taken.push(box);
+          seen.push(rectOfBox(box));
           return true;
         });
         if (fresh.length === 0) continue;
