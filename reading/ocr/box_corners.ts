@@ -8,6 +8,15 @@ export interface Bounds {
   height: number;
 }
 
+/** The axis-aligned box round some points. */
+export function boundsOf(points: readonly Point[]): Bounds {
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
 /** The corners of an axis-aligned box, clockwise from the top left (as detection gives them). */
 export function cornersOf(box: Bounds): Point[] {
   const right = box.x + box.width;

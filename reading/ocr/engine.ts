@@ -11,7 +11,7 @@ import {
   RecognitionService,
 } from 'paddleocr';
 import type { ModelSession, ModelTensor, ReadingPlatform } from '../platform.js';
-import { cornersOf } from './box_corners.js';
+import { boundsOf, cornersOf } from './box_corners.js';
 import {
   boxOnTurnedPicture,
   inReadingOrder,
@@ -814,17 +814,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         }));
         const [a, b, c, d] = points;
         if (!a || !b || !c || !d) return undefined;
-        const xs = points.map((p) => p.x);
-        const ys = points.map((p) => p.y);
-        const x = Math.min(...xs);
-        const y = Math.min(...ys);
-        const box: Box = {
-          x,
-          y,
-          width: Math.max(...xs) - x,
-          height: Math.max(...ys) - y,
-          points: [a, b, c, d],
-        };
+        const box: Box = { ...boundsOf(points), points: [a, b, c, d] };
         if (box.width < 2 || box.height < 2) return undefined;
         const result = await readBox(normalizeInputToRgb(picture), box);
         if (!result || result.confidence < KEPT_CONFIDENCE || !result.text.trim()) return undefined;

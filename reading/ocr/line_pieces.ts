@@ -7,6 +7,7 @@
  * one longer than MOST_LINE_RATIO holds no text and is not read at all.
  */
 import type { Box } from 'paddleocr';
+import { boundsOf } from './box_corners.js';
 import type { Point } from './ocr_types.js';
 import { MOST_LINE_RATIO, MOST_PAGE_RATIO } from './picture_shape.js';
 
@@ -161,11 +162,7 @@ export function linePieces(box: Box, pixels: PiecePixels): Box[] {
     const [b0, b1] = section(cuts[k + 1] as number);
     // Clockwise from the top left of the piece as the crop shows it.
     const points: [Point, Point, Point, Point] = shape.down ? [a0, a1, b1, b0] : [a0, b0, b1, a1];
-    const xs = points.map((p) => p.x);
-    const ys = points.map((p) => p.y);
-    const x = Math.min(...xs);
-    const y = Math.min(...ys);
-    pieces.push({ x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y, points });
+    pieces.push({ ...boundsOf(points), points });
   }
   return pieces;
 }
