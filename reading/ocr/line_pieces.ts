@@ -7,11 +7,9 @@
  * one longer than MOST_LINE_RATIO holds no text and is not read at all.
  */
 import type { Box } from 'paddleocr';
-import { boundsOf } from './box_corners.js';
+import { boundsOf, cornersOf } from './box_corners.js';
 import type { Point } from './ocr_types.js';
 import { MOST_LINE_RATIO, MOST_PAGE_RATIO } from './picture_shape.js';
-
-export { MOST_LINE_RATIO };
 
 /** Most times as long as thick a crop is read in one inference. */
 export const MOST_PIECE_RATIO = MOST_PAGE_RATIO;
@@ -52,7 +50,7 @@ function lerp(a: Point, b: Point, f: number): Point {
   return { x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f };
 }
 
-export function cropShape(box: Box): CropShape {
+function cropShape(box: Box): CropShape {
   const corners = box.points;
   if (!corners) {
     return { length: box.width, thickness: box.height, down: false };
@@ -140,12 +138,7 @@ export function linePieces(box: Box, pixels: PiecePixels): Box[] {
   const ratio = shape.length / Math.max(1, shape.thickness);
   if (ratio <= MOST_PIECE_RATIO) return [box];
   if (ratio > MOST_LINE_RATIO) return [];
-  const corners = box.points ?? [
-    { x: box.x, y: box.y },
-    { x: box.x + box.width, y: box.y },
-    { x: box.x + box.width, y: box.y + box.height },
-    { x: box.x, y: box.y + box.height },
-  ];
+  const corners = box.points ?? (cornersOf(box) as [Point, Point, Point, Point]);
   const count = Math.ceil(ratio / PIECE_RATIO);
   const section = sectionsOf(corners, shape.down);
   const samples = Math.max(2, Math.ceil(shape.thickness));
