@@ -8,6 +8,19 @@ export interface Bounds {
   height: number;
 }
 
+/** A rectangle of a picture by its sides, in pixels. */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The rectangle an axis-aligned box spans. */
+export function rectOf(box: Bounds): Rect {
+  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+}
+
 /** The axis-aligned box round some points. */
 export function boundsOf(points: readonly Point[]): Bounds {
   const xs = points.map((p) => p.x);

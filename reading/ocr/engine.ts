@@ -11,7 +11,7 @@ import {
   RecognitionService,
 } from 'paddleocr';
 import type { ModelSession, ModelTensor, ReadingPlatform } from '../platform.js';
-import { boundsOf, cornersOf } from './box_corners.js';
+import { boundsOf, cornersOf, type Rect, rectOf } from './box_corners.js';
 import {
   boxOnTurnedPicture,
   inReadingOrder,
@@ -33,13 +33,7 @@ import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { extractPixels, rowsOf } from './pixel_moves.js';
 import { resize } from './resize.js';
 import { looksSideways } from './sideways.js';
-import {
-  type Rect,
-  type SmallPrintRegion,
-  smallPrintRegions,
-  tileFrame,
-  tilesOf,
-} from './small_print.js';
+import { type SmallPrintRegion, smallPrintRegions, tileFrame, tilesOf } from './small_print.js';
 import {
   type BoxResult,
   type DetectedBox,
@@ -202,11 +196,6 @@ function movedBox(box: Box, dx: number, dy: number): Box {
     y: box.y + dy,
     ...(box.points ? { points: box.points.map(move) as Box['points'] } : {}),
   };
-}
-
-/** The rectangle a box spans. */
-function rectOfBox(box: Box): Rect {
-  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
 }
 
 /** The share of `box`'s area that lies inside `rect`. */
@@ -574,9 +563,9 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       // Boxes read as nothing sure are as good as none: their place is looked at again.
       const readBoxes = boxes.filter((_, i) => isKept(results[i] ?? null));
       // The rectangles of the boxes read and of those found since, in the picture's pixels.
-      const seen = readBoxes.map((box) => rectOfBox(inPicture(box)));
+      const seen = readBoxes.map((box) => rectOf(inPicture(box)));
       const inFrame = offFrame ? readBoxes : readBoxes.map((box) => boxInFrame(box, frame));
-      const places = smallPrintRegions(framed, frame, inFrame.map(rectOfBox)).flatMap(tilesOf);
+      const places = smallPrintRegions(framed, frame, inFrame.map(rectOf)).flatMap(tilesOf);
       let budget = SMALL_PRINT_PIXELS;
       const kept: TurnableResult[] = [];
       for (const place of places) {
@@ -587,7 +576,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         const { image, boxes: found } = await findSmallPrint(picture, place);
         const fresh = found.filter(({ inPicture: box }) => {
           if (seen.some((rect) => shareInside(box, rect) > FOUND_BEFORE)) return false;
-          seen.push(rectOfBox(box));
+          seen.push(rectOf(box));
           return true;
         });
         if (fresh.length === 0) continue;

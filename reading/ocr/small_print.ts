@@ -7,17 +7,12 @@
  * of the height of its letters. The places with that texture and no box are looked at again,
  * each enlarged to a size the detector reads well.
  */
+import type { Rect } from './box_corners.js';
 import { type DetectionFrame, scaledFrame } from './detection_frame.js';
 import type { Region } from './pixel_moves.js';
 import type { RgbPicture } from './text_engine.js';
 
-/** A rectangle of the picture, in its pixels. */
-export interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+export type { Rect };
 
 /** A region to detect again, and the scale (frame pixels per picture pixel) to detect it at. */
 export interface SmallPrintRegion extends Region {
