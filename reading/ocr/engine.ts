@@ -176,17 +176,6 @@ function boxInRegion(box: Box, left: number, top: number, scale: number): Box {
   };
 }
 
-/** A box moved `dy` rows down. */
-function shiftedBox(box: Box, dy: number): Box {
-  return {
-    ...box,
-    y: box.y + dy,
-    ...(box.points
-      ? { points: box.points.map((p) => ({ x: p.x, y: p.y + dy })) as Box['points'] }
-      : {}),
-  };
-}
-
 /** A box moved `dx` columns right and `dy` rows down. */
 function movedBox(box: Box, dx: number, dy: number): Box {
   const move = (p: { x: number; y: number }) => ({ x: p.x + dx, y: p.y + dy });
@@ -767,7 +756,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         detections.forEach((detection, i) => {
           if (!shared[i]) return;
           const dy = stacked?.tops[sharedIndex++] ?? 0;
-          for (const box of detection.boxes) lifted.push(shiftedBox(box, dy));
+          for (const box of detection.boxes) lifted.push(movedBox(box, 0, dy));
         });
         const liftedResults =
           stacked && lifted.length > 0 ? await readAll(stacked.image, lifted, hand) : [];
