@@ -21,6 +21,11 @@ export function rectOf(box: Bounds): Rect {
   return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
 }
 
+/** How far apart two points stand. */
+export function distance(a: Point, b: Point): number {
+  return Math.hypot(b.x - a.x, b.y - a.y);
+}
+
 /** The axis-aligned box round some points. */
 export function boundsOf(points: readonly Point[]): Bounds {
   const xs = points.map((p) => p.x);

@@ -7,7 +7,7 @@
  * one longer than MOST_LINE_RATIO holds no text and is not read at all.
  */
 import type { Box } from 'paddleocr';
-import { boundsOf, cornersOf } from './box_corners.js';
+import { boundsOf, cornersOf, distance } from './box_corners.js';
 import type { Point } from './ocr_types.js';
 import { MOST_LINE_RATIO, MOST_PAGE_RATIO } from './picture_shape.js';
 
@@ -40,10 +40,6 @@ export interface CropShape {
   thickness: number;
   /** The text runs from the first two corners towards the last two (the crop is turned). */
   down: boolean;
-}
-
-function distance(a: Point, b: Point): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
 function lerp(a: Point, b: Point, f: number): Point {

@@ -3,8 +3,7 @@
  * rectangle by the projective transform that takes the rectangle's corners to them, each pixel
  * sampled between its four neighbours.
  */
-import { cornersOf } from './box_corners.js';
-import type { Point } from './ocr_types.js';
+import { cornersOf, distance } from './box_corners.js';
 import type { Quad } from './page_quad.js';
 import { perspectiveTransform } from './pixel_paths.js';
 import type { RgbPicture } from './text_engine.js';
@@ -18,10 +17,6 @@ const MOST_PIXELS = 4_000_000;
  */
 export function rectangleToQuad(quad: Quad, w: number, h: number): number[] {
   return perspectiveTransform(cornersOf({ x: 0, y: 0, width: w, height: h }), quad);
-}
-
-function distance(a: Point, b: Point): number {
-  return Math.hypot(b.x - a.x, b.y - a.y);
 }
 
 /**
