@@ -33,7 +33,7 @@ export interface PiecePixels {
  * straightened (turned a quarter when it stands 1.5 times taller than wide, its text then
  * running down), or the plain rectangle of a box without corners.
  */
-export interface CropShape {
+interface CropShape {
   /** Along the text, in pixels. */
   length: number;
   /** Across it. */
