@@ -18,6 +18,7 @@
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
  */
+import { cornersOf } from '../ocr/box_corners.js';
 import type { TextBox } from '../ocr/ocr_types.js';
 import { boxHeight, groupLines, median, pageSlope } from './lines.js';
 
@@ -102,15 +103,7 @@ function placedBoxes(boxes: readonly TextBox[]): Placed[] {
   const sin = Math.sin(angle);
   const level = (x: number, y: number) => ({ u: x * cos + y * sin, v: y * cos - x * sin });
   return boxes.map((box) => {
-    const corners =
-      box.points.length >= 4
-        ? box.points
-        : [
-            { x: box.x, y: box.y },
-            { x: box.x + box.width, y: box.y },
-            { x: box.x + box.width, y: box.y + box.height },
-            { x: box.x, y: box.y + box.height },
-          ];
+    const corners = box.points.length >= 4 ? box.points : cornersOf(box);
     const turned = corners.map((p) => level(p.x, p.y));
     const us = turned.map((p) => p.u);
     const vs = turned.map((p) => p.v);
@@ -161,12 +154,7 @@ function columnBox(stack: readonly Placed[]): Placed {
     y,
     width: right - x,
     height: bottom - y,
-    points: [
-      { x, y },
-      { x: right, y },
-      { x: right, y: bottom },
-      { x, y: bottom },
-    ],
+    points: cornersOf({ x, y, width: right - x, height: bottom - y }),
   };
   return {
     box,

@@ -8,6 +8,33 @@ export interface Bounds {
   height: number;
 }
 
+/** A rectangle of a picture by its sides, in pixels. */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The rectangle an axis-aligned box spans. */
+export function rectOf(box: Bounds): Rect {
+  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+}
+
+/** How far apart two points stand. */
+export function distance(a: Point, b: Point): number {
+  return Math.hypot(b.x - a.x, b.y - a.y);
+}
+
+/** The axis-aligned box round some points. */
+export function boundsOf(points: readonly Point[]): Bounds {
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
 /** The corners of an axis-aligned box, clockwise from the top left (as detection gives them). */
 export function cornersOf(box: Bounds): Point[] {
   const right = box.x + box.width;

@@ -7,7 +7,7 @@
  * pieces. Detected at a larger scale, the lines stand whole again.
  */
 
-import { type DetectionFrame, detectionScale } from './detection_frame.js';
+import { type DetectionFrame, detectionScale, scaledFrame } from './detection_frame.js';
 import type { BoxShape } from './sideways.js';
 
 /** Most a page of columns is enlarged, against the scale its size gives it. */
@@ -43,18 +43,5 @@ export function columnEnlargement(
 
 /** The detector's frame for a picture enlarged `factor` times its usual scale, with no margin. */
 export function enlargedFrame(width: number, height: number, factor: number): DetectionFrame {
-  const scale = detectionScale(width, height) * factor;
-  const innerWidth = Math.max(1, Math.round(width * scale));
-  const innerHeight = Math.max(1, Math.round(height * scale));
-  const roundUp32 = (value: number) => Math.max(32, Math.ceil(value / 32) * 32);
-  return {
-    scaleX: innerWidth / width,
-    scaleY: innerHeight / height,
-    left: 0,
-    top: 0,
-    innerWidth,
-    innerHeight,
-    width: roundUp32(innerWidth),
-    height: roundUp32(innerHeight),
-  };
+  return scaledFrame(width, height, detectionScale(width, height) * factor, 0);
 }

@@ -63,23 +63,37 @@ export function detectionScale(width: number, height: number): number {
   return Math.max(fitted, Math.min(wanted, bound));
 }
 
-/** The frame for a picture of this size. */
-export function planFrame(width: number, height: number): DetectionFrame {
-  const scale = detectionScale(width, height);
+/**
+ * The frame for a picture of this size scaled `scale` times, with `margin` pixels round it, or
+ * the margin `margin` gives for the scaled sides.
+ */
+export function scaledFrame(
+  width: number,
+  height: number,
+  scale: number,
+  margin: number | ((innerWidth: number, innerHeight: number) => number),
+): DetectionFrame {
   const innerWidth = Math.max(1, Math.round(width * scale));
   const innerHeight = Math.max(1, Math.round(height * scale));
-  const short = Math.min(innerWidth, innerHeight);
-  const margin = short < NARROW ? Math.max(16, Math.min(48, Math.round(short / 2))) : 0;
+  const pad = typeof margin === 'number' ? margin : margin(innerWidth, innerHeight);
   return {
     scaleX: innerWidth / width,
     scaleY: innerHeight / height,
-    left: margin,
-    top: margin,
+    left: pad,
+    top: pad,
     innerWidth,
     innerHeight,
-    width: roundUp32(innerWidth + 2 * margin),
-    height: roundUp32(innerHeight + 2 * margin),
+    width: roundUp32(innerWidth + 2 * pad),
+    height: roundUp32(innerHeight + 2 * pad),
   };
+}
+
+/** The frame for a picture of this size. */
+export function planFrame(width: number, height: number): DetectionFrame {
+  return scaledFrame(width, height, detectionScale(width, height), (innerWidth, innerHeight) => {
+    const short = Math.min(innerWidth, innerHeight);
+    return short < NARROW ? Math.max(16, Math.min(48, Math.round(short / 2))) : 0;
+  });
 }
 
 /**

@@ -11,7 +11,7 @@ import {
   RecognitionService,
 } from 'paddleocr';
 import type { ModelSession, ModelTensor, ReadingPlatform } from '../platform.js';
-import { cornersOf } from './box_corners.js';
+import { boundsOf, cornersOf, type Rect, rectOf } from './box_corners.js';
 import {
   boxOnTurnedPicture,
   inReadingOrder,
@@ -33,13 +33,7 @@ import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { extractPixels, rowsOf } from './pixel_moves.js';
 import { resize } from './resize.js';
 import { looksSideways } from './sideways.js';
-import {
-  type Rect,
-  type SmallPrintRegion,
-  smallPrintRegions,
-  tileFrame,
-  tilesOf,
-} from './small_print.js';
+import { type SmallPrintRegion, smallPrintRegions, tileFrame, tilesOf } from './small_print.js';
 import {
   type BoxResult,
   type DetectedBox,
@@ -182,17 +176,6 @@ function boxInRegion(box: Box, left: number, top: number, scale: number): Box {
   };
 }
 
-/** A box moved `dy` rows down. */
-function shiftedBox(box: Box, dy: number): Box {
-  return {
-    ...box,
-    y: box.y + dy,
-    ...(box.points
-      ? { points: box.points.map((p) => ({ x: p.x, y: p.y + dy })) as Box['points'] }
-      : {}),
-  };
-}
-
 /** A box moved `dx` columns right and `dy` rows down. */
 function movedBox(box: Box, dx: number, dy: number): Box {
   const move = (p: { x: number; y: number }) => ({ x: p.x + dx, y: p.y + dy });
@@ -202,11 +185,6 @@ function movedBox(box: Box, dx: number, dy: number): Box {
     y: box.y + dy,
     ...(box.points ? { points: box.points.map(move) as Box['points'] } : {}),
   };
-}
-
-/** The rectangle a box spans. */
-function rectOfBox(box: Box): Rect {
-  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
 }
 
 /** The share of `box`'s area that lies inside `rect`. */
@@ -377,20 +355,31 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
   };
   /** The readers of boxes and parts, each stopping before its next inference once `heed` throws. */
   const readersWith = (heed: () => void) => {
+    /** One inference of the recogniser, once `heed` lets it. */
+    const recognise = (image: Image, box: Box): Promise<SpacedResult | null> => {
+      heed();
+      return readOnce(image, box);
+    };
+    /** One inference of the detector, between two calls of `heed`. */
+    const detectOn = async (
+      image: Image,
+      detection: Parameters<typeof detector.run>[1],
+    ): Promise<Box[]> => {
+      heed();
+      const found = await detector.run(image, detection);
+      heed();
+      return found;
+    };
     /**
      * Reads a box, a long one piece by piece (see line_pieces), the pieces' readings joined
      * as one; a box too long for any text is not read.
      */
     const readBox = async (image: Image, box: Box): Promise<SpacedResult | null> => {
       const pieces = linePieces(box, image);
-      if (pieces.length === 1 && pieces[0] === box) {
-        heed();
-        return readOnce(image, box);
-      }
+      if (pieces.length === 1 && pieces[0] === box) return recognise(image, box);
       const read: { piece: Box; result: SpacedResult | null }[] = [];
       for (const piece of pieces) {
-        heed();
-        read.push({ piece, result: await readOnce(image, piece) });
+        read.push({ piece, result: await recognise(image, piece) });
       }
       return read.length > 0 ? joinedPieces(box, read, RECOGNITION_HEIGHT) : null;
     };
@@ -475,16 +464,13 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         inputShape: [3, frame.height, frame.width] as [number, number, number],
         ...(hand ? HAND_DETECTION : {}),
       };
-      heed();
-      const found = await detector.run(normalizeInputToRgb(framedPixels), detection);
-      heed();
+      const found = await detectOn(normalizeInputToRgb(framedPixels), detection);
       if (found.length === 0) {
         // Text too faint, or too light on its ground, for the detector may show in the clean
         // look.
         found.push(
-          ...(await detector.run(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
+          ...(await detectOn(normalizeInputToRgb(await cleanLook(framedPixels)), detection)),
         );
-        heed();
       }
       return found;
     };
@@ -493,44 +479,41 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       const frame = planFrame(picture.width, picture.height);
       return findIn(await framePicture(picture, frame, resize), frame, hand);
     };
-    return { readBox, readWell, findIn, findBoxes };
+    /**
+     * The boxes of small or faint print in a place of the picture: the place enlarged to its
+     * scale and detected with the lower thresholds, and in the clean look when nothing is found
+     * so. The boxes stand on the enlarged pixels they are read off, each with where it lies in
+     * the picture.
+     */
+    const findSmallPrint = async (
+      picture: RgbPicture,
+      place: SmallPrintRegion,
+    ): Promise<{ image: Image; boxes: { box: Box; inPicture: Box }[] }> => {
+      const frame = tileFrame(place);
+      const framed = await framePicture(extractPixels(picture, place), frame, resize);
+      const detection = {
+        inputShape: [3, frame.height, frame.width] as [number, number, number],
+        ...SMALL_PRINT_DETECTION,
+      };
+      const image = normalizeInputToRgb(framed);
+      let found = await detectOn(image, detection);
+      if (found.length === 0) {
+        found = await detectOn(normalizeInputToRgb(await cleanLook(framed)), detection);
+      }
+      const boxes = found.map((box) => ({
+        box,
+        inPicture: movedBox(
+          boxInPicture(box, frame, place.width, place.height),
+          place.left,
+          place.top,
+        ),
+      }));
+      return { image, boxes };
+    };
+    return { readBox, readWell, findIn, findBoxes, findSmallPrint };
   };
   // Helpers reading or detecting for another worker stop when their claims run out.
   const helping = readersWith(() => {});
-  /**
-   * The boxes of small or faint print in a place of the picture: the place enlarged to its
-   * scale and detected with the lower thresholds, and in the clean look when nothing is found
-   * so. The boxes stand on the enlarged pixels they are read off, each with where it lies in
-   * the picture. `heed` is called before each inference.
-   */
-  const findSmallPrint = async (
-    picture: RgbPicture,
-    place: SmallPrintRegion,
-    heed: () => void,
-  ): Promise<{ image: Image; boxes: { box: Box; inPicture: Box }[] }> => {
-    const frame = tileFrame(place);
-    const framed = await framePicture(extractPixels(picture, place), frame, resize);
-    const detection = {
-      inputShape: [3, frame.height, frame.width] as [number, number, number],
-      ...SMALL_PRINT_DETECTION,
-    };
-    const image = normalizeInputToRgb(framed);
-    heed();
-    let found = await detector.run(image, detection);
-    if (found.length === 0) {
-      heed();
-      found = await detector.run(normalizeInputToRgb(await cleanLook(framed)), detection);
-    }
-    const boxes = found.map((box) => ({
-      box,
-      inPicture: movedBox(
-        boxInPicture(box, frame, place.width, place.height),
-        place.left,
-        place.top,
-      ),
-    }));
-    return { image, boxes };
-  };
   // Only its line grouping is used; it loads no model.
   const grouping = new PaddleOcrService({ ort: runtime });
 
@@ -538,7 +521,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     const heed = () => {
       if (givenUp()) throw new ReadingGivenUp('The reading was given up');
     };
-    const { readBox, readWell, findIn, findBoxes } = readersWith(heed);
+    const { readBox, readWell, findIn, findBoxes, findSmallPrint } = readersWith(heed);
     const readAll = async (
       image: Image,
       boxes: Box[],
@@ -568,22 +551,21 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     ): Promise<TurnableResult[]> => {
       // Boxes read as nothing sure are as good as none: their place is looked at again.
       const readBoxes = boxes.filter((_, i) => isKept(results[i] ?? null));
-      const covered = readBoxes.map((box) => rectOfBox(inPicture(box)));
+      // The rectangles of the boxes read and of those found since, in the picture's pixels.
+      const seen = readBoxes.map((box) => rectOf(inPicture(box)));
       const inFrame = offFrame ? readBoxes : readBoxes.map((box) => boxInFrame(box, frame));
-      const places = smallPrintRegions(framed, frame, inFrame.map(rectOfBox)).flatMap(tilesOf);
+      const places = smallPrintRegions(framed, frame, inFrame.map(rectOf)).flatMap(tilesOf);
       let budget = SMALL_PRINT_PIXELS;
-      const taken: Box[] = [];
       const kept: TurnableResult[] = [];
       for (const place of places) {
         const cost = place.width * place.height * place.scale ** 2;
         if (cost > budget) continue;
         budget -= cost;
         heed();
-        const { image, boxes: found } = await findSmallPrint(picture, place, heed);
+        const { image, boxes: found } = await findSmallPrint(picture, place);
         const fresh = found.filter(({ inPicture: box }) => {
-          const seen = [...covered, ...taken.map(rectOfBox)];
           if (seen.some((rect) => shareInside(box, rect) > FOUND_BEFORE)) return false;
-          taken.push(box);
+          seen.push(rectOf(box));
           return true;
         });
         if (fresh.length === 0) continue;
@@ -774,7 +756,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         detections.forEach((detection, i) => {
           if (!shared[i]) return;
           const dy = stacked?.tops[sharedIndex++] ?? 0;
-          for (const box of detection.boxes) lifted.push(shiftedBox(box, dy));
+          for (const box of detection.boxes) lifted.push(movedBox(box, 0, dy));
         });
         const liftedResults =
           stacked && lifted.length > 0 ? await readAll(stacked.image, lifted, hand) : [];
@@ -810,17 +792,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         }));
         const [a, b, c, d] = points;
         if (!a || !b || !c || !d) return undefined;
-        const xs = points.map((p) => p.x);
-        const ys = points.map((p) => p.y);
-        const x = Math.min(...xs);
-        const y = Math.min(...ys);
-        const box: Box = {
-          x,
-          y,
-          width: Math.max(...xs) - x,
-          height: Math.max(...ys) - y,
-          points: [a, b, c, d],
-        };
+        const box: Box = { ...boundsOf(points), points: [a, b, c, d] };
         if (box.width < 2 || box.height < 2) return undefined;
         const result = await readBox(normalizeInputToRgb(picture), box);
         if (!result || result.confidence < KEPT_CONFIDENCE || !result.text.trim()) return undefined;

@@ -5,7 +5,7 @@
  * as far as the picture allows.
  */
 import type { Box } from 'paddleocr';
-import { cornersOf } from './box_corners.js';
+import { boundsOf, cornersOf } from './box_corners.js';
 
 /** How far the last box of a line is lengthened, in parts of its height. */
 export const LINE_END_REACH = 0.3;
@@ -25,17 +25,7 @@ function lengthened(box: Box, by: number): Box {
     return { x: to.x + ((to.x - from.x) / length) * by, y: to.y + ((to.y - from.y) / length) * by };
   };
   const points = [a, along(a, b), along(d, c), d];
-  const xs = points.map((p) => p.x);
-  const ys = points.map((p) => p.y);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return {
-    x,
-    y,
-    width: Math.max(...xs) - x,
-    height: Math.max(...ys) - y,
-    points: points as Box['points'],
-  };
+  return { ...boundsOf(points), points: points as Box['points'] };
 }
 
 /** The boxes, the last one of each line lengthened towards its trailing characters. */

@@ -6,6 +6,7 @@
  * either way and the better kept, one lying down is read upright and, when that is unsure,
  * turned half round as well.
  */
+import { boundsOf } from './box_corners.js';
 import { edgeColour } from './detection_frame.js';
 import type { Point, TextBox } from './ocr_types.js';
 import { extendPixels } from './pixel_moves.js';
@@ -28,11 +29,7 @@ function placed(box: TextBox, margin: number, width: number, height: number): Te
     x: clip(p.x - margin, width),
     y: clip(p.y - margin, height),
   }));
-  const xs = points.map((p) => p.x);
-  const ys = points.map((p) => p.y);
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { ...box, x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y, points };
+  return { ...box, ...boundsOf(points), points };
 }
 
 /** The line on a picture of one line, or undefined when nothing is read on it with confidence. */

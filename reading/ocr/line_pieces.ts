@@ -7,10 +7,9 @@
  * one longer than MOST_LINE_RATIO holds no text and is not read at all.
  */
 import type { Box } from 'paddleocr';
+import { boundsOf, cornersOf, distance } from './box_corners.js';
 import type { Point } from './ocr_types.js';
 import { MOST_LINE_RATIO, MOST_PAGE_RATIO } from './picture_shape.js';
-
-export { MOST_LINE_RATIO };
 
 /** Most times as long as thick a crop is read in one inference. */
 export const MOST_PIECE_RATIO = MOST_PAGE_RATIO;
@@ -34,7 +33,7 @@ export interface PiecePixels {
  * straightened (turned a quarter when it stands 1.5 times taller than wide, its text then
  * running down), or the plain rectangle of a box without corners.
  */
-export interface CropShape {
+interface CropShape {
   /** Along the text, in pixels. */
   length: number;
   /** Across it. */
@@ -43,15 +42,11 @@ export interface CropShape {
   down: boolean;
 }
 
-function distance(a: Point, b: Point): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
-}
-
 function lerp(a: Point, b: Point, f: number): Point {
   return { x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f };
 }
 
-export function cropShape(box: Box): CropShape {
+function cropShape(box: Box): CropShape {
   const corners = box.points;
   if (!corners) {
     return { length: box.width, thickness: box.height, down: false };
@@ -139,12 +134,7 @@ export function linePieces(box: Box, pixels: PiecePixels): Box[] {
   const ratio = shape.length / Math.max(1, shape.thickness);
   if (ratio <= MOST_PIECE_RATIO) return [box];
   if (ratio > MOST_LINE_RATIO) return [];
-  const corners = box.points ?? [
-    { x: box.x, y: box.y },
-    { x: box.x + box.width, y: box.y },
-    { x: box.x + box.width, y: box.y + box.height },
-    { x: box.x, y: box.y + box.height },
-  ];
+  const corners = box.points ?? (cornersOf(box) as [Point, Point, Point, Point]);
   const count = Math.ceil(ratio / PIECE_RATIO);
   const section = sectionsOf(corners, shape.down);
   const samples = Math.max(2, Math.ceil(shape.thickness));
@@ -161,11 +151,7 @@ export function linePieces(box: Box, pixels: PiecePixels): Box[] {
     const [b0, b1] = section(cuts[k + 1] as number);
     // Clockwise from the top left of the piece as the crop shows it.
     const points: [Point, Point, Point, Point] = shape.down ? [a0, a1, b1, b0] : [a0, b0, b1, a1];
-    const xs = points.map((p) => p.x);
-    const ys = points.map((p) => p.y);
-    const x = Math.min(...xs);
-    const y = Math.min(...ys);
-    pieces.push({ x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y, points });
+    pieces.push({ ...boundsOf(points), points });
   }
   return pieces;
 }

@@ -4,6 +4,7 @@
  * steep angle, the detector finds its lines in pieces and reads little of them; straightened
  * (its four corners taken to those of a rectangle) the page reads as a scan does.
  */
+import { distance } from './box_corners.js';
 import type { Point } from './ocr_types.js';
 import type { RgbPicture } from './text_engine.js';
 
@@ -158,10 +159,6 @@ export function findPageQuad(picture: RgbPicture): Quad | undefined {
   return quad;
 }
 
-function length(a: Point, b: Point): number {
-  return Math.hypot(b.x - a.x, b.y - a.y);
-}
-
 /**
  * True when the page is seen askew or at an angle enough for straightening to matter: a side
  * turned more than `ASKEW_DEGREES` from its axis, or opposite sides of clearly unequal length.
@@ -183,7 +180,7 @@ export function isSeenAtAngle(quad: Quad): boolean {
   }
   const ratio = (p: number, q: number) => Math.min(p, q) / Math.max(p, q, 1);
   return (
-    ratio(length(a, b), length(d, c)) < FORESHORTENED ||
-    ratio(length(a, d), length(b, c)) < FORESHORTENED
+    ratio(distance(a, b), distance(d, c)) < FORESHORTENED ||
+    ratio(distance(a, d), distance(b, c)) < FORESHORTENED
   );
 }

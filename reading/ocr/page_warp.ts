@@ -3,8 +3,9 @@
  * rectangle by the projective transform that takes the rectangle's corners to them, each pixel
  * sampled between its four neighbours.
  */
-import type { Point } from './ocr_types.js';
+import { cornersOf, distance } from './box_corners.js';
 import type { Quad } from './page_quad.js';
+import { perspectiveTransform } from './pixel_paths.js';
 import type { RgbPicture } from './text_engine.js';
 
 /** Most pixels a straightened page may have. */
@@ -15,41 +16,7 @@ const MOST_PIXELS = 4_000_000;
  * the quad's corners: x' = (a x + b y + c) / (g x + h y + 1), y' = (d x + e y + f) / (same).
  */
 export function rectangleToQuad(quad: Quad, w: number, h: number): number[] {
-  const from = [
-    [0, 0],
-    [w, 0],
-    [w, h],
-    [0, h],
-  ];
-  const rows: number[][] = [];
-  quad.forEach((to, i) => {
-    const [x = 0, y = 0] = from[i] ?? [];
-    rows.push([x, y, 1, 0, 0, 0, -to.x * x, -to.x * y, to.x]);
-    rows.push([0, 0, 0, x, y, 1, -to.y * x, -to.y * y, to.y]);
-  });
-  // Gauss-Jordan elimination with partial pivoting.
-  for (let col = 0; col < 8; col++) {
-    let pivot = col;
-    for (let r = col + 1; r < 8; r++) {
-      if (Math.abs(rows[r]?.[col] ?? 0) > Math.abs(rows[pivot]?.[col] ?? 0)) pivot = r;
-    }
-    [rows[col], rows[pivot]] = [rows[pivot] ?? [], rows[col] ?? []];
-    const lead = rows[col] ?? [];
-    const value = lead[col] ?? 0;
-    if (value === 0) return [1, 0, 0, 0, 1, 0, 0, 0];
-    for (let r = 0; r < 8; r++) {
-      const row = rows[r] ?? [];
-      if (r === col) continue;
-      const factor = (row[col] ?? 0) / value;
-      if (factor === 0) continue;
-      for (let k = col; k < 9; k++) row[k] = (row[k] ?? 0) - factor * (lead[k] ?? 0);
-    }
-  }
-  return rows.map((row, i) => (row[8] ?? 0) / (row[i] ?? 1));
-}
-
-function distance(a: Point, b: Point): number {
-  return Math.hypot(b.x - a.x, b.y - a.y);
+  return perspectiveTransform(cornersOf({ x: 0, y: 0, width: w, height: h }), quad);
 }
 
 /**

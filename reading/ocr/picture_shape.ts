@@ -7,7 +7,7 @@
  */
 
 /** Fewest rows (or columns) a line of text takes: a thinner picture holds none. */
-export const FEWEST_TEXT_ROWS = 8;
+const FEWEST_TEXT_ROWS = 8;
 
 /** Most times as long as it is high (or high as it is wide) a page may be; beyond, one line. */
 export const MOST_PAGE_RATIO = 200;

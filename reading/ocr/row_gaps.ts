@@ -5,6 +5,7 @@
  * mark is not read at all, but read together with the words round it, it is.
  */
 
+import { type Rect, rectOf } from './box_corners.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import type { RgbPicture, TextEngine } from './text_engine.js';
 
@@ -24,17 +25,6 @@ const INK_SHARE = 0.02;
 const SURE = 0.8;
 /** Most characters of a mark per line height of gap. */
 const MARKS_PER_HEIGHT = 3;
-
-interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-function rectOf(box: TextBox): Rect {
-  return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
-}
 
 function shareDown(a: TextBox, b: TextBox): number {
   const shared = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);

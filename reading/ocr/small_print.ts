@@ -7,17 +7,12 @@
  * of the height of its letters. The places with that texture and no box are looked at again,
  * each enlarged to a size the detector reads well.
  */
-import type { DetectionFrame } from './detection_frame.js';
+import type { Rect } from './box_corners.js';
+import { type DetectionFrame, scaledFrame } from './detection_frame.js';
 import type { Region } from './pixel_moves.js';
 import type { RgbPicture } from './text_engine.js';
 
-/** A rectangle of the picture, in its pixels. */
-export interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+export type { Rect };
 
 /** A region to detect again, and the scale (frame pixels per picture pixel) to detect it at. */
 export interface SmallPrintRegion extends Region {
@@ -308,19 +303,7 @@ const TILE_MARGIN = 16;
 
 /** The detector frame of a place: enlarged by its scale, with a margin, sides multiples of 32. */
 export function tileFrame(region: SmallPrintRegion): DetectionFrame {
-  const innerWidth = Math.max(1, Math.round(region.width * region.scale));
-  const innerHeight = Math.max(1, Math.round(region.height * region.scale));
-  const roundUp32 = (value: number) => Math.max(32, Math.ceil(value / 32) * 32);
-  return {
-    scaleX: innerWidth / region.width,
-    scaleY: innerHeight / region.height,
-    left: TILE_MARGIN,
-    top: TILE_MARGIN,
-    innerWidth,
-    innerHeight,
-    width: roundUp32(innerWidth + 2 * TILE_MARGIN),
-    height: roundUp32(innerHeight + 2 * TILE_MARGIN),
-  };
+  return scaledFrame(region.width, region.height, region.scale, TILE_MARGIN);
 }
 
 /** Longest side of one piece of a place detected again, in the detector's pixels. */

@@ -18,7 +18,7 @@ function redExcess(data: Uint8Array, at: number): number {
 }
 
 /** The share of the picture's pixels in red ink. */
-export function stampInkShare(picture: RgbPicture): number {
+function stampInkShare(picture: RgbPicture): number {
   const { data } = picture;
   const pixels = picture.width * picture.height;
   if (pixels === 0) return 0;
