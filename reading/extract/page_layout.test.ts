@@ -111,6 +111,43 @@ describe('blocks side by side', () => {
       ].join('\n'),
     );
   });
+
+  it('reads a sidebar of short items before the documentation column beside it', () => {
+    // As a docs page's boxes come from the engine: the sidebar's sections and the column's
+    // paragraphs leave gaps at other heights, so bands across the page part both sides.
+    const at = (x: number, y: number, height: number, text: string) => row({ x, y, height }, text);
+    const sidebar = [
+      at(18, 22, 29, 'ledger_kit'),
+      at(17, 50, 23, '0.4.2'),
+      at(17, 94, 25, 'Sections'),
+      at(16, 126, 25, 'Examples'),
+      at(17, 153, 23, 'Panics'),
+      at(17, 210, 27, 'In crate'),
+      at(16, 239, 29, 'ledger_kit'),
+      at(16, 285, 25, 'Functions'),
+      at(17, 322, 23, 'parse_amount'),
+      at(16, 350, 25, 'round_cents'),
+      at(16, 378, 25, 'sum_lines'),
+    ];
+    const column = [
+      at(265, 21, 28, 'Type to search the docs...'),
+      at(254, 64, 27, 'ledger_kit'),
+      at(255, 98, 29, 'Function parse_amount'),
+      at(266, 151, 24, 'pub fn parse_amount(text: &str) -> Option<i64>'),
+      at(253, 194, 28, 'Reads an amount of money written with a decimal point.'),
+      at(255, 222, 20, 'Blank space around the number is ignored.'),
+      at(255, 263, 31, 'Examples'),
+      at(268, 313, 23, 'let cents = parse_amount("12.50");'),
+      at(266, 331, 24, 'assert_eq!(cents, Some(1250));'),
+      at(254, 385, 26, 'Panics'),
+      at(254, 428, 27, 'Never panics: text that is not an amount gives None.'),
+    ];
+    const text = (lines: TextBox[][]) => lines.map((line) => line[0]?.text);
+    expect(pageText(page(...sidebar.flat(), ...column.flat())).split('\n')).toEqual([
+      ...text(sidebar),
+      ...text(column),
+    ]);
+  });
 });
 
 describe('rows that stay rows', () => {

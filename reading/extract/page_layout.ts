@@ -10,10 +10,13 @@
  * rows of a region cut vertically only as a whole. Such a region is cut at a gutter when its
  * two sides read as blocks of their own: their lines do not pair up row by row, or pair only
  * loosely, or both sides start their rows with the same labels, or both run on as prose. A
- * region cut no further is read row by row, each row's cells split at its gutters. A block
- * running on below the block beside it takes in what carries it on (a menu longer than the
- * table beside it); a label set from top to bottom, even found character by character, heads
- * the block it stands beside.
+ * region cut no further is read row by row, each row's cells split at its gutters. A gutter
+ * through the whole of a page that bands across part into regions is cut at first when it is
+ * wider than those bands and both its sides run on in lines of their own (a sidebar beside
+ * a page's column: a band across both is then a break of neither). A block running on below
+ * the block beside it takes in what carries it on (a menu longer than the table beside it); a
+ * label set from top to bottom, even found character by character, heads the block it stands
+ * beside.
  *
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
@@ -469,9 +472,13 @@ function blockReason(items: readonly Placed[], gutter: Gap, size: number): Block
  * The gutter to cut the region at: of those whose sides read as blocks, the one with the
  * surest reason, the widest of equals.
  */
-function blockGutter(items: readonly Placed[], size: number): Gap | undefined {
+function blockGutter(
+  items: readonly Placed[],
+  size: number,
+  gutters: readonly Gap[] = guttersOf(items, GUTTER * size),
+): Gap | undefined {
   let best: { gutter: Gap; reason: BlockReason } | undefined;
-  for (const gutter of guttersOf(items, GUTTER * size)) {
+  for (const gutter of gutters) {
     const reason = blockReason(items, gutter, size);
     if (reason === undefined) continue;
     const wider = best && gutter.to - gutter.from > best.gutter.to - best.gutter.from;
@@ -700,6 +707,30 @@ function layoutCut(
   return taken;
 }
 
+/**
+ * A gutter running through the whole of a region that bands across it part into regions, to
+ * cut it at first: wider than any of those bands, with sides that each run on in lines of
+ * their own beside it (a sidebar beside a page's column, each with its own gaps down the page,
+ * where bands across both are no breaks of either), and that read as blocks.
+ */
+function gutterThrough(
+  items: readonly Placed[],
+  regions: readonly Placed[][],
+  size: number,
+): Gap | undefined {
+  const bands = regions.slice(1).map((region, i) => topOf(region) - bottomOf(regions[i] ?? region));
+  const widestBand = Math.max(...bands);
+  const through = guttersOf(items, GUTTER * size).filter((gutter) => {
+    if (gutter.to - gutter.from <= widestBand) return false;
+    const cut = (gutter.from + gutter.to) / 2;
+    const left = sideLines(items.filter((p) => middle(p) < cut));
+    const right = sideLines(items.filter((p) => middle(p) >= cut));
+    const pairs = pairLines(left, right).length;
+    return left.length - pairs >= FEW_ROWS && right.length - pairs >= FEW_ROWS;
+  });
+  return through.length > 0 ? blockGutter(items, size, through) : undefined;
+}
+
 function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
   if (items.length === 0) return;
   const size = textSize(items);
@@ -708,6 +739,11 @@ function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
     return;
   }
   const regions = stripRegions(stripsOf(items), size);
+  const through = regions.length > 1 ? gutterThrough(items, regions, size) : undefined;
+  if (through) {
+    layoutCut(items, through, [], size, blocks);
+    return;
+  }
   if (regions.length > 1) {
     for (let i = 0; i < regions.length; i++) {
       const region = regions[i] ?? [];

@@ -3,6 +3,7 @@
  * the other, a table's rows one line each with their cells a space apart, the spaces between
  * words where the script changes, on photo-like pictures (noise, blur, JPEG).
  */
+import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { type PictureReading, readPictureMarked } from '#reading/read_picture.js';
@@ -88,6 +89,33 @@ describe('blocks side by side', () => {
     ];
     const reading = await read(await pagePicture(720, 230, marks));
     expect(bare(reading.data)).toEqual(['RDC2025', '开发者大会', '午餐券', '11301230', '凭券用餐']);
+  }, 60_000);
+});
+
+describe('a sidebar beside the column of a page', () => {
+  it('reads the sidebar of a documentation screenshot before its column', async () => {
+    // Drawn in Chromium from HTML: a 210 px sidebar of crate items beside the column of a
+    // function's page (search field, heading, signature, prose, an example), JPEG 82.
+    const bytes = readFileSync(new URL('./fixtures/docs_sidebar.jpg', import.meta.url));
+    const lines = bare((await read(bytes)).data);
+    const sidebar = ['ledger_kit', '0.4.2', 'Sections', 'Examples', 'Panics', 'In crate']
+      .concat(['ledger_kit', 'Functions', 'parse_amount', 'round_cents', 'sum_lines'])
+      .flatMap(bare);
+    expect(lines.slice(0, sidebar.length)).toEqual(sidebar);
+    // The column after it, line by line: each line's start is enough to tell them.
+    expect(lines.slice(sidebar.length).map((line) => line.slice(0, 6))).toEqual([
+      'Typeto',
+      'ledger',
+      'Functi',
+      'pubfnp',
+      'Readsa',
+      'thenum',
+      'Exampl',
+      'letcen',
+      'assert',
+      'Panics',
+      'Neverp',
+    ]);
   }, 60_000);
 });
 
