@@ -187,6 +187,27 @@ describe('rows that stay rows', () => {
   ])('$name', ({ boxes, text }) => {
     expect(pageText(page(...boxes))).toBe(text);
   });
+
+  it('reads a table whose cells wrap, now on one side, now on the other, row by row', () => {
+    // Rows far apart, a gutter through them all, both sides with lines the other lacks.
+    const cell = (x: number, y: number, lines: string[]) =>
+      lines.flatMap((line, i) => row({ x, y: y + i * 28, height: 24 }, line));
+    const rows: [string[], string[]][] = [
+      [['项目名称'], ['说明']],
+      [['青禾社区', '便民服务', '中心改造'], ['一期工程']],
+      [['老旧小区'], ['外墙保温', '屋面防水', '管网更新']],
+      [['河道整治', '二期', '工程'], ['清淤护坡']],
+      [['公园绿地'], ['步道铺装', '照明', '座椅']],
+    ];
+    const boxes = rows.flatMap(([left, right], r) => [
+      ...cell(20, 10 + r * 126, left),
+      ...cell(400, 10 + r * 126, right),
+    ]);
+    const heads = pageText(page(...boxes))
+      .split('\n')
+      .filter((line) => line.includes(' '));
+    expect(heads).toEqual(rows.map(([left, right]) => `${left[0]} ${right[0]}`));
+  });
 });
 
 describe('tables', () => {

@@ -12,11 +12,11 @@
  * loosely, or both sides start their rows with the same labels, or both run on as prose. A
  * region cut no further is read row by row, each row's cells split at its gutters. A gutter
  * through the whole of a page that bands across part into regions is cut at first when it is
- * wider than those bands and both its sides run on in lines of their own (a sidebar beside
- * a page's column: a band across both is then a break of neither). A block running on below
- * the block beside it takes in what carries it on (a menu longer than the table beside it); a
- * label set from top to bottom, even found character by character, heads the block it stands
- * beside.
+ * wider than those bands, both its sides run on in lines of their own and read as blocks, and
+ * a region at least reads as blocks there too (a sidebar beside a page's column: a band across
+ * both is then a break of neither). A block running on below the block beside it takes in
+ * what carries it on (a menu longer than the table beside it); a label set from top to
+ * bottom, even found character by character, heads the block it stands beside.
  *
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
@@ -708,10 +708,23 @@ function layoutCut(
 }
 
 /**
+ * True when a region stands cut at the gutter as blocks side by side (see blockReason): its
+ * own gutter holds the gutter's middle and its sides read as blocks.
+ */
+function partsAt(region: readonly Placed[], gutter: Gap): boolean {
+  const cut = (gutter.from + gutter.to) / 2;
+  const size = textSize(region);
+  const own = guttersOf(region, GUTTER * size).find((g) => g.from <= cut && g.to >= cut);
+  return own !== undefined && blockReason(region, own, size) !== undefined;
+}
+
+/**
  * A gutter running through the whole of a region that bands across it part into regions, to
  * cut it at first: wider than any of those bands, with sides that each run on in lines of
- * their own beside it (a sidebar beside a page's column, each with its own gaps down the page,
- * where bands across both are no breaks of either), and that read as blocks.
+ * their own beside it, that read as blocks, and that one of the regions at least reads as
+ * blocks too (a sidebar beside a page's column, each with its own gaps down the page, where
+ * bands across both are no breaks of either). The rows of a table whose cells wrap, each
+ * region reading as rows, stay rows.
  */
 function gutterThrough(
   items: readonly Placed[],
@@ -726,9 +739,10 @@ function gutterThrough(
     const left = sideLines(items.filter((p) => middle(p) < cut));
     const right = sideLines(items.filter((p) => middle(p) >= cut));
     const pairs = pairLines(left, right).length;
-    return left.length - pairs >= FEW_ROWS && right.length - pairs >= FEW_ROWS;
+    const own = left.length - pairs >= FEW_ROWS && right.length - pairs >= FEW_ROWS;
+    return own && regions.some((region) => partsAt(region, gutter));
   });
-  return through.length > 0 ? blockGutter(items, size, through) : undefined;
+  return blockGutter(items, size, through);
 }
 
 function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
