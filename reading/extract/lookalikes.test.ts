@@ -23,6 +23,10 @@ describe('look-alikes put right by their context', () => {
     ['a yen look-alike before a price with decimals, after a space', '特价 夫9.90', '特价 ¥9.90'],
     ['a yen look-alike after a price word', '售价羊1299起', '售价¥1299起'],
     ['a yen look-alike before a price in yuan', '夫88元', '¥88元'],
+    ['a letter O before the x of a hexadecimal number', 'OxFFFF FFFF', '0xFFFF FFFF'],
+    ['a small o before the x, after a space', '地址 oxA000', '地址 0xA000'],
+    ['letters O among the digits after the x', 'OxEOOF 0000', '0xE00F 0000'],
+    ['a letter O before the x after a bracket', '(Ox7f)', '(0x7f)'],
   ])('%s', (_name, read, text) => {
     expect(mended(read)).toBe(text);
   });
@@ -51,6 +55,11 @@ describe('look-alikes put right by their context', () => {
     ['a husband before a year of a date', '夫2024年'],
     ['one digit with a letter', '5O%'],
     ['a number with more letters than digits', '1OO'],
+    ['words starting with ox', 'Oxford Oxide Oxen'],
+    ['an ox alone', 'Ox 3头'],
+    ['one hexadecimal digit after Ox', 'OxA'],
+    ['an x inside a word before hexadecimal letters', 'boxFF'],
+    ['Ox and letters O only', 'Oxoo'],
   ])('keeps %s', (_name, line) => {
     expect(mended(line)).toBe(line);
   });

@@ -4,10 +4,26 @@
  * among the digits of a number ("2O24", "12:3O") is the digit; a Han character shaped like the
  * yen sign in front of a price ("夫329") is the sign. Real mixtures of letters and digits keep
  * their form: a digit at a word's end or start (A4, 3D, iPhone15, COVID-19), a word with other
- * digits (H1N1, B2B, CA1234, plates and ids), letters of hexadecimal. A Han character inside a
- * Chinese word is never changed.
+ * digits (H1N1, B2B, CA1234, plates and ids), letters of hexadecimal. A hexadecimal number's
+ * letters O before its x and among its digits are zeros ("OxFFFF", "0xEOOF"), not a word's
+ * ("Oxford"). A Han character inside a Chinese word is never changed.
  */
 import { replaceScored, type ScoredText } from './scored_text.js';
+
+/**
+ * A hexadecimal number read with letters O for its zeros: 0, O or o, then x, then hexadecimal
+ * digits and letters O, not inside a longer run of letters and digits.
+ */
+const HEX_NUMBER = /(?<![A-Za-z0-9])[0Oo]x[0-9A-Fa-fOo]+(?![A-Za-z0-9])/g;
+
+/**
+ * The run with its letters O read as zeros when two or more hexadecimal digits follow the x
+ * ("OxFFFF", "OxEOOF"); any other run ("Oxoo", "OxA") as it is.
+ */
+function hexZeros(run: string): string {
+  const digits = run.slice(2).replace(/[^0-9A-Fa-f]/g, '').length;
+  return digits >= 2 ? `0x${run.slice(2).replace(/[Oo]/g, '0')}` : run;
+}
 
 /** A run of Latin letters and digits, not inside a longer one. */
 const LATIN_WORD = /(?<![A-Za-z0-9])[A-Za-z0-9]+(?![A-Za-z0-9])/g;
@@ -82,7 +98,8 @@ const YEN_BEFORE_PRICE = new RegExp(
 
 /** One line with its look-alikes put right by their context, scores carried along. */
 export function scoredLookalikes(line: ScoredText): ScoredText {
-  let text = replaceScored(line, LATIN_WORD, zerosAsLetters);
+  let text = replaceScored(line, HEX_NUMBER, hexZeros);
+  text = replaceScored(text, LATIN_WORD, zerosAsLetters);
   text = replaceScored(text, NUMBER_RUN, lettersAsDigits);
   return replaceScored(text, YEN_BEFORE_PRICE, () => '¥');
 }
