@@ -93,30 +93,39 @@ describe('blocks side by side', () => {
 });
 
 describe('a sidebar beside the column of a page', () => {
-  it('reads the sidebar of a documentation screenshot before its column', async () => {
-    // Drawn in Chromium from HTML: a 210 px sidebar of crate items beside the column of a
-    // function's page (search field, heading, signature, prose, an example), JPEG 82.
-    const bytes = readFileSync(new URL('./fixtures/docs_sidebar.jpg', import.meta.url));
-    const lines = bare((await read(bytes)).data);
-    const sidebar = ['ledger_kit', '0.4.2', 'Sections', 'Examples', 'Panics', 'In crate']
-      .concat(['ledger_kit', 'Functions', 'parse_amount', 'round_cents', 'sum_lines'])
-      .flatMap(bare);
-    expect(lines.slice(0, sidebar.length)).toEqual(sidebar);
-    // The column after it, line by line: each line's start is enough to tell them.
-    expect(lines.slice(sidebar.length).map((line) => line.slice(0, 6))).toEqual([
-      'Typeto',
-      'ledger',
-      'Functi',
-      'pubfnp',
-      'Readsa',
-      'thenum',
-      'Exampl',
-      'letcen',
-      'assert',
-      'Panics',
-      'Neverp',
-    ]);
-  }, 60_000);
+  const sidebar = ['ledger_kit', '0.4.2', 'Sections', 'Examples', 'Panics', 'In crate']
+    .concat(['ledger_kit', 'Functions', 'parse_amount', 'round_cents', 'sum_lines'])
+    .flatMap(bare);
+  /** The column's lines by their starts (enough to tell them), as it wraps at its width. */
+  const column = (wrapped: string) => [
+    ...['Typeto', 'ledger', 'Functi', 'pubfnp', 'Readsa', wrapped],
+    ...['Exampl', 'letcen', 'assert', 'Panics', 'Neverp'],
+  ];
+  // Drawn in Chromium from HTML: a 210 px sidebar of crate items beside the column of a
+  // function's page (search field, heading, signature, prose, an example), JPEG 82; the wider
+  // one with the page's contents in a list at the right.
+  it.each([
+    { name: 'a sidebar', fixture: 'docs_sidebar.jpg', wrapped: 'thenum', contents: [] },
+    {
+      name: 'a sidebar and a list of the contents at the right',
+      fixture: 'docs_sidebar_toc.jpg',
+      wrapped: 'number',
+      contents: ['On this page', 'Signature', 'Examples', 'Panics', 'Errors', 'See also'],
+    },
+  ])(
+    'reads a documentation screenshot with $name block by block',
+    async ({ fixture, wrapped, contents }) => {
+      const bytes = readFileSync(new URL(`./fixtures/${fixture}`, import.meta.url));
+      const lines = bare((await read(bytes)).data);
+      const after = sidebar.length + column(wrapped).length;
+      expect(lines.slice(0, sidebar.length)).toEqual(sidebar);
+      expect(lines.slice(sidebar.length, after).map((line) => line.slice(0, 6))).toEqual(
+        column(wrapped),
+      );
+      expect(lines.slice(after)).toEqual(contents.flatMap(bare));
+    },
+    60_000,
+  );
 });
 
 describe('tables', () => {
