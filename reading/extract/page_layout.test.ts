@@ -112,6 +112,38 @@ describe('blocks side by side', () => {
     );
   });
 
+  it('reads an invoice block by block, then the item table under both row by row', () => {
+    // The seller's lines stand half a line lower than the buyer's; a gutter of the table
+    // runs on up between the two blocks.
+    const block = (x: number, y: number, lines: string[]) =>
+      lines.flatMap((line, i) => row({ x, y: y + i * 34, height: 24 }, line));
+    const buyer = [
+      '购买方',
+      '名称：青禾科技有限公司',
+      '纳税人识别号：91330100',
+      '地址：杭州市西湖区',
+    ];
+    const seller = [
+      '销售方',
+      '名称：明远贸易有限公司',
+      '纳税人识别号：91110105',
+      '地址：北京市朝阳区',
+    ];
+    const table = [
+      ['货物名称', '数量', '单价', '金额'],
+      ['办公桌', '2', '800.00', '1600.00'],
+      ['办公椅', '4', '300.00', '1200.00'],
+      ['文件柜', '1', '650.00', '650.00'],
+    ];
+    const columns = [20, 330, 620, 900];
+    const cells = table.flatMap((cells, r) =>
+      cells.flatMap((cell, c) => row({ x: columns[c] ?? 0, y: 240 + r * 34, height: 24 }, cell)),
+    );
+    const boxes = [...block(20, 10, buyer), ...block(620, 27, seller), ...cells];
+    const rows = table.map((cells) => cells.join(' '));
+    expect(pageText(page(...boxes))).toBe([...buyer, ...seller, ...rows].join('\n'));
+  });
+
   it('reads a sidebar of short items before the documentation column beside it', () => {
     // As a docs page's boxes come from the engine: the sidebar's sections and the column's
     // paragraphs leave gaps at other heights, so bands across the page part both sides.
