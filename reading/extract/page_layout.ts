@@ -83,6 +83,8 @@ const TIGHT = 0.35;
 const SAME_SIZE = 1.6;
 /** Fewest rows a gutter's sides must pair up in for their other lines to be wrapped text. */
 const FEW_ROWS = 3;
+/** Fewest lines each side of a gutter through a whole page holds beyond the rows both share. */
+const OWN_LINES = 3;
 /** Lines of prose: this many characters long and text heights wide, most lines of a side. */
 const PROSE_CHARS = 10;
 const PROSE_WIDTH = 6;
@@ -739,7 +741,7 @@ function gutterThrough(
     const left = sideLines(items.filter((p) => middle(p) < cut));
     const right = sideLines(items.filter((p) => middle(p) >= cut));
     const pairs = pairLines(left, right).length;
-    const own = left.length - pairs >= FEW_ROWS && right.length - pairs >= FEW_ROWS;
+    const own = left.length - pairs >= OWN_LINES && right.length - pairs >= OWN_LINES;
     return own && regions.some((region) => partsAt(region, gutter));
   });
   return blockGutter(items, size, through);
