@@ -6,11 +6,13 @@
  * only the server's memory under a mix of picture shapes at a small budget, BENCH_OCR_PART=pages
  * only the real-looking pages (forms, tables, tickets, tags, angled photos) read in order and
  * in any order, with the rendered pictures' error rate and a full-HD page's p50 beside them,
- * BENCH_OCR_PART=hard only the pages with small print, vertical writing and steep angles.
+ * BENCH_OCR_PART=hard only the pages with small print, vertical writing and steep angles,
+ * BENCH_OCR_PART=outside only the real pictures of pages from public repositories (outside/).
  */
 import { runFieldBench } from './field_bench.js';
 import { runHardPagesBench } from './hard_pages_bench.js';
 import { runOcrBench } from './ocr_bench.js';
+import { runOutsideBench } from './outside_bench.js';
 import { runPageBench } from './page_bench.js';
 import { runRealBench } from './real_bench.js';
 import { runShapeMixBench } from './shape_mix.js';
@@ -26,3 +28,4 @@ if (part === 'all' || part === 'speed') await runThroughputBench();
 if (part === 'all' || part === 'unsure') await runUnsureBench();
 if (part === 'all' || part === 'memory') await runShapeMixBench();
 if (part === 'all' || part === 'hard') await runHardPagesBench();
+if (part === 'all' || part === 'outside') await runOutsideBench();
