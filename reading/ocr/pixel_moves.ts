@@ -45,9 +45,12 @@ export interface Region {
   height: number;
 }
 
-/** A copy of the pixels of a region of the picture, which must lie inside it. */
+/** A copy of the pixels of a region of the picture, which must lie inside it in whole pixels. */
 export function extractPixels(picture: RgbPicture, region: Region): RgbPicture {
   const { left, top, width, height } = region;
+  if (![left, top, width, height].every(Number.isInteger)) {
+    throw new Error('The region is not in whole pixels');
+  }
   if (left < 0 || top < 0 || left + width > picture.width || top + height > picture.height) {
     throw new Error('The region is outside the picture');
   }

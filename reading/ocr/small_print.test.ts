@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DetectionFrame } from './detection_frame.js';
+import { type DetectionFrame, planFrame } from './detection_frame.js';
+import { extractPixels } from './pixel_moves.js';
 import { type Rect, smallPrintRegions, tilesOf } from './small_print.js';
 import type { RgbPicture } from './text_engine.js';
 
@@ -78,6 +79,38 @@ describe('smallPrintRegions', () => {
     const picture = paper();
     draw(picture);
     expect(smallPrintRegions(picture, HALF, [])).toEqual([]);
+  });
+});
+
+describe('small print places at the edge of a shrunk picture', () => {
+  // Shrunk to 502×960 for the detector: 922 / (502 / 922) and 1764 / (960 / 1764) are not
+  // whole numbers in floating point, and a place reaching the frame's right or lower edge
+  // reached the picture's edge as such a number.
+  it.each([
+    ['the lower right corner', 420, 950],
+    ['the right edge', 430, 400],
+    ['the bottom edge', 200, 952],
+  ])('cuts whole pixels out of a 922×1764 picture in %s', (_name, x, y) => {
+    const frame = planFrame(922, 1764);
+    const framed: RgbPicture = {
+      width: frame.width,
+      height: frame.height,
+      data: new Uint8Array(frame.width * frame.height * 3).fill(250),
+    };
+    print(framed, x, y, frame.innerWidth - x, Math.min(5, frame.innerHeight - y));
+    const picture: RgbPicture = {
+      width: 922,
+      height: 1764,
+      data: new Uint8Array(922 * 1764 * 3).fill(250),
+    };
+    const places = smallPrintRegions(framed, frame, []);
+    expect(places.length).toBeGreaterThan(0);
+    for (const tile of places.flatMap(tilesOf)) {
+      for (const side of [tile.left, tile.top, tile.width, tile.height]) {
+        expect(Number.isInteger(side)).toBe(true);
+      }
+      expect(extractPixels(picture, tile).data.length).toBe(tile.width * tile.height * 3);
+    }
   });
 });
 

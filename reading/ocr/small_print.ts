@@ -202,8 +202,10 @@ export function smallPrintRegions(
     if ((counts[cell] as number) >= PRINT_STROKES) cells[cell] = 1;
   }
   const frameScale = Math.min(frame.scaleX, frame.scaleY);
-  const pictureWidth = frame.innerWidth / frame.scaleX;
-  const pictureHeight = frame.innerHeight / frame.scaleY;
+  // The picture's own sides, whole: the quotient alone may fall a hair short of them
+  // (502 / (502 / 922) is 922, 960 / (960 / 1764) is 1763.9999999999998).
+  const pictureWidth = Math.round(frame.innerWidth / frame.scaleX);
+  const pictureHeight = Math.round(frame.innerHeight / frame.scaleY);
   const regions: SmallPrintRegion[] = [];
   const queue: number[] = [];
   for (let start = 0; start < cells.length; start++) {
