@@ -176,6 +176,69 @@ describe('textWithWordGaps', () => {
     expect(textWithWordGaps({ text, steps, gapSpace })).toBe(out);
   });
 
+  // Steps and space classes as the engine read them on outside pictures: a typewritten page
+  // (every letter one advance, so "i", "l" and "j" are no narrower than "m"), a manual's serif
+  // capitals, codes with hyphens set wide, a thousands comma in a table.
+  it.each([
+    {
+      text: 'De linzen wassen en in l liter kokend wa-',
+      steps: [
+        2, 6, 10, 15, 19, 23, 27, 31, 36, 40, 44, 48, 52, 57, 61, 65, 70, 74, 78, 82.5, 87, 91, 95,
+        99, 103.5, 108, 112, 116, 120, 125, 129, 133, 138, 141, 146, 150, 154, 158.5, 163, 167, 171,
+      ],
+      gapSpace: [
+        0, 0.75, 0.75, 0, 0, 0, 0, 0, 0.79, 0.79, 0, 0, 0, 0, 0, 0.75, 0.75, 0, 0.68, 0.56, 0, 0.72,
+        0.72, 0.78, 0.53, 0, 0, 0, 0, 0.78, 0.78, 0, 0, 0, 0, 0, 0.59, 0.74, 0, 0,
+      ],
+      out: 'De linzen wassen en in l liter kokend wa-',
+    },
+    {
+      text: 'ze geweekt zijn af te gieten. De helft van',
+      steps: [
+        2, 6, 9.5, 13, 17, 21, 24, 28, 32, 36, 39.5, 43, 47, 51, 54, 58, 62, 65, 69.5, 73, 77, 80.5,
+        84, 88, 92, 96, 99, 103, 107, 110, 114, 118, 121.5, 125, 129, 133, 136, 140, 144, 148, 152,
+        155,
+      ],
+      gapSpace: [
+        0, 0.98, 0.76, 0, 0, 0, 0, 0, 0, 0.98, 0.83, 0, 0, 0, 0.99, 0.99, 0, 0.97, 0.95, 0, 0.97,
+        0.88, 0, 0, 0, 0, 0, 0, 0.95, 0.95, 0, 0.94, 0.95, 0, 0, 0, 0, 0.99, 0.99, 0, 0,
+      ],
+      out: 'ze geweekt zijn af te gieten. De helft van',
+    },
+    {
+      text: '32 Track MIDI Sequence Recorder',
+      steps: [
+        1, 4, 6.5, 9, 11, 14, 16, 19, 21.5, 24, 28.5, 32, 35, 37.5, 39, 42, 45, 48, 51, 53, 57, 59,
+        61, 64, 67, 70, 72, 75, 78, 80, 82,
+      ],
+      gapSpace: [
+        0, 0.98, 0.94, 0, 0, 0, 0, 0.95, 0.93, 0, 0, 0, 0.98, 0.76, 0, 0, 0, 0, 0, 0, 0, 0.98, 0.98,
+        0, 0, 0, 0, 0, 0, 0,
+      ],
+      out: '32 Track MIDI Sequence Recorder',
+    },
+    {
+      text: 'ISBN 10:0-201-75284-0',
+      steps: [1, 4, 8, 13, 17, 21, 24, 27, 32, 36, 41, 44, 49, 53, 57, 60, 64, 68, 72, 76, 81],
+      gapSpace: [0, 0, 0, 0.63, 0.63, 0, 0, 0.01, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0.01],
+      out: 'ISBN 10: 0-201-75284-0',
+    },
+    {
+      text: 'US-NYC-9TH',
+      steps: [0, 4, 8, 14, 18, 22, 27, 33, 36, 41],
+      gapSpace: [0, 0.02, 0.01, 0, 0, 0.01, 0.03, 0, 0],
+      out: 'US-NYC-9TH',
+    },
+    {
+      text: '4,144',
+      steps: [2, 4, 6, 8, 11],
+      gapSpace: [0, 0.13, 0, 0],
+      out: '4,144',
+    },
+  ])('an outside reading: $out', ({ text, steps, gapSpace, out }) => {
+    expect(textWithWordGaps({ text, steps, gapSpace })).toBe(out);
+  });
+
   it.each([
     { name: 'a short Latin box', text: 'ab', gapSpace: [0.3], out: 'a b' },
     { name: 'not before a closing mark', text: '1,2', gapSpace: [0.3, 0], out: '1,2' },

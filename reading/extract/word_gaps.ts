@@ -70,6 +70,12 @@ const COLUMN_GAP_EM = 1.5;
  * them one step further apart than their widths.
  */
 const MIN_GAP_STEPS = 1.5;
+/**
+ * Below this the recogniser saw no space at all (inside words it stays under 0.01, mostly
+ * under 0.001); such a gap is a space only when it passes `SURE_GAP_EM`, as columns do.
+ */
+const NO_SPACE_LEVEL = 0.005;
+const SURE_GAP_EM = 0.6;
 
 /**
  * How high the space class must rise in a gap for a space, by neighbours. Measured on photos,
@@ -163,18 +169,70 @@ function spaceNeeded(
 }
 
 /** Steps per em at this box's scale: the usual ratio of a step to the advances it spans. */
-function stepsPerEm(chars: readonly string[], steps: readonly number[]): number | undefined {
+function stepsPerEm(
+  chars: readonly string[],
+  steps: readonly number[],
+  advanceOf: (char: string) => number = advance,
+): number | undefined {
   const ratios: number[] = [];
   for (let i = 1; i < chars.length; i++) {
     const left = chars[i - 1] ?? '';
     const right = chars[i] ?? '';
     if (left === ' ' || right === ' ') continue;
-    const expected = (advance(left) + advance(right)) / 2;
+    const expected = (advanceOf(left) + advanceOf(right)) / 2;
     ratios.push(((steps[i] ?? 0) - (steps[i - 1] ?? 0)) / expected);
   }
   if (ratios.length < 3) return undefined;
   const perEm = median(ratios);
   return perEm > 0 ? perEm : undefined;
+}
+
+/** The advance of every character of a monospaced face (a typewriter's, a terminal's), in ems. */
+const MONOSPACED_ADVANCE = 0.6;
+/** Fewest neighbours, a narrow letter among them, that tell a monospaced face. */
+const MONOSPACED_PAIRS = 6;
+/**
+ * How much closer to even the steps must stand than to the sans-serif advances for the box
+ * to be in a monospaced face: every advance of such a face is one, so "i", "l" and "j" stand
+ * as far from their neighbours as "m" and "w", where the sans-serif widths would see gaps.
+ */
+const MONOSPACED_FIT = 0.6;
+
+/**
+ * Steps are read to about one either way: the sans-serif advances must miss the narrow
+ * letters' steps by this many for evenness to tell anything (small print, two steps a
+ * letter, fits both).
+ */
+const MONOSPACED_MISS = 1;
+
+const NARROW = new Set([..."ijlftrI.,:;!'|"]);
+
+/**
+ * Whether the characters stand evenly, as a monospaced face sets them: the steps between
+ * Latin neighbours (word gaps aside) vary much less about their median than about what the
+ * sans-serif advances give, and some of those neighbours are narrow letters.
+ */
+function isMonospaced(chars: readonly string[], steps: readonly number[]): boolean {
+  const perEm = stepsPerEm(chars, steps);
+  if (perEm === undefined) return false;
+  const pairs: { step: number; expected: number; narrow: boolean }[] = [];
+  for (let i = 1; i < chars.length; i++) {
+    const left = chars[i - 1] ?? '';
+    const right = chars[i] ?? '';
+    if (!/[!-~]/.test(left) || !/[!-~]/.test(right)) continue;
+    pairs.push({
+      step: (steps[i] ?? 0) - (steps[i - 1] ?? 0),
+      expected: (perEm * (advance(left) + advance(right))) / 2,
+      narrow: NARROW.has(left) || NARROW.has(right),
+    });
+  }
+  const narrow = pairs.filter((pair) => pair.narrow);
+  if (pairs.length < MONOSPACED_PAIRS || narrow.length === 0) return false;
+  const even = median(pairs.map((pair) => pair.step));
+  // Measured where the two models differ most: beside the narrow letters.
+  const offEven = median(narrow.map((pair) => Math.abs(pair.step - even)));
+  const offProportional = median(narrow.map((pair) => Math.abs(pair.step - pair.expected)));
+  return offProportional >= MONOSPACED_MISS && offEven < MONOSPACED_FIT * offProportional;
 }
 
 /**
@@ -196,6 +254,22 @@ function isAfterLatinMark(chars: readonly string[], i: number): boolean {
     /[A-Za-z]/.test(chars[i - 2] ?? '') &&
     /[A-Za-z0-9]/.test(chars[i] ?? '')
   );
+}
+
+/**
+ * A hyphen set right after a letter or a digit joins it to what follows ("0-201-75284-0",
+ * "US-NYC-9TH", "e-Transfer"): no space after it, however wide the hyphen is set.
+ */
+function isJoiningHyphen(chars: readonly string[], i: number): boolean {
+  return chars[i - 1] === '-' && /[\p{L}\p{N}]/u.test(chars[i - 2] ?? '');
+}
+
+/**
+ * A comma or point between digits is a number's ("4,144", "0.5"): the space class rising
+ * there (it does, a little, after a comma) is no word gap; only the width can tell one.
+ */
+function isInNumber(chars: readonly string[], i: number): boolean {
+  return /[,.]/.test(chars[i - 1] ?? '') && isDigit(chars[i - 2] ?? '') && isDigit(chars[i] ?? '');
 }
 
 /**
@@ -221,7 +295,8 @@ export function scoredWordGaps(
   const steps = box.steps;
   if (!steps || steps.length !== chars.length || chars.length < 2) return read;
   const gapSpace = box.gapSpace?.length === chars.length - 1 ? box.gapSpace : undefined;
-  const perEm = chars.length >= 4 ? stepsPerEm(chars, steps) : undefined;
+  const advanceOf = isMonospaced(chars, steps) ? () => MONOSPACED_ADVANCE : advance;
+  const perEm = chars.length >= 4 ? stepsPerEm(chars, steps, advanceOf) : undefined;
   if (perEm === undefined && !gapSpace) return read;
   const parts: ScoredText[] = [];
   // Where each character's units begin in the text as read.
@@ -234,7 +309,10 @@ export function scoredWordGaps(
   for (let i = 1; i < chars.length; i++) {
     const left = chars[i - 1] ?? '';
     const right = chars[i] ?? '';
-    const needed = left === ' ' || right === ' ' ? undefined : gapNeeded(left, right);
+    const needed =
+      left === ' ' || right === ' ' || isJoiningHyphen(chars, i)
+        ? undefined
+        : gapNeeded(left, right);
     if (needed !== undefined) {
       // The gap's width beyond the two characters' own, in steps.
       const extra =
@@ -243,14 +321,21 @@ export function scoredWordGaps(
           : (steps[i] ?? 0) -
             (steps[i - 1] ?? 0) -
             (left === right ? 1 : 0) -
-            (perEm * (advance(left) + advance(right))) / 2;
+            (perEm * (advanceOf(left) + advanceOf(right))) / 2;
+      const level = gapSpace?.[i - 1] ?? 0;
       const wide =
         extra !== undefined &&
         perEm !== undefined &&
         extra > MIN_GAP_STEPS &&
-        extra > needed * perEm;
-      const space = spaceNeeded(left, right);
-      const level = gapSpace?.[i - 1] ?? 0;
+        extra > needed * perEm &&
+        // A gap a little wider than the letters explain, where the recogniser saw no space at
+        // all, is a letter set apart (a serif face's capitals, a wide letter), not a word gap.
+        // (A degree sign passed over leaves such a gap too.)
+        (!gapSpace ||
+          level >= NO_SPACE_LEVEL ||
+          extra > SURE_GAP_EM * perEm ||
+          isDegreeGap(chars, i));
+      const space = isInNumber(chars, i) ? undefined : spaceNeeded(left, right);
       const rise = gapSpace ? riseOf(gapSpace, i - 1) : undefined;
       const probable =
         space !== undefined &&
