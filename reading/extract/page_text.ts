@@ -11,7 +11,7 @@ import {
   trimScored,
 } from './scored_text.js';
 import { scoredTextForms } from './text_forms.js';
-import { scoredWordGaps } from './word_gaps.js';
+import { isWordGapAcross, scoredWordGaps } from './word_gaps.js';
 
 /**
  * Between boxes with a Chinese character on either side, a gap this many line heights wide
@@ -37,7 +37,7 @@ function separator(
   if (!before || !after) return '';
   if (isCjk(before) || isCjk(after))
     return gapBetween(left, right) > COLUMN_GAP * height ? ' ' : '';
-  return isWideGap(left, right, height) ? ' ' : '';
+  return isWideGap(left, right, height) || isWordGapAcross(left, right) ? ' ' : '';
 }
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { textWithWordGaps } from './word_gaps.js';
+import type { TextBox } from '../ocr/ocr_types.js';
+import { lineText } from './page_text.js';
+import { isWordGapAcross, textWithWordGaps } from './word_gaps.js';
 
 /** Steps for a text, each character `advance` steps after the last, `wide` more before each index in `gapsBefore`. */
 function stepsFor(text: string, gapsBefore: readonly number[], advance = 5, wide = 3): number[] {
@@ -266,5 +268,138 @@ describe('textWithWordGaps', () => {
   it('leaves the text as read when the steps are missing or do not match it', () => {
     expect(textWithWordGaps({ text: 'Pleasetakeall' })).toBe('Pleasetakeall');
     expect(textWithWordGaps({ text: 'Pleasetakeall', steps: [1, 9, 13] })).toBe('Pleasetakeall');
+  });
+});
+
+type Read = Pick<TextBox, 'text' | 'x' | 'y' | 'width' | 'height'> & Partial<TextBox>;
+
+/** A box as the engine read it; its quadrilateral its bounds where not given. */
+function box({ x, y, width, height, ...rest }: Read): TextBox {
+  const points = [
+    { x, y },
+    { x: x + width, y },
+    { x: x + width, y: y + height },
+    { x, y: y + height },
+  ];
+  return { confidence: 1, x, y, width, height, points, ...rest };
+}
+
+// Neighbouring boxes as the engine read them on outside pictures. The detector's margins let
+// the boxes of close words touch or overlap (a number and its mark, a label beside a check
+// box, a typewritten sentence's next word), so their edges show no gap; where the recogniser
+// read the characters does.
+describe('isWordGapAcross', () => {
+  it.each([
+    {
+      name: 'a date and the description of a statement row',
+      left: box({
+        text: '01Aug2018',
+        x: 30,
+        y: 120,
+        width: 83,
+        height: 18,
+        steps: [1, 4, 7, 10, 13, 16, 18, 22, 24],
+      }),
+      right: box({
+        text: 'Clearing Cheque',
+        x: 120,
+        y: 119,
+        width: 119,
+        height: 21,
+        steps: [2, 4, 5, 7, 9, 11, 12, 15, 16.5, 19, 21, 24, 26, 28, 31],
+        gapSpace: [0, 0, 0, 0, 0, 0, 0, 0.739, 0.993, 0, 0, 0, 0, 0],
+      }),
+      out: '01Aug2018 Clearing Cheque',
+    },
+    {
+      name: 'a balance and its mark, the boxes overlapping',
+      left: box({
+        text: '100,775.12',
+        x: 828,
+        y: 153,
+        width: 80,
+        height: 18,
+        steps: [1, 3, 6, 8, 10, 13, 15, 18, 20, 23],
+      }),
+      right: box({ text: 'EX', x: 899, y: 153, width: 37, height: 18, steps: [5, 9] }),
+      out: '100,775.12 EX',
+    },
+    {
+      name: 'an item number and its label, read with a space before it',
+      left: box({ text: '1', x: 215, y: 2, width: 39, height: 19 }),
+      right: box({
+        text: ' Single',
+        x: 241,
+        y: 0,
+        width: 100,
+        height: 30,
+        steps: [8, 10, 11.5, 13, 16, 17.5, 19],
+      }),
+      out: '1 Single',
+    },
+    {
+      name: 'a small word before a large one',
+      left: box({ text: 'the', x: 129, y: 574, width: 62, height: 38, steps: [1, 3, 6] }),
+      right: box({
+        text: 'copy centre',
+        x: 197,
+        y: 537,
+        width: 427,
+        height: 94,
+        points: [
+          { x: 197.7, y: 554.3 },
+          { x: 620.2, y: 537.6 },
+          { x: 623.3, y: 613.9 },
+          { x: 200.8, y: 630.6 },
+        ],
+        steps: [2, 5, 8, 11, 14.5, 17.5, 20, 23, 26, 28, 30],
+      }),
+      out: 'the copy centre',
+    },
+    {
+      name: 'a typewritten sentence and the next',
+      left: box({
+        text: 'voegen. Alles aan de kook brengen.',
+        x: 68,
+        y: 1096,
+        width: 1501,
+        height: 70,
+        points: [
+          { x: 68.8, y: 1102.7 },
+          { x: 1568.8, y: 1096.4 },
+          { x: 1568.8, y: 1158.9 },
+          { x: 68.8, y: 1165.2 },
+        ],
+        steps: [
+          2, 6, 10, 14, 18, 22, 26, 30, 35, 39, 43, 47, 51, 55, 59, 63, 68, 71.5, 76, 80, 83.5, 88,
+          92, 96, 100, 104.5, 109, 113, 117, 121, 125, 129, 133, 137,
+        ],
+      }),
+      right: box({
+        text: 'Van de',
+        x: 1547,
+        y: 1098,
+        width: 268,
+        height: 59,
+        steps: [3, 7, 12, 16.5, 22, 26],
+      }),
+      out: 'voegen. Alles aan de kook brengen. Van de',
+    },
+    {
+      name: 'not a word the detector cut in two',
+      left: box({ text: 'Clear', x: 120, y: 119, width: 50, height: 21, steps: [2, 4, 5, 7, 9] }),
+      right: box({
+        text: 'ing Cheque',
+        x: 150,
+        y: 119,
+        width: 89,
+        height: 21,
+        steps: [2.4, 3.4, 6.4, 7.9, 10.4, 12.4, 15.4, 17.4, 19.4, 22.4],
+      }),
+      out: 'Clearing Cheque',
+    },
+  ])('$name', ({ name, left, right, out }) => {
+    expect(isWordGapAcross(left, right)).toBe(!name.startsWith('not '));
+    expect(lineText([left, right])).toBe(out);
   });
 });

@@ -357,3 +357,75 @@ export function scoredWordGaps(
   }
   return joinScored(parts);
 }
+
+/** Pixels of the picture to the recogniser's step: it reads a box scaled to 48 pixels high, 8 a step. */
+const PIXELS_PER_STEP_OF_HEIGHT = 8 / 48;
+/** A box's em, where its steps do not tell it, as a share of its height. */
+const EM_OF_HEIGHT = 0.8;
+
+/** The height of the crop the recogniser reads a box off: its quadrilateral's taller side. */
+function cropHeight(box: Pick<TextBox, 'points' | 'height'>): number {
+  const [p0, p1, p2, p3] = box.points;
+  if (!p0 || !p1 || !p2 || !p3) return box.height;
+  return Math.max(Math.hypot(p0.x - p3.x, p0.y - p3.y), Math.hypot(p1.x - p2.x, p1.y - p2.y), 1);
+}
+
+/** Where a box's first or last character stands across the picture, with its em in pixels. */
+interface BoxEnd {
+  char: string;
+  x: number;
+  em: number;
+  /** Pixels to a step of the recogniser. */
+  step: number;
+}
+
+/**
+ * A box's first and last characters (spaces aside), each where the recogniser read it: along
+ * the box by its step, or the box's middle for a box of one character. Undefined for boxes
+ * standing upright (a column of vertical writing), read across the other way.
+ */
+function boxEnds(box: TextBox): { first: BoxEnd; last: BoxEnd } | undefined {
+  const chars = [...box.text];
+  const firstAt = chars.findIndex((char) => char !== ' ');
+  const lastAt = chars.findLastIndex((char) => char !== ' ');
+  if (firstAt < 0) return undefined;
+  const height = cropHeight(box);
+  if (box.height > 1.5 * box.width) return undefined;
+  const perStep = height * PIXELS_PER_STEP_OF_HEIGHT;
+  const steps = box.steps?.length === chars.length ? box.steps : undefined;
+  const advanceOf = steps && isMonospaced(chars, steps) ? () => MONOSPACED_ADVANCE : advance;
+  const perEm = steps && chars.length >= 4 ? stepsPerEm(chars, steps, advanceOf) : undefined;
+  const em = perEm !== undefined ? perEm * perStep : EM_OF_HEIGHT * height;
+  const left = box.points[0]?.x ?? box.x;
+  const at = (i: number): BoxEnd => ({
+    char: chars[i] ?? '',
+    x: steps ? left + ((steps[i] ?? 0) + 0.5) * perStep : box.x + box.width / 2,
+    em,
+    step: perStep,
+  });
+  if (!steps && firstAt !== lastAt) return undefined;
+  return { first: at(firstAt), last: at(lastAt) };
+}
+
+/**
+ * Whether two neighbouring boxes of a line hold two words: the last character of the left
+ * box and the first of the right, where the recogniser read each, stand a word gap further
+ * apart than their widths explain (the boxes' own edges tell little: the detector's margins
+ * let the boxes of close words touch or overlap), or the recogniser read a space at the end
+ * of one of them. Latin letters, digits and marks only; no space before closing marks or
+ * after opening ones.
+ */
+export function isWordGapAcross(left: TextBox, right: TextBox): boolean {
+  const a = boxEnds(left);
+  const b = boxEnds(right);
+  if (!a || !b) return false;
+  const before = a.last.char;
+  const after = b.first.char;
+  if (isCjk(before) || isCjk(after) || gapNeeded(before, after) === undefined) return false;
+  if (left.text.endsWith(' ') || right.text.startsWith(' ')) return true;
+  const em = Math.min(a.last.em, b.first.em);
+  const extra =
+    b.first.x - a.last.x - (advance(before) * a.last.em + advance(after) * b.first.em) / 2;
+  const step = Math.max(a.last.step, b.first.step);
+  return extra > MIN_GAP_STEPS * step && extra > (gapNeeded(before, after) ?? WORD_GAP_EM) * em;
+}
