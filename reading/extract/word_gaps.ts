@@ -390,7 +390,7 @@ function boxEnds(box: TextBox): { first: BoxEnd; last: BoxEnd } | undefined {
   const lastAt = chars.findLastIndex((char) => char !== ' ');
   if (firstAt < 0) return undefined;
   const height = cropHeight(box);
-  if (box.height > 1.5 * box.width) return undefined;
+  if (firstAt !== lastAt && box.height > 1.5 * box.width) return undefined;
   const perStep = height * PIXELS_PER_STEP_OF_HEIGHT;
   const steps = box.steps?.length === chars.length ? box.steps : undefined;
   const advanceOf = steps && isMonospaced(chars, steps) ? () => MONOSPACED_ADVANCE : advance;

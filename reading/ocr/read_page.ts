@@ -4,6 +4,7 @@ import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { findPageQuad, isSeenAtAngle } from './page_quad.js';
 import { straightenedPage } from './page_warp.js';
 import { pictureShape } from './picture_shape.js';
+import { withLoneDashes } from './lone_dashes.js';
 import { rotatePixels, rowsOf } from './pixel_moves.js';
 import { withGapsRead } from './row_gaps.js';
 import { looksSideways } from './sideways.js';
@@ -260,13 +261,18 @@ export async function readPage(
   options: ReadOptions = {},
 ): Promise<PageReading> {
   const reading = await readAsItStands(engine, picture, options);
-  if (meanConfidence(reading.page) >= READ_WELL) return reading;
+  // Print only: a handwritten page's strokes are no table's dashes.
+  const dashed = ({ page, picture }: PageReading): PageReading =>
+    options.hand ? { page, picture } : { page: withLoneDashes(page, picture), picture };
+  if (meanConfidence(reading.page) >= READ_WELL) return dashed(reading);
   const quad = findPageQuad(picture);
-  if (!quad || !isSeenAtAngle(quad)) return reading;
+  if (!quad || !isSeenAtAngle(quad)) return dashed(reading);
   const straightened = await readAsItStands(engine, straightenedPage(picture, quad), options);
-  return readingScore(straightened.page) > readingScore(reading.page) * STRAIGHTENED_GAIN
-    ? straightened
-    : reading;
+  return dashed(
+    readingScore(straightened.page) > readingScore(reading.page) * STRAIGHTENED_GAIN
+      ? straightened
+      : reading,
+  );
 }
 
 /**

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { withLoneDashes } from './lone_dashes.js';
+import type { RecognizedPage, TextBox } from './ocr_types.js';
+import type { RgbPicture } from './text_engine.js';
+
+const WIDTH = 400;
+const HEIGHT = 60;
+
+function paper(): RgbPicture {
+  return { width: WIDTH, height: HEIGHT, data: new Uint8Array(WIDTH * HEIGHT * 3).fill(245) };
+}
+
+/** Ink over a rectangle, right and bottom exclusive. */
+function ink(picture: RgbPicture, left: number, top: number, right: number, bottom: number) {
+  for (let y = top; y < bottom; y++) {
+    picture.data.fill(20, (y * WIDTH + left) * 3, (y * WIDTH + right) * 3);
+  }
+}
+
+function box(text: string, x: number, width: number): TextBox {
+  const y = 20;
+  const height = 20;
+  return {
+    text,
+    confidence: 1,
+    x,
+    y,
+    width,
+    height,
+    points: [
+      { x, y },
+      { x: x + width, y },
+      { x: x + width, y: y + height },
+      { x, y: y + height },
+    ],
+  };
+}
+
+/** A row of two cells, their letters drawn as strokes inside their boxes. */
+function row(): { picture: RgbPicture; page: RecognizedPage } {
+  const picture = paper();
+  const cells = [box('Total', 10, 60), box('99,878.08', 120, 90)];
+  for (const cell of cells) {
+    for (let x = cell.x + 3; x < cell.x + cell.width - 3; x += 5) ink(picture, x, 24, x + 2, 37);
+  }
+  return { picture, page: { width: WIDTH, height: HEIGHT, lines: [cells] } };
+}
+
+const texts = (page: RecognizedPage) => page.lines.map((line) => line.map((b) => b.text));
+
+describe('withLoneDashes', () => {
+  it.each([
+    ['a hyphen after the last cell', (p: RgbPicture) => ink(p, 240, 30, 245, 32), '-'],
+    ['an em dash between cells', (p: RgbPicture) => ink(p, 80, 30, 94, 32), '—'],
+  ])('puts in %s, where it stands', (_name, draw, dash) => {
+    const { picture, page } = row();
+    draw(picture);
+    const found = withLoneDashes(page, picture);
+    const line = found.lines[0] ?? [];
+    const at = line.findIndex((b) => b.text === dash);
+    expect(at).toBeGreaterThan(-1);
+    expect(line.map((b) => b.x)).toEqual([...line.map((b) => b.x)].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['an underline as long as a number', (p: RgbPicture) => ink(p, 240, 30, 300, 32)],
+    ['a rule across the band', (p: RgbPicture) => ink(p, 0, 38, WIDTH, 39)],
+    ['a dot', (p: RgbPicture) => ink(p, 240, 34, 243, 37)],
+    [
+      'a short stroke by other ink',
+      (p: RgbPicture) => {
+        ink(p, 240, 30, 245, 32);
+        ink(p, 248, 24, 250, 37);
+      },
+    ],
+    ["a stroke at the letters' foot", (p: RgbPicture) => ink(p, 240, 37, 245, 39)],
+  ])('leaves out %s', (_name, draw) => {
+    const { picture, page } = row();
+    draw(picture);
+    expect(texts(withLoneDashes(page, picture))).toEqual([['Total', '99,878.08']]);
+  });
+
+  it('looks for dashes only in rows of cells', () => {
+    const { picture } = row();
+    ink(picture, 240, 30, 245, 32);
+    const single: RecognizedPage = {
+      width: WIDTH,
+      height: HEIGHT,
+      lines: [[box('Total', 10, 60)]],
+    };
+    expect(texts(withLoneDashes(single, picture))).toEqual([['Total']]);
+  });
+});

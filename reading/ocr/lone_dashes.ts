@@ -1,0 +1,219 @@
+/**
+ * Dashes standing alone as cells of a table: a statement's "-" for no mark, a report's "—"
+ * for nothing. The detector scores a lone short stroke as no text at all, so such a cell
+ * never gets a box. Where a line holds several cells, a short flat stroke standing by itself
+ * in its band, at the height of the middle of its letters, is such a dash. Rules and
+ * underlines run longer than a dash, and print stands close to them, so they are left alone.
+ */
+import type { RecognizedPage, TextBox } from './ocr_types.js';
+import type { RgbPicture } from './text_engine.js';
+
+/** Fewest boxes a line must have to be a row of cells. */
+const ROW_CELLS = 2;
+/** Lengths of a dash, in line heights (the height of the line's boxes). */
+const SHORTEST_DASH = 0.15;
+const LONGEST_DASH = 1.2;
+/** A dash at least this long, in line heights, is an em dash; shorter ones a hyphen. */
+const EM_DASH = 0.55;
+/** Thickest a dash's stroke is, as a share of its length. */
+const FLATNESS = 0.5;
+/** Where the middle of a dash may stand, as shares of the line's height from its top. */
+const HIGHEST_MIDDLE = 0.3;
+const LOWEST_MIDDLE = 0.8;
+/** Room round a dash that holds no other ink, in line heights. */
+const ROOM_ACROSS = 0.3;
+const ROOM_DOWN = 0.2;
+/** Least difference of tone between the paper and the ink for strokes to be told. */
+const LEAST_CONTRAST = 60;
+/** Height of a dash's box, in line heights. */
+const DASH_HEIGHT = 0.6;
+/** How sure a dash found so counts as read. */
+const DASH_CONFIDENCE = 0.9;
+
+function toneAt(picture: RgbPicture, x: number, y: number): number {
+  const at = (y * picture.width + x) * 3;
+  const { data } = picture;
+  return ((data[at] ?? 0) * 77 + (data[at + 1] ?? 0) * 150 + (data[at + 2] ?? 0) * 29) >> 8;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? 0;
+}
+
+interface Band {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** A stroke of ink: its bounds, right and bottom exclusive. */
+type Stroke = Band;
+
+/**
+ * The ink of a band as a mask (dark on light only): pixels darker than halfway from the
+ * paper's tone (the band's median) to the ink's (its darkest hundredth); undefined when the
+ * band holds too little contrast to tell.
+ */
+function inkOf(picture: RgbPicture, band: Band): Uint8Array | undefined {
+  const width = band.right - band.left;
+  const height = band.bottom - band.top;
+  const tones = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++)
+      tones[y * width + x] = toneAt(picture, band.left + x, band.top + y);
+  }
+  const counts = new Uint32Array(256);
+  for (const tone of tones) counts[tone] = (counts[tone] ?? 0) + 1;
+  const percentile = (share: number) => {
+    let seen = 0;
+    for (let tone = 0; tone < 256; tone++) {
+      seen += counts[tone] ?? 0;
+      if (seen > share * tones.length) return tone;
+    }
+    return 255;
+  };
+  const paper = percentile(0.5);
+  const ink = percentile(0.01);
+  if (paper - ink < LEAST_CONTRAST) return undefined;
+  const threshold = (paper + ink) / 2;
+  return tones.map((tone) => (tone < threshold ? 1 : 0));
+}
+
+/** The strokes (4-connected pieces of ink) of a mask `width` wide. */
+function strokesOf(mask: Uint8Array, width: number): Stroke[] {
+  const height = mask.length / width;
+  const seen = new Uint8Array(mask.length);
+  const strokes: Stroke[] = [];
+  const queue: number[] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (mask[start] !== 1 || seen[start] === 1) continue;
+    seen[start] = 1;
+    queue.length = 0;
+    queue.push(start);
+    const stroke = { left: width, top: height, right: 0, bottom: 0 };
+    for (let head = 0; head < queue.length; head++) {
+      const at = queue[head] ?? 0;
+      const x = at % width;
+      const y = (at - x) / width;
+      stroke.left = Math.min(stroke.left, x);
+      stroke.right = Math.max(stroke.right, x + 1);
+      stroke.top = Math.min(stroke.top, y);
+      stroke.bottom = Math.max(stroke.bottom, y + 1);
+      for (const next of [
+        x > 0 ? at - 1 : -1,
+        x + 1 < width ? at + 1 : -1,
+        y > 0 ? at - width : -1,
+        y + 1 < height ? at + width : -1,
+      ]) {
+        if (next < 0 || mask[next] !== 1 || seen[next] === 1) continue;
+        seen[next] = 1;
+        queue.push(next);
+      }
+    }
+    strokes.push(stroke);
+  }
+  return strokes;
+}
+
+function overlaps(a: Band, b: Band): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+const boundsOf = (box: TextBox): Band => ({
+  left: box.x,
+  top: box.y,
+  right: box.x + box.width,
+  bottom: box.y + box.height,
+});
+
+/**
+ * A box for a dash over the stroke, about as high as the letters' middle: clear of the lines
+ * above and below, whose boxes the line's may touch.
+ */
+function dashBox(stroke: Stroke, band: Band, lineHeight: number, text: string): TextBox {
+  const x = band.left + stroke.left - 1;
+  const width = stroke.right - stroke.left + 2;
+  const height = Math.round(DASH_HEIGHT * lineHeight);
+  const y = Math.round(band.top + (stroke.top + stroke.bottom - height) / 2);
+  return {
+    text,
+    confidence: DASH_CONFIDENCE,
+    x,
+    y,
+    width,
+    height,
+    points: [
+      { x, y },
+      { x: x + width, y },
+      { x: x + width, y: y + height },
+      { x, y: y + height },
+    ],
+  };
+}
+
+/** The lone dashes in the band of one line of cells. */
+function lineDashes(
+  picture: RgbPicture,
+  line: readonly TextBox[],
+  boxes: readonly Band[],
+): TextBox[] {
+  if (line.length < ROW_CELLS) return [];
+  const height = median(line.map((box) => box.height));
+  if (height < 6) return [];
+  const top = Math.max(0, Math.round(median(line.map((box) => box.y))));
+  const bottom = Math.min(picture.height, Math.round(top + height));
+  // Across the whole page: a table's columns may stand far apart.
+  const band: Band = { left: 0, top, right: picture.width, bottom };
+  if (band.right - band.left < 2 || band.bottom - band.top < 6) return [];
+  const mask = inkOf(picture, band);
+  if (!mask) return [];
+  const width = band.right - band.left;
+  const strokes = strokesOf(mask, width);
+  const dashes: TextBox[] = [];
+  for (const stroke of strokes) {
+    const length = stroke.right - stroke.left;
+    const thickness = stroke.bottom - stroke.top;
+    if (length < SHORTEST_DASH * height || length > LONGEST_DASH * height) continue;
+    if (thickness > FLATNESS * length) continue;
+    const middle = (stroke.top + stroke.bottom) / 2 / height;
+    if (middle < HIGHEST_MIDDLE || middle > LOWEST_MIDDLE) continue;
+    const inPicture: Band = {
+      left: band.left + stroke.left,
+      top: band.top + stroke.top,
+      right: band.left + stroke.right,
+      bottom: band.top + stroke.bottom,
+    };
+    if (boxes.some((box) => overlaps(box, inPicture))) continue;
+    // Alone: no other stroke within its room, in the band.
+    const room: Band = {
+      left: stroke.left - ROOM_ACROSS * height,
+      top: stroke.top - ROOM_DOWN * height,
+      right: stroke.right + ROOM_ACROSS * height,
+      bottom: stroke.bottom + ROOM_DOWN * height,
+    };
+    if (strokes.some((other) => other !== stroke && overlaps(other, room))) continue;
+    // Nor touching the band's top or bottom: a rule or a letter of the line above or below.
+    if (stroke.top === 0 || stroke.bottom === band.bottom - band.top) continue;
+    dashes.push(dashBox(stroke, band, height, length >= EM_DASH * height ? '—' : '-'));
+  }
+  return dashes;
+}
+
+/**
+ * The page with the lone dashes of its rows of cells (see above) put in their lines, each
+ * where it stands from left to right.
+ */
+export function withLoneDashes(page: RecognizedPage, picture: RgbPicture): RecognizedPage {
+  if (picture.width !== page.width || picture.height !== page.height) return page;
+  const boxes = page.lines.flat().map(boundsOf);
+  let found = false;
+  const lines = page.lines.map((line) => {
+    const dashes = lineDashes(picture, line, boxes);
+    if (dashes.length === 0) return line;
+    found = true;
+    return [...line, ...dashes].sort((a, b) => a.x - b.x);
+  });
+  return found ? { ...page, lines } : page;
+}
