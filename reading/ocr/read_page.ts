@@ -1,10 +1,10 @@
 import { columnEnlargement } from './column_scale.js';
 import { readLinePicture } from './line_picture.js';
+import { withLoneDashes } from './lone_dashes.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { findPageQuad, isSeenAtAngle } from './page_quad.js';
 import { straightenedPage } from './page_warp.js';
 import { pictureShape } from './picture_shape.js';
-import { withLoneDashes } from './lone_dashes.js';
 import { rotatePixels, rowsOf } from './pixel_moves.js';
 import { withGapsRead } from './row_gaps.js';
 import { looksSideways } from './sideways.js';
