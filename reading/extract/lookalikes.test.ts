@@ -27,6 +27,15 @@ describe('look-alikes put right by their context', () => {
     ['a small o before the x, after a space', '地址 oxA000', '地址 0xA000'],
     ['letters O among the digits after the x', 'OxEOOF 0000', '0xE00F 0000'],
     ['a letter O before the x after a bracket', '(Ox7f)', '(0x7f)'],
+    ['an S before a price', 'S59.99 US $74.99 CDN', '$59.99 US $74.99 CDN'],
+    ['an S before a price with thousands', 'Total S1,299.00', 'Total $1,299.00'],
+    [
+      'a small l starting a word before a consonant',
+      'lridium is hard to melt',
+      'Iridium is hard to melt',
+    ],
+    ["a capital I after a word's capital", 'UItra-fast CIear', 'Ultra-fast Clear'],
+    ['capitals I among small letters', 'computer internaIly', 'computer internally'],
   ])('%s', (_name, read, text) => {
     expect(mended(read)).toBe(text);
   });
@@ -60,6 +69,12 @@ describe('look-alikes put right by their context', () => {
     ['one hexadecimal digit after Ox', 'OxA'],
     ['an x inside a word before hexadecimal letters', 'boxFF'],
     ['Ox and letters O only', 'Oxoo'],
+    ['an S in a code before a number', 'SKU S12 XS59.99'],
+    ['an S before a number without cents', 'S5 S59.9'],
+    ['words starting with a small l', 'llama ljud lbs lx ln lt'],
+    ['capitals', 'AI OIL LI IBM'],
+    ['a name with a capital inside', 'McIntosh'],
+    ['an I starting a word', 'Iris Italy'],
   ])('keeps %s', (_name, line) => {
     expect(mended(line)).toBe(line);
   });

@@ -96,10 +96,44 @@ const YEN_BEFORE_PRICE = new RegExp(
   'gu',
 );
 
+/**
+ * An S in front of a price: not after a letter or digit, then a number with two decimals
+ * ("S59.99", "S1,299.00"). The dollar sign's stroke through it is lost at small sizes.
+ */
+const DOLLAR_BEFORE_PRICE = /(?<![A-Za-z0-9])S(?=\d{1,3}(?:,\d{3})*\.\d{2}(?!\d))/g;
+
+/** A run of Latin letters only, not inside a longer run of letters and digits. */
+const LETTERS_WORD = /(?<![A-Za-z0-9])[A-Za-z]+(?![A-Za-z0-9])/g;
+
+/**
+ * A small l starting a word of three letters or more before a consonant that never follows
+ * it there ("lridium", "lnternal"): the capital I. (Before l, j, h and y it starts words,
+ * "llama", "ljud"; "lbs" and "lx" are units.)
+ */
+const L_FOR_I = /^l(?=[cdfgkmnpqrstvwz][a-z]+$)/;
+
+/**
+ * The word with its l and I look-alikes put right: a small l starting it before a consonant
+ * (see `L_FOR_I`); a capital I after its capital and before small letters ("UItra", "CIear"),
+ * or among small letters only ("internaIly", "heIp"), is the small l. Capitals (AI, OIL) and
+ * names with capitals inside (McIntosh) keep their I; any other word is as it is.
+ */
+function lettersIandL(word: string): string {
+  if (L_FOR_I.test(word)) return `I${word.slice(1)}`;
+  if (/^[A-Z]I[a-z]{2,}$/.test(word)) return `${word[0]}l${word.slice(2)}`;
+  if (word.length >= 4 && /^[a-zI]+$/.test(word) && /[a-z]I|I[a-z]/.test(word)) {
+    // Among small letters only: every I but a first one before a small letter.
+    return word.replace(/I/g, (i, at: number) => (at === 0 ? i : 'l'));
+  }
+  return word;
+}
+
 /** One line with its look-alikes put right by their context, scores carried along. */
 export function scoredLookalikes(line: ScoredText): ScoredText {
   let text = replaceScored(line, HEX_NUMBER, hexZeros);
   text = replaceScored(text, LATIN_WORD, zerosAsLetters);
+  text = replaceScored(text, LETTERS_WORD, lettersIandL);
+  text = replaceScored(text, DOLLAR_BEFORE_PRICE, () => '$');
   text = replaceScored(text, NUMBER_RUN, lettersAsDigits);
   return replaceScored(text, YEN_BEFORE_PRICE, () => '¥');
 }
