@@ -4,21 +4,27 @@ import type { RecognizedPage, TextBox } from './ocr_types.js';
 import type { RgbPicture } from './text_engine.js';
 
 const WIDTH = 400;
-const HEIGHT = 60;
+const HEIGHT = 80;
 
 function paper(): RgbPicture {
   return { width: WIDTH, height: HEIGHT, data: new Uint8Array(WIDTH * HEIGHT * 3).fill(245) };
 }
 
 /** Ink over a rectangle, right and bottom exclusive. */
-function ink(picture: RgbPicture, left: number, top: number, right: number, bottom: number) {
+function ink(
+  picture: RgbPicture,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  colour: readonly number[] = [20, 20, 20],
+) {
   for (let y = top; y < bottom; y++) {
-    picture.data.fill(20, (y * WIDTH + left) * 3, (y * WIDTH + right) * 3);
+    for (let x = left; x < right; x++) picture.data.set(colour, (y * WIDTH + x) * 3);
   }
 }
 
-function box(text: string, x: number, width: number): TextBox {
-  const y = 20;
+function box(text: string, x: number, width: number, y = 20): TextBox {
   const height = 20;
   return {
     text,
@@ -43,7 +49,9 @@ function row(): { picture: RgbPicture; page: RecognizedPage } {
   for (const cell of cells) {
     for (let x = cell.x + 3; x < cell.x + cell.width - 3; x += 5) ink(picture, x, 24, x + 2, 37);
   }
-  return { picture, page: { width: WIDTH, height: HEIGHT, lines: [cells] } };
+  // The next row's cells stand in the columns of the dashes below.
+  const below = [box('Total', 10, 60, 50), box('CR', 75, 24, 50), box('EX', 232, 24, 50)];
+  return { picture, page: { width: WIDTH, height: HEIGHT, lines: [cells, below] } };
 }
 
 const texts = (page: RecognizedPage) => page.lines.map((line) => line.map((b) => b.text));
@@ -74,10 +82,18 @@ describe('withLoneDashes', () => {
       },
     ],
     ["a stroke at the letters' foot", (p: RgbPicture) => ink(p, 240, 37, 245, 39)],
+    [
+      "a stroke in no column of cells, as a legend's line",
+      (p: RgbPicture) => ink(p, 330, 30, 340, 32),
+    ],
+    [
+      "a stroke of another colour than the row's text, as a legend's road",
+      (p: RgbPicture) => ink(p, 240, 30, 250, 32, [210, 80, 20]),
+    ],
   ])('leaves out %s', (_name, draw) => {
     const { picture, page } = row();
     draw(picture);
-    expect(texts(withLoneDashes(page, picture))).toEqual([['Total', '99,878.08']]);
+    expect(texts(withLoneDashes(page, picture))[0]).toEqual(['Total', '99,878.08']);
   });
 
   it('looks for dashes only in rows of cells', () => {

@@ -153,6 +153,54 @@ function dashBox(stroke: Stroke, band: Band, lineHeight: number, text: string): 
   };
 }
 
+/** How far above or below a dash a cell of its column may stand, in line heights. */
+const COLUMN_REACH = 8;
+
+/**
+ * Whether a cell of another line stands above or below the stroke, reaching across it: a
+ * table's dash stands in a column of cells (a map's legend line or a lone mark does not).
+ */
+function inColumn(stroke: Band, height: number, others: readonly Band[]): boolean {
+  return others.some(
+    (other) =>
+      other.left < stroke.right &&
+      stroke.left < other.right &&
+      Math.abs((other.top + other.bottom - stroke.top - stroke.bottom) / 2) <=
+        COLUMN_REACH * height,
+  );
+}
+
+/** Most a dash's ink may differ from its row's text's, in any channel's mean. */
+const INK_DIFFERENCE = 60;
+
+/** The mean colour of the inked pixels of the band within the rectangles (in band pixels). */
+function inkColour(
+  picture: RgbPicture,
+  band: Band,
+  mask: Uint8Array,
+  within: readonly Band[],
+): [number, number, number] | undefined {
+  const width = band.right - band.left;
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (const rect of within) {
+    const left = Math.max(0, Math.floor(rect.left));
+    const right = Math.min(width, Math.ceil(rect.right));
+    const top = Math.max(0, Math.floor(rect.top));
+    const bottom = Math.min(band.bottom - band.top, Math.ceil(rect.bottom));
+    for (let y = top; y < bottom; y++) {
+      for (let x = left; x < right; x++) {
+        if (mask[y * width + x] !== 1) continue;
+        const at = ((band.top + y) * picture.width + band.left + x) * 3;
+        for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (picture.data[at + c] ?? 0);
+        count++;
+      }
+    }
+  }
+  if (count === 0) return undefined;
+  return [(sum[0] ?? 0) / count, (sum[1] ?? 0) / count, (sum[2] ?? 0) / count];
+}
+
 /** The lone dashes in the band of one line of cells. */
 function lineDashes(
   picture: RgbPicture,
@@ -167,10 +215,23 @@ function lineDashes(
   // Across the whole page: a table's columns may stand far apart.
   const band: Band = { left: 0, top, right: picture.width, bottom };
   if (band.right - band.left < 2 || band.bottom - band.top < 6) return [];
+  const own = new Set(line.map(boundsOf).map(({ left, top }) => `${left},${top}`));
+  const others = boxes.filter(({ left, top }) => !own.has(`${left},${top}`));
   const mask = inkOf(picture, band);
   if (!mask) return [];
   const width = band.right - band.left;
   const strokes = strokesOf(mask, width);
+  const text = inkColour(
+    picture,
+    band,
+    mask,
+    line.map((box) => ({
+      left: box.x - band.left,
+      top: box.y - band.top,
+      right: box.x + box.width - band.left,
+      bottom: box.y + box.height - band.top,
+    })),
+  );
   const dashes: TextBox[] = [];
   for (const stroke of strokes) {
     const length = stroke.right - stroke.left;
@@ -186,6 +247,12 @@ function lineDashes(
       bottom: band.top + stroke.bottom,
     };
     if (boxes.some((box) => overlaps(box, inPicture))) continue;
+    if (!inColumn(inPicture, height, others)) continue;
+    // Printed in the ink of its row's text: a map legend's coloured line is not.
+    const colour = inkColour(picture, band, mask, [stroke]);
+    if (!text || !colour || colour.some((c, i) => Math.abs(c - (text[i] ?? 0)) > INK_DIFFERENCE)) {
+      continue;
+    }
     // Alone: no other stroke within its room, in the band.
     const room: Band = {
       left: stroke.left - ROOM_ACROSS * height,

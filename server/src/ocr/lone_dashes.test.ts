@@ -1,6 +1,6 @@
 /**
  * Lone dashes of tables with the real engine, on crops of two outside pictures kept under
- * fixtures/: `statement_rows.png`, three rows of an account statement whose last cell is "-"
+ * fixtures/: `statement_rows.png`, five rows of an account statement whose last cell is "-" or "EX"
  * (naptha/tesseract.js, tests/assets/images/bill.png, Apache-2.0), and `capacity_rows.png`,
  * three rows of a production table with "—" for none (tabulapdf/tabula-java, icdar2013
  * us-026.pdf, a USGS table in the public domain). The detector finds no box over a lone
@@ -36,6 +36,8 @@ describe('lone dashes of tables', () => {
         '31Jul2018 Balance Forward 99,878.08 -',
         '01Aug2018 Clearing Cheque 4987 36.07 99,914.15 -',
         '01Aug2018 Clearing Cheque 4986 60.93 99,975.08 -',
+        '01Aug2018 Clearing Cheque 4982 800.04 100,775.12 EX',
+        '01Aug2018 Clearing Cheque 4981 823.34 101,598.46 EX',
       ],
     },
     {
