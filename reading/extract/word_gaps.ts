@@ -95,6 +95,7 @@ const HAN_SPACE = 0.035;
 const HAN_SPACE_EM = 0.25;
 
 const isDigit = (char: string) => char >= '0' && char <= '9';
+const isLatinLetter = (char: string) => /[A-Za-z]/.test(char);
 
 /**
  * Where the script changes (between Chinese characters, Latin letters and digits) the space
@@ -328,10 +329,13 @@ export function scoredWordGaps(
         perEm !== undefined &&
         extra > MIN_GAP_STEPS &&
         extra > needed * perEm &&
-        // A gap a little wider than the letters explain, where the recogniser saw no space at
-        // all, is a letter set apart (a serif face's capitals, a wide letter), not a word gap.
-        // (A degree sign passed over leaves such a gap too.)
+        // A gap between two letters a little wider than they explain, where the recogniser
+        // saw no space at all, is a letter set apart (a serif face's capitals, a wide
+        // letter), not a word gap. (Beside marks, whose widths vary most, the space class
+        // tells little; a degree sign passed over leaves such a gap too.)
         (!gapSpace ||
+          !isLatinLetter(left) ||
+          !isLatinLetter(right) ||
           level >= NO_SPACE_LEVEL ||
           extra > SURE_GAP_EM * perEm ||
           isDegreeGap(chars, i));
