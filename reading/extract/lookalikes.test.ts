@@ -36,6 +36,7 @@ describe('look-alikes put right by their context', () => {
     ],
     ["a capital I after a word's capital", 'UItra-fast CIear', 'Ultra-fast Clear'],
     ['capitals I among small letters', 'computer internaIly', 'computer internally'],
+    ['a small capital read small among capitals', 'FRoM my grandfather', 'FROM my grandfather'],
   ])('%s', (_name, read, text) => {
     expect(mended(read)).toBe(text);
   });
@@ -74,6 +75,7 @@ describe('look-alikes put right by their context', () => {
     ['words starting with a small l', 'llama ljud lbs lx ln lt'],
     ['capitals', 'AI OIL LI IBM'],
     ['a name with a capital inside', 'McIntosh'],
+    ['mixed case of names and short forms', 'McDonald GmbH CoV MoA'],
     ['an I starting a word', 'Iris Italy'],
   ])('keeps %s', (_name, line) => {
     expect(mended(line)).toBe(line);

@@ -113,12 +113,20 @@ const LETTERS_WORD = /(?<![A-Za-z0-9])[A-Za-z]+(?![A-Za-z0-9])/g;
 const L_FOR_I = /^l(?=[cdfgkmnpqrstvwz][a-z]+$)/;
 
 /**
- * The word with its l and I look-alikes put right: a small l starting it before a consonant
+ * A word of four letters or more in capitals but for small letters shaped as their capitals
+ * (c, o, s, v, w, x, z), each between two capitals ("FRoM" set in small capitals): all
+ * capitals. Words with other small letters (McDonald, GmbH) keep their case.
+ */
+const SMALL_CAPITAL = /^(?=[A-Za-z]{4})[A-Z]+(?:[cosvwxz][A-Z]+)+$/;
+
+/**
+ * The word with its l and I look-alikes put right (and small capitals as capitals): a small l starting it before a consonant
  * (see `L_FOR_I`); a capital I after its capital and before small letters ("UItra", "CIear"),
  * or among small letters only ("internaIly", "heIp"), is the small l. Capitals (AI, OIL) and
  * names with capitals inside (McIntosh) keep their I; any other word is as it is.
  */
 function lettersIandL(word: string): string {
+  if (SMALL_CAPITAL.test(word)) return word.toUpperCase();
   if (L_FOR_I.test(word)) return `I${word.slice(1)}`;
   if (/^[A-Z]I[a-z]{2,}$/.test(word)) return `${word[0]}l${word.slice(2)}`;
   if (word.length >= 4 && /^[a-zI]+$/.test(word) && /[a-z]I|I[a-z]/.test(word)) {
