@@ -265,6 +265,25 @@ function isJoiningHyphen(chars: readonly string[], i: number): boolean {
   return chars[i - 1] === '-' && /[\p{L}\p{N}]/u.test(chars[i - 2] ?? '');
 }
 
+/** Small consonants that are no word by themselves in the languages read in Latin script. */
+const LONE_CONSONANTS = /[bcdfghjkmnpqrstvwxz]/;
+
+/**
+ * Whether a space at gap `i` (before character i) would cut a small consonant off a word of
+ * small letters ("t ransitions", "interna l"): the space class rising there without a gap
+ * to show is the recogniser's doubt over a letter's edge, not a word gap.
+ */
+function leavesLoneConsonant(chars: readonly string[], i: number): boolean {
+  const isLetter = (char = '') => /[A-Za-z]/.test(char);
+  const small = (char = '') => /[a-z]/.test(char);
+  const left = chars[i - 1] ?? '';
+  const right = chars[i] ?? '';
+  if (!small(left) || !small(right)) return false;
+  const leftAlone = !isLetter(chars[i - 2]) && LONE_CONSONANTS.test(left) && small(chars[i + 1]);
+  const rightAlone = !isLetter(chars[i + 1]) && LONE_CONSONANTS.test(right) && small(chars[i - 2]);
+  return leftAlone || rightAlone;
+}
+
 /**
  * A comma or point between digits is a number's ("4,144", "0.5"): the space class rising
  * there (it does, a little, after a comma) is no word gap; only the width can tell one.
@@ -352,7 +371,7 @@ export function scoredWordGaps(
               (HAN.test(left) || HAN.test(right) ? SCRIPT_CHANGE_LEAST : LETTER_DIGIT_LEAST) &&
             rise !== undefined &&
             rise >= SCRIPT_CHANGE_RISE));
-      if (wide || probable || isAfterLatinMark(chars, i)) {
+      if (wide || (probable && !leavesLoneConsonant(chars, i)) || isAfterLatinMark(chars, i)) {
         const put = isDegreeGap(chars, i) ? '°' : ' ';
         parts.push({ text: put, scores: [PUT_IN] });
       }
