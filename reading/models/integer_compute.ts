@@ -1,0 +1,29 @@
+/**
+ * Which of the recognition models read with integer compute (see qdq_rewrite.ts), and the
+ * rewritten models made from the float ones and the activation ranges measured once on the
+ * bench's pictures (activation_ranges.json, written by bench/ocr/integer_compute_bench.ts).
+ */
+import type { ModelFiles } from '../platform.js';
+import { type ActivationRanges, preparedModel, quantisedModel } from './qdq_rewrite.js';
+
+export const INTEGER_COMPUTE = ['off', 'detection', 'recognition', 'both'] as const;
+export type IntegerCompute = (typeof INTEGER_COMPUTE)[number];
+
+/** The measured ranges of each model's activations, as the calibration writes them. */
+export interface RangesTable {
+  detection: ActivationRanges;
+  recognition: ActivationRanges;
+}
+
+/** The models with the chosen ones rewritten for integer compute. */
+export function withIntegerCompute(
+  files: ModelFiles,
+  ranges: RangesTable,
+  which: IntegerCompute,
+): ModelFiles {
+  const rewrite = (name: 'detection' | 'recognition') =>
+    which === 'both' || which === name
+      ? quantisedModel(preparedModel(files[name]), ranges[name])
+      : files[name];
+  return { ...files, detection: rewrite('detection'), recognition: rewrite('recognition') };
+}
