@@ -46,9 +46,35 @@ import { mixedPictures } from './throughput_pictures.js';
 
 const PART = process.env.BENCH_INT_PART || 'all';
 const ROUNDS = Math.max(1, Number(process.env.BENCH_INT_ROUNDS ?? 3));
-const RANGES_PATH = fileURLToPath(
-  new URL('../../reading/models/activation_ranges.json', import.meta.url),
-);
+const RANGES_PATH =
+  process.env.BENCH_INT_RANGES ||
+  fileURLToPath(new URL('../../reading/models/activation_ranges.json', import.meta.url));
+/**
+ * The share of each tensor's values (per inference) its range covers, from the middle: 1 takes
+ * the least and largest values; 0.9999 leaves out the outermost 0.01% on either side.
+ */
+const COVERED = Number(process.env.BENCH_INT_COVERED ?? 1);
+const SAMPLE = 65536;
+
+/** The least and largest of the values, or the bounds of the middle share `COVERED` of them. */
+function boundsOf(data: Float32Array): [number, number] {
+  let least = Number.POSITIVE_INFINITY;
+  let largest = Number.NEGATIVE_INFINITY;
+  if (COVERED >= 1) {
+    for (const value of data) {
+      if (value < least) least = value;
+      if (value > largest) largest = value;
+    }
+    return [least, largest];
+  }
+  // An evenly spaced sample of the values, sorted.
+  const step = Math.max(1, Math.floor(data.length / SAMPLE));
+  const sample = new Float32Array(Math.ceil(data.length / step));
+  for (let i = 0, j = 0; i < data.length; i += step, j += 1) sample[j] = data[i] as number;
+  sample.sort();
+  const cut = Math.floor(((1 - COVERED) / 2) * sample.length);
+  return [sample[cut] as number, sample[sample.length - 1 - cut] as number];
+}
 
 type Quantised = 'detection' | 'recognition';
 const VARIANTS: Record<string, readonly Quantised[]> = {
@@ -138,13 +164,7 @@ async function runCalibration(): Promise<void> {
       async run(feeds) {
         const outputs = await session.run(feeds as Record<string, ort.Tensor>);
         for (const tensor of watched) {
-          const data = outputs[tensor]?.data as Float32Array;
-          let least = Number.POSITIVE_INFINITY;
-          let largest = Number.NEGATIVE_INFINITY;
-          for (const value of data) {
-            if (value < least) least = value;
-            if (value > largest) largest = value;
-          }
+          const [least, largest] = boundsOf(outputs[tensor]?.data as Float32Array);
           const seen = table[tensor];
           table[tensor] = seen
             ? [Math.min(seen[0], least), Math.max(seen[1], largest)]
@@ -168,6 +188,7 @@ async function runCalibration(): Promise<void> {
     `${JSON.stringify(
       {
         pictures: pictures.length,
+        covered: COVERED,
         detection: rounded(ranges.detection),
         recognition: rounded(ranges.recognition),
       },

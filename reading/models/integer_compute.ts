@@ -20,10 +20,13 @@ export function withIntegerCompute(
   files: ModelFiles,
   ranges: RangesTable,
   which: IntegerCompute,
+  keptFloat: Partial<Record<'detection' | 'recognition', (index: number) => boolean>> = {},
 ): ModelFiles {
   const rewrite = (name: 'detection' | 'recognition') =>
     which === 'both' || which === name
-      ? quantisedModel(preparedModel(files[name]), ranges[name])
+      ? quantisedModel(preparedModel(files[name]), ranges[name], {
+          keepFloat: (_node, index) => keptFloat[name]?.(index) ?? false,
+        })
       : files[name];
   return { ...files, detection: rewrite('detection'), recognition: rewrite('recognition') };
 }

@@ -110,7 +110,8 @@ const INPUT = { name: 'x', dims: [1, 3, SIDE, SIDE] };
 
 /**
  * Conv → BatchNormalization → Mul, Add by scalars → hard swish (spelled out in four nodes) →
- * Mul, Add by scalars → 1×1 Conv → hard swish → depthwise 3×3 Conv, padded.
+ * Mul, Add by scalars → 1×1 Conv → hard swish → Mul, Add by scalars → depthwise 3×3 Conv,
+ * padded.
  */
 function convModel(): Uint8Array {
   const hardSwish = (x: string, out: string): TinyNode[] => [
@@ -139,9 +140,11 @@ function convModel(): Uint8Array {
     { op: 'Add', inputs: ['s2', 'o2'], outputs: ['a2'] },
     { op: 'Conv', inputs: ['a2', 'w2', 'b2'], outputs: ['c2'] },
     ...hardSwish('c2', 'h2'),
+    { op: 'Mul', inputs: ['h2', 'k3'], outputs: ['s3'] },
+    { op: 'Add', inputs: ['o3', 's3'], outputs: ['a3'] },
     {
       op: 'Conv',
-      inputs: ['h2', 'w3'],
+      inputs: ['a3', 'w3'],
       outputs: ['y'],
       attributes: [
         intsAttributeBytes('pads', [1, 1, 1, 1]),
@@ -161,6 +164,8 @@ function convModel(): Uint8Array {
     scalar('o1', 0.4),
     scalar('k2', 0.6),
     scalar('o2', -0.3),
+    scalar('k3', 0.7),
+    scalar('o3', 0.25),
     { name: 'w2', dims: [CHANNELS, CHANNELS, 1, 1], values: values(CHANNELS * CHANNELS, 7) },
     { name: 'b2', dims: [CHANNELS], values: values(CHANNELS, 8) },
     { name: 'w3', dims: [CHANNELS, 1, 3, 3], values: values(CHANNELS * 9, 9) },
@@ -238,7 +243,7 @@ describe('preparedModel', () => {
     const prepared = preparedModel(float);
     expect(kinds(float)).toContain('BatchNormalization');
     expect(kinds(prepared).sort()).toEqual(
-      ['Conv', 'Conv', 'Conv', 'HardSigmoid', 'HardSigmoid', 'Mul', 'Mul'].sort(),
+      ['Add', 'Conv', 'Conv', 'Conv', 'HardSigmoid', 'HardSigmoid', 'Mul', 'Mul', 'Mul'].sort(),
     );
     for (const seed of [21, 22, 23]) {
       const input = values(3 * SIDE * SIDE, seed).map((v) => v * 2);
@@ -249,9 +254,9 @@ describe('preparedModel', () => {
   });
 
   it('keeps the Mul and Add before a padded Conv, whose border they change', () => {
-    const padded = preparedModel(convModel());
-    // The depthwise Conv is padded: the hard swish before it stays as it is, unfolded.
-    expect(readModel(padded).nodes.find((node) => node.op === 'Conv' && node.outputs[0] === 'y')?.inputs[0]).toBe('h2');
+    const prepared = readModel(preparedModel(convModel()));
+    const last = prepared.nodes.find((node) => node.op === 'Conv' && node.outputs[0] === 'y');
+    expect(last?.inputs[0]).toBe('a3');
   });
 
   it('raises an opset-9 graph to 10, its Slice bounds turned into inputs', async () => {
@@ -300,6 +305,8 @@ describe('quantisedModel', () => {
     const calibration = [31, 32, 33, 34].map((seed) => values(size, seed).map((v) => v * 2));
     const quantised = quantisedModel(prepared, await rangesOn(prepared, calibration, dims));
     expect(kinds(quantised)).toEqual(expect.arrayContaining(['QuantizeLinear', 'DequantizeLinear']));
+    // The Mul and Add before the padded Conv are taken into its input's quantisation.
+    expect(kinds(quantised)).not.toContain('Add');
     const kernels = await kernelsOf(quantised, kernel);
     expect(kernels.filter((kind) => kind === kernel)).toHaveLength(fused);
     expect(kernels).not.toContain('MatMul');

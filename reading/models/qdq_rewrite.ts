@@ -45,9 +45,9 @@ const RUNTIME_DOMAIN = 'com.microsoft';
 /** Measured ranges of activations, by tensor name: [least, largest]. */
 export type ActivationRanges = Record<string, readonly [number, number]>;
 
-/** Which nodes to leave float, by their output tensor's name. */
+/** Which of the nodes the rewrite would turn to leave float: by the node, or its place among them. */
 export interface QuantiseOptions {
-  keepFloat?: (node: GraphNode) => boolean;
+  keepFloat?: (node: GraphNode, index: number) => boolean;
 }
 
 /** The nodes the rewrite turns to integer compute, with the constants they use. */
@@ -390,7 +390,7 @@ function shortenHardSwish(edited: EditableModel, constants: Map<string, FloatTen
   );
 }
 
-/** Drops the Constant nodes nothing reads any more. */
+/** Drops the Constant nodes and added tensors nothing reads any more. */
 function withoutUnusedConstants(edited: EditableModel): EditableModel {
   const read = new Set(edited.nodes.flatMap((node) => node.inputs));
   const outputs = graphOutputs(edited);
@@ -398,6 +398,7 @@ function withoutUnusedConstants(edited: EditableModel): EditableModel {
     (node) =>
       node.op !== 'Constant' || node.outputs.some((name) => read.has(name) || outputs.has(name)),
   );
+  edited.initializers = edited.initializers.filter((tensor) => read.has(tensor.name));
   return edited;
 }
 
@@ -405,7 +406,7 @@ function withoutUnusedConstants(edited: EditableModel): EditableModel {
 export function rangedTensors(model: Uint8Array, options: QuantiseOptions = {}): string[] {
   const edited = readModel(model);
   const targets = targetsOf(edited, constantTensors(edited)).filter(
-    ({ node }) => !options.keepFloat?.(node),
+    ({ node }, index) => !options.keepFloat?.(node, index),
   );
   const outputs = graphOutputs(edited);
   const names = new Set<string>();
@@ -465,8 +466,8 @@ export function quantisedModel(
   const edited = readModel(model);
   const constants = constantTensors(edited);
   const outputs = graphOutputs(edited);
-  const targets = targetsOf(edited, constants).filter(({ node }) => {
-    if (options.keepFloat?.(node)) return false;
+  const targets = targetsOf(edited, constants).filter(({ node }, index) => {
+    if (options.keepFloat?.(node, index)) return false;
     if (!ranges[node.inputs[0] ?? '']) return false;
     const output = node.outputs[0] ?? '';
     return node.op !== 'Conv' || outputs.has(output) || ranges[output] !== undefined;
@@ -474,22 +475,36 @@ export function quantisedModel(
   const scalar = (name: string, type: number, bytes: Uint8Array) =>
     edited.initializers.push({ name, type, dims: [], bytes });
   const pairs = new Map<string, { scale: number; dequantised: string }>();
-  /** The QuantizeLinear → DequantizeLinear pair of an activation, made once. */
+  const absorbed = affinesBeforeRounding(edited, constants, outputs, ranges);
+  /**
+   * The QuantizeLinear → DequantizeLinear pair of an activation, made once. Where the
+   * activation is k·h + b of an h nothing else reads (k > 0), the QuantizeLinear reads h
+   * instead, its scale divided by k and b (to the nearest step) added to its zero point: the
+   * pair gives k·h + b to within one step's half, without two passes over the tensor.
+   */
   const pairOf = (name: string): { nodes: GraphNode[]; dequantised: string } => {
     const made = pairs.get(name);
     if (made) return { nodes: [], dequantised: made.dequantised };
     const { scale, zeroPoint } = activationScale(ranges[name] as readonly [number, number]);
+    const affine = absorbed.get(name);
+    const shift = affine ? Math.round(affine.b / scale) : 0;
     const scaleName = `${name}_act_scale`;
     const zeroName = `${name}_act_zero`;
     scalar(scaleName, TensorType.FLOAT, bytesOf(Float32Array.of(scale)));
     scalar(zeroName, TensorType.UINT8, Uint8Array.of(zeroPoint));
+    let quantiseInputs = [name, scaleName, zeroName];
+    if (affine) {
+      scalar(`${name}_act_scale_before`, TensorType.FLOAT, bytesOf(Float32Array.of(scale / affine.k)));
+      scalar(`${name}_act_zero_before`, TensorType.UINT8, Uint8Array.of(zeroPoint + shift));
+      quantiseInputs = [affine.source, `${name}_act_scale_before`, `${name}_act_zero_before`];
+    }
     const quantised = `${name}_act_q`;
     const dequantised = `${name}_act_dq`;
     pairs.set(name, { scale, dequantised });
     return {
       dequantised,
       nodes: [
-        qdqNode('QuantizeLinear', [name, scaleName, zeroName], quantised),
+        qdqNode('QuantizeLinear', quantiseInputs, quantised),
         qdqNode('DequantizeLinear', [quantised, scaleName, zeroName], dequantised),
       ],
     };
@@ -503,20 +518,24 @@ export function quantisedModel(
     const output = node.outputs[0] ?? '';
     if (node.op === 'Conv' && !outputs.has(output)) rounded.add(output);
   }
+  const dropped = new Set<GraphNode>();
+  for (const [name, affine] of absorbed) {
+    if (rounded.has(name)) for (const node of affine.nodes) dropped.add(node);
+  }
   const before = new Map<GraphNode, GraphNode[]>();
   for (const target of targets) before.set(target.node, weightNodes(target));
   const nodes: GraphNode[] = [];
-  const pairNodes: GraphNode[] = [];
   const firsts: GraphNode[] = [];
   const written = new Set(edited.nodes.flatMap((node) => node.outputs));
   for (const name of rounded) if (!written.has(name)) firsts.push(...pairOf(name).nodes);
   nodes.push(...firsts);
   for (const node of edited.nodes) {
     nodes.push(...(before.get(node) ?? []));
-    node.inputs = node.inputs.map((input) => (rounded.has(input) ? pairOf(input).dequantised : input));
-    nodes.push(node);
-    for (const output of node.outputs) if (rounded.has(output)) pairNodes.push(...pairOf(output).nodes);
-    nodes.push(...pairNodes.splice(0));
+    node.inputs = node.inputs.map((input) =>
+      rounded.has(input) ? pairOf(input).dequantised : input,
+    );
+    if (!dropped.has(node)) nodes.push(node);
+    for (const output of node.outputs) if (rounded.has(output)) nodes.push(...pairOf(output).nodes);
   }
   edited.nodes = nodes;
   edited.opsets.set(RUNTIME_DOMAIN, 1);
@@ -560,6 +579,50 @@ export function quantisedModel(
  * A quantisation node: per tensor from the standard operator set (version 10 has them), per
  * channel (with an axis) from the runtime's.
  */
+/** An activation written as k·h + b (a Mul by k > 0, then an Add by b), with its steps. */
+interface AbsorbedAffine {
+  source: string;
+  k: number;
+  b: number;
+  nodes: GraphNode[];
+}
+
+/**
+ * The activations that are k·h + b of an h (scalars k > 0 and b, each step read only by the
+ * next), by name, where the shifted zero point stays within 8 bits.
+ */
+function affinesBeforeRounding(
+  edited: EditableModel,
+  constants: Map<string, FloatTensor>,
+  outputs: Set<string>,
+  ranges: ActivationRanges,
+): Map<string, AbsorbedAffine> {
+  const consumers = consumersOf(edited.nodes);
+  const producers = new Map<string, GraphNode>();
+  for (const node of edited.nodes) for (const output of node.outputs) producers.set(output, node);
+  const step = (node: GraphNode | undefined, op: string) => {
+    if (!node || node.op !== op || node.domain !== '' || node.inputs.length !== 2) return null;
+    const source = node.inputs.find((name) => !constants.has(name));
+    const other = constants.get(node.inputs.find((name) => name !== source) ?? '');
+    if (source === undefined || other?.values.length !== 1) return null;
+    return { source, value: other.values[0] as number };
+  };
+  const found = new Map<string, AbsorbedAffine>();
+  for (const name of Object.keys(ranges)) {
+    const add = producers.get(name);
+    const shifted = step(add, 'Add');
+    const mul = shifted ? producers.get(shifted.source) : undefined;
+    const scaled = step(mul, 'Mul');
+    if (!add || !mul || !shifted || !scaled || scaled.value <= 0 || outputs.has(name)) continue;
+    if ((consumers.get(shifted.source) ?? []).length !== 1 || outputs.has(shifted.source)) continue;
+    const { scale, zeroPoint } = activationScale(ranges[name] as readonly [number, number]);
+    const zero = zeroPoint + Math.round(shifted.value / scale);
+    if (zero < 0 || zero > 255) continue;
+    found.set(name, { source: scaled.source, k: scaled.value, b: shifted.value, nodes: [mul, add] });
+  }
+  return found;
+}
+
 function qdqNode(op: string, inputs: string[], output: string, axis?: number): GraphNode {
   return {
     op,

@@ -92,8 +92,18 @@ async function readModels(weights: ModelWeights): Promise<ModelFiles> {
   };
   const integer = integerComputeOf();
   if (integer === 'off') return files;
-  const ranges = JSON.parse(await readFile(RANGES_URL, 'utf8')) as RangesTable;
-  return withIntegerCompute(files, ranges, integer);
+  const ranges = JSON.parse(
+    await readFile(process.env.OCR_INTEGER_RANGES || RANGES_URL, 'utf8'),
+  ) as RangesTable;
+  const kept = (value: string | undefined) => {
+    const spans = (value ?? '').split(',').filter(Boolean).map((span) => span.split('-').map(Number));
+    return (index: number) =>
+      spans.some(([from = 0, to = from]) => index >= from && index <= to);
+  };
+  return withIntegerCompute(files, ranges, integer, {
+    detection: kept(process.env.OCR_INTEGER_KEEP_DETECTION),
+    recognition: kept(process.env.OCR_INTEGER_KEEP_RECOGNITION),
+  });
 }
 
 /** The platform for a worker whose sessions get these threads, on these weights. */
