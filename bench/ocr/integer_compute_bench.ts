@@ -209,14 +209,18 @@ function storedRanges(): Record<Quantised, ActivationRanges> {
 function variantModels(files: FloatModels, quantised: readonly Quantised[]): FloatModels {
   const ranges = storedRanges();
   const model = (name: Quantised) =>
-    quantised.includes(name) ? quantisedModel(preparedModel(files[name]), ranges[name]) : files[name];
+    quantised.includes(name)
+      ? quantisedModel(preparedModel(files[name]), ranges[name])
+      : files[name];
   return { ...files, detection: model('detection'), recognition: model('recognition') };
 }
 
 /** The kinds of the nodes of a graph, counted. */
 function nodeKinds(model: Uint8Array): Map<string, number> {
   const decoder = new TextDecoder();
-  const graph = readFields(readFields(model).find((f) => f.number === 7)?.value ?? new Uint8Array());
+  const graph = readFields(
+    readFields(model).find((f) => f.number === 7)?.value ?? new Uint8Array(),
+  );
   const kinds = new Map<string, number>();
   for (const field of graph) {
     if (field.number !== 1) continue;
@@ -260,7 +264,10 @@ async function runSpeed(): Promise<void> {
   const pictures = mix.map((p) => ({ name: p.name, type: 'common' as const, bytes: p.bytes }));
   const engines = new Map<string, { read: () => Promise<void>; timings: Timings }>();
   for (const [variant, quantised] of Object.entries(VARIANTS)) {
-    const timings: Timings = { cpuMs: [], inferenceMs: { detection: [], recognition: [], direction: [] } };
+    const timings: Timings = {
+      cpuMs: [],
+      inferenceMs: { detection: [], recognition: [], direction: [] },
+    };
     const spent: Record<ModelName, number> = { detection: 0, recognition: 0, direction: 0 };
     const platform = platformOf(variantModels(files, quantised), async (name, model) => {
       const session = await ort.InferenceSession.create(model, sessionOptions(1));
@@ -277,13 +284,21 @@ async function runSpeed(): Promise<void> {
     });
     const engine = await createReadingEngine(platform);
     const decoded = await Promise.all(
-      pictures.map(async (p) => ({ ...p, rgb: await decodeUpright(p.bytes, DEFAULT_PICTURE_LIMITS) })),
+      pictures.map(async (p) => ({
+        ...p,
+        rgb: await decodeUpright(p.bytes, DEFAULT_PICTURE_LIMITS),
+      })),
     );
     const read = async () => {
       for (const key of Object.keys(spent) as ModelName[]) spent[key] = 0;
       const before = process.cpuUsage();
       for (const picture of decoded) {
-        await readPictureMarked(engine.forTask({ givenUp: () => false }), picture.rgb, picture.type, true);
+        await readPictureMarked(
+          engine.forTask({ givenUp: () => false }),
+          picture.rgb,
+          picture.type,
+          true,
+        );
       }
       const used = process.cpuUsage(before);
       timings.cpuMs.push((used.user + used.system) / 1000 / decoded.length);

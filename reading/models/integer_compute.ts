@@ -4,6 +4,7 @@
  * bench's pictures (activation_ranges.json, written by bench/ocr/integer_compute_bench.ts).
  */
 import type { ModelFiles } from '../platform.js';
+import { intAttribute } from './onnx_graph.js';
 import { type ActivationRanges, preparedModel, quantisedModel } from './qdq_rewrite.js';
 
 export const INTEGER_COMPUTE = ['off', 'detection', 'recognition', 'both'] as const;
@@ -21,11 +22,14 @@ export function withIntegerCompute(
   ranges: RangesTable,
   which: IntegerCompute,
   keptFloat: Partial<Record<'detection' | 'recognition', (index: number) => boolean>> = {},
+  depthwiseFloat = false,
 ): ModelFiles {
   const rewrite = (name: 'detection' | 'recognition') =>
     which === 'both' || which === name
       ? quantisedModel(preparedModel(files[name]), ranges[name], {
-          keepFloat: (_node, index) => keptFloat[name]?.(index) ?? false,
+          keepFloat: (node, index) =>
+            (keptFloat[name]?.(index) ?? false) ||
+            (depthwiseFloat && intAttribute(node, 'group', 1) > 1),
         })
       : files[name];
   return { ...files, detection: rewrite('detection'), recognition: rewrite('recognition') };

@@ -259,9 +259,7 @@ function int64sOf(bytes: Uint8Array): bigint[] {
 export function intsAttribute(node: GraphNode, name: string): bigint[] | undefined {
   const parts = attributeOf(node, name);
   if (!parts) return undefined;
-  return parts
-    .filter((f) => f.number === ATTRIBUTE_INTS)
-    .flatMap((f) => int64sOf(f.value));
+  return parts.filter((f) => f.number === ATTRIBUTE_INTS).flatMap((f) => int64sOf(f.value));
 }
 
 /** The node's attributes but those of these names. */

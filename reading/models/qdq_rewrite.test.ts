@@ -284,7 +284,7 @@ describe('preparedModel', () => {
     expect(slice?.inputs).toHaveLength(4);
     const input = Float32Array.of(1, -2, 3, 4, -5, 6, 7, -8);
     const out = await run(raised, input, [2, 4]);
-    expect([...(out.y?.data as Float32Array)]).toEqual([0, 3, 6, 7]);
+    expect(Array.from(out.y?.data as Float32Array)).toEqual([0, 3, 6, 7]);
   });
 });
 
@@ -304,7 +304,9 @@ describe('quantisedModel', () => {
     const size = dims.reduce((product, dim) => product * dim, 1);
     const calibration = [31, 32, 33, 34].map((seed) => values(size, seed).map((v) => v * 2));
     const quantised = quantisedModel(prepared, await rangesOn(prepared, calibration, dims));
-    expect(kinds(quantised)).toEqual(expect.arrayContaining(['QuantizeLinear', 'DequantizeLinear']));
+    expect(kinds(quantised)).toEqual(
+      expect.arrayContaining(['QuantizeLinear', 'DequantizeLinear']),
+    );
     // The Mul and Add before the padded Conv are taken into its input's quantisation.
     expect(kinds(quantised)).not.toContain('Add');
     const kernels = await kernelsOf(quantised, kernel);

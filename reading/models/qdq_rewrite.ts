@@ -125,7 +125,13 @@ function raiseOpset(edited: EditableModel): void {
     if (!starts || !ends) throw new Error('A Slice node has no bounds.');
     const base = node.outputs[0] ?? node.name;
     const inputs = [node.inputs[0] ?? ''];
-    ([['starts', starts], ['ends', ends], ['axes', axes]] as const).forEach(([name, values]) => {
+    (
+      [
+        ['starts', starts],
+        ['ends', ends],
+        ['axes', axes],
+      ] as const
+    ).forEach(([name, values]) => {
       if (!values) return;
       const tensor = `${base}_slice_${name}`;
       edited.initializers.push({
@@ -180,7 +186,7 @@ export function preparedModel(model: Uint8Array): Uint8Array {
     const weight = constants.get(conv.inputs[1] ?? '');
     const output = conv.outputs[0] ?? '';
     const next = onlyReader(output);
-    if (!weight || weight.dims.length !== 4 || !next || next.outputs.length !== 1) return false;
+    if (weight?.dims.length !== 4 || next?.outputs.length !== 1) return false;
     const channels = weight.dims[0] as number;
     const step = affineStep(next, output, channels, constants);
     if (!step) return false;
@@ -228,7 +234,8 @@ function affineStep(
 ): { factor: Float32Array; offset: Float32Array } | null {
   const perChannel = (tensor: FloatTensor | undefined): Float32Array | null => {
     if (!tensor) return null;
-    if (tensor.values.length === 1) return new Float32Array(channels).fill(tensor.values[0] as number);
+    if (tensor.values.length === 1)
+      return new Float32Array(channels).fill(tensor.values[0] as number);
     // Along the channels of an NCHW tensor: [C, 1, 1] or [1, C, 1, 1].
     const dims = tensor.dims;
     const channelFirst =
@@ -244,8 +251,12 @@ function affineStep(
     const [gamma, beta, mean, variance] = node.inputs.slice(1).map((name) => constants.get(name));
     if (!gamma || !beta || !mean || !variance || gamma.values.length !== channels) return null;
     const epsilon = floatAttribute(node, 'epsilon', 1e-5);
-    const factor = gamma.values.map((g, c) => g / Math.sqrt((variance.values[c] as number) + epsilon));
-    const offset = beta.values.map((b, c) => b - (mean.values[c] as number) * (factor[c] as number));
+    const factor = gamma.values.map(
+      (g, c) => g / Math.sqrt((variance.values[c] as number) + epsilon),
+    );
+    const offset = beta.values.map(
+      (b, c) => b - (mean.values[c] as number) * (factor[c] as number),
+    );
     return { factor, offset };
   }
   if (node.op !== 'Mul' && node.op !== 'Add') return null;
@@ -283,7 +294,7 @@ function foldBeforeUnpadded(
     if (conv.op !== 'Conv' || conv.domain !== '' || removed.has(conv)) continue;
     const weight = constants.get(conv.inputs[1] ?? '');
     const pads = intsAttribute(conv, 'pads') ?? [];
-    if (!weight || weight.dims.length !== 4 || pads.some((pad) => pad !== 0n)) continue;
+    if (weight?.dims.length !== 4 || pads.some((pad) => pad !== 0n)) continue;
     if (intAttribute(conv, 'group', 1) !== 1 || isAutoPadded(conv)) continue;
     // y = k·x + b: an Add by a scalar, and a Mul by one before it, each read only by the next.
     let k = 1;
@@ -361,13 +372,13 @@ function shortenHardSwish(edited: EditableModel, constants: Map<string, FloatTen
     const x = add.inputs.find((name) => !constants.has(name));
     const three = scalar(add.inputs.find((name) => name !== x));
     const clip = only(add.outputs[0] ?? '');
-    if (x === undefined || three !== 3 || !clip || clip.op !== 'Clip') continue;
+    if (x === undefined || three !== 3 || clip?.op !== 'Clip') continue;
     const bounds = clipBounds(clip, constants);
     const mul = only(clip.outputs[0] ?? '');
-    if (!bounds || bounds[0] !== 0 || bounds[1] !== 6 || !mul || mul.op !== 'Mul') continue;
+    if (bounds?.[0] !== 0 || bounds[1] !== 6 || mul?.op !== 'Mul') continue;
     if (!mul.inputs.includes(x) || mul.inputs.length !== 2) continue;
     const div = only(mul.outputs[0] ?? '');
-    if (!div || div.op !== 'Div' || div.inputs[0] !== mul.outputs[0] || scalar(div.inputs[1]) !== 6) {
+    if (div?.op !== 'Div' || div.inputs[0] !== mul.outputs[0] || scalar(div.inputs[1]) !== 6) {
       continue;
     }
     const output = div.outputs[0] ?? '';
@@ -449,7 +460,10 @@ function quantisedWeight(weight: FloatTensor, axis: number) {
   const scales = largest.map((size) => (size > 0 ? size / 127 : 1));
   const integers = new Int8Array(weight.values.length);
   weight.values.forEach((value, i) => {
-    integers[i] = Math.max(-127, Math.min(127, Math.round(value / (scales[channelOf(i)] as number))));
+    integers[i] = Math.max(
+      -127,
+      Math.min(127, Math.round(value / (scales[channelOf(i)] as number))),
+    );
   });
   return { integers, scales };
 }
@@ -494,7 +508,11 @@ export function quantisedModel(
     scalar(zeroName, TensorType.UINT8, Uint8Array.of(zeroPoint));
     let quantiseInputs = [name, scaleName, zeroName];
     if (affine) {
-      scalar(`${name}_act_scale_before`, TensorType.FLOAT, bytesOf(Float32Array.of(scale / affine.k)));
+      scalar(
+        `${name}_act_scale_before`,
+        TensorType.FLOAT,
+        bytesOf(Float32Array.of(scale / affine.k)),
+      );
       scalar(`${name}_act_zero_before`, TensorType.UINT8, Uint8Array.of(zeroPoint + shift));
       quantiseInputs = [affine.source, `${name}_act_scale_before`, `${name}_act_zero_before`];
     }
@@ -546,17 +564,28 @@ export function quantisedModel(
     const base = node.outputs[0] ?? node.name;
     const { integers, scales } = quantisedWeight(weight, axis);
     const made: GraphNode[] = [];
-    const perChannel = (name: string, type: number, values: Float32Array | Int8Array | Int32Array, dims: number[]) =>
-      edited.initializers.push({ name, type, dims, bytes: bytesOf(values) });
+    const perChannel = (
+      name: string,
+      type: number,
+      values: Float32Array | Int8Array | Int32Array,
+      dims: number[],
+    ) => edited.initializers.push({ name, type, dims, bytes: bytesOf(values) });
     perChannel(`${base}_w_q`, TensorType.INT8, integers, weight.dims);
     perChannel(`${base}_w_scale`, TensorType.FLOAT, scales, [scales.length]);
     perChannel(`${base}_w_zero`, TensorType.INT8, new Int8Array(scales.length), [scales.length]);
     made.push(
-      qdqNode('DequantizeLinear', [`${base}_w_q`, `${base}_w_scale`, `${base}_w_zero`], `${base}_w_dq`, axis),
+      qdqNode(
+        'DequantizeLinear',
+        [`${base}_w_q`, `${base}_w_scale`, `${base}_w_zero`],
+        `${base}_w_dq`,
+        axis,
+      ),
     );
     const inputs = [node.inputs[0] ?? '', `${base}_w_dq`];
     if (bias) {
-      const inputScale = activationScale(ranges[node.inputs[0] ?? ''] as readonly [number, number]).scale;
+      const inputScale = activationScale(
+        ranges[node.inputs[0] ?? ''] as readonly [number, number],
+      ).scale;
       const biasScales = scales.map((scale) => scale * inputScale);
       const biasIntegers = new Int32Array(bias.values.length);
       bias.values.forEach((value, c) => {
@@ -564,9 +593,16 @@ export function quantisedModel(
       });
       perChannel(`${base}_b_q`, TensorType.INT32, biasIntegers, bias.dims);
       perChannel(`${base}_b_scale`, TensorType.FLOAT, biasScales, [biasScales.length]);
-      perChannel(`${base}_b_zero`, TensorType.INT32, new Int32Array(biasScales.length), [biasScales.length]);
+      perChannel(`${base}_b_zero`, TensorType.INT32, new Int32Array(biasScales.length), [
+        biasScales.length,
+      ]);
       made.push(
-        qdqNode('DequantizeLinear', [`${base}_b_q`, `${base}_b_scale`, `${base}_b_zero`], `${base}_b_dq`, 0),
+        qdqNode(
+          'DequantizeLinear',
+          [`${base}_b_q`, `${base}_b_scale`, `${base}_b_zero`],
+          `${base}_b_dq`,
+          0,
+        ),
       );
       inputs.push(`${base}_b_dq`);
     }
@@ -618,7 +654,12 @@ function affinesBeforeRounding(
     const { scale, zeroPoint } = activationScale(ranges[name] as readonly [number, number]);
     const zero = zeroPoint + Math.round(shifted.value / scale);
     if (zero < 0 || zero > 255) continue;
-    found.set(name, { source: scaled.source, k: scaled.value, b: shifted.value, nodes: [mul, add] });
+    found.set(name, {
+      source: scaled.source,
+      k: scaled.value,
+      b: shifted.value,
+      nodes: [mul, add],
+    });
   }
   return found;
 }

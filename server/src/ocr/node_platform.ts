@@ -96,14 +96,22 @@ async function readModels(weights: ModelWeights): Promise<ModelFiles> {
     await readFile(process.env.OCR_INTEGER_RANGES || RANGES_URL, 'utf8'),
   ) as RangesTable;
   const kept = (value: string | undefined) => {
-    const spans = (value ?? '').split(',').filter(Boolean).map((span) => span.split('-').map(Number));
-    return (index: number) =>
-      spans.some(([from = 0, to = from]) => index >= from && index <= to);
+    const spans = (value ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((span) => span.split('-').map(Number));
+    return (index: number) => spans.some(([from = 0, to = from]) => index >= from && index <= to);
   };
-  return withIntegerCompute(files, ranges, integer, {
-    detection: kept(process.env.OCR_INTEGER_KEEP_DETECTION),
-    recognition: kept(process.env.OCR_INTEGER_KEEP_RECOGNITION),
-  });
+  return withIntegerCompute(
+    files,
+    ranges,
+    integer,
+    {
+      detection: kept(process.env.OCR_INTEGER_KEEP_DETECTION),
+      recognition: kept(process.env.OCR_INTEGER_KEEP_RECOGNITION),
+    },
+    process.env.OCR_INTEGER_KEEP_DEPTHWISE === '1',
+  );
 }
 
 /** The platform for a worker whose sessions get these threads, on these weights. */
