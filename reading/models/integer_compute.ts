@@ -4,7 +4,6 @@
  * bench's pictures (activation_ranges.json, written by bench/ocr/integer_compute_bench.ts).
  */
 import type { ModelFiles } from '../platform.js';
-import { intAttribute } from './onnx_graph.js';
 import { type ActivationRanges, preparedModel, quantisedModel } from './qdq_rewrite.js';
 
 export const INTEGER_COMPUTE = ['off', 'detection', 'recognition', 'both'] as const;
@@ -16,21 +15,22 @@ export interface RangesTable {
   recognition: ActivationRanges;
 }
 
-/** The models with the chosen ones rewritten for integer compute. */
+/**
+ * The models with the chosen ones rewritten for integer compute; `keptFloat` lists, by model,
+ * spans of places (among the nodes the rewrite turns, in graph order) that stay float.
+ */
 export function withIntegerCompute(
   files: ModelFiles,
   ranges: RangesTable,
   which: IntegerCompute,
-  keptFloat: Partial<Record<'detection' | 'recognition', (index: number) => boolean>> = {},
-  depthwiseFloat = false,
+  keptFloat: Partial<Record<'detection' | 'recognition', readonly [number, number][]>> = {},
 ): ModelFiles {
-  const rewrite = (name: 'detection' | 'recognition') =>
-    which === 'both' || which === name
-      ? quantisedModel(preparedModel(files[name]), ranges[name], {
-          keepFloat: (node, index) =>
-            (keptFloat[name]?.(index) ?? false) ||
-            (depthwiseFloat && intAttribute(node, 'group', 1) > 1),
-        })
-      : files[name];
+  const rewrite = (name: 'detection' | 'recognition') => {
+    if (which !== 'both' && which !== name) return files[name];
+    const spans = keptFloat[name] ?? [];
+    return quantisedModel(preparedModel(files[name]), ranges[name], {
+      keepFloat: (_node, index) => spans.some(([from, to]) => index >= from && index <= to),
+    });
+  };
   return { ...files, detection: rewrite('detection'), recognition: rewrite('recognition') };
 }

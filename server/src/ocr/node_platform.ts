@@ -54,17 +54,45 @@ export function modelWeightsOf(env: NodeJS.ProcessEnv = process.env): ModelWeigh
   throw new Error(`OCR_MODEL_WEIGHTS must be "float" or "int8", not "${env.OCR_MODEL_WEIGHTS}".`);
 }
 
+/** Which models read with integer compute, and which of their nodes stay float. */
+export interface IntegerComputeSettings {
+  models: IntegerCompute;
+  /** Places (among the nodes the rewrite turns) kept float, by model: [from, to] spans. */
+  keptFloat: Record<'detection' | 'recognition', [number, number][]>;
+}
+
+/** Spans of places, "33-61,70" → [[33, 61], [70, 70]]; refuses anything else by name. */
+function spansOf(name: string, value: string | undefined): [number, number][] {
+  const text = value?.trim() ?? '';
+  if (text === '') return [];
+  return text.split(',').map((span) => {
+    const match = /^\s*(\d+)\s*(?:-\s*(\d+)\s*)?$/.exec(span);
+    if (!match) throw new Error(`${name} must list places such as "33-61,70", not "${value}".`);
+    const from = Number(match[1]);
+    return [from, match[2] === undefined ? from : Number(match[2])];
+  });
+}
+
 /**
- * Which models read with integer compute (see reading/models/qdq_rewrite.ts):
- * `OCR_INTEGER_COMPUTE` = off (the default), detection, recognition or both.
+ * Integer compute for the models (see reading/models/qdq_rewrite.ts; measured, and off by
+ * default, as it reads worse): `OCR_INTEGER_COMPUTE` = off, detection, recognition or both;
+ * `OCR_INTEGER_FLOAT_DETECTION` and `OCR_INTEGER_FLOAT_RECOGNITION` keep nodes float by place.
  */
-export function integerComputeOf(env: NodeJS.ProcessEnv = process.env): IntegerCompute {
+export function integerComputeOf(env: NodeJS.ProcessEnv = process.env): IntegerComputeSettings {
   const raw = env.OCR_INTEGER_COMPUTE?.trim().toLowerCase() || 'off';
-  const known = INTEGER_COMPUTE.find((value) => value === raw);
-  if (known) return known;
-  throw new Error(
-    `OCR_INTEGER_COMPUTE must be one of ${INTEGER_COMPUTE.join(', ')}, not "${env.OCR_INTEGER_COMPUTE}".`,
-  );
+  const models = INTEGER_COMPUTE.find((value) => value === raw);
+  if (!models) {
+    throw new Error(
+      `OCR_INTEGER_COMPUTE must be one of ${INTEGER_COMPUTE.join(', ')}, not "${env.OCR_INTEGER_COMPUTE}".`,
+    );
+  }
+  return {
+    models,
+    keptFloat: {
+      detection: spansOf('OCR_INTEGER_FLOAT_DETECTION', env.OCR_INTEGER_FLOAT_DETECTION),
+      recognition: spansOf('OCR_INTEGER_FLOAT_RECOGNITION', env.OCR_INTEGER_FLOAT_RECOGNITION),
+    },
+  };
 }
 
 const RANGES_URL = new URL('../../../reading/models/activation_ranges.json', import.meta.url);
@@ -73,7 +101,10 @@ function restored(model: Uint8Array): Uint8Array {
   return unpackModel(packModel(model));
 }
 
-async function readModels(weights: ModelWeights): Promise<ModelFiles> {
+async function readModels(
+  weights: ModelWeights,
+  integer: IntegerComputeSettings,
+): Promise<ModelFiles> {
   const [detection, recognition, direction, dictionary] = await Promise.all([
     readFile(models.detectionPath),
     readFile(models.recognitionPath),
@@ -90,40 +121,22 @@ async function readModels(weights: ModelWeights): Promise<ModelFiles> {
     direction: model(direction),
     dictionary,
   };
-  const integer = integerComputeOf();
-  if (integer === 'off') return files;
-  const ranges = JSON.parse(
-    await readFile(process.env.OCR_INTEGER_RANGES || RANGES_URL, 'utf8'),
-  ) as RangesTable;
-  const kept = (value: string | undefined) => {
-    const spans = (value ?? '')
-      .split(',')
-      .filter(Boolean)
-      .map((span) => span.split('-').map(Number));
-    return (index: number) => spans.some(([from = 0, to = from]) => index >= from && index <= to);
-  };
-  return withIntegerCompute(
-    files,
-    ranges,
-    integer,
-    {
-      detection: kept(process.env.OCR_INTEGER_KEEP_DETECTION),
-      recognition: kept(process.env.OCR_INTEGER_KEEP_RECOGNITION),
-    },
-    process.env.OCR_INTEGER_KEEP_DEPTHWISE === '1',
-  );
+  if (integer.models === 'off') return files;
+  const ranges = JSON.parse(await readFile(RANGES_URL, 'utf8')) as RangesTable;
+  return withIntegerCompute(files, ranges, integer.models, integer.keptFloat);
 }
 
 /** The platform for a worker whose sessions get these threads, on these weights. */
 export function nodePlatform(
   threads: EngineThreads,
   weights: ModelWeights = modelWeightsOf(),
+  integer: IntegerComputeSettings = integerComputeOf(),
 ): ReadingPlatform {
   const threadsOf = (name: ModelName) =>
     name === 'detection' ? threads.detectionThreads : threads.recognitionThreads;
   return {
     Tensor: ort.Tensor,
-    loadModels: () => readModels(weights),
+    loadModels: () => readModels(weights, integer),
     openSession: (name, model) =>
       ort.InferenceSession.create(model, sessionOptions(threadsOf(name))),
   };
