@@ -77,8 +77,10 @@ function boundsOf(data: Float32Array): [number, number] {
 }
 
 type Quantised = 'detection' | 'recognition';
-const VARIANTS: Record<string, readonly Quantised[]> = {
+/** Which models each variant rewrites; "prepared" only folds and shortens (still float). */
+const VARIANTS: Record<string, readonly Quantised[] | 'prepared'> = {
   float: [],
+  prepared: 'prepared',
   detector: ['detection'],
   recogniser: ['recognition'],
   both: ['detection', 'recognition'],
@@ -206,7 +208,17 @@ function storedRanges(): Record<Quantised, ActivationRanges> {
   return JSON.parse(readFileSync(RANGES_PATH, 'utf8')) as Record<Quantised, ActivationRanges>;
 }
 
-function variantModels(files: FloatModels, quantised: readonly Quantised[]): FloatModels {
+function variantModels(
+  files: FloatModels,
+  quantised: readonly Quantised[] | 'prepared',
+): FloatModels {
+  if (quantised === 'prepared') {
+    return {
+      ...files,
+      detection: preparedModel(files.detection),
+      recognition: preparedModel(files.recognition),
+    };
+  }
   const ranges = storedRanges();
   const model = (name: Quantised) =>
     quantised.includes(name)
@@ -262,7 +274,10 @@ async function runSpeed(): Promise<void> {
   const files = await floatModels();
   const mix = await mixedPictures();
   const pictures = mix.map((p) => ({ name: p.name, type: 'common' as const, bytes: p.bytes }));
-  const engines = new Map<string, { read: () => Promise<void>; timings: Timings }>();
+  const engines = new Map<
+    string,
+    { read: () => Promise<void>; timings: Timings; replies: string[] }
+  >();
   for (const [variant, quantised] of Object.entries(VARIANTS)) {
     const timings: Timings = {
       cpuMs: [],
@@ -289,16 +304,19 @@ async function runSpeed(): Promise<void> {
         rgb: await decodeUpright(p.bytes, DEFAULT_PICTURE_LIMITS),
       })),
     );
+    const replies: string[] = [];
     const read = async () => {
       for (const key of Object.keys(spent) as ModelName[]) spent[key] = 0;
+      replies.length = 0;
       const before = process.cpuUsage();
       for (const picture of decoded) {
-        await readPictureMarked(
+        const reading = await readPictureMarked(
           engine.forTask({ givenUp: () => false }),
           picture.rgb,
           picture.type,
           true,
         );
+        replies.push(JSON.stringify(reading.data));
       }
       const used = process.cpuUsage(before);
       timings.cpuMs.push((used.user + used.system) / 1000 / decoded.length);
@@ -309,20 +327,31 @@ async function runSpeed(): Promise<void> {
     await read();
     timings.cpuMs.length = 0;
     for (const key of Object.keys(spent) as ModelName[]) timings.inferenceMs[key].length = 0;
-    engines.set(variant, { read, timings });
+    engines.set(variant, { read, timings, replies });
   }
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const { read } of engines.values()) await read();
   }
   const floatCpu = median(engines.get('float')?.timings.cpuMs ?? [1]);
+  const floatReplies = engines.get('float')?.replies ?? [];
   printTable(
-    ['variant', 'CPU ms/picture', 'vs float', 'detector ms', 'recogniser ms', 'classifier ms'],
-    [...engines].map(([variant, { timings }]) => {
+    [
+      'variant',
+      'CPU ms/picture',
+      'vs float',
+      'replies as float',
+      'detector ms',
+      'recogniser ms',
+      'classifier ms',
+    ],
+    [...engines].map(([variant, { timings, replies }]) => {
       const cpu = median(timings.cpuMs);
+      const alike = replies.filter((reply, i) => reply === floatReplies[i]).length;
       return [
         variant,
         cpu.toFixed(0),
         `${(((cpu - floatCpu) / floatCpu) * 100).toFixed(1)}%`,
+        `${alike}/${replies.length}`,
         median(timings.inferenceMs.detection).toFixed(0),
         median(timings.inferenceMs.recognition).toFixed(0),
         median(timings.inferenceMs.direction).toFixed(0),

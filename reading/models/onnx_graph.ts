@@ -204,6 +204,16 @@ export function writeModel(edited: EditableModel): Uint8Array {
   return model.finish();
 }
 
+/** The names of the graph's outputs. */
+export function graphOutputNames(edited: EditableModel): Set<string> {
+  const names = new Set<string>();
+  for (const field of edited.source.graph) {
+    if (field.number === GRAPH_OUTPUT)
+      names.add(textOf(single(readFields(field.value), VALUE_NAME)));
+  }
+  return names;
+}
+
 /** The version of an operator set the model imports, or undefined. */
 export function opsetVersion(edited: EditableModel, domain: string): number | undefined {
   for (const field of edited.source.model) {

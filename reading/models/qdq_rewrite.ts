@@ -6,19 +6,24 @@
  * pairs around float nodes, which ONNX Runtime's graph optimiser turns into its integer
  * kernels (a Conv between them becomes a QLinearConv, a MatMul a MatMulIntegerToFloat).
  *
- * The quantisation nodes come from the runtime's own operator set ("com.microsoft"), whose
- * per-channel DequantizeLinear any model opset takes: the models converted from other
- * frameworks are of opset 9 and 11, older than the standard one's per-channel form.
+ * The per-channel DequantizeLinear nodes of the weights come from the runtime's own operator
+ * set ("com.microsoft"), which any model opset takes: the standard one has them from version
+ * 13 on, and the models converted from other frameworks are of opset 9 and 11. The
+ * per-tensor pairs of the activations are the standard ones (version 10 has them).
  *
  * The runtime writes the fused kernels in the standard operator set, where QLinearConv
  * needs version 10: an older model is raised to it (its Slice nodes, the one kind in these
  * models that changed, rewritten to take their bounds as inputs).
  *
- * Steps: `preparedModel` folds each BatchNormalization that follows a Conv into the Conv's
- * weights (a quantised weight can no longer be folded by the runtime) and raises the opset;
+ * Steps: `preparedModel` raises the opset, folds the normalisation and affine steps next to
+ * each Conv into its weights (a quantised weight can no longer be folded by the runtime) and
+ * shortens the hard-swish activations; it computes what the float model does.
  * `rangedTensors` names the activations whose ranges the rewrite needs, and `withOutputs`
  * makes them graph outputs so that a calibration can measure them; `quantisedModel` writes
- * the integer model from the folded one and the measured ranges.
+ * the integer model from the prepared one and the measured ranges.
+ *
+ * Measured on the bench (see README): the integer models save CPU but read worse, so they
+ * are not used by default.
  */
 import {
   attributesWithout,
@@ -29,6 +34,7 @@ import {
   floatAttribute,
   floatAttributeBytes,
   type GraphNode,
+  graphOutputNames,
   intAttribute,
   intAttributeBytes,
   intsAttribute,
@@ -45,7 +51,7 @@ const RUNTIME_DOMAIN = 'com.microsoft';
 /** Measured ranges of activations, by tensor name: [least, largest]. */
 export type ActivationRanges = Record<string, readonly [number, number]>;
 
-/** Which of the nodes the rewrite would turn to leave float: by the node, or its place among them. */
+/** Which of the nodes the rewrite would turn stay float: by the node, or its place among them. */
 export interface QuantiseOptions {
   keepFloat?: (node: GraphNode, index: number) => boolean;
 }
@@ -87,20 +93,6 @@ function consumersOf(nodes: readonly GraphNode[]): Map<string, GraphNode[]> {
     }
   }
   return consumers;
-}
-
-function graphOutputs(edited: EditableModel): Set<string> {
-  const decoder = new TextDecoder();
-  const names = new Set<string>();
-  for (const field of edited.source.graph) {
-    if (field.number !== 12) continue;
-    // ValueInfoProto: its name is field 1, the first field written.
-    const length = field.value[1] ?? 0;
-    if (field.value[0] === 0x0a && length < 128) {
-      names.add(decoder.decode(field.value.subarray(2, 2 + length)));
-    }
-  }
-  return names;
 }
 
 /** The standard operator set version the fused kernels need. */
@@ -165,7 +157,7 @@ export function preparedModel(model: Uint8Array): Uint8Array {
   const edited = readModel(model);
   raiseOpset(edited);
   const constants = constantTensors(edited);
-  const outputs = graphOutputs(edited);
+  const outputs = graphOutputNames(edited);
   const added = (name: string, tensor: FloatTensor) => {
     constants.set(name, tensor);
     edited.initializers.push({
@@ -404,7 +396,7 @@ function shortenHardSwish(edited: EditableModel, constants: Map<string, FloatTen
 /** Drops the Constant nodes and added tensors nothing reads any more. */
 function withoutUnusedConstants(edited: EditableModel): EditableModel {
   const read = new Set(edited.nodes.flatMap((node) => node.inputs));
-  const outputs = graphOutputs(edited);
+  const outputs = graphOutputNames(edited);
   edited.nodes = edited.nodes.filter(
     (node) =>
       node.op !== 'Constant' || node.outputs.some((name) => read.has(name) || outputs.has(name)),
@@ -419,7 +411,7 @@ export function rangedTensors(model: Uint8Array, options: QuantiseOptions = {}):
   const targets = targetsOf(edited, constantTensors(edited)).filter(
     ({ node }, index) => !options.keepFloat?.(node, index),
   );
-  const outputs = graphOutputs(edited);
+  const outputs = graphOutputNames(edited);
   const names = new Set<string>();
   for (const { node } of targets) {
     names.add(node.inputs[0] ?? '');
@@ -433,7 +425,7 @@ export function rangedTensors(model: Uint8Array, options: QuantiseOptions = {}):
 /** The model with these tensors added to its outputs (as float tensors). */
 export function withOutputs(model: Uint8Array, names: readonly string[]): Uint8Array {
   const edited = readModel(model);
-  const outputs = graphOutputs(edited);
+  const outputs = graphOutputNames(edited);
   edited.extraOutputs = names.filter((name) => !outputs.has(name));
   return writeModel(edited);
 }
@@ -479,7 +471,7 @@ export function quantisedModel(
 ): Uint8Array {
   const edited = readModel(model);
   const constants = constantTensors(edited);
-  const outputs = graphOutputs(edited);
+  const outputs = graphOutputNames(edited);
   const targets = targetsOf(edited, constants).filter(({ node }, index) => {
     if (options.keepFloat?.(node, index)) return false;
     if (!ranges[node.inputs[0] ?? '']) return false;
