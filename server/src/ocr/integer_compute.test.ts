@@ -52,7 +52,7 @@ describe('integerComputeOf', () => {
 
 describe('the models a worker loads with integer compute', () => {
   it('rewrites only the chosen model, from the calibration table', async () => {
-    const loaded = await nodePlatform(THREADS, 'float', {
+    const loaded = await nodePlatform(THREADS, 'float', 'original', {
       models: 'recognition',
       keptFloat: { detection: [], recognition: [] },
     }).loadModels();

@@ -11,6 +11,7 @@ import {
   type RangesTable,
   withIntegerCompute,
 } from '#reading/models/integer_compute.js';
+import { withPreparedGraphs } from '#reading/models/model_graphs.js';
 import { packModel, unpackModel } from '#reading/models/weight_pack.js';
 import { createReadingEngine, type ReadingEngine } from '#reading/ocr/engine.js';
 import type { ModelFiles, ModelName, ReadingPlatform } from '#reading/platform.js';
@@ -52,6 +53,22 @@ export function modelWeightsOf(env: NodeJS.ProcessEnv = process.env): ModelWeigh
   if (raw === '' || raw === 'float') return 'float';
   if (raw === 'int8') return 'int8';
   throw new Error(`OCR_MODEL_WEIGHTS must be "float" or "int8", not "${env.OCR_MODEL_WEIGHTS}".`);
+}
+
+/**
+ * Which graphs the detector's and recogniser's sessions are opened on: prepared (the default;
+ * see reading/models/model_graphs.ts), as the phone opens them, or the package's originals.
+ * `OCR_MODEL_GRAPH` chooses.
+ */
+export type ModelGraph = 'prepared' | 'original';
+
+export function modelGraphOf(env: NodeJS.ProcessEnv = process.env): ModelGraph {
+  const raw = env.OCR_MODEL_GRAPH?.trim().toLowerCase() ?? '';
+  if (raw === '' || raw === 'prepared') return 'prepared';
+  if (raw === 'original') return 'original';
+  throw new Error(
+    `OCR_MODEL_GRAPH must be "prepared" or "original", not "${env.OCR_MODEL_GRAPH}".`,
+  );
 }
 
 /** Which models read with integer compute, and which of their nodes stay float. */
@@ -103,6 +120,7 @@ function restored(model: Uint8Array): Uint8Array {
 
 async function readModels(
   weights: ModelWeights,
+  graph: ModelGraph,
   integer: IntegerComputeSettings,
 ): Promise<ModelFiles> {
   const [detection, recognition, direction, dictionary] = await Promise.all([
@@ -121,22 +139,24 @@ async function readModels(
     direction: model(direction),
     dictionary,
   };
-  if (integer.models === 'off') return files;
+  const opened = graph === 'prepared' ? withPreparedGraphs(files) : files;
+  if (integer.models === 'off') return opened;
   const ranges = JSON.parse(await readFile(RANGES_URL, 'utf8')) as RangesTable;
-  return withIntegerCompute(files, ranges, integer.models, integer.keptFloat);
+  return withIntegerCompute(opened, ranges, integer.models, integer.keptFloat);
 }
 
 /** The platform for a worker whose sessions get these threads, on these weights. */
 export function nodePlatform(
   threads: EngineThreads,
   weights: ModelWeights = modelWeightsOf(),
+  graph: ModelGraph = modelGraphOf(),
   integer: IntegerComputeSettings = integerComputeOf(),
 ): ReadingPlatform {
   const threadsOf = (name: ModelName) =>
     name === 'detection' ? threads.detectionThreads : threads.recognitionThreads;
   return {
     Tensor: ort.Tensor,
-    loadModels: () => readModels(weights, integer),
+    loadModels: () => readModels(weights, graph, integer),
     openSession: (name, model) =>
       ort.InferenceSession.create(model, sessionOptions(threadsOf(name))),
   };
