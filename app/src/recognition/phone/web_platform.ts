@@ -5,6 +5,7 @@
  */
 
 import * as ort from 'onnxruntime-web/wasm';
+import { withPreparedGraphs } from '#reading/models/model_graphs.js';
 import type { ModelFiles, ModelSession, ModelTensor, ReadingPlatform } from '#reading/platform.js';
 import { RUNTIME_WASM_URL } from './runtime_files';
 
@@ -65,11 +66,14 @@ function queued(session: ort.InferenceSession): ModelSession {
   };
 }
 
-/** The platform whose models come from `models`. */
+/**
+ * The platform whose models come from `models`, the detector's and recogniser's graphs
+ * prepared as the server prepares them (see model_graphs.ts).
+ */
 export function webPlatform(models: () => Promise<ModelFiles>): ReadingPlatform {
   return {
     Tensor: ort.Tensor,
-    loadModels: models,
+    loadModels: async () => withPreparedGraphs(await models()),
     async openSession(_name, model) {
       configureRuntime();
       return queued(await ort.InferenceSession.create(model, SESSION_OPTIONS));
