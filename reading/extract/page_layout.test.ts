@@ -182,6 +182,49 @@ describe('blocks side by side', () => {
   });
 });
 
+describe('columns set close', () => {
+  it('reads two columns of prose a narrow gutter parts one after the other, a heading with the text under it', () => {
+    // As a printed sheet's boxes come from the engine: boxes taller than the lines are far
+    // apart, so each overlaps the next down its column, and the gutter between the columns
+    // is narrower than the gap a table's cells keep.
+    const left = [
+      'Recording a Sequence',
+      'To record a sequence, simply press RECORD',
+      'then play your keyboard in time to the click',
+      'track. When the sequence loops back around',
+      'you will hear what you played, all timing',
+      'errors corrected. Any additional notes you',
+      'play are added into the track as it runs.',
+    ];
+    const right = [
+      'simply use LOCATE, FAST FORWARD or REWIND',
+      'to find the desired bar, then start again.',
+      'The INSERT function allows you to move bars',
+      'from one location to another in a sequence',
+      'or a different one. For example, you might',
+      'insert a copy of the first verse before it.',
+    ];
+    const column = (x: number, y: number, lines: string[]) =>
+      lines.flatMap((text, i) => row({ x, y: y + i * 24, height: 34 }, text));
+    const width = Math.max(...column(20, 0, left).map((b) => b.width));
+    const boxes = [
+      ...column(20, 0, left),
+      ...column(20 + width + 14, 10, right),
+      ...row({ x: 20, y: 190, height: 34 }, 'Additional Features'),
+      ...row(
+        { x: 20, y: 218, height: 34 },
+        'Simple, easy to learn operation: the display guides you through all operations.',
+      ),
+    ];
+    expect(pageText(page(...boxes)).split('\n')).toEqual([
+      ...left,
+      ...right,
+      'Additional Features',
+      'Simple, easy to learn operation: the display guides you through all operations.',
+    ]);
+  });
+});
+
 describe('rows that stay rows', () => {
   it.each([
     {

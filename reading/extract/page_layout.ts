@@ -7,7 +7,9 @@
  * The page is cut recursively along empty bands (an XY cut). Horizontally, the boxes fall
  * into strips between empty rows; consecutive strips that share an empty vertical band (a
  * gutter: wide against the text, running the height of all of them) stay together, as the
- * rows of a region cut vertically only as a whole. Such a region is cut at a gutter when its
+ * rows of a region cut vertically only as a whole (two columns of prose set close part at a
+ * narrower band, see cutGutters); a heading under a region's last lines that stands nearer
+ * the text below is no part of it. Such a region is cut at a gutter when its
  * two sides read as blocks of their own: their lines do not pair up row by row, or pair only
  * loosely, or both sides start their rows with the same labels, or both run on as prose. A
  * region cut no further is read row by row, each row's cells split at its gutters. A gutter
@@ -88,6 +90,11 @@ const OWN_LINES = 3;
 /** Lines of prose: this many characters long and text heights wide, most lines of a side. */
 const PROSE_CHARS = 10;
 const PROSE_WIDTH = 6;
+/**
+ * A band at least this many text heights wide, narrower than a gutter, still parts two
+ * columns of prose it runs beside for at least FEW_ROWS lines on either side.
+ */
+const NARROW_GUTTER = 0.3;
 /** A vertical box is this many times taller than wide. */
 const VERTICAL = 2;
 /** Lines of two cells of a strip lie in one row when at most this many text heights apart down the page. */
@@ -253,12 +260,24 @@ const bottomOf = (strip: readonly Placed[]) => Math.max(...strip.map((p) => p.bo
  * runs through all of them and the gap above each is no wider than the region's usual one.
  */
 function stripRegions(strips: readonly Placed[][], size: number): Placed[][] {
-  const least = GUTTER * size;
   const regions: Placed[][][] = [];
   for (const strip of strips) {
     const region = regions.at(-1);
-    if (region && joins(region, strip, size, least)) region.push(strip);
+    if (region && joins(region, strip, size)) region.push(strip);
     else regions.push([strip]);
+  }
+  // A heading over the text below: the last strip of a region, one run of text beside its
+  // gutter, standing nearer the strip below than the strip above, is a region of its own.
+  for (let i = regions.length - 2; i >= 0; i--) {
+    const region = regions[i] ?? [];
+    const heading = region.at(-1);
+    const above = region.at(-2);
+    const below = regions[i + 1]?.[0];
+    if (!heading || !above || !below) continue;
+    if (cutGutters(heading, size).length > 0) continue;
+    if (topOf(below) - bottomOf(heading) < topOf(heading) - bottomOf(above)) {
+      regions.splice(i + 1, 0, [region.pop() ?? heading]);
+    }
   }
   return regions.map((region) => region.flat());
 }
@@ -273,21 +292,39 @@ function widest(gaps: readonly Gap[]): Gap | undefined {
  * them all, and (below two strips or more) the region's widest gutter stays open unless it
  * runs between rows of cells rather than between blocks.
  */
-function joins(region: Placed[][], strip: Placed[], size: number, least: number): boolean {
+function joins(region: Placed[][], strip: Placed[], size: number): boolean {
   const [first] = region;
-  if (!first || guttersOf(first, least).length === 0) return false;
+  if (!first || cutGutters(first, size).length === 0) return false;
   const gaps = region.slice(1).map((s, i) => topOf(s) - bottomOf(region[i] ?? s));
   const limit =
     gaps.length === 0 ? FIRST_GAP * size : Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
   const above = region.at(-1) ?? first;
   if (topOf(strip) - bottomOf(above) > limit) return false;
   const before = region.flat();
-  const after = guttersOf([...before, ...strip], least);
+  const after = cutGutters([...before, ...strip], size);
   if (after.length === 0) return false;
-  const main = region.length >= 2 ? widest(guttersOf(before, least)) : undefined;
+  const main = region.length >= 2 ? widest(cutGutters(before, size)) : undefined;
   if (!main || after.some((g) => g.from < main.to && g.to > main.from)) return true;
   // A strip across the widest gutter ends the region when that gutter parts two blocks.
   return blockReason(before, main, size) === undefined;
+}
+
+/**
+ * The bands a region may be cut at: its gutters, and the narrower bands that two columns of
+ * prose leave between them (set close, the columns of a printed sheet), each side holding
+ * several lines.
+ */
+function cutGutters(items: readonly Placed[], size: number): Gap[] {
+  const gutters = guttersOf(items, GUTTER * size);
+  const narrow = guttersOf(items, NARROW_GUTTER * size).filter((gap) => {
+    if (gap.to - gap.from >= GUTTER * size) return false;
+    const cut = (gap.from + gap.to) / 2;
+    const left = sideLines(items.filter((p) => middle(p) < cut));
+    const right = sideLines(items.filter((p) => middle(p) >= cut));
+    const enough = left.length >= FEW_ROWS && right.length >= FEW_ROWS;
+    return enough && isProse(left, size) && isProse(right, size);
+  });
+  return [...gutters, ...narrow].sort((a, b) => a.from - b.from);
 }
 
 /** A line of one side of a gutter, with its band down the page. */
@@ -477,7 +514,7 @@ function blockReason(items: readonly Placed[], gutter: Gap, size: number): Block
 function blockGutter(
   items: readonly Placed[],
   size: number,
-  gutters: readonly Gap[] = guttersOf(items, GUTTER * size),
+  gutters: readonly Gap[] = cutGutters(items, size),
 ): Gap | undefined {
   let best: { gutter: Gap; reason: BlockReason } | undefined;
   for (const gutter of gutters) {
