@@ -286,6 +286,32 @@ describe('rows that stay rows', () => {
 });
 
 describe('tables', () => {
+  it('keeps each row of a table set close on its own line, though short boxes lean', () => {
+    // Rows so close that their boxes overlap down the page fall into one strip; the boxes of
+    // the row heads lean as a short word's quadrilateral may, by a pixel or two.
+    const rows = [
+      ['Germany', '80,000', '80,000', '36,000', '36,000'],
+      ['India', '40,000', '40,000', '5,000', '5,000'],
+      ['Japan', '25,000', '25,000', '60,000', '60,000'],
+      ['Mexico', '', '', '45,000', '45,000'],
+      ['Norway', '', '', '80,000', '80,000'],
+    ];
+    const columns = [20, 520, 730, 1040, 1210];
+    const boxes = rows.flatMap((cells, r) =>
+      cells.flatMap((cell, c) => {
+        if (cell === '') return [];
+        const y = 40 + r * 27;
+        const width = Math.round(cell.length * 18);
+        return [textBox(cell, columns[c] ?? 0, y, width, 30, c === 0 ? 0.035 : 0)];
+      }),
+    );
+    const header = row({ x: 530, y: 2 }, '2009', 160, '2010', 230, '2009', 110, '2010');
+    expect(pageText(page(...header, ...boxes)).split('\n')).toEqual([
+      '2009 2010 2009 2010',
+      ...rows.map((cells) => cells.filter((cell) => cell !== '').join(' ')),
+    ]);
+  });
+
   it('keeps the cells of a row on one line in column order, one space apart', () => {
     // Columns a little under a character apart: less than the gap Chinese text needs for a
     // space elsewhere.

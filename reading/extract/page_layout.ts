@@ -363,9 +363,10 @@ function sideLines(items: readonly Placed[]): SideLine[] {
  * How far `b` stands below `a` (negative: above), `a`'s height carried to `b` along the
  * slope of their text: on a photo turned in depth each row slopes its own way.
  */
-function offsetBetween(a: SideLine, b: SideLine): number {
+function offsetBetween(a: SideLine, b: SideLine, along?: number): number {
   const slopes = [a.slope, b.slope].filter((s): s is number => s !== undefined);
-  const slope = slopes.length > 0 ? slopes.reduce((sum, x) => sum + x, 0) / slopes.length : 0;
+  const own = slopes.length > 0 ? slopes.reduce((sum, x) => sum + x, 0) / slopes.length : 0;
+  const slope = along ?? own;
   return b.centre - (a.centre + slope * (b.middle - a.middle));
 }
 
@@ -553,9 +554,13 @@ function stripRows(strip: readonly Placed[], columnOf: (p: Placed) => number): L
     .map(([column, items]) => ({ column, lines: sideLines(items) }));
   const anchor = [...columns].sort((a, b) => b.lines.length - a.lines.length)[0];
   const size = textSize(strip);
+  // The rows of a strip slope alike: lines are carried to each other along the slope most
+  // of the strip's boxes tell, not one short box's, whose corners may lean.
+  const slopes = strip.map((p) => p.slope).filter((s): s is number => s !== undefined);
+  const along = slopes.length > 0 ? median(slopes) : undefined;
+  const apart = (a: SideLine, line: SideLine) => Math.abs(offsetBetween(a, line, along));
   const aligned = (lines: readonly SideLine[], with_: readonly SideLine[]) =>
-    lines.length >= 2 &&
-    lines.every((line) => with_.some((a) => Math.abs(offsetBetween(a, line)) <= SAME_ROW * size));
+    lines.length >= 2 && lines.every((line) => with_.some((a) => apart(a, line) <= SAME_ROW * size));
   const several =
     anchor !== undefined &&
     anchor.lines.length >= 2 &&
@@ -573,7 +578,7 @@ function stripRows(strip: readonly Placed[], columnOf: (p: Placed) => number): L
       let nearest = 0;
       anchors.forEach((a, i) => {
         const best = anchors[nearest] ?? a;
-        if (Math.abs(offsetBetween(a, line)) < Math.abs(offsetBetween(best, line))) nearest = i;
+        if (apart(a, line) < apart(best, line)) nearest = i;
       });
       byRow.set(nearest, [...(byRow.get(nearest) ?? []), line]);
     }
