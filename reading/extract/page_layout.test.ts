@@ -286,6 +286,22 @@ describe('rows that stay rows', () => {
 });
 
 describe('tables', () => {
+  it('keeps a column of one-character cells in its rows, not as a label set top to bottom', () => {
+    // Cells of one Chinese character each, one under the other as close as the letters of a
+    // label set from top to bottom, between the row heads and the values.
+    const rows = [
+      ['高速公路', '八', '2.5000', '60000≤Q<80000'],
+      ['一级公路', '六', '2.1333', '45000≤Q<60000'],
+      ['二级公路', '四', '1.6667', '25000≤Q<40000'],
+      ['三级公路', '二', '0.3333', 'Q<15000'],
+    ];
+    const columns = [20, 190, 300, 480];
+    const boxes = rows.flatMap((cells, r) =>
+      cells.flatMap((cell, c) => row({ x: columns[c] ?? 0, y: 10 + r * 38, height: 33 }, cell)),
+    );
+    expect(pageText(page(...boxes)).split('\n')).toEqual(rows.map((cells) => cells.join(' ')));
+  });
+
   it('keeps each row of a table set close on its own line, though short boxes lean', () => {
     // Rows so close that their boxes overlap down the page fall into one strip; the boxes of
     // the row heads lean as a short word's quadrilateral may, by a pixel or two.

@@ -181,15 +181,34 @@ function columnBox(stack: readonly Placed[]): Placed {
 }
 
 /**
+ * True when a stack stands between boxes, text on its left beside it and each of its
+ * characters, three or more, level with a box on its right: the cells of a table's column,
+ * one a row, not a label set from top to bottom (which heads the block on its right).
+ */
+function isCellColumn(stack: readonly Placed[], items: readonly Placed[]): boolean {
+  const left = Math.min(...stack.map((p) => p.left));
+  const right = Math.max(...stack.map((p) => p.right));
+  const others = items.filter((p) => !stack.includes(p));
+  const level = (char: Placed, p: Placed) =>
+    Math.abs(centre(p) - centre(char)) <= (char.bottom - char.top) / 2;
+  const top = Math.min(...stack.map((p) => p.top));
+  const bottom = Math.max(...stack.map((p) => p.bottom));
+  const before = others.some((p) => p.right <= left && p.bottom > top && p.top < bottom);
+  const inRows = stack.every((char) => others.some((p) => p.left >= right && level(char, p)));
+  return before && inRows && stack.length >= FEW_ROWS;
+}
+
+/**
  * Characters the detector found one by one down a column (a form's label set from top to
  * bottom, letter-spaced), close under each other, as one vertical box.
  */
 function withStackedColumns(items: readonly Placed[]): Placed[] {
   const lone = items.filter(isLoneCharacter).sort((a, b) => a.top - b.top);
   const used = new Set<Placed>();
+  const cells = new Set<Placed>();
   const columns: Placed[] = [];
   for (const start of lone) {
-    if (used.has(start)) continue;
+    if (used.has(start) || cells.has(start)) continue;
     const stack = [start];
     for (const next of lone) {
       const last = stack.at(-1) ?? start;
@@ -201,6 +220,10 @@ function withStackedColumns(items: readonly Placed[]): Placed[] {
       if (near && across >= STACK_ACROSS * width) stack.push(next);
     }
     if (stack.length < 2) continue;
+    if (isCellColumn(stack, items)) {
+      for (const p of stack) cells.add(p);
+      continue;
+    }
     for (const p of stack) used.add(p);
     columns.push(columnBox(stack));
   }
