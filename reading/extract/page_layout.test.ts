@@ -286,6 +286,41 @@ describe('rows that stay rows', () => {
 });
 
 describe('tables', () => {
+  it('reads a row head merged over several rows with the first of them', () => {
+    // Each head stands level with the middle of the rows its cell spans, as a ruled table
+    // centres it: over three rows, two, then one.
+    const values = [
+      ['八', '2.5000', '60000≤Q<80000'],
+      ['六', '2.1333', '45000≤Q<60000'],
+      ['四', '1.6667', '25000≤Q<40000'],
+      ['六', '1.3333', '30000≤Q<55000'],
+      ['四', '0.6667', '15000≤Q<30000'],
+      ['二', '0.3333', 'Q<15000'],
+    ];
+    const pitch = 40;
+    const cells = values.flatMap((cells, r) =>
+      cells.flatMap((cell, c) =>
+        row({ x: [200, 300, 480][c] ?? 0, y: 10 + r * pitch, height: 32 }, cell),
+      ),
+    );
+    const heads = [
+      { text: '高速公路', rows: [0, 2] },
+      { text: '一级公路', rows: [3, 4] },
+      { text: '二级公路', rows: [5, 5] },
+    ];
+    const headBoxes = heads.flatMap(({ text, rows: [first = 0, last = 0] }) =>
+      row({ x: 20, y: 10 + ((first + last) / 2) * pitch, height: 32 }, text),
+    );
+    expect(pageText(page(...headBoxes, ...cells)).split('\n')).toEqual([
+      '高速公路 八 2.5000 60000≤Q<80000',
+      '六 2.1333 45000≤Q<60000',
+      '四 1.6667 25000≤Q<40000',
+      '一级公路 六 1.3333 30000≤Q<55000',
+      '四 0.6667 15000≤Q<30000',
+      '二级公路 二 0.3333 Q<15000',
+    ]);
+  });
+
   it('keeps a column of one-character cells in its rows, not as a label set top to bottom', () => {
     // Cells of one Chinese character each, one under the other as close as the letters of a
     // label set from top to bottom, between the row heads and the values.

@@ -11,8 +11,10 @@
  * narrower band, see cutGutters); a heading under a region's last lines that stands nearer
  * the text below is no part of it. Such a region is cut at a gutter when its
  * two sides read as blocks of their own: their lines do not pair up row by row, or pair only
- * loosely, or both sides start their rows with the same labels, or both run on as prose. A
- * region cut no further is read row by row, each row's cells split at its gutters. A gutter
+ * loosely, or both sides start their rows with the same labels, or both run on as prose
+ * (a column of row heads, each over a run of the rows beside it, reads as rows). A
+ * region cut no further is read row by row, each row's cells split at its gutters (a row
+ * head merged over several rows, level with their middle, read with the first). A gutter
  * through the whole of a page that bands across part into regions is cut at first when it is
  * wider than those bands, both its sides run on in lines of their own and read as blocks, and
  * a region at least reads as blocks there too (a sidebar beside a page's column: a band across
@@ -479,6 +481,65 @@ function isTight(pair: [SideLine, SideLine]): boolean {
 }
 
 /**
+ * The rows (by their centres down the page, top to bottom) each head (likewise) stands over
+ * as a cell merged over them does: consecutive runs of the rows, one a head, that take in
+ * every row, each head level with the middle of its run within `tolerance`. The index of each
+ * run's first row; undefined when no such runs are found.
+ */
+function mergedRuns(
+  heads: readonly number[],
+  rows: readonly number[],
+  tolerance: number,
+): number[] | undefined {
+  if (heads.length === 0 || heads.length > rows.length) return undefined;
+  // worst[i][e]: the least, over the ways of setting the runs of heads 0..i over rows 0..e,
+  // of the farthest a head stands from its run's middle; from[i][e]: where head i's run starts.
+  const worst = heads.map(() => rows.map(() => Number.POSITIVE_INFINITY));
+  const from = heads.map(() => rows.map(() => -1));
+  heads.forEach((head, i) => {
+    for (let end = i; end < rows.length; end++) {
+      let sum = 0;
+      for (let start = end; start >= i; start--) {
+        sum += rows[start] ?? 0;
+        const before =
+          i === 0
+            ? start === 0
+              ? 0
+              : Number.POSITIVE_INFINITY
+            : (worst[i - 1]?.[start - 1] ?? Number.POSITIVE_INFINITY);
+        const off = Math.max(before, Math.abs(sum / (end - start + 1) - head));
+        const row = worst[i] ?? [];
+        if (off < (row[end] ?? Number.POSITIVE_INFINITY)) {
+          row[end] = off;
+          (from[i] ?? [])[end] = start;
+        }
+      }
+    }
+  });
+  const last = heads.length - 1;
+  if ((worst[last]?.[rows.length - 1] ?? Number.POSITIVE_INFINITY) > tolerance) return undefined;
+  const starts: number[] = [];
+  let end = rows.length - 1;
+  for (let i = last; i >= 0; i--) {
+    const start = from[i]?.[end] ?? 0;
+    starts.unshift(start);
+    end = start - 1;
+  }
+  return starts;
+}
+
+/**
+ * True when the lines of the left side are the heads of a table's rows, some merged over
+ * several rows of the right side: short, fewer than the right's lines, each level with the
+ * middle of a run of them, the runs taking in all of them.
+ */
+function headsRows(left: readonly SideLine[], right: readonly SideLine[], size: number): boolean {
+  if (left.length < 2 || left.length >= right.length || isProse(left, size)) return false;
+  const centres = (lines: readonly SideLine[]) => lines.map((l) => l.centre).sort((a, b) => a - b);
+  return mergedRuns(centres(left), centres(right), TIGHT * size) !== undefined;
+}
+
+/**
  * Why the two sides of the gutter are blocks to be read one after the other, the surest
  * reason first: a vertical label beside a block, the same labels starting the rows of both,
  * prose on both, rows paired only loosely, no rows in common, more lines of one side than
@@ -518,6 +579,7 @@ function blockReason(items: readonly Placed[], gutter: Gap, size: number): Block
   // Lines of one side beyond the rows both share: wrapped cells of a table between its rows,
   // the rows of a table under a column that ended, the next line of a text whose line had
   // wide gaps, or the rest of a block beside a shorter one.
+  if (headsRows(left, right, size)) return undefined;
   if (pairs.length < FEW_ROWS) {
     const rows = unpaired.length <= pairs.length + 1 && pairs.every(isTight);
     return rows ? undefined : BlockReason.unpaired;
@@ -583,7 +645,8 @@ function stripRows(strip: readonly Placed[], columnOf: (p: Placed) => number): L
   const along = slopes.length > 0 ? median(slopes) : undefined;
   const apart = (a: SideLine, line: SideLine) => Math.abs(offsetBetween(a, line, along));
   const aligned = (lines: readonly SideLine[], with_: readonly SideLine[]) =>
-    lines.length >= 2 && lines.every((line) => with_.some((a) => apart(a, line) <= SAME_ROW * size));
+    lines.length >= 2 &&
+    lines.every((line) => with_.some((a) => apart(a, line) <= SAME_ROW * size));
   const several =
     anchor !== undefined &&
     anchor.lines.length >= 2 &&
@@ -635,9 +698,43 @@ function cellRows(items: readonly Placed[], gutters: readonly Gap[]): Row[] {
       .flatMap((c) => c.lines.flat())
       .map((box) => byBox.get(box))
       .filter((p): p is Placed => p !== undefined);
-  return stripsOf(items).flatMap((strip) =>
+  const rows = stripsOf(items).flatMap((strip) =>
     stripRows(strip, columnOf).map((cells) => rowOf(placed(cells), cells)),
   );
+  return withMergedHeads(rows, placed, textSize(items));
+}
+
+/**
+ * The rows with each row head merged over several rows (a cell of the first column standing
+ * level with the middle of the rows it spans) read with the first of them.
+ */
+function withMergedHeads(
+  rows: Row[],
+  placed: (cells: readonly LayoutCell[]) => Placed[],
+  size: number,
+): Row[] {
+  const heads = rows.filter((row) => row.cells.some((cell) => cell.column === 0));
+  if (heads.length < 2 || heads.length === rows.length) return rows;
+  const headOf = (row: Row) => row.cells.filter((cell) => cell.column === 0);
+  const centreOf = (items: readonly Placed[]) =>
+    (Math.min(...items.map((p) => p.top)) + Math.max(...items.map((p) => p.bottom))) / 2;
+  const starts = mergedRuns(
+    heads.map((row) => centreOf(placed(headOf(row)))),
+    rows.map((row) => (row.top + row.bottom) / 2),
+    TIGHT * size,
+  );
+  if (!starts) return rows;
+  const moved = rows.map((row) => ({ ...row, cells: [...row.cells] }));
+  heads.forEach((head, i) => {
+    const at = rows.indexOf(head);
+    const to = moved[starts[i] ?? at];
+    const from = moved[at];
+    if (!to || !from || to === from) return;
+    const cells = headOf(head);
+    from.cells = from.cells.filter((cell) => !cells.includes(cell));
+    to.cells = [...cells, ...to.cells];
+  });
+  return moved.filter((row) => row.cells.length > 0);
 }
 
 /** The text lines of a region, each one cell. */
