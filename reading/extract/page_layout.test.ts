@@ -182,6 +182,50 @@ describe('blocks side by side', () => {
   });
 });
 
+describe('a side card', () => {
+  it('reads a side card whose lines stand between the main column lines after that column', () => {
+    // As a screenshot's boxes come from the engine: the card's lines stand at heights of
+    // their own, the bands between the sections are wider than the gutter beside the card.
+    const at = (x: number, y: number, text: string) => row({ x, y, height: 35 }, text);
+    const main = [
+      at(64, 37, 'Authorize application'),
+      at(61, 137, 'crates.io by @rust-lang would like permission'),
+      at(57, 196, 'your account'),
+      at(62, 361, 'Review permissions'),
+      at(183, 429, 'Organizations and teams'),
+      at(181, 464, 'Read-only access'),
+      at(62, 583, 'Organization access'),
+      at(61, 649, 'Organizations determine access to their data.'),
+      at(137, 729, 'crates-test-org'),
+      at(752, 729, 'Grant access'),
+      at(89, 860, 'Authorize application'),
+    ];
+    const card = [
+      at(1090, 390, 'crates.io'),
+      at(1095, 493, 'Cargo: the community crate host'),
+      at(1092, 556, 'Visit the website'),
+      at(1093, 654, 'Learn more about OAuth'),
+    ];
+    const lines = pageText(page(...main.flat(), ...card.flat())).split('\n');
+    expect(lines).toEqual([
+      'Authorize application',
+      'crates.io by @rust-lang would like permission',
+      'your account',
+      'Review permissions',
+      'Organizations and teams',
+      'Read-only access',
+      'Organization access',
+      'Organizations determine access to their data.',
+      'crates-test-org Grant access',
+      'Authorize application',
+      'crates.io',
+      'Cargo: the community crate host',
+      'Visit the website',
+      'Learn more about OAuth',
+    ]);
+  });
+});
+
 describe('columns set close', () => {
   it('reads two columns of prose a narrow gutter parts one after the other, a heading with the text under it', () => {
     // As a printed sheet's boxes come from the engine: boxes taller than the lines are far

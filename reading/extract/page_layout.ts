@@ -16,7 +16,7 @@
  * region cut no further is read row by row, each row's cells split at its gutters (a row
  * head merged over several rows, level with their middle, read with the first). A gutter
  * through the whole of a page that bands across part into regions is cut at first when it is
- * wider than those bands, both its sides run on in lines of their own and read as blocks, and
+ * wider than those bands (or its sides' lines mostly stand at heights of their own), both its sides run on in lines of their own and read as blocks, and
  * a region at least reads as blocks there too (a sidebar beside a page's column: a band across
  * both is then a break of neither). A block running on below the block beside it takes in
  * what carries it on (a menu longer than the table beside it); a label set from top to
@@ -884,7 +884,8 @@ function partsAt(region: readonly Placed[], gutter: Gap): boolean {
 
 /**
  * A gutter running through the whole of a region that bands across it part into regions, to
- * cut it at first: wider than any of those bands, with sides that each run on in lines of
+ * cut it at first: wider than any of those bands, or with sides whose lines mostly stand at
+ * heights of their own (a side card beside a screen's column), with sides that each run on in lines of
  * their own beside it, that read as blocks, and that one of the regions at least reads as
  * blocks too (a sidebar beside a page's column, each with its own gaps down the page, where
  * bands across both are no breaks of either). The rows of a table whose cells wrap, each
@@ -898,11 +899,13 @@ function gutterThrough(
   const bands = regions.slice(1).map((region, i) => topOf(region) - bottomOf(regions[i] ?? region));
   const widestBand = Math.max(...bands);
   const through = guttersOf(items, GUTTER * size).filter((gutter) => {
-    if (gutter.to - gutter.from <= widestBand) return false;
     const cut = (gutter.from + gutter.to) / 2;
     const left = sideLines(items.filter((p) => middle(p) < cut));
     const right = sideLines(items.filter((p) => middle(p) >= cut));
     const pairs = pairLines(left, right).length;
+    // Sides whose lines mostly stand at heights of their own part at a gutter of any width.
+    const apart = pairs * 2 < Math.min(left.length, right.length);
+    if (gutter.to - gutter.from <= widestBand && !apart) return false;
     const own = left.length - pairs >= OWN_LINES && right.length - pairs >= OWN_LINES;
     return own && regions.some((region) => partsAt(region, gutter));
   });
