@@ -16,9 +16,10 @@
  * region cut no further is read row by row, each row's cells split at its gutters (a row
  * head merged over several rows, level with their middle, read with the first). A gutter
  * through the whole of a page that bands across part into regions is cut at first when it is
- * wider than those bands (or its sides' lines mostly stand at heights of their own), both its sides run on in lines of their own and read as blocks, and
- * a region at least reads as blocks there too (a sidebar beside a page's column: a band across
- * both is then a break of neither). A block running on below the block beside it takes in
+ * wider than those bands (or its sides' lines mostly stand at heights of their own), both its
+ * sides run on in lines of their own and read as blocks, and a region at least reads as
+ * blocks there too (a sidebar beside a page's column: a band across both is then a break of
+ * neither). A block running on below the block beside it takes in
  * what carries it on (a menu longer than the table beside it); a label set from top to
  * bottom, even found character by character, heads the block it stands beside.
  *
