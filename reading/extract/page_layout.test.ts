@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageOf, row, textBox } from '../../server/src/testing/text_boxes.js';
+import { loadPage, pageOf, row, textBox } from '../../server/src/testing/text_boxes.js';
 import type { TextBox } from '../ocr/ocr_types.js';
 import { pageText, readPageText } from './page_text.js';
 
@@ -223,6 +223,22 @@ describe('a side card', () => {
       'Visit the website',
       'Learn more about OAuth',
     ]);
+  });
+});
+
+describe('a margin of labels', () => {
+  it('reads each label of a form margin before the section it stands beside', () => {
+    // A tax form's rows as the engine read them (a crop of form-us1040-filing of the outside
+    // pages): "Filing Status" beside items 1 to 5 in two columns of their own, "Exemptions"
+    // beside item 6a and the boxes' count.
+    const lines = pageText(loadPage(new URL('./fixtures/tax_form_margin.json', import.meta.url)))
+      .split('\n')
+      .map((line) => line.split(' ')[0]);
+    expect(lines.slice(0, 3)).toEqual(['Filing', 'Check', 'box.']);
+    expect(lines[3]).toMatch(/^1/);
+    const exemptions = lines.indexOf('Exemptions');
+    expect(exemptions).toBeGreaterThan(lines.indexOf('5'));
+    expect(exemptions).toBeLessThan(lines.indexOf('6a'));
   });
 });
 

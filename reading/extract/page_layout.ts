@@ -19,9 +19,10 @@
  * wider than those bands (or its sides' lines mostly stand at heights of their own), both its
  * sides run on in lines of their own and read as blocks, and a region at least reads as
  * blocks there too (a sidebar beside a page's column: a band across both is then a break of
- * neither). A block running on below the block beside it takes in
- * what carries it on (a menu longer than the table beside it); a label set from top to
- * bottom, even found character by character, heads the block it stands beside.
+ * neither). A margin of labels, each starting level with a section of the block beside it,
+ * is read label by label, each before its section. A block running on below the block beside
+ * it takes in what carries it on (a menu longer than the table beside it); a label set from
+ * top to bottom, even found character by character, heads the block it stands beside.
  *
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
@@ -867,9 +868,42 @@ function layoutCut(
     else break;
     taken += 1;
   }
-  layoutRegion(left, blocks);
-  layoutRegion(right, blocks);
+  const sections = taken === 0 ? headedSections(left, right, size) : undefined;
+  for (const [labels, block] of sections ?? [[left, right]]) {
+    layoutRegion(labels, blocks);
+    layoutRegion(block, blocks);
+  }
   return taken;
+}
+
+/**
+ * A form's margin of labels beside its sections: the right side parts into regions down the
+ * page (see stripRegions), and each region has labels beside it that start level with its
+ * top, fewer lines than it holds and no prose. The sections, top to bottom, each its labels
+ * and its region; undefined unless two or more.
+ */
+function headedSections(
+  left: readonly Placed[],
+  right: readonly Placed[],
+  size: number,
+): [Placed[], Placed[]][] | undefined {
+  const regions = stripRegions(stripsOf(right), textSize(right));
+  if (regions.length < 2) return undefined;
+  const sections = regions.map((region): [Placed[], Placed[]] => [[], region]);
+  for (const p of left) {
+    const at = regions.findLastIndex((region) => topOf(region) <= centre(p));
+    sections[Math.max(0, at)]?.[0].push(p);
+  }
+  const headed = sections.every(([labels, block]) => {
+    const lines = sideLines(labels);
+    return (
+      labels.length > 0 &&
+      Math.abs(topOf(labels) - topOf(block)) <= size / 2 &&
+      lines.length < sideLines(block).length &&
+      !isProse(lines, size)
+    );
+  });
+  return headed ? sections : undefined;
 }
 
 /**
