@@ -242,6 +242,36 @@ describe('a margin of labels', () => {
   });
 });
 
+describe('a block beside a paragraph', () => {
+  it('reads the first line of a block, above the paragraph beside it, with that block', () => {
+    // A screen's paragraph beside a passage of text whose first line stands higher than the
+    // paragraph's: that line is the passage's, not a line across both.
+    const paragraph = [
+      '如果觉得这款字体在您',
+      '的设备上显得还是有些',
+      '细那么另一款字体可能',
+      '是更好的选择',
+    ];
+    const passage = [
+      '色大理石砌成的美丽房屋到处镶嵌着闪闪发光的翡翠他们走过的人',
+      '行道同样是用绿色大理石铺砌而成石块接合处嵌有一排排紧密相连的',
+      '翡翠在阳光的照耀下闪闪发亮房屋的窗户镶嵌着绿色的玻璃城市上',
+      '空有淡淡的绿晕就连阳光也散发着绿色光芒街道上有很多行人无论男',
+      '女老少全都穿着绿色衣物连皮肤都泛着绿色他们都用惊异的眼光注视',
+      '着桃乐丝和她这群外貌迥异的伙伴们孩子们一看到狮子都拔腿跑了躲',
+      '到他们母亲身后没有人想开口跟桃乐丝他们说话街上有许多商店桃乐',
+      '丝看见店里的每一件商品都是绿色的有绿色的糖果绿色的爆米花还有',
+      '各种各样的绿鞋子绿帽子和绿衣服有位小贩在路上卖绿色的柠檬水当',
+      '孩子们去买汽水时桃乐丝看见他们付钱用的也是绿色的硬币街上没有',
+    ];
+    const boxes = [
+      ...paragraph.flatMap((text, i) => row({ x: 636, y: 760 + i * 50, height: 40 }, text)),
+      ...passage.flatMap((text, i) => row({ x: 1104, y: 728 + i * 24, height: 28 }, text)),
+    ];
+    expect(pageText(page(...boxes)).split('\n')).toEqual([...paragraph, ...passage]);
+  });
+});
+
 describe('columns set close', () => {
   it('reads two columns of prose a narrow gutter parts one after the other, a heading with the text under it', () => {
     // As a printed sheet's boxes come from the engine: boxes taller than the lines are far

@@ -306,6 +306,30 @@ function stripRegions(strips: readonly Placed[][], size: number): Placed[][] {
       regions.splice(i + 1, 0, [region.pop() ?? heading]);
     }
   }
+  // A line over one side of a region's gutter, as wide as that side, no further above it
+  // than the region's lines stand apart, is the first line of that side: it joins the region.
+  for (let i = regions.length - 2; i >= 0; i--) {
+    const [line, ...more] = regions[i] ?? [];
+    const region = regions[i + 1] ?? [];
+    if (!line || more.length > 0 || region.length < 2) continue;
+    const main = widest(cutGutters(region.flat(), size));
+    if (!main || cutGutters(line, size).length > 0) continue;
+    const cut = (main.from + main.to) / 2;
+    const side = region.flat().filter((p) => (middle(p) < cut) === (middle(line[0] ?? p) < cut));
+    const edges = (items: readonly Placed[]) => [
+      Math.min(...items.map((p) => p.left)),
+      Math.max(...items.map((p) => p.right)),
+    ];
+    const [left = 0, right = 0] = edges(line);
+    const [sideLeft = 0, sideRight = 0] = edges(side);
+    const oneSide = right <= main.from || left >= main.to;
+    const asWide = Math.abs(left - sideLeft) <= size && Math.abs(right - sideRight) <= size;
+    const gaps = region.slice(1).map((s, k) => topOf(s) - bottomOf(region[k] ?? s));
+    const limit = Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
+    if (oneSide && asWide && topOf(region[0] ?? line) - bottomOf(line) <= limit) {
+      regions.splice(i, 2, [line, ...region]);
+    }
+  }
   return regions.map((region) => region.flat());
 }
 
