@@ -242,6 +242,37 @@ describe('a margin of labels', () => {
   });
 });
 
+describe('columns the detector ran together', () => {
+  it('cuts the lines of two Chinese columns, found as one box under their first lines, at the gutter', () => {
+    const left = [
+      '披绣闼俯雕甍山原旷其盈视',
+      '川泽纡其骇瞩闾阎扑地钟鸣',
+      '鼎食之家舸舰弥津青雀黄龙',
+      '之舳云销雨霁彩彻区明落霞',
+      '与孤鹜齐飞秋水共长天一色',
+    ];
+    const right = [
+      '渔舟唱晚响穷彭蠡之滨雁阵',
+      '惊寒声断衡阳之浦遥襟甫畅',
+      '逸兴遄飞爽籁发而清风生纤',
+      '歌凝而白云遏睢园绿竹气凌',
+      '彭泽之樽邺水朱华光照临川',
+    ];
+    // Columns 40 pixels apart: the first two lines of each found by themselves, the rest as
+    // one box across both columns, as the detector finds lines set that close.
+    const height = 40;
+    const width = (left[0] ?? '').length * height;
+    const boxes = left.flatMap((text, i) => {
+      const y = 10 + i * 60;
+      const other = right[i] ?? '';
+      return i < 2
+        ? [...row({ x: 20, y, height }, text), ...row({ x: 60 + width, y, height }, other)]
+        : [textBox(text + other, 20, y, 2 * width + 40, height)];
+    });
+    expect(pageText(page(...boxes)).split('\n')).toEqual([...left, ...right]);
+  });
+});
+
 describe('a block beside a paragraph', () => {
   it('reads the first line of a block, above the paragraph beside it, with that block', () => {
     // A screen's paragraph beside a passage of text whose first line stands higher than the

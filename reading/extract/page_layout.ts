@@ -19,16 +19,19 @@
  * wider than those bands (or its sides' lines mostly stand at heights of their own), both its
  * sides run on in lines of their own and read as blocks, and a region at least reads as
  * blocks there too (a sidebar beside a page's column: a band across both is then a break of
- * neither). A margin of labels, each starting level with a section of the block beside it,
- * is read label by label, each before its section. A block running on below the block beside
- * it takes in what carries it on (a menu longer than the table beside it); a label set from
- * top to bottom, even found character by character, heads the block it stands beside.
+ * neither). Under two columns of prose, a box of Chinese text the detector ran over their
+ * gutter is cut there. A margin of labels, each starting level with a section of the block
+ * beside it, is read label by label, each before its section. A block running on below the
+ * block beside it takes in what carries it on (a menu longer than the table beside it); a
+ * label set from top to bottom, even found character by character, heads the block it
+ * stands beside.
  *
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
  */
 import { cornersOf } from '../ocr/box_corners.js';
 import type { TextBox } from '../ocr/ocr_types.js';
+import { isFullWidthBox, splitBox } from './box_split.js';
 import { boxHeight, groupLines, median, pageSlope } from './lines.js';
 
 /** A box with its bounds in the levelled frame. */
@@ -315,7 +318,7 @@ function stripRegions(strips: readonly Placed[][], size: number): Placed[][] {
     const main = widest(cutGutters(region.flat(), size));
     if (!main || cutGutters(line, size).length > 0) continue;
     const cut = (main.from + main.to) / 2;
-    const side = region.flat().filter((p) => (middle(p) < cut) === (middle(line[0] ?? p) < cut));
+    const side = region.flat().filter((p) => middle(p) < cut === middle(line[0] ?? p) < cut);
     const edges = (items: readonly Placed[]) => [
       Math.min(...items.map((p) => p.left)),
       Math.max(...items.map((p) => p.right)),
@@ -971,6 +974,66 @@ function gutterThrough(
   return blockGutter(items, size, through);
 }
 
+/**
+ * The box as it stands beside the gutter: itself when on one side; a box of full-width text
+ * over the whole gutter, reaching a character or more past either edge, cut at the gutter's
+ * middle between two characters; one reaching past an edge by less, held to that edge.
+ * Undefined when it crosses the gutter otherwise.
+ */
+function besideGutter(p: Placed, gutter: Gap): Placed[] | undefined {
+  if (p.right <= gutter.from || p.left >= gutter.to) return [p];
+  if (p.vertical || !isFullWidthBox(p.box)) return undefined;
+  const chars = [...p.box.text].length;
+  const width = (p.right - p.left) / chars;
+  const before = gutter.from - p.left >= width;
+  const after = p.right - gutter.to >= width;
+  if (before && after) {
+    const at = Math.min(
+      chars - 1,
+      Math.max(1, Math.round(((gutter.from + gutter.to) / 2 - p.left) / width)),
+    );
+    const [head, tail] = splitBox(p.box, at);
+    const cut = p.left + at * width;
+    return [
+      { ...p, box: head, right: cut },
+      { ...p, box: tail, left: cut },
+    ];
+  }
+  if (before) return [{ ...p, right: gutter.from }];
+  if (after) return [{ ...p, left: gutter.to }];
+  return undefined;
+}
+
+/**
+ * Two columns of prose carried on below the region where they stand apart: under a region
+ * that parts at a gutter as prose, the lines close below whose boxes of full-width text run
+ * over that gutter (the detector ran the columns' lines together where they are set close)
+ * are cut at it (see besideGutter). The items with those boxes cut, or undefined when none is.
+ */
+function withColumnsCarried(
+  items: readonly Placed[],
+  regions: readonly Placed[][],
+): Placed[] | undefined {
+  for (const [i, region] of regions.entries()) {
+    const size = textSize(region);
+    const gutter = cutGutters(region, size).find(
+      (g) => blockReason(region, g, size) === BlockReason.prose,
+    );
+    if (!gutter) continue;
+    const cut = new Map<Placed, Placed[]>();
+    let bottom = bottomOf(region);
+    for (const next of regions.slice(i + 1)) {
+      if (topOf(next) - bottom > FIRST_GAP * size) break;
+      const parts = next.map((p) => [p, besideGutter(p, gutter)] as const);
+      if (parts.some(([, beside]) => beside === undefined)) break;
+      for (const [p, beside] of parts) if (beside && beside[0] !== p) cut.set(p, beside);
+      bottom = bottomOf(next);
+    }
+    if (cut.size > 0) return items.flatMap((p) => cut.get(p) ?? [p]);
+  }
+  return undefined;
+}
+
 function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
   if (items.length === 0) return;
   const size = textSize(items);
@@ -979,6 +1042,11 @@ function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
     return;
   }
   const regions = stripRegions(stripsOf(items), size);
+  const carried = regions.length > 1 ? withColumnsCarried(items, regions) : undefined;
+  if (carried) {
+    layoutRegion(carried, blocks);
+    return;
+  }
   const through = regions.length > 1 ? gutterThrough(items, regions, size) : undefined;
   if (through) {
     layoutCut(items, through, [], size, blocks);
