@@ -269,7 +269,13 @@ describe('columns the detector ran together', () => {
         ? [...row({ x: 20, y, height }, text), ...row({ x: 60 + width, y, height }, other)]
         : [textBox(text + other, 20, y, 2 * width + 40, height)];
     });
-    expect(pageText(page(...boxes)).split('\n')).toEqual([...left, ...right]);
+    // A heading centred across both columns under them is no line of either.
+    const heading = row({ x: 340, y: 310, height }, '二实验结果与分析');
+    expect(pageText(page(...boxes, ...heading)).split('\n')).toEqual([
+      ...left,
+      ...right,
+      '二实验结果与分析',
+    ]);
   });
 });
 

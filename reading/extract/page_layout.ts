@@ -976,11 +976,12 @@ function gutterThrough(
 
 /**
  * The box as it stands beside the gutter: itself when on one side; a box of full-width text
- * over the whole gutter, reaching a character or more past either edge, cut at the gutter's
- * middle between two characters; one reaching past an edge by less, held to that edge.
- * Undefined when it crosses the gutter otherwise.
+ * over the whole gutter, starting where the lines left of it start (`start`) and reaching a
+ * character or more past either edge, cut at the gutter's middle between two characters; one
+ * reaching past an edge by less, held to that edge. Undefined when it crosses the gutter
+ * otherwise (a heading across both columns).
  */
-function besideGutter(p: Placed, gutter: Gap): Placed[] | undefined {
+function besideGutter(p: Placed, gutter: Gap, start: number): Placed[] | undefined {
   if (p.right <= gutter.from || p.left >= gutter.to) return [p];
   if (p.vertical || !isFullWidthBox(p.box)) return undefined;
   const chars = [...p.box.text].length;
@@ -988,6 +989,7 @@ function besideGutter(p: Placed, gutter: Gap): Placed[] | undefined {
   const before = gutter.from - p.left >= width;
   const after = p.right - gutter.to >= width;
   if (before && after) {
+    if (Math.abs(p.left - start) > p.size) return undefined;
     const at = Math.min(
       chars - 1,
       Math.max(1, Math.round(((gutter.from + gutter.to) / 2 - p.left) / width)),
@@ -1020,11 +1022,12 @@ function withColumnsCarried(
       (g) => blockReason(region, g, size) === BlockReason.prose,
     );
     if (!gutter) continue;
+    const start = Math.min(...region.filter((p) => p.right <= gutter.from).map((p) => p.left));
     const cut = new Map<Placed, Placed[]>();
     let bottom = bottomOf(region);
     for (const next of regions.slice(i + 1)) {
       if (topOf(next) - bottom > FIRST_GAP * size) break;
-      const parts = next.map((p) => [p, besideGutter(p, gutter)] as const);
+      const parts = next.map((p) => [p, besideGutter(p, gutter, start)] as const);
       if (parts.some(([, beside]) => beside === undefined)) break;
       for (const [p, beside] of parts) if (beside && beside[0] !== p) cut.set(p, beside);
       bottom = bottomOf(next);
