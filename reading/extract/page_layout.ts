@@ -511,8 +511,8 @@ function isTight(pair: [SideLine, SideLine]): boolean {
 
 /**
  * The rows (by their centres down the page, top to bottom) each head (likewise) stands over
- * as a cell merged over them does: consecutive runs of the rows, one a head, that take in
- * every row, each head level with the middle of its run within `tolerance`. The index of each
+ * as a cell merged over them does: consecutive runs of the rows, one for each head, that
+ * take in every row, each head level with the middle of its run within `tolerance`. The index of each
  * run's first row; undefined when no such runs are found.
  */
 function mergedRuns(
@@ -559,8 +559,8 @@ function mergedRuns(
 
 /**
  * True when the lines of the left side are the heads of a table's rows, some merged over
- * several rows of the right side: short, fewer than the right's lines, each level with the
- * middle of a run of them, the runs taking in all of them.
+ * several rows of the right side: no prose, fewer than the right's lines, each level with
+ * the middle of a run of them, the runs taking in all of them.
  */
 function headsRows(left: readonly SideLine[], right: readonly SideLine[], size: number): boolean {
   if (left.length < 2 || left.length >= right.length || isProse(left, size)) return false;
