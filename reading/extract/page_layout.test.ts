@@ -242,6 +242,40 @@ describe('a margin of labels', () => {
   });
 });
 
+describe('a row of cards', () => {
+  /** Columns of centred lines: each column's lines in `sizes` (height of each line), at `tops`. */
+  const centred = (texts: string[][], tops: number[], sizes: number[]) =>
+    texts.flatMap((column, c) =>
+      column.flatMap((text, i) => {
+        const height = sizes[i] ?? 30;
+        const width = [...text].length * height;
+        return row({ x: 320 + c * 420 - width / 2, y: tops[i] ?? 0, height }, text);
+      }),
+    );
+
+  it('reads cards, a title over centred lines of text in each, card by card', () => {
+    const cards = [
+      ['免费使用', '包括商用', '无论个人企业', '均可自由使用该字体', '无需标明或知会原作者'],
+      ['自由传播', '安装嵌入', '可自由下载传播该字体', '将该字体安装于任何设备', '或嵌入于网页中'],
+      ['可以改作', '允许衍生', '在许可授权下', '可在该字体基础上', '修改或制作衍生字体'],
+    ];
+    const boxes = centred(cards, [618, 676, 745, 773, 803], [56, 56, 34, 34, 34]);
+    expect(pageText(page(...boxes)).split('\n')).toEqual(cards.flat());
+  });
+
+  it('reads a table with a header in larger type over rows set apart row by row', () => {
+    const table = [
+      ['城市', '人口', '面积'],
+      ['杭州市', '一千二百万', '一万六千'],
+      ['宁波市', '九百六十万', '九千八百'],
+      ['温州市', '九百六十万', '一万二千'],
+    ];
+    const columns = table[0]?.map((_, c) => table.map((cells) => cells[c] ?? '')) ?? [];
+    const boxes = centred(columns, [20, 100, 150, 200], [48, 28, 28, 28]);
+    expect(pageText(page(...boxes)).split('\n')).toEqual(table.map((cells) => cells.join(' ')));
+  });
+});
+
 describe('columns the detector ran together', () => {
   it('cuts the lines of two Chinese columns, found as one box under their first lines, at the gutter', () => {
     const left = [

@@ -14,7 +14,8 @@
  * loosely, or both sides start their rows with the same labels, or both run on as prose
  * (a column of row heads, each over a run of the rows beside it, reads as rows). A
  * region cut no further is read row by row, each row's cells split at its gutters (a row
- * head merged over several rows, level with their middle, read with the first). A gutter
+ * head merged over several rows, level with their middle, read with the first), unless its
+ * columns are cards (a title over centred lines of text, read card by card). A gutter
  * through the whole of a page that bands across part into regions is cut at first when it is
  * wider than those bands (or its sides' lines mostly stand at heights of their own), both its
  * sides run on in lines of their own and read as blocks, and a region at least reads as
@@ -102,6 +103,8 @@ const PROSE_WIDTH = 6;
  * columns of prose it runs beside for at least FEW_ROWS lines on either side.
  */
 const NARROW_GUTTER = 0.3;
+/** Lines of running text stand at most this many text heights apart, centre to centre. */
+const SET_CLOSE = 1.2;
 /** A vertical box is this many times taller than wide. */
 const VERTICAL = 2;
 /** Lines of two cells of a strip lie in one row when at most this many text heights apart down the page. */
@@ -815,6 +818,47 @@ function columnGutters(items: readonly Placed[], size: number): Gap[] {
 }
 
 /**
+ * A row of cards: columns each holding a title over its text, the title's type at least
+ * SAME_SIZE times the text's, the text's lines set close, every line centred under the others. The columns' boxes, left
+ * to right; undefined when the columns are not such cards (a table's, whose header is no
+ * title over text, or whose cells keep to one edge).
+ */
+function cardColumns(items: readonly Placed[], gutters: readonly Gap[]): Placed[][] | undefined {
+  const columns = gutters.map(() => [] as Placed[]).concat([[]]);
+  for (const p of items)
+    columns[gutters.filter((g) => (g.from + g.to) / 2 < middle(p)).length]?.push(p);
+  const card = (column: readonly Placed[]) => {
+    const lines = sideLines(column);
+    const first = lines[0];
+    const last = lines.at(-1);
+    if (!first || !last || lines.length < 3) return false;
+    const sizeOf = (line: SideLine) => median(line.items.map((p) => p.size));
+    const axis = median(
+      lines.map(
+        (line) =>
+          (Math.min(...line.items.map((p) => p.left)) +
+            Math.max(...line.items.map((p) => p.right))) /
+          2,
+      ),
+    );
+    const centred = lines.every((line) => {
+      const mid =
+        (Math.min(...line.items.map((p) => p.left)) + Math.max(...line.items.map((p) => p.right))) /
+        2;
+      return Math.abs(mid - axis) <= sizeOf(line) / 2;
+    });
+    // The text under the title (its lines' type nearer the last line's than the title's) runs
+    // on: its lines set as close as a paragraph's.
+    const text = lines.filter((line) => sizeOf(line) ** 2 < sizeOf(first) * sizeOf(last));
+    const close = text.every(
+      (line, i) => i === 0 || line.centre - (text[i - 1]?.centre ?? 0) <= SET_CLOSE * sizeOf(last),
+    );
+    return centred && close && text.length >= 2 && sizeOf(first) >= SAME_SIZE * sizeOf(last);
+  };
+  return columns.every(card) ? columns : undefined;
+}
+
+/**
  * A region cut no further, as a block. With gutters and two rows or more, rows of cells (see
  * stripRows); else its text lines. Columns of vertical text each make a line, read right to
  * left; a vertical label left of the rows heads them, one among them comes before the first
@@ -826,6 +870,13 @@ function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
   const across = items.filter((p) => !p.vertical);
   if (across.length === 0) return { columns: 1, lines: vertical.map(verticalLine) };
   const gutters = columnGutters(across, size);
+  const cards = gutters.length >= 2 ? cardColumns(across, gutters) : undefined;
+  if (cards && vertical.length === 0) {
+    return {
+      columns: 1,
+      lines: cards.flatMap((card) => textRows(card).map((row) => ({ cells: row.cells }))),
+    };
+  }
   let rows = gutters.length > 0 ? cellRows(across, gutters) : [];
   // One row is cells only when it holds three or more: two boxes apart may be one text.
   const cells = rows.length >= 2 || gutters.length >= 2;
