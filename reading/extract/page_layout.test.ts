@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageOf, row, textBox } from '../../server/src/testing/text_boxes.js';
+import { loadPage, pageOf, row, textBox } from '../../server/src/testing/text_boxes.js';
 import type { TextBox } from '../ocr/ocr_types.js';
 import { pageText, readPageText } from './page_text.js';
 
@@ -182,6 +182,210 @@ describe('blocks side by side', () => {
   });
 });
 
+describe('a side card', () => {
+  it('reads a side card whose lines stand between the main column lines after that column', () => {
+    // As a screenshot's boxes come from the engine: the card's lines stand at heights of
+    // their own, the bands between the sections are wider than the gutter beside the card.
+    const at = (x: number, y: number, text: string) => row({ x, y, height: 35 }, text);
+    const main = [
+      at(64, 37, 'Authorize application'),
+      at(61, 137, 'crates.io by @rust-lang would like permission'),
+      at(57, 196, 'your account'),
+      at(62, 361, 'Review permissions'),
+      at(183, 429, 'Organizations and teams'),
+      at(181, 464, 'Read-only access'),
+      at(62, 583, 'Organization access'),
+      at(61, 649, 'Organizations determine access to their data.'),
+      at(137, 729, 'crates-test-org'),
+      at(752, 729, 'Grant access'),
+      at(89, 860, 'Authorize application'),
+    ];
+    const card = [
+      at(1090, 390, 'crates.io'),
+      at(1095, 493, 'Cargo: the community crate host'),
+      at(1092, 556, 'Visit the website'),
+      at(1093, 654, 'Learn more about OAuth'),
+    ];
+    const lines = pageText(page(...main.flat(), ...card.flat())).split('\n');
+    expect(lines).toEqual([
+      'Authorize application',
+      'crates.io by @rust-lang would like permission',
+      'your account',
+      'Review permissions',
+      'Organizations and teams',
+      'Read-only access',
+      'Organization access',
+      'Organizations determine access to their data.',
+      'crates-test-org Grant access',
+      'Authorize application',
+      'crates.io',
+      'Cargo: the community crate host',
+      'Visit the website',
+      'Learn more about OAuth',
+    ]);
+  });
+});
+
+describe('a margin of labels', () => {
+  it('reads each label of a form margin before the section it stands beside', () => {
+    // A tax form's rows as the engine read them (a crop of form-us1040-filing of the outside
+    // pages): "Filing Status" beside items 1 to 5 in two columns of their own, "Exemptions"
+    // beside item 6a and the boxes' count.
+    const lines = pageText(loadPage(new URL('./fixtures/tax_form_margin.json', import.meta.url)))
+      .split('\n')
+      .map((line) => line.split(' ')[0]);
+    expect(lines.slice(0, 3)).toEqual(['Filing', 'Check', 'box.']);
+    expect(lines[3]).toMatch(/^1/);
+    const exemptions = lines.indexOf('Exemptions');
+    expect(exemptions).toBeGreaterThan(lines.indexOf('5'));
+    expect(exemptions).toBeLessThan(lines.indexOf('6a'));
+  });
+});
+
+describe('a row of cards', () => {
+  /** Columns of centred lines: each column's lines in `sizes` (height of each line), at `tops`. */
+  const centred = (texts: string[][], tops: number[], sizes: number[]) =>
+    texts.flatMap((column, c) =>
+      column.flatMap((text, i) => {
+        const height = sizes[i] ?? 30;
+        const width = [...text].length * height;
+        return row({ x: 320 + c * 420 - width / 2, y: tops[i] ?? 0, height }, text);
+      }),
+    );
+
+  it('reads cards, a title over centred lines of text in each, card by card', () => {
+    const cards = [
+      ['免费使用', '包括商用', '无论个人企业', '均可自由使用该字体', '无需标明或知会原作者'],
+      ['自由传播', '安装嵌入', '可自由下载传播该字体', '将该字体安装于任何设备', '或嵌入于网页中'],
+      ['可以改作', '允许衍生', '在许可授权下', '可在该字体基础上', '修改或制作衍生字体'],
+    ];
+    const boxes = centred(cards, [618, 676, 745, 773, 803], [56, 56, 34, 34, 34]);
+    expect(pageText(page(...boxes)).split('\n')).toEqual(cards.flat());
+  });
+
+  it('reads a table with a header in larger type over rows set apart row by row', () => {
+    const table = [
+      ['城市', '人口', '面积'],
+      ['杭州市', '一千二百万', '一万六千'],
+      ['宁波市', '九百六十万', '九千八百'],
+      ['温州市', '九百六十万', '一万二千'],
+    ];
+    const columns = table[0]?.map((_, c) => table.map((cells) => cells[c] ?? '')) ?? [];
+    const boxes = centred(columns, [20, 100, 150, 200], [48, 28, 28, 28]);
+    expect(pageText(page(...boxes)).split('\n')).toEqual(table.map((cells) => cells.join(' ')));
+  });
+});
+
+describe('columns the detector ran together', () => {
+  it('cuts the lines of two Chinese columns, found as one box under their first lines, at the gutter', () => {
+    const left = [
+      '披绣闼俯雕甍山原旷其盈视',
+      '川泽纡其骇瞩闾阎扑地钟鸣',
+      '鼎食之家舸舰弥津青雀黄龙',
+      '之舳云销雨霁彩彻区明落霞',
+      '与孤鹜齐飞秋水共长天一色',
+    ];
+    const right = [
+      '渔舟唱晚响穷彭蠡之滨雁阵',
+      '惊寒声断衡阳之浦遥襟甫畅',
+      '逸兴遄飞爽籁发而清风生纤',
+      '歌凝而白云遏睢园绿竹气凌',
+      '彭泽之樽邺水朱华光照临川',
+    ];
+    // Columns 40 pixels apart: the first two lines of each found by themselves, the rest as
+    // one box across both columns, as the detector finds lines set that close.
+    const height = 40;
+    const width = (left[0] ?? '').length * height;
+    const boxes = left.flatMap((text, i) => {
+      const y = 10 + i * 60;
+      const other = right[i] ?? '';
+      return i < 2
+        ? [...row({ x: 20, y, height }, text), ...row({ x: 60 + width, y, height }, other)]
+        : [textBox(text + other, 20, y, 2 * width + 40, height)];
+    });
+    // A heading centred across both columns under them is no line of either.
+    const heading = row({ x: 340, y: 310, height }, '二实验结果与分析');
+    expect(pageText(page(...boxes, ...heading)).split('\n')).toEqual([
+      ...left,
+      ...right,
+      '二实验结果与分析',
+    ]);
+  });
+});
+
+describe('a block beside a paragraph', () => {
+  it('reads the first line of a block, above the paragraph beside it, with that block', () => {
+    // A screen's paragraph beside a passage of text whose first line stands higher than the
+    // paragraph's: that line is the passage's, not a line across both.
+    const paragraph = [
+      '如果觉得这款字体在您',
+      '的设备上显得还是有些',
+      '细那么另一款字体可能',
+      '是更好的选择',
+    ];
+    const passage = [
+      '色大理石砌成的美丽房屋到处镶嵌着闪闪发光的翡翠他们走过的人',
+      '行道同样是用绿色大理石铺砌而成石块接合处嵌有一排排紧密相连的',
+      '翡翠在阳光的照耀下闪闪发亮房屋的窗户镶嵌着绿色的玻璃城市上',
+      '空有淡淡的绿晕就连阳光也散发着绿色光芒街道上有很多行人无论男',
+      '女老少全都穿着绿色衣物连皮肤都泛着绿色他们都用惊异的眼光注视',
+      '着桃乐丝和她这群外貌迥异的伙伴们孩子们一看到狮子都拔腿跑了躲',
+      '到他们母亲身后没有人想开口跟桃乐丝他们说话街上有许多商店桃乐',
+      '丝看见店里的每一件商品都是绿色的有绿色的糖果绿色的爆米花还有',
+      '各种各样的绿鞋子绿帽子和绿衣服有位小贩在路上卖绿色的柠檬水当',
+      '孩子们去买汽水时桃乐丝看见他们付钱用的也是绿色的硬币街上没有',
+    ];
+    const boxes = [
+      ...paragraph.flatMap((text, i) => row({ x: 636, y: 760 + i * 50, height: 40 }, text)),
+      ...passage.flatMap((text, i) => row({ x: 1104, y: 728 + i * 24, height: 28 }, text)),
+    ];
+    expect(pageText(page(...boxes)).split('\n')).toEqual([...paragraph, ...passage]);
+  });
+});
+
+describe('columns set close', () => {
+  it('reads two columns of prose a narrow gutter parts one after the other, a heading with the text under it', () => {
+    // As a printed sheet's boxes come from the engine: boxes taller than the lines are far
+    // apart, so each overlaps the next down its column, and the gutter between the columns
+    // is narrower than the gap a table's cells keep.
+    const left = [
+      'Recording a Sequence',
+      'To record a sequence, simply press RECORD',
+      'then play your keyboard in time to the click',
+      'track. When the sequence loops back around',
+      'you will hear what you played, all timing',
+      'errors corrected. Any additional notes you',
+      'play are added into the track as it runs.',
+    ];
+    const right = [
+      'simply use LOCATE, FAST FORWARD or REWIND',
+      'to find the desired bar, then start again.',
+      'The INSERT function allows you to move bars',
+      'from one location to another in a sequence',
+      'or a different one. For example, you might',
+      'insert a copy of the first verse before it.',
+    ];
+    const column = (x: number, y: number, lines: string[]) =>
+      lines.flatMap((text, i) => row({ x, y: y + i * 24, height: 34 }, text));
+    const width = Math.max(...column(20, 0, left).map((b) => b.width));
+    const boxes = [
+      ...column(20, 0, left),
+      ...column(20 + width + 14, 10, right),
+      ...row({ x: 20, y: 190, height: 34 }, 'Additional Features'),
+      ...row(
+        { x: 20, y: 218, height: 34 },
+        'Simple, easy to learn operation: the display guides you through all operations.',
+      ),
+    ];
+    expect(pageText(page(...boxes)).split('\n')).toEqual([
+      ...left,
+      ...right,
+      'Additional Features',
+      'Simple, easy to learn operation: the display guides you through all operations.',
+    ]);
+  });
+});
+
 describe('rows that stay rows', () => {
   it.each([
     {
@@ -243,6 +447,83 @@ describe('rows that stay rows', () => {
 });
 
 describe('tables', () => {
+  it('reads a row head merged over several rows with the first of them', () => {
+    // Each head stands level with the middle of the rows its cell spans, as a ruled table
+    // centres it: over three rows, two, then one.
+    const values = [
+      ['八', '2.5000', '60000≤Q<80000'],
+      ['六', '2.1333', '45000≤Q<60000'],
+      ['四', '1.6667', '25000≤Q<40000'],
+      ['六', '1.3333', '30000≤Q<55000'],
+      ['四', '0.6667', '15000≤Q<30000'],
+      ['二', '0.3333', 'Q<15000'],
+    ];
+    const pitch = 40;
+    const cells = values.flatMap((cells, r) =>
+      cells.flatMap((cell, c) =>
+        row({ x: [200, 300, 480][c] ?? 0, y: 10 + r * pitch, height: 32 }, cell),
+      ),
+    );
+    const heads = [
+      { text: '高速公路', rows: [0, 2] },
+      { text: '一级公路', rows: [3, 4] },
+      { text: '二级公路', rows: [5, 5] },
+    ];
+    const headBoxes = heads.flatMap(({ text, rows: [first = 0, last = 0] }) =>
+      row({ x: 20, y: 10 + ((first + last) / 2) * pitch, height: 32 }, text),
+    );
+    expect(pageText(page(...headBoxes, ...cells)).split('\n')).toEqual([
+      '高速公路 八 2.5000 60000≤Q<80000',
+      '六 2.1333 45000≤Q<60000',
+      '四 1.6667 25000≤Q<40000',
+      '一级公路 六 1.3333 30000≤Q<55000',
+      '四 0.6667 15000≤Q<30000',
+      '二级公路 二 0.3333 Q<15000',
+    ]);
+  });
+
+  it('keeps a column of one-character cells in its rows, not as a label set top to bottom', () => {
+    // Cells of one Chinese character each, one under the other as close as the letters of a
+    // label set from top to bottom, between the row heads and the values.
+    const rows = [
+      ['高速公路', '八', '2.5000', '60000≤Q<80000'],
+      ['一级公路', '六', '2.1333', '45000≤Q<60000'],
+      ['二级公路', '四', '1.6667', '25000≤Q<40000'],
+      ['三级公路', '二', '0.3333', 'Q<15000'],
+    ];
+    const columns = [20, 190, 300, 480];
+    const boxes = rows.flatMap((cells, r) =>
+      cells.flatMap((cell, c) => row({ x: columns[c] ?? 0, y: 10 + r * 38, height: 33 }, cell)),
+    );
+    expect(pageText(page(...boxes)).split('\n')).toEqual(rows.map((cells) => cells.join(' ')));
+  });
+
+  it('keeps each row of a table set close on its own line, though short boxes lean', () => {
+    // Rows so close that their boxes overlap down the page fall into one strip; the boxes of
+    // the row heads lean as a short word's quadrilateral may, by a pixel or two.
+    const rows = [
+      ['Germany', '80,000', '80,000', '36,000', '36,000'],
+      ['India', '40,000', '40,000', '5,000', '5,000'],
+      ['Japan', '25,000', '25,000', '60,000', '60,000'],
+      ['Mexico', '', '', '45,000', '45,000'],
+      ['Norway', '', '', '80,000', '80,000'],
+    ];
+    const columns = [20, 520, 730, 1040, 1210];
+    const boxes = rows.flatMap((cells, r) =>
+      cells.flatMap((cell, c) => {
+        if (cell === '') return [];
+        const y = 40 + r * 27;
+        const width = Math.round(cell.length * 18);
+        return [textBox(cell, columns[c] ?? 0, y, width, 30, c === 0 ? 0.035 : 0)];
+      }),
+    );
+    const header = row({ x: 530, y: 2 }, '2009', 160, '2010', 230, '2009', 110, '2010');
+    expect(pageText(page(...header, ...boxes)).split('\n')).toEqual([
+      '2009 2010 2009 2010',
+      ...rows.map((cells) => cells.filter((cell) => cell !== '').join(' ')),
+    ]);
+  });
+
   it('keeps the cells of a row on one line in column order, one space apart', () => {
     // Columns a little under a character apart: less than the gap Chinese text needs for a
     // space elsewhere.

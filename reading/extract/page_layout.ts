@@ -7,22 +7,32 @@
  * The page is cut recursively along empty bands (an XY cut). Horizontally, the boxes fall
  * into strips between empty rows; consecutive strips that share an empty vertical band (a
  * gutter: wide against the text, running the height of all of them) stay together, as the
- * rows of a region cut vertically only as a whole. Such a region is cut at a gutter when its
+ * rows of a region cut vertically only as a whole (two columns of prose set close part at a
+ * narrower band, see cutGutters); a heading under a region's last lines that stands nearer
+ * the text below is no part of it. Such a region is cut at a gutter when its
  * two sides read as blocks of their own: their lines do not pair up row by row, or pair only
- * loosely, or both sides start their rows with the same labels, or both run on as prose. A
- * region cut no further is read row by row, each row's cells split at its gutters. A gutter
+ * loosely, or both sides start their rows with the same labels, or both run on as prose
+ * (a column of row heads, each over a run of the rows beside it, reads as rows). A
+ * region cut no further is read row by row, each row's cells split at its gutters (a row
+ * head merged over several rows, level with their middle, read with the first), unless its
+ * columns are cards (a title over centred lines of text, read card by card). A gutter
  * through the whole of a page that bands across part into regions is cut at first when it is
- * wider than those bands, both its sides run on in lines of their own and read as blocks, and
- * a region at least reads as blocks there too (a sidebar beside a page's column: a band across
- * both is then a break of neither). A block running on below the block beside it takes in
- * what carries it on (a menu longer than the table beside it); a label set from top to
- * bottom, even found character by character, heads the block it stands beside.
+ * wider than those bands (or its sides' lines mostly stand at heights of their own), both its
+ * sides run on in lines of their own and read as blocks, and a region at least reads as
+ * blocks there too (a sidebar beside a page's column: a band across both is then a break of
+ * neither). Under two columns of prose, a box of Chinese text the detector ran over their
+ * gutter is cut there. A margin of labels, each starting level with a section of the block
+ * beside it, is read label by label, each before its section. A block running on below the
+ * block beside it takes in what carries it on (a menu longer than the table beside it); a
+ * label set from top to bottom, even found character by character, heads the block it
+ * stands beside.
  *
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
  */
 import { cornersOf } from '../ocr/box_corners.js';
 import type { TextBox } from '../ocr/ocr_types.js';
+import { isFullWidthBox, splitBox } from './box_split.js';
 import { boxHeight, groupLines, median, pageSlope } from './lines.js';
 
 /** A box with its bounds in the levelled frame. */
@@ -88,6 +98,13 @@ const OWN_LINES = 3;
 /** Lines of prose: this many characters long and text heights wide, most lines of a side. */
 const PROSE_CHARS = 10;
 const PROSE_WIDTH = 6;
+/**
+ * A band at least this many text heights wide, narrower than a gutter, still parts two
+ * columns of prose it runs beside for at least FEW_ROWS lines on either side.
+ */
+const NARROW_GUTTER = 0.3;
+/** Lines of running text stand at most this many text heights apart, centre to centre. */
+const SET_CLOSE = 1.2;
 /** A vertical box is this many times taller than wide. */
 const VERTICAL = 2;
 /** Lines of two cells of a strip lie in one row when at most this many text heights apart down the page. */
@@ -174,15 +191,34 @@ function columnBox(stack: readonly Placed[]): Placed {
 }
 
 /**
+ * True when a stack stands between boxes, text on its left beside it and each of its
+ * characters, three or more, level with a box on its right: the cells of a table's column,
+ * one a row, not a label set from top to bottom (which heads the block on its right).
+ */
+function isCellColumn(stack: readonly Placed[], items: readonly Placed[]): boolean {
+  const left = Math.min(...stack.map((p) => p.left));
+  const right = Math.max(...stack.map((p) => p.right));
+  const others = items.filter((p) => !stack.includes(p));
+  const level = (char: Placed, p: Placed) =>
+    Math.abs(centre(p) - centre(char)) <= (char.bottom - char.top) / 2;
+  const top = Math.min(...stack.map((p) => p.top));
+  const bottom = Math.max(...stack.map((p) => p.bottom));
+  const before = others.some((p) => p.right <= left && p.bottom > top && p.top < bottom);
+  const inRows = stack.every((char) => others.some((p) => p.left >= right && level(char, p)));
+  return before && inRows && stack.length >= FEW_ROWS;
+}
+
+/**
  * Characters the detector found one by one down a column (a form's label set from top to
  * bottom, letter-spaced), close under each other, as one vertical box.
  */
 function withStackedColumns(items: readonly Placed[]): Placed[] {
   const lone = items.filter(isLoneCharacter).sort((a, b) => a.top - b.top);
   const used = new Set<Placed>();
+  const cells = new Set<Placed>();
   const columns: Placed[] = [];
   for (const start of lone) {
-    if (used.has(start)) continue;
+    if (used.has(start) || cells.has(start)) continue;
     const stack = [start];
     for (const next of lone) {
       const last = stack.at(-1) ?? start;
@@ -194,6 +230,10 @@ function withStackedColumns(items: readonly Placed[]): Placed[] {
       if (near && across >= STACK_ACROSS * width) stack.push(next);
     }
     if (stack.length < 2) continue;
+    if (isCellColumn(stack, items)) {
+      for (const p of stack) cells.add(p);
+      continue;
+    }
     for (const p of stack) used.add(p);
     columns.push(columnBox(stack));
   }
@@ -253,12 +293,48 @@ const bottomOf = (strip: readonly Placed[]) => Math.max(...strip.map((p) => p.bo
  * runs through all of them and the gap above each is no wider than the region's usual one.
  */
 function stripRegions(strips: readonly Placed[][], size: number): Placed[][] {
-  const least = GUTTER * size;
   const regions: Placed[][][] = [];
   for (const strip of strips) {
     const region = regions.at(-1);
-    if (region && joins(region, strip, size, least)) region.push(strip);
+    if (region && joins(region, strip, size)) region.push(strip);
     else regions.push([strip]);
+  }
+  // A heading over the text below: the last strip of a region, one run of text beside its
+  // gutter, standing nearer the strip below than the strip above, is a region of its own.
+  for (let i = regions.length - 2; i >= 0; i--) {
+    const region = regions[i] ?? [];
+    const heading = region.at(-1);
+    const above = region.at(-2);
+    const below = regions[i + 1]?.[0];
+    if (!heading || !above || !below) continue;
+    if (cutGutters(heading, size).length > 0) continue;
+    if (topOf(below) - bottomOf(heading) < topOf(heading) - bottomOf(above)) {
+      regions.splice(i + 1, 0, [region.pop() ?? heading]);
+    }
+  }
+  // A line over one side of a region's gutter, as wide as that side, no further above it
+  // than the region's lines stand apart, is the first line of that side: it joins the region.
+  for (let i = regions.length - 2; i >= 0; i--) {
+    const [line, ...more] = regions[i] ?? [];
+    const region = regions[i + 1] ?? [];
+    if (!line || more.length > 0 || region.length < 2) continue;
+    const main = widest(cutGutters(region.flat(), size));
+    if (!main || cutGutters(line, size).length > 0) continue;
+    const cut = (main.from + main.to) / 2;
+    const side = region.flat().filter((p) => middle(p) < cut === middle(line[0] ?? p) < cut);
+    const edges = (items: readonly Placed[]) => [
+      Math.min(...items.map((p) => p.left)),
+      Math.max(...items.map((p) => p.right)),
+    ];
+    const [left = 0, right = 0] = edges(line);
+    const [sideLeft = 0, sideRight = 0] = edges(side);
+    const oneSide = right <= main.from || left >= main.to;
+    const asWide = Math.abs(left - sideLeft) <= size && Math.abs(right - sideRight) <= size;
+    const gaps = region.slice(1).map((s, k) => topOf(s) - bottomOf(region[k] ?? s));
+    const limit = Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
+    if (oneSide && asWide && topOf(region[0] ?? line) - bottomOf(line) <= limit) {
+      regions.splice(i, 2, [line, ...region]);
+    }
   }
   return regions.map((region) => region.flat());
 }
@@ -273,21 +349,39 @@ function widest(gaps: readonly Gap[]): Gap | undefined {
  * them all, and (below two strips or more) the region's widest gutter stays open unless it
  * runs between rows of cells rather than between blocks.
  */
-function joins(region: Placed[][], strip: Placed[], size: number, least: number): boolean {
+function joins(region: Placed[][], strip: Placed[], size: number): boolean {
   const [first] = region;
-  if (!first || guttersOf(first, least).length === 0) return false;
+  if (!first || cutGutters(first, size).length === 0) return false;
   const gaps = region.slice(1).map((s, i) => topOf(s) - bottomOf(region[i] ?? s));
   const limit =
     gaps.length === 0 ? FIRST_GAP * size : Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
   const above = region.at(-1) ?? first;
   if (topOf(strip) - bottomOf(above) > limit) return false;
   const before = region.flat();
-  const after = guttersOf([...before, ...strip], least);
+  const after = cutGutters([...before, ...strip], size);
   if (after.length === 0) return false;
-  const main = region.length >= 2 ? widest(guttersOf(before, least)) : undefined;
+  const main = region.length >= 2 ? widest(cutGutters(before, size)) : undefined;
   if (!main || after.some((g) => g.from < main.to && g.to > main.from)) return true;
   // A strip across the widest gutter ends the region when that gutter parts two blocks.
   return blockReason(before, main, size) === undefined;
+}
+
+/**
+ * The bands a region may be cut at: its gutters, and the narrower bands that two columns of
+ * prose leave between them (set close, the columns of a printed sheet), each side holding
+ * several lines.
+ */
+function cutGutters(items: readonly Placed[], size: number): Gap[] {
+  const gutters = guttersOf(items, GUTTER * size);
+  const narrow = guttersOf(items, NARROW_GUTTER * size).filter((gap) => {
+    if (gap.to - gap.from >= GUTTER * size) return false;
+    const cut = (gap.from + gap.to) / 2;
+    const left = sideLines(items.filter((p) => middle(p) < cut));
+    const right = sideLines(items.filter((p) => middle(p) >= cut));
+    const enough = left.length >= FEW_ROWS && right.length >= FEW_ROWS;
+    return enough && isProse(left, size) && isProse(right, size);
+  });
+  return [...gutters, ...narrow].sort((a, b) => a.from - b.from);
 }
 
 /** A line of one side of a gutter, with its band down the page. */
@@ -326,9 +420,10 @@ function sideLines(items: readonly Placed[]): SideLine[] {
  * How far `b` stands below `a` (negative: above), `a`'s height carried to `b` along the
  * slope of their text: on a photo turned in depth each row slopes its own way.
  */
-function offsetBetween(a: SideLine, b: SideLine): number {
+function offsetBetween(a: SideLine, b: SideLine, along?: number): number {
   const slopes = [a.slope, b.slope].filter((s): s is number => s !== undefined);
-  const slope = slopes.length > 0 ? slopes.reduce((sum, x) => sum + x, 0) / slopes.length : 0;
+  const own = slopes.length > 0 ? slopes.reduce((sum, x) => sum + x, 0) / slopes.length : 0;
+  const slope = along ?? own;
   return b.centre - (a.centre + slope * (b.middle - a.middle));
 }
 
@@ -418,6 +513,65 @@ function isTight(pair: [SideLine, SideLine]): boolean {
 }
 
 /**
+ * The rows (by their centres down the page, top to bottom) each head (likewise) stands over
+ * as a cell merged over them does: consecutive runs of the rows, one for each head, that
+ * take in every row, each head level with the middle of its run within `tolerance`. The index of each
+ * run's first row; undefined when no such runs are found.
+ */
+function mergedRuns(
+  heads: readonly number[],
+  rows: readonly number[],
+  tolerance: number,
+): number[] | undefined {
+  if (heads.length === 0 || heads.length > rows.length) return undefined;
+  // worst[i][e]: the least, over the ways of setting the runs of heads 0..i over rows 0..e,
+  // of the farthest a head stands from its run's middle; from[i][e]: where head i's run starts.
+  const worst = heads.map(() => rows.map(() => Number.POSITIVE_INFINITY));
+  const from = heads.map(() => rows.map(() => -1));
+  heads.forEach((head, i) => {
+    for (let end = i; end < rows.length; end++) {
+      let sum = 0;
+      for (let start = end; start >= i; start--) {
+        sum += rows[start] ?? 0;
+        const before =
+          i === 0
+            ? start === 0
+              ? 0
+              : Number.POSITIVE_INFINITY
+            : (worst[i - 1]?.[start - 1] ?? Number.POSITIVE_INFINITY);
+        const off = Math.max(before, Math.abs(sum / (end - start + 1) - head));
+        const row = worst[i] ?? [];
+        if (off < (row[end] ?? Number.POSITIVE_INFINITY)) {
+          row[end] = off;
+          (from[i] ?? [])[end] = start;
+        }
+      }
+    }
+  });
+  const last = heads.length - 1;
+  if ((worst[last]?.[rows.length - 1] ?? Number.POSITIVE_INFINITY) > tolerance) return undefined;
+  const starts: number[] = [];
+  let end = rows.length - 1;
+  for (let i = last; i >= 0; i--) {
+    const start = from[i]?.[end] ?? 0;
+    starts.unshift(start);
+    end = start - 1;
+  }
+  return starts;
+}
+
+/**
+ * True when the lines of the left side are the heads of a table's rows, some merged over
+ * several rows of the right side: no prose, fewer than the right's lines, each level with
+ * the middle of a run of them, the runs taking in all of them.
+ */
+function headsRows(left: readonly SideLine[], right: readonly SideLine[], size: number): boolean {
+  if (left.length < 2 || left.length >= right.length || isProse(left, size)) return false;
+  const centres = (lines: readonly SideLine[]) => lines.map((l) => l.centre).sort((a, b) => a - b);
+  return mergedRuns(centres(left), centres(right), TIGHT * size) !== undefined;
+}
+
+/**
  * Why the two sides of the gutter are blocks to be read one after the other, the surest
  * reason first: a vertical label beside a block, the same labels starting the rows of both,
  * prose on both, rows paired only loosely, no rows in common, more lines of one side than
@@ -457,6 +611,7 @@ function blockReason(items: readonly Placed[], gutter: Gap, size: number): Block
   // Lines of one side beyond the rows both share: wrapped cells of a table between its rows,
   // the rows of a table under a column that ended, the next line of a text whose line had
   // wide gaps, or the rest of a block beside a shorter one.
+  if (headsRows(left, right, size)) return undefined;
   if (pairs.length < FEW_ROWS) {
     const rows = unpaired.length <= pairs.length + 1 && pairs.every(isTight);
     return rows ? undefined : BlockReason.unpaired;
@@ -477,7 +632,7 @@ function blockReason(items: readonly Placed[], gutter: Gap, size: number): Block
 function blockGutter(
   items: readonly Placed[],
   size: number,
-  gutters: readonly Gap[] = guttersOf(items, GUTTER * size),
+  gutters: readonly Gap[] = cutGutters(items, size),
 ): Gap | undefined {
   let best: { gutter: Gap; reason: BlockReason } | undefined;
   for (const gutter of gutters) {
@@ -516,9 +671,14 @@ function stripRows(strip: readonly Placed[], columnOf: (p: Placed) => number): L
     .map(([column, items]) => ({ column, lines: sideLines(items) }));
   const anchor = [...columns].sort((a, b) => b.lines.length - a.lines.length)[0];
   const size = textSize(strip);
+  // The rows of a strip slope alike: lines are carried to each other along the slope most
+  // of the strip's boxes tell, not one short box's, whose corners may lean.
+  const slopes = strip.map((p) => p.slope).filter((s): s is number => s !== undefined);
+  const along = slopes.length > 0 ? median(slopes) : undefined;
+  const apart = (a: SideLine, line: SideLine) => Math.abs(offsetBetween(a, line, along));
   const aligned = (lines: readonly SideLine[], with_: readonly SideLine[]) =>
     lines.length >= 2 &&
-    lines.every((line) => with_.some((a) => Math.abs(offsetBetween(a, line)) <= SAME_ROW * size));
+    lines.every((line) => with_.some((a) => apart(a, line) <= SAME_ROW * size));
   const several =
     anchor !== undefined &&
     anchor.lines.length >= 2 &&
@@ -536,7 +696,7 @@ function stripRows(strip: readonly Placed[], columnOf: (p: Placed) => number): L
       let nearest = 0;
       anchors.forEach((a, i) => {
         const best = anchors[nearest] ?? a;
-        if (Math.abs(offsetBetween(a, line)) < Math.abs(offsetBetween(best, line))) nearest = i;
+        if (apart(a, line) < apart(best, line)) nearest = i;
       });
       byRow.set(nearest, [...(byRow.get(nearest) ?? []), line]);
     }
@@ -570,9 +730,43 @@ function cellRows(items: readonly Placed[], gutters: readonly Gap[]): Row[] {
       .flatMap((c) => c.lines.flat())
       .map((box) => byBox.get(box))
       .filter((p): p is Placed => p !== undefined);
-  return stripsOf(items).flatMap((strip) =>
+  const rows = stripsOf(items).flatMap((strip) =>
     stripRows(strip, columnOf).map((cells) => rowOf(placed(cells), cells)),
   );
+  return withMergedHeads(rows, placed, textSize(items));
+}
+
+/**
+ * The rows with each row head merged over several rows (a cell of the first column standing
+ * level with the middle of the rows it spans) read with the first of them.
+ */
+function withMergedHeads(
+  rows: Row[],
+  placed: (cells: readonly LayoutCell[]) => Placed[],
+  size: number,
+): Row[] {
+  const heads = rows.filter((row) => row.cells.some((cell) => cell.column === 0));
+  if (heads.length < 2 || heads.length === rows.length) return rows;
+  const headOf = (row: Row) => row.cells.filter((cell) => cell.column === 0);
+  const centreOf = (items: readonly Placed[]) =>
+    (Math.min(...items.map((p) => p.top)) + Math.max(...items.map((p) => p.bottom))) / 2;
+  const starts = mergedRuns(
+    heads.map((row) => centreOf(placed(headOf(row)))),
+    rows.map((row) => (row.top + row.bottom) / 2),
+    TIGHT * size,
+  );
+  if (!starts) return rows;
+  const moved = rows.map((row) => ({ ...row, cells: [...row.cells] }));
+  heads.forEach((head, i) => {
+    const at = rows.indexOf(head);
+    const to = moved[starts[i] ?? at];
+    const from = moved[at];
+    if (!to || !from || to === from) return;
+    const cells = headOf(head);
+    from.cells = from.cells.filter((cell) => !cells.includes(cell));
+    to.cells = [...cells, ...to.cells];
+  });
+  return moved.filter((row) => row.cells.length > 0);
 }
 
 /** The text lines of a region, each one cell. */
@@ -624,6 +818,47 @@ function columnGutters(items: readonly Placed[], size: number): Gap[] {
 }
 
 /**
+ * A row of cards: columns each holding a title over its text, the title's type at least
+ * SAME_SIZE times the text's, the text's lines set close, every line centred under the others. The columns' boxes, left
+ * to right; undefined when the columns are not such cards (a table's, whose header is no
+ * title over text, or whose cells keep to one edge).
+ */
+function cardColumns(items: readonly Placed[], gutters: readonly Gap[]): Placed[][] | undefined {
+  const columns = gutters.map(() => [] as Placed[]).concat([[]]);
+  for (const p of items)
+    columns[gutters.filter((g) => (g.from + g.to) / 2 < middle(p)).length]?.push(p);
+  const card = (column: readonly Placed[]) => {
+    const lines = sideLines(column);
+    const first = lines[0];
+    const last = lines.at(-1);
+    if (!first || !last || lines.length < 3) return false;
+    const sizeOf = (line: SideLine) => median(line.items.map((p) => p.size));
+    const axis = median(
+      lines.map(
+        (line) =>
+          (Math.min(...line.items.map((p) => p.left)) +
+            Math.max(...line.items.map((p) => p.right))) /
+          2,
+      ),
+    );
+    const centred = lines.every((line) => {
+      const mid =
+        (Math.min(...line.items.map((p) => p.left)) + Math.max(...line.items.map((p) => p.right))) /
+        2;
+      return Math.abs(mid - axis) <= sizeOf(line) / 2;
+    });
+    // The text under the title (its lines' type nearer the last line's than the title's) runs
+    // on: its lines set as close as a paragraph's.
+    const text = lines.filter((line) => sizeOf(line) ** 2 < sizeOf(first) * sizeOf(last));
+    const close = text.every(
+      (line, i) => i === 0 || line.centre - (text[i - 1]?.centre ?? 0) <= SET_CLOSE * sizeOf(last),
+    );
+    return centred && close && text.length >= 2 && sizeOf(first) >= SAME_SIZE * sizeOf(last);
+  };
+  return columns.every(card) ? columns : undefined;
+}
+
+/**
  * A region cut no further, as a block. With gutters and two rows or more, rows of cells (see
  * stripRows); else its text lines. Columns of vertical text each make a line, read right to
  * left; a vertical label left of the rows heads them, one among them comes before the first
@@ -635,6 +870,13 @@ function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
   const across = items.filter((p) => !p.vertical);
   if (across.length === 0) return { columns: 1, lines: vertical.map(verticalLine) };
   const gutters = columnGutters(across, size);
+  const cards = gutters.length >= 2 ? cardColumns(across, gutters) : undefined;
+  if (cards && vertical.length === 0) {
+    return {
+      columns: 1,
+      lines: cards.flatMap((card) => textRows(card).map((row) => ({ cells: row.cells }))),
+    };
+  }
   let rows = gutters.length > 0 ? cellRows(across, gutters) : [];
   // One row is cells only when it holds three or more: two boxes apart may be one text.
   const cells = rows.length >= 2 || gutters.length >= 2;
@@ -704,9 +946,42 @@ function layoutCut(
     else break;
     taken += 1;
   }
-  layoutRegion(left, blocks);
-  layoutRegion(right, blocks);
+  const sections = taken === 0 ? headedSections(left, right, size) : undefined;
+  for (const [labels, block] of sections ?? [[left, right]]) {
+    layoutRegion(labels, blocks);
+    layoutRegion(block, blocks);
+  }
   return taken;
+}
+
+/**
+ * A form's margin of labels beside its sections: the right side parts into regions down the
+ * page (see stripRegions), and each region has labels beside it that start level with its
+ * top, fewer lines than it holds and no prose. The sections, top to bottom, each its labels
+ * and its region; undefined unless two or more.
+ */
+function headedSections(
+  left: readonly Placed[],
+  right: readonly Placed[],
+  size: number,
+): [Placed[], Placed[]][] | undefined {
+  const regions = stripRegions(stripsOf(right), textSize(right));
+  if (regions.length < 2) return undefined;
+  const sections = regions.map((region): [Placed[], Placed[]] => [[], region]);
+  for (const p of left) {
+    const at = regions.findLastIndex((region) => topOf(region) <= centre(p));
+    sections[Math.max(0, at)]?.[0].push(p);
+  }
+  const headed = sections.every(([labels, block]) => {
+    const lines = sideLines(labels);
+    return (
+      labels.length > 0 &&
+      Math.abs(topOf(labels) - topOf(block)) <= size / 2 &&
+      lines.length < sideLines(block).length &&
+      !isProse(lines, size)
+    );
+  });
+  return headed ? sections : undefined;
 }
 
 /**
@@ -722,7 +997,8 @@ function partsAt(region: readonly Placed[], gutter: Gap): boolean {
 
 /**
  * A gutter running through the whole of a region that bands across it part into regions, to
- * cut it at first: wider than any of those bands, with sides that each run on in lines of
+ * cut it at first: wider than any of those bands, or with sides whose lines mostly stand at
+ * heights of their own (a side card beside a screen's column), with sides that each run on in lines of
  * their own beside it, that read as blocks, and that one of the regions at least reads as
  * blocks too (a sidebar beside a page's column, each with its own gaps down the page, where
  * bands across both are no breaks of either). The rows of a table whose cells wrap, each
@@ -736,15 +1012,80 @@ function gutterThrough(
   const bands = regions.slice(1).map((region, i) => topOf(region) - bottomOf(regions[i] ?? region));
   const widestBand = Math.max(...bands);
   const through = guttersOf(items, GUTTER * size).filter((gutter) => {
-    if (gutter.to - gutter.from <= widestBand) return false;
     const cut = (gutter.from + gutter.to) / 2;
     const left = sideLines(items.filter((p) => middle(p) < cut));
     const right = sideLines(items.filter((p) => middle(p) >= cut));
     const pairs = pairLines(left, right).length;
+    // Sides whose lines mostly stand at heights of their own part at a gutter of any width.
+    const apart = pairs * 2 < Math.min(left.length, right.length);
+    if (gutter.to - gutter.from <= widestBand && !apart) return false;
     const own = left.length - pairs >= OWN_LINES && right.length - pairs >= OWN_LINES;
     return own && regions.some((region) => partsAt(region, gutter));
   });
   return blockGutter(items, size, through);
+}
+
+/**
+ * The box as it stands beside the gutter: itself when on one side; a box of full-width text
+ * over the whole gutter, starting where the lines left of it start (`start`) and reaching a
+ * character or more past either edge, cut at the gutter's middle between two characters; one
+ * reaching past an edge by less, held to that edge. Undefined when it crosses the gutter
+ * otherwise (a heading across both columns).
+ */
+function besideGutter(p: Placed, gutter: Gap, start: number): Placed[] | undefined {
+  if (p.right <= gutter.from || p.left >= gutter.to) return [p];
+  if (p.vertical || !isFullWidthBox(p.box)) return undefined;
+  const chars = [...p.box.text].length;
+  const width = (p.right - p.left) / chars;
+  const before = gutter.from - p.left >= width;
+  const after = p.right - gutter.to >= width;
+  if (before && after) {
+    if (Math.abs(p.left - start) > p.size) return undefined;
+    const at = Math.min(
+      chars - 1,
+      Math.max(1, Math.round(((gutter.from + gutter.to) / 2 - p.left) / width)),
+    );
+    const [head, tail] = splitBox(p.box, at);
+    const cut = p.left + at * width;
+    return [
+      { ...p, box: head, right: cut },
+      { ...p, box: tail, left: cut },
+    ];
+  }
+  if (before) return [{ ...p, right: gutter.from }];
+  if (after) return [{ ...p, left: gutter.to }];
+  return undefined;
+}
+
+/**
+ * Two columns of prose carried on below the region where they stand apart: under a region
+ * that parts at a gutter as prose, the lines close below whose boxes of full-width text run
+ * over that gutter (the detector ran the columns' lines together where they are set close)
+ * are cut at it (see besideGutter). The items with those boxes cut, or undefined when none is.
+ */
+function withColumnsCarried(
+  items: readonly Placed[],
+  regions: readonly Placed[][],
+): Placed[] | undefined {
+  for (const [i, region] of regions.entries()) {
+    const size = textSize(region);
+    const gutter = cutGutters(region, size).find(
+      (g) => blockReason(region, g, size) === BlockReason.prose,
+    );
+    if (!gutter) continue;
+    const start = Math.min(...region.filter((p) => p.right <= gutter.from).map((p) => p.left));
+    const cut = new Map<Placed, Placed[]>();
+    let bottom = bottomOf(region);
+    for (const next of regions.slice(i + 1)) {
+      if (topOf(next) - bottom > FIRST_GAP * size) break;
+      const parts = next.map((p) => [p, besideGutter(p, gutter, start)] as const);
+      if (parts.some(([, beside]) => beside === undefined)) break;
+      for (const [p, beside] of parts) if (beside && beside[0] !== p) cut.set(p, beside);
+      bottom = bottomOf(next);
+    }
+    if (cut.size > 0) return items.flatMap((p) => cut.get(p) ?? [p]);
+  }
+  return undefined;
 }
 
 function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
@@ -755,6 +1096,11 @@ function layoutRegion(items: readonly Placed[], blocks: LayoutBlock[]): void {
     return;
   }
   const regions = stripRegions(stripsOf(items), size);
+  const carried = regions.length > 1 ? withColumnsCarried(items, regions) : undefined;
+  if (carried) {
+    layoutRegion(carried, blocks);
+    return;
+  }
   const through = regions.length > 1 ? gutterThrough(items, regions, size) : undefined;
   if (through) {
     layoutCut(items, through, [], size, blocks);
