@@ -16,6 +16,7 @@ import type {
   RgbPicture,
   TextEngine,
 } from './text_engine.js';
+import { withVerticalMarks } from './vertical_marks.js';
 import { withVerticalRun } from './vertical_run.js';
 
 export { looksSideways };
@@ -306,6 +307,7 @@ async function readAsItStands(
   // lines side by side come out as one line. A quarter-turned reading that holds about as
   // much text is the right one.
   let bestScore = best ? readingScore(first.page) * (turns.length > 0 ? SIDEWAYS_DOUBT : 1) : 0;
+  let quarterTurned = false;
   for (const turn of turns) {
     const turned = rotatePixels(picture, turn);
     let reading = await readEitherWayUp(
@@ -322,6 +324,7 @@ async function readAsItStands(
     if (!best || score > bestScore) {
       best = { page, picture: reading.picture };
       bestScore = score;
+      quarterTurned = true;
     }
     // A quarter turn the wrong way reads upside down, which the engine turns the rest of the
     // way: a confident first quarter turn makes the other one needless.
@@ -332,8 +335,9 @@ async function readAsItStands(
     const upright = await readEitherWayUp(engine, picture, style);
     if (!best || readingScore(upright.page) * SIDEWAYS_DOUBT > bestScore) {
       best = { page: upright.page, picture: upright.picture };
+      quarterTurned = false;
     }
   }
   const page = await withGapsRead(engine, best.picture, best.page);
-  return { ...best, page: withVerticalRun(page) };
+  return { ...best, page: withVerticalRun(withVerticalMarks(page, quarterTurned)) };
 }

@@ -4,19 +4,44 @@
  * columns were broken by the detector into pieces of a character or two, characters lost
  * between them and pieces read twice.
  */
-import { beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageText } from '#reading/extract/page_text.js';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { readPage } from '#reading/ocr/read_page.js';
+import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
 import { escapeXml, renderSvgPicture } from '../testing/render_picture.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
 
 let engine: ReadingEngine;
+let browser: Browser;
 
 beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: requireChromium(),
+    args: chromiumLaunchArgs(),
+  });
   engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 2 });
 }, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Columns set right to left in Chromium's vertical writing mode, marks in their vertical forms. */
+async function verticalColumns(columns: readonly string[], font: string): Promise<Buffer> {
+  const page = await browser.newPage({ viewport: { width: 600, height: 760 } });
+  try {
+    await page.setContent(`<!doctype html><html lang="zh-Hans"><body style="margin:0;background:#fff">
+<div style="writing-mode:vertical-rl;font:48px/1.6 '${font}';padding:40px;height:680px">
+${columns.map((column) => `<div>${escapeXml(column)}</div>`).join('')}</div></body></html>`);
+    await page.evaluate('document.fonts.ready');
+    return await page.screenshot();
+  } finally {
+    await page.close();
+  }
+}
 
 const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };
 
@@ -61,6 +86,13 @@ function distance(a: string, b: string): number {
 }
 
 describe('vertical writing', () => {
+  it('reads the marks of vertical writing in the forms a reader expects', async () => {
+    const columns = ['春眠不觉晓，处处闻啼鸟', '夜来风雨声、花落知多少，'];
+    const bytes = await verticalColumns(columns, 'Noto Serif CJK SC');
+    const reading = await readPage(engine, await decodeUpright(bytes, LIMITS));
+    expect(pageText(reading.page).split('\n')).toEqual(columns);
+  }, 60_000);
+
   it('reads a spread of narrow columns right to left, each top to bottom', async () => {
     const bytes = await renderSvgPicture(spread(), {
       tilt: 1,
