@@ -43,6 +43,7 @@ import {
   type RgbPicture,
   type TextEngine,
 } from './text_engine.js';
+import { joinedBox, linesAcrossTiles, type TilePiece } from './tile_joins.js';
 
 /** Pixels as the library's image holds them: RGB or RGBA, row by row. */
 export interface PixelImage {
@@ -129,6 +130,9 @@ const SMALL_PRINT_LEAST_CHARACTERS = 2;
 
 /** Most detector pixels the second look at a picture's small print may cost in all. */
 const SMALL_PRINT_PIXELS = 2 * 960 * 960;
+
+/** A box found by the second look lies in a line joined across tiles when this much of it does. */
+const IN_JOINED_LINE = 0.7;
 
 /** A box found by the second look counts as found before when this much of it lies in an earlier box. */
 const FOUND_BEFORE = 0.3;
@@ -510,7 +514,7 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       }));
       return { image, boxes };
     };
-    return { readBox, readWell, findIn, findBoxes, findSmallPrint };
+    return { readBox, readWell, readInRegion, findIn, findBoxes, findSmallPrint };
   };
   // Helpers reading or detecting for another worker stop when their claims run out.
   const helping = readersWith(() => {});
@@ -521,7 +525,8 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     const heed = () => {
       if (givenUp()) throw new ReadingGivenUp('The reading was given up');
     };
-    const { readBox, readWell, findIn, findBoxes, findSmallPrint } = readersWith(heed);
+    const { readBox, readWell, readInRegion, findIn, findBoxes, findSmallPrint } =
+      readersWith(heed);
     const readAll = async (
       image: Image,
       boxes: Box[],
@@ -544,9 +549,36 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
      * detector pixels; the new boxes' readings, in the pixels of the detection's source, where
      * they are read surely.
      */
+    /**
+     * Small print read in the tiles of its places, with each line found in pieces across
+     * tiles' edges (see tile_joins.ts) read again as one box, enlarged as its tiles were; the
+     * line's reading, when sure, stands for the pieces it covers.
+     */
+    const joinedAcrossTiles = async (
+      source: Image,
+      kept: readonly TurnableResult[],
+      pieces: readonly (TilePiece & { scale: number })[],
+    ): Promise<TurnableResult[]> => {
+      const out: (TurnableResult | null)[] = [...kept];
+      for (const group of linesAcrossTiles(pieces)) {
+        const parts = group.flatMap((i) => pieces[i] ?? []);
+        const box = joinedBox(parts.map((part) => part.box));
+        const scale = Math.max(...parts.map((part) => part.scale));
+        const result = await readInRegion(source, box, { clean: false, scale });
+        if (!result || result.confidence < SMALL_PRINT_SURE) continue;
+        const line = rectOf(box);
+        out.forEach((other, i) => {
+          if (other && (group.includes(i) || shareInside(other.box, line) > IN_JOINED_LINE)) {
+            out[i] = null;
+          }
+        });
+        out.push(result);
+      }
+      return out.filter((result) => result !== null);
+    };
     const readSmallPrint = async (
       picture: RgbPicture,
-      { frame, offFrame, framed, boxes, inPicture }: Detection,
+      { frame, offFrame, framed, boxes, inPicture, source }: Detection,
       results: readonly (TurnableResult | null)[],
     ): Promise<TurnableResult[]> => {
       // Boxes read as nothing sure are as good as none: their place is looked at again.
@@ -557,7 +589,8 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       const places = smallPrintRegions(framed, frame, inFrame.map(rectOf)).flatMap(tilesOf);
       let budget = SMALL_PRINT_PIXELS;
       const kept: TurnableResult[] = [];
-      for (const place of places) {
+      const pieces: (TilePiece & { scale: number })[] = [];
+      for (const [tile, place] of places.entries()) {
         const cost = place.width * place.height * place.scale ** 2;
         if (cost > budget) continue;
         budget -= cost;
@@ -580,10 +613,12 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
           // A lone character found there is more often an icon's outline than print.
           if ([...result.text.trim()].length < SMALL_PRINT_LEAST_CHARACTERS) return;
           // Where the box stands in the pixels the page's other boxes were read off.
-          kept.push({ ...result, box: offFrame ? boxInFrame(placed, frame) : placed });
+          const box = offFrame ? boxInFrame(placed, frame) : placed;
+          kept.push({ ...result, box });
+          pieces.push({ box, tile, scale: place.scale });
         });
       }
-      return kept;
+      return joinedAcrossTiles(source, kept, pieces);
     };
     /**
      * Finds a picture's boxes: those to read, in the pixels they are read off. Boxes `given`

@@ -5,6 +5,7 @@
  * more than half of the notice was lost. The page is found by its corners and read
  * straightened.
  */
+import { readFileSync } from 'node:fs';
 import { type Browser, chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,5 +86,20 @@ describe('a page photographed at an angle', () => {
     const truth = LINES.join('\n');
     expect(read.split('\n')).toHaveLength(LINES.length);
     expect(charactersKept(truth, read) / [...truth].length).toBeGreaterThan(0.95);
+  }, 60_000);
+
+  it('reads a line found in pieces across the tiles of its small print once', async () => {
+    // The top of a curved book page photographed at an angle (zxing/zxing,
+    // core/src/test/resources/blackbox/falsepositives/08.png, turned 180°, y 14–182), whose
+    // print the detector finds only when looked at again in enlarged tiles.
+    const bytes = readFileSync(new URL('./fixtures/angled_book_top.jpg', import.meta.url));
+    const reading = await readPage(engine, await decodeUpright(bytes, LIMITS));
+    const read = pageText(reading.page);
+    for (const words of ['don', 'file object', 'your program', 'with the best', 'If the file']) {
+      expect(read).toContain(words);
+    }
+    for (const doubled of ['dolon', 'rere', 'progrgram', 'ththe', 'pepe']) {
+      expect(read).not.toContain(doubled);
+    }
   }, 60_000);
 });
