@@ -16,6 +16,7 @@ import {
   boxOnTurnedPicture,
   inReadingOrder,
   isSure,
+  resultScore,
   surer,
   type TurnableResult,
   turnedBox,
@@ -130,6 +131,9 @@ const SMALL_PRINT_LEAST_CHARACTERS = 2;
 
 /** Most detector pixels the second look at a picture's small print may cost in all. */
 const SMALL_PRINT_PIXELS = 2 * 960 * 960;
+
+/** How much less surely than its pieces a line joined across tiles may read, to be taken. */
+const JOINED_MARGIN = 0.05;
 
 /** A box found by the second look lies in a line joined across tiles when this much of it does. */
 const IN_JOINED_LINE = 0.7;
@@ -565,7 +569,17 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         const box = joinedBox(parts.map((part) => part.box));
         const scale = Math.max(...parts.map((part) => part.scale));
         const result = await readInRegion(source, box, { clean: false, scale });
-        if (!result || result.confidence < SMALL_PRINT_SURE) continue;
+        // Read as one, the line must read about as surely as its pieces did.
+        const pieceScore = group.reduce((sum, i) => sum + resultScore(kept[i] as BoxResult), 0);
+        const pieceLength = group.reduce(
+          (sum, i) => sum + [...(kept[i]?.text.trim() ?? '')].length,
+          0,
+        );
+        const least = Math.max(
+          SMALL_PRINT_SURE,
+          pieceScore / Math.max(1, pieceLength) - JOINED_MARGIN,
+        );
+        if (!result || result.confidence < least) continue;
         const line = rectOf(box);
         out.forEach((other, i) => {
           if (other && (group.includes(i) || shareInside(other.box, line) > IN_JOINED_LINE)) {
