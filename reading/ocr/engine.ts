@@ -44,7 +44,7 @@ import {
   type RgbPicture,
   type TextEngine,
 } from './text_engine.js';
-import { joinedBox, linesAcrossTiles, type TilePiece } from './tile_joins.js';
+import { joinedBox, linesAcrossTiles, type TilePiece, trimmedLine } from './tile_joins.js';
 
 /** Pixels as the library's image holds them: RGB or RGBA, row by row. */
 export interface PixelImage {
@@ -579,14 +579,21 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
           SMALL_PRINT_SURE,
           pieceScore / Math.max(1, pieceLength) - JOINED_MARGIN,
         );
-        if (!result || result.confidence < least) continue;
+        // Else the pieces' own readings are joined, the characters their tiles share read once.
+        const trimmed = trimmedLine(
+          group.flatMap((i) => kept[i] ?? []),
+          box,
+        );
+        const joined: TurnableResult | undefined =
+          result && result.confidence >= least ? result : trimmed && { ...trimmed, box };
+        if (!joined) continue;
         const line = rectOf(box);
         out.forEach((other, i) => {
           if (other && (group.includes(i) || shareInside(other.box, line) > IN_JOINED_LINE)) {
             out[i] = null;
           }
         });
-        out.push(result);
+        out.push(joined);
       }
       return out.filter((result) => result !== null);
     };

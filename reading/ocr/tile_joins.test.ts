@@ -1,6 +1,12 @@
 import type { Box } from 'paddleocr';
 import { describe, expect, it } from 'vitest';
-import { joinedBox, linesAcrossTiles, type TilePiece } from './tile_joins.js';
+import {
+  joinedBox,
+  linesAcrossTiles,
+  type PieceText,
+  type TilePiece,
+  trimmedLine,
+} from './tile_joins.js';
 
 function quad(points: [number, number][]): Box {
   const xs = points.map(([x]) => x);
@@ -139,5 +145,54 @@ describe('lines found in pieces across tiles', () => {
     // The middle piece stands higher than both ends: the top is moved up to it.
     expect(Math.min(tl?.y ?? 99, tr?.y ?? 99)).toBeLessThanOrEqual(6.5);
     expect(Math.max(bl?.y ?? 0, br?.y ?? 0)).toBeGreaterThanOrEqual(35);
+  });
+});
+
+/** A piece read as `text` off a box from `left` to `right`, 20 high, its characters standing at `at`. */
+function read(text: string, left: number, right: number, at: number[]): PieceText {
+  // The crop scaled to 48 high: 8 of its pixels a step, 20 / 48 of the picture's a pixel.
+  const steps = at.map((x) => (x - left) / ((8 * 20) / 48) - 0.5);
+  return {
+    box: quad([
+      [left, 0],
+      [right, 0],
+      [right, 20],
+      [left, 20],
+    ]),
+    text,
+    confidence: 0.9,
+    steps,
+    gapSpace: steps.slice(1).map(() => 0),
+  };
+}
+
+const every = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => from + 10 * i);
+
+describe('the pieces of a line joined without reading again', () => {
+  it.each([
+    {
+      name: 'the characters of the overlap read once',
+      pieces: [read('This prope', 0, 100, every(5, 10)), read('perty', 80, 200, every(85, 5))],
+      text: 'This property',
+    },
+    {
+      name: 'a word gap at the cut',
+      pieces: [read('it can', 0, 60, every(5, 6)), read('perform', 58, 160, every(75, 7))],
+      text: 'it can perform',
+    },
+    {
+      name: 'no gap inside a word at the cut',
+      pieces: [read('buff', 0, 42, every(5, 4)), read('fering', 38, 110, every(35, 6))],
+      text: 'buffering',
+    },
+  ])('$name', ({ pieces, text }) => {
+    const line = joinedBox(pieces.map((piece) => piece.box));
+    expect(trimmedLine(pieces, line)?.text).toBe(text);
+  });
+
+  it('is not made of pieces whose characters stand nowhere known', () => {
+    const piece = { ...read('abc', 0, 40, every(5, 3)), steps: undefined };
+    expect(trimmedLine([piece, read('def', 38, 80, every(45, 3))], piece.box)).toBeUndefined();
   });
 });

@@ -130,3 +130,125 @@ export function joinedBox(boxes: readonly Box[]): Box {
     points: points as Box['points'],
   };
 }
+
+/** A piece's reading, with where the recogniser read each character (see ctc_steps). */
+export interface PieceText {
+  box: Box;
+  text: string;
+  confidence: number;
+  steps?: number[];
+  gapSpace?: number[];
+  charScores?: number[];
+}
+
+/** Pixels of the crop, scaled to the recogniser's line height, per step of its output. */
+const PIXELS_PER_STEP = 8;
+
+/** The recogniser's line height, which every crop is scaled to. */
+const LINE_HEIGHT = 48;
+
+/** Centre distances this many times the line's usual one between two characters hold a word gap. */
+const WORD_GAP_PITCH = 1.6;
+
+/** How far across the picture each character of a piece stands (the middle of its step). */
+function charactersAcross(piece: PieceText): number[] | undefined {
+  const chars = [...piece.text];
+  if (!piece.steps || piece.steps.length !== chars.length) return undefined;
+  const [p0, p1, , p3] = cornersOfBox(piece.box);
+  const length = Math.max(1, Math.hypot(p1.x - p0.x, p1.y - p0.y));
+  const thickness = Math.max(1, Math.hypot(p3.x - p0.x, p3.y - p0.y));
+  return piece.steps.map((step) => {
+    const along = ((step + 0.5) * PIXELS_PER_STEP * thickness) / (LINE_HEIGHT * length);
+    return p0.x + along * (p1.x - p0.x);
+  });
+}
+
+function median(values: readonly number[]): number | undefined {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/**
+ * The pieces of a line, left to right, read as one text without reading again: each two
+ * pieces cut at the middle of where they meet, the characters of the left one up to the cut
+ * and of the right one from it kept (those in their overlap were read by both), with a space
+ * at the cut where the characters on either side stand a word gap apart. Undefined when a
+ * piece's characters' places are unknown.
+ */
+export function trimmedLine(
+  pieces: readonly PieceText[],
+  line: Box,
+):
+  | {
+      text: string;
+      confidence: number;
+      steps?: number[];
+      gapSpace?: number[];
+      charScores?: number[];
+    }
+  | undefined {
+  const placed = pieces.map((piece) => ({ piece, across: charactersAcross(piece) }));
+  if (placed.some(({ across }) => !across)) return undefined;
+  const pitches: number[] = [];
+  for (const { piece, across } of placed) {
+    const chars = [...piece.text];
+    for (let i = 1; i < chars.length; i++) {
+      if (/\s/u.test(chars[i] ?? '') || /\s/u.test(chars[i - 1] ?? '')) continue;
+      pitches.push((across?.[i] ?? 0) - (across?.[i - 1] ?? 0));
+    }
+  }
+  const pitch = median(pitches) ?? 0;
+  /** Each character kept, where it stands across, its score and the space class's judgement of the gap before it. */
+  const kept: { char: string; at: number; score: number; gap: number }[] = [];
+  placed.forEach(({ piece, across }, k) => {
+    const before = pieces[k - 1];
+    const after = pieces[k + 1];
+    const leftEnd = (box: Box) => Math.min(...cornersOfBox(box).map((p) => p.x));
+    const rightEnd = (box: Box) => Math.max(...cornersOfBox(box).map((p) => p.x));
+    const from = before ? (rightEnd(before.box) + leftEnd(piece.box)) / 2 : -Infinity;
+    const to = after ? (rightEnd(piece.box) + leftEnd(after.box)) / 2 : Infinity;
+    const chars = [...piece.text];
+    const mine = chars
+      .map((char, i) => ({
+        char,
+        at: across?.[i] ?? 0,
+        score: piece.charScores?.[i] ?? piece.confidence,
+        gap: piece.gapSpace?.[i - 1] ?? 0,
+      }))
+      .filter(({ at }) => at >= from && at < to);
+    if (mine[0]) mine[0] = { ...mine[0], gap: 0 };
+    const last = kept.filter(({ char }) => !/\s/u.test(char)).pop();
+    const first = mine.find(({ char }) => !/\s/u.test(char));
+    const spaced =
+      kept.length > 0 &&
+      (/\s/u.test(kept[kept.length - 1]?.char ?? '') ||
+        /\s/u.test(mine[0]?.char ?? '') ||
+        (last !== undefined && first !== undefined && first.at - last.at > WORD_GAP_PITCH * pitch));
+    while (kept.length > 0 && /\s/u.test(kept[kept.length - 1]?.char ?? '')) kept.pop();
+    while (mine.length > 0 && /\s/u.test(mine[0]?.char ?? '')) mine.shift();
+    if (spaced && mine.length > 0) kept.push({ char: ' ', at: first?.at ?? 0, score: 1, gap: 0 });
+    kept.push(...mine);
+  });
+  if (kept.length === 0) return undefined;
+  const scored = kept.filter(({ char }) => !/\s/u.test(char));
+  const confidence = scored.reduce((sum, { score }) => sum + score, 0) / Math.max(1, scored.length);
+  const withScores = pieces.every((piece) => piece.charScores?.length === [...piece.text].length);
+  const withGaps = pieces.every(
+    (piece) => piece.gapSpace?.length === Math.max(0, [...piece.text].length - 1),
+  );
+  // The characters' steps along the line's box, as the recogniser would count them there.
+  const [p0, p1, , p3] = cornersOfBox(line);
+  const length = Math.max(1, Math.hypot(p1.x - p0.x, p1.y - p0.y));
+  const thickness = Math.max(1, Math.hypot(p3.x - p0.x, p3.y - p0.y));
+  const across = Math.abs(p1.x - p0.x) > 1 ? p1.x - p0.x : 1;
+  const stepOf = (at: number) =>
+    (((at - p0.x) / across) * length * LINE_HEIGHT) / (thickness * PIXELS_PER_STEP) - 0.5;
+  return {
+    text: kept.map(({ char }) => char).join(''),
+    confidence,
+    ...(withGaps && kept.length > 1
+      ? { steps: kept.map(({ at }) => stepOf(at)), gapSpace: kept.slice(1).map(({ gap }) => gap) }
+      : {}),
+    ...(withScores ? { charScores: kept.map(({ score }) => score) } : {}),
+  };
+}
