@@ -34,7 +34,13 @@ import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { extractPixels, rowsOf } from './pixel_moves.js';
 import { resize } from './resize.js';
 import { looksSideways } from './sideways.js';
-import { type SmallPrintRegion, smallPrintRegions, tileFrame, tilesOf } from './small_print.js';
+import {
+  affordedPlace,
+  type SmallPrintRegion,
+  smallPrintRegions,
+  tileFrame,
+  tilesOf,
+} from './small_print.js';
 import {
   type BoxResult,
   type DetectedBox,
@@ -611,10 +617,10 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       let budget = SMALL_PRINT_PIXELS;
       const kept: TurnableResult[] = [];
       const pieces: (TilePiece & { scale: number })[] = [];
-      for (const [tile, place] of places.entries()) {
-        const cost = place.width * place.height * place.scale ** 2;
-        if (cost > budget) continue;
-        budget -= cost;
+      for (const [tile, wanted] of places.entries()) {
+        const place = affordedPlace(wanted, budget);
+        if (!place) continue;
+        budget -= place.width * place.height * place.scale ** 2;
         heed();
         const { image, boxes: found } = await findSmallPrint(picture, place);
         const fresh = found.filter(({ inPicture: box }) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DetectionFrame, planFrame } from './detection_frame.js';
 import { extractPixels } from './pixel_moves.js';
-import { type Rect, smallPrintRegions, tilesOf } from './small_print.js';
+import { affordedPlace, type Rect, smallPrintRegions, tilesOf } from './small_print.js';
 import type { RgbPicture } from './text_engine.js';
 
 const WIDTH = 480;
@@ -49,6 +49,24 @@ describe('smallPrintRegions', () => {
     // enlarged to 24.
     expect(region?.scale).toBeGreaterThanOrEqual(2);
     expect(region?.scale).toBeLessThanOrEqual(2.4);
+  });
+
+  it('finds lines of small print slanting across a wide place', () => {
+    // Lines of a page photographed at an angle, falling a pixel every ten: across the place
+    // every row holds some of their print, but not across a part of it.
+    const picture = paper();
+    for (let line = 0; line < 6; line++) {
+      for (let x = 20; x < 240; x += 3) {
+        const top = 30 + line * 16 + Math.floor((x - 20) / 10);
+        for (let y = top; y < top + 5; y++) ink(picture, x, y);
+      }
+    }
+    const [region, ...others] = smallPrintRegions(picture, HALF, []);
+    expect(others).toEqual([]);
+    expect(region?.left).toBeLessThanOrEqual(40);
+    expect((region?.left ?? 0) + (region?.width ?? 0)).toBeGreaterThanOrEqual(480);
+    // Enlarged past the first detection's scale.
+    expect(region?.scale).toBeGreaterThan(HALF.scaleX);
   });
 
   it('leaves out print a box found covers', () => {
@@ -131,5 +149,20 @@ describe('tilesOf', () => {
   it('keeps a small place whole', () => {
     const region = { left: 5, top: 5, width: 200, height: 30, scale: 3 };
     expect(tilesOf(region)).toEqual([region]);
+  });
+});
+
+describe('affordedPlace', () => {
+  const place = { left: 0, top: 0, width: 200, height: 100, scale: 3 };
+  it.each([
+    { name: 'at its scale when the budget affords it', budget: 200 * 100 * 9, scale: 3 },
+    { name: 'less enlarged when the budget runs short', budget: 200 * 100 * 6.25, scale: 2.5 },
+    {
+      name: 'not at all when the budget affords too little',
+      budget: 200 * 100 * 4,
+      scale: undefined,
+    },
+  ])('$name', ({ budget, scale }) => {
+    expect(affordedPlace(place, budget)?.scale).toBe(scale);
   });
 });

@@ -141,25 +141,36 @@ function edgesOf(
   return { edges, counts };
 }
 
+/** Widest strip, in the detector's pixels, the inked rows of a place are measured in. */
+const RUN_STRIP = 64;
+
 /**
  * The typical height of the inked rows in a rectangle: the median length of the runs of rows
- * whose edges pass `INKED_ROW` of its width; 0 when no row does.
+ * whose edges pass `INKED_ROW` of its width; 0 when no row does. The runs are measured in
+ * strips at most `RUN_STRIP` wide side by side: across a wider place, slanting lines (a page
+ * photographed at an angle) ink every row.
  */
 function rowRunHeight(edges: Uint8Array, width: number, rect: Rect): number {
   const runs: number[] = [];
-  let run = 0;
-  const least = Math.max(2, INKED_ROW * (rect.right - rect.left));
-  for (let y = rect.top; y < rect.bottom; y++) {
-    let count = 0;
-    const row = y * width;
-    for (let x = rect.left; x < rect.right; x++) count += edges[row + x] ?? 0;
-    if (count >= least) run++;
-    else if (run > 0) {
-      runs.push(run);
-      run = 0;
+  const strips = Math.max(1, Math.round((rect.right - rect.left) / RUN_STRIP));
+  const stripWidth = (rect.right - rect.left) / strips;
+  for (let strip = 0; strip < strips; strip++) {
+    const left = Math.round(rect.left + strip * stripWidth);
+    const right = Math.round(rect.left + (strip + 1) * stripWidth);
+    const least = Math.max(2, INKED_ROW * (right - left));
+    let run = 0;
+    for (let y = rect.top; y < rect.bottom; y++) {
+      let count = 0;
+      const row = y * width;
+      for (let x = left; x < right; x++) count += edges[row + x] ?? 0;
+      if (count >= least) run++;
+      else if (run > 0) {
+        runs.push(run);
+        run = 0;
+      }
     }
+    if (run > 0) runs.push(run);
   }
-  if (run > 0) runs.push(run);
   if (runs.length === 0) return 0;
   runs.sort((a, b) => a - b);
   return runs[runs.length >> 1] ?? 0;
@@ -333,4 +344,23 @@ export function tilesOf(region: SmallPrintRegion): SmallPrintRegion[] {
       scale: region.scale,
     })),
   );
+}
+
+/** Least share of its scale a place is looked at with when the budget runs short. */
+const LEAST_AFFORDED_SCALE = 0.75;
+
+/**
+ * The place as it is looked at within `budget` detector pixels: at its scale, or, when the
+ * budget no longer affords that, as enlarged as the rest of the budget allows if that is
+ * most of its scale; undefined when not.
+ */
+export function affordedPlace(
+  place: SmallPrintRegion,
+  budget: number,
+): SmallPrintRegion | undefined {
+  const affordable = Math.sqrt(Math.max(0, budget) / Math.max(1, place.width * place.height));
+  if (affordable >= place.scale) return place;
+  return affordable >= place.scale * LEAST_AFFORDED_SCALE
+    ? { ...place, scale: affordable }
+    : undefined;
 }
