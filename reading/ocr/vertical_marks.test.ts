@@ -23,29 +23,37 @@ describe('the marks of a vertical column', () => {
     { name: 'a colon read as two dots', read: '他说··"好啊', text: '他说："好啊' },
     { name: 'brackets read as a square one and a dash', read: '[清—高鼎', text: '〔清〕高鼎' },
     { name: 'square brackets', read: '[唐]孟浩然', text: '〔唐〕孟浩然' },
-    { name: 'half-width marks', read: '你呢?好!', text: '你呢？好！' },
     { name: 'gaps between characters', read: '忙趁東風放 。', text: '忙趁東風放。' },
-    {
-      name: 'the gaps beside a Latin word',
-      read: '用 Open Source 的字',
-      text: '用Open Source的字',
-    },
   ])('$name', ({ read, text }) => {
-    expect(verticalColumnText(read).text).toBe(text);
+    expect(verticalColumnText({ text: read }).text).toBe(text);
   });
 
   it.each([
     { name: 'a middle dot inside a name', read: '列夫·托尔斯泰' },
     { name: 'a closing quote after its opening one', read: '他说“好”再见' },
     { name: 'a dash with no bracket open', read: '出发—到达' },
+    // Lines of a picture photographed sideways, turned to be read, are read as columns too.
+    { name: 'a time', read: '时间：下午2:00至4:00' },
+    { name: 'a degree', read: '气温25°以上' },
+    { name: 'a note mark in square brackets', read: '参考文献[1]所述' },
+    { name: 'gaps beside figures', read: '2017 年 9 月' },
+    { name: 'the gaps beside a Latin word', read: '用 Open Source 的字' },
   ])('keeps $name', ({ read }) => {
-    expect(verticalColumnText(read).text).toBe(read);
+    expect(verticalColumnText({ text: read }).text).toBe(read);
   });
 
-  it('keeps the scores of the characters kept', () => {
-    expect(verticalColumnText('放 °', [0.9, 0.5, 0.7])).toEqual({
-      text: '放。',
-      scores: [0.9, 0.7],
+  it('keeps the steps, gaps and scores of the characters kept, no gap between Chinese ones', () => {
+    const reading = {
+      text: '放 °A',
+      steps: [1, 4, 7, 12],
+      gapSpace: [0.9, 0.8, 0.7],
+      charScores: [0.9, 0.5, 0.7, 0.6],
+    };
+    expect(verticalColumnText(reading)).toEqual({
+      text: '放。A',
+      steps: [1, 7, 12],
+      gapSpace: [0, 0.7],
+      charScores: [0.9, 0.7, 0.6],
     });
   });
 
@@ -85,14 +93,14 @@ describe('the vertical columns of a page', () => {
     const read = withVerticalMarks(page([[box('句号°逗号', 10, 50, 330, 140)]]), true);
     const [column] = read.lines.flat();
     expect(column?.text).toBe('句号。逗号');
-    // Its steps' gaps are no word gaps.
+    // Its gaps are no word gaps.
     expect(column?.gapSpace).toBeUndefined();
   });
 
   it('reads only the boxes standing as columns on an upright page', () => {
-    const lines = [[box('温度是20°', 10, 10, 300, 40)], [box('（节选）·', 400, 10, 40, 200)]];
+    const lines = [[box('温度是20°', 10, 10, 300, 40)], [box('节选·', 400, 10, 40, 200)]];
     const read = withVerticalMarks(page(lines), false);
-    expect(read.lines.flat().map((b) => b.text)).toEqual(['温度是20°', '（节选），']);
+    expect(read.lines.flat().map((b) => b.text)).toEqual(['温度是20°', '节选，']);
   });
 
   it('leaves the lines of an upright page alone', () => {

@@ -23,7 +23,7 @@ const COLUMN_RATIO = 1.5;
 /** Least share of a column's letters and digits that must be Han for it to be Chinese writing. */
 const HAN_SHARE = 0.6;
 
-/** What the marks of vertical writing read as, lying on their side, and what they are. */
+/** What the marks of vertical writing read as, lying on their side, after a Chinese character. */
 const MARKS: Readonly<Record<string, string>> = {
   '°': '。',
   '˚': '。',
@@ -33,28 +33,38 @@ const MARKS: Readonly<Record<string, string>> = {
   ˋ: '、',
   ˊ: '、',
   丶: '、',
-  ',': '，',
-  ';': '；',
-  ':': '：',
-  '?': '？',
-  '!': '！',
-  '[': '〔',
-  '［': '〔',
-  ']': '〕',
-  '］': '〕',
 };
 
-/** Read for a comma unless they close a quote opened before them in the column. */
+/** Read for a comma after a Chinese character, unless they close a quote opened before them. */
 const COMMA_OR_CLOSING: Readonly<Record<string, string>> = { '’': '‘', '”': '“', "'": '‘' };
 
 /** Marks that open a quotation or a title, before which a middle dot is a colon. */
 const OPENING = new Set(['「', '『', '“', '‘', '《', '〈', '（', '(', '〔', '﹁', '﹃']);
+
+/** Brackets 〔〕 as read lying on their side, round Chinese characters. */
+const OPENING_BRACKETS = new Set(['[', '［']);
+const CLOSING_BRACKETS = new Set([']', '］']);
 
 /** Dashes the closing bracket 〕, lying on its side, reads as. */
 const DASHES = new Set(['—', '-', '－', '_']);
 
 function isHan(char: string | undefined): boolean {
   return char !== undefined && HAN.test(char);
+}
+
+/** Chinese characters and marks, and what marks lying on their side read as: no word gaps between them. */
+function isWide(char: string | undefined): boolean {
+  if (char === undefined) return false;
+  const code = char.codePointAt(0) ?? 0;
+  return (
+    isHan(char) ||
+    (code >= 0x3000 && code <= 0x303f) ||
+    (code >= 0xff00 && code <= 0xffef) ||
+    char in MARKS ||
+    char in COMMA_OR_CLOSING ||
+    char === '·' ||
+    char === '“'
+  );
 }
 
 /** True when most of the letters and digits of the text are Han characters, one at least. */
@@ -64,50 +74,99 @@ export function isChineseColumn(text: string): boolean {
   return han >= 1 && han >= letters.length * HAN_SHARE;
 }
 
-/**
- * A vertical column's characters with its marks in their usual forms and no spaces beside
- * Chinese characters and marks; `scores` (one a character, when given) follow the characters
- * kept.
- */
-export function verticalColumnText(
-  text: string,
-  scores?: readonly number[],
-): { text: string; scores?: number[] } {
-  const chars = [...text];
-  const withScores = scores?.length === chars.length ? scores : undefined;
-  const kept: { char: string; score: number | undefined }[] = [];
-  chars.forEach((char, i) => {
-    const score = withScores?.[i];
-    if (/\s/u.test(char)) {
-      // A space only between two Latin letters or digits (a word lying in the column) stays.
-      const before = kept[kept.length - 1]?.char;
-      const after = chars.slice(i + 1).find((c) => !/\s/u.test(c));
-      const latin = (c: string | undefined) => c !== undefined && /[A-Za-z0-9]/.test(c);
-      if (latin(before) && latin(after)) kept.push({ char: ' ', score });
+/** A column's reading as the recogniser gave it: one step and score a character, a judgement of each gap. */
+export interface ColumnReading {
+  text: string;
+  steps?: readonly number[];
+  gapSpace?: readonly number[];
+  charScores?: readonly number[];
+}
+
+interface Character {
+  char: string;
+  step?: number;
+  score?: number;
+  /** The space class's judgement of the gap before it. */
+  gap?: number;
+}
+
+/** The gaps between Chinese characters and marks of a column, taken out. */
+function withoutGaps(characters: readonly Character[]): Character[] {
+  const kept: Character[] = [];
+  characters.forEach((character, i) => {
+    const before = kept[kept.length - 1];
+    if (/\s/u.test(character.char)) {
+      const after = characters.slice(i + 1).find(({ char }) => !/\s/u.test(char));
+      if (!(isWide(before?.char) && isWide(after?.char))) kept.push(character);
       return;
     }
-    kept.push({ char, score });
+    const gap = before && isWide(before.char) && isWide(character.char) ? 0 : character.gap;
+    kept.push({ ...character, ...(gap !== undefined ? { gap } : {}) });
   });
+  return kept;
+}
+
+/** The column's marks in the forms a reader expects after the Chinese characters they follow. */
+function withMarks(characters: readonly Character[]): Character[] {
   let opened = '';
-  const out = kept.map(({ char, score }, i) => {
-    const last = i === kept.length - 1;
-    const next = kept[i + 1]?.char;
-    let mark = MARKS[char] ?? char;
+  const out: Character[] = [];
+  characters.forEach((character, i) => {
+    const { char } = character;
+    const before = characters[i - 1]?.char;
+    const next = characters[i + 1]?.char;
+    const last = i === characters.length - 1;
+    let mark = char;
+    if (isHan(before) && MARKS[char]) mark = MARKS[char];
     const opens = COMMA_OR_CLOSING[char];
-    if (opens !== undefined) mark = opened.includes(opens) ? char : '，';
-    else if (char === '·') {
+    if (opens !== undefined && isHan(before) && !opened.includes(opens)) mark = '，';
+    if (char === '·' && isHan(before)) {
       if (last) mark = '，';
       else if (next !== undefined && (OPENING.has(next) || next === '·')) mark = '：';
-    } else if (DASHES.has(char) && opened.endsWith('〔')) mark = '〕';
-    if (char === '·' && kept[i - 1]?.char === '·') mark = '';
+    }
+    if (char === '·' && before === '·' && out[out.length - 1]?.char === '：') return;
+    if (OPENING_BRACKETS.has(char) && isHan(next)) mark = '〔';
+    if (CLOSING_BRACKETS.has(char) && isHan(before) && opened.endsWith('〔')) mark = '〕';
+    if (DASHES.has(char) && opened.endsWith('〔')) mark = '〕';
     if (OPENING.has(mark)) opened += mark;
-    else if (mark === '〕' || mark === '’' || mark === '”') opened = opened.slice(0, -1);
-    return { char: mark, score };
+    else if (mark === '〕' || mark === '’' || mark === '”' || mark === '」' || mark === '』') {
+      opened = opened.slice(0, -1);
+    }
+    out.push({ ...character, char: mark });
   });
-  const final = out.filter(({ char }) => char !== '');
+  return out;
+}
+
+/**
+ * A vertical column's reading with its marks in their usual forms and no gaps between its
+ * Chinese characters and marks; its steps, gaps and scores follow the characters kept.
+ */
+export function verticalColumnText(reading: ColumnReading): {
+  text: string;
+  steps?: number[];
+  gapSpace?: number[];
+  charScores?: number[];
+} {
+  const chars = [...reading.text];
+  const has = (values: readonly number[] | undefined, length: number) =>
+    values?.length === length ? values : undefined;
+  const steps = has(reading.steps, chars.length);
+  const scores = has(reading.charScores, chars.length);
+  const gaps = has(reading.gapSpace, chars.length - 1);
+  const characters = withMarks(
+    withoutGaps(
+      chars.map((char, i) => ({
+        char,
+        ...(steps ? { step: steps[i] } : {}),
+        ...(scores ? { score: scores[i] } : {}),
+        ...(gaps && i > 0 ? { gap: gaps[i - 1] } : {}),
+      })),
+    ),
+  );
   return {
-    text: final.map(({ char }) => char).join(''),
-    ...(withScores ? { scores: final.map(({ score }) => score ?? 0) } : {}),
+    text: characters.map(({ char }) => char).join(''),
+    ...(steps ? { steps: characters.map(({ step }) => step ?? 0) } : {}),
+    ...(gaps && steps ? { gapSpace: characters.slice(1).map(({ gap }) => gap ?? 0) } : {}),
+    ...(scores ? { charScores: characters.map(({ score }) => score ?? 0) } : {}),
   };
 }
 
@@ -123,10 +182,12 @@ function standsAsColumn(box: TextBox): boolean {
 /** The box read as a column of Chinese writing, its text as a reader expects it. */
 function asColumn(box: TextBox): TextBox {
   if (!isChineseColumn(box.text)) return box;
-  const { text, scores } = verticalColumnText(box.text, box.charScores);
-  // The steps' gaps are no word gaps in a column; the characters' places go with them.
   const { steps: _, gapSpace: __, charScores: ___, ...rest } = box;
-  return { ...rest, text, ...(scores ? { charScores: scores } : {}) };
+  const { steps, gapSpace, ...read } = verticalColumnText(box);
+  // The places of its characters tell word gaps only between Latin letters and figures: a
+  // column of Chinese alone keeps none, and no gap in it is taken for a space.
+  const latin = /[A-Za-z0-9]/.test(read.text);
+  return { ...rest, ...read, ...(latin && steps && gapSpace ? { steps, gapSpace } : {}) };
 }
 
 /**
