@@ -1,3 +1,4 @@
+import { holdsVerticalWriting } from './column_cells.js';
 import { columnEnlargement } from './column_scale.js';
 import { readLinePicture } from './line_picture.js';
 import { withLoneDashes } from './lone_dashes.js';
@@ -339,5 +340,8 @@ async function readAsItStands(
     }
   }
   const page = await withGapsRead(engine, best.picture, best.page);
-  return { ...best, page: withVerticalRun(withVerticalMarks(page, quarterTurned)) };
+  // Read turned a quarter, its lines are columns of vertical writing, or lines of a picture
+  // photographed sideways.
+  const vertical = quarterTurned && (await holdsVerticalWriting(engine, best.picture, page));
+  return { ...best, page: withVerticalRun(withVerticalMarks(page, vertical)) };
 }

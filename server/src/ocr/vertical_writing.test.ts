@@ -5,8 +5,10 @@
  * between them and pieces read twice.
  */
 import { type Browser, chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageText } from '#reading/extract/page_text.js';
+import { holdsVerticalWriting } from '#reading/ocr/column_cells.js';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { readPage } from '#reading/ocr/read_page.js';
 import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
@@ -91,6 +93,32 @@ describe('vertical writing', () => {
     const bytes = await verticalColumns(columns, 'Noto Serif CJK SC');
     const reading = await readPage(engine, await decodeUpright(bytes, LIMITS));
     expect(pageText(reading.page).split('\n')).toEqual(columns);
+  }, 60_000);
+
+  it('tells columns of vertical writing from lines photographed sideways', async () => {
+    const lines = ['会议室预订', '时间：下午2:00至4:00', '预订人：市场部 陈静'];
+    const page = await browser.newPage({ viewport: { width: 700, height: 300 } });
+    let sideways: Buffer;
+    try {
+      await page.setContent(`<!doctype html><body style="margin:40px;font:36px 'Noto Sans CJK SC'">
+${lines.map((line) => `<div>${escapeXml(line)}</div>`).join('')}</body>`);
+      await page.evaluate('document.fonts.ready');
+      sideways = await sharp(await page.screenshot())
+        .rotate(90)
+        .toBuffer();
+    } finally {
+      await page.close();
+    }
+    const columns = await verticalColumns(
+      ['春眠不觉晓，处处闻啼鸟', '夜来风雨声、花落知多少，'],
+      'Noto Serif CJK SC',
+    );
+    const holds = async (bytes: Buffer) => {
+      const reading = await readPage(engine, await decodeUpright(bytes, LIMITS));
+      return holdsVerticalWriting(engine, reading.picture, reading.page);
+    };
+    expect(await holds(columns)).toBe(true);
+    expect(await holds(sideways)).toBe(false);
   }, 60_000);
 
   it('reads a spread of narrow columns right to left, each top to bottom', async () => {
