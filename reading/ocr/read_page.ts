@@ -17,6 +17,7 @@ import type {
   RgbPicture,
   TextEngine,
 } from './text_engine.js';
+import { withTitleGrids } from './title_grid.js';
 import { withVerticalMarks } from './vertical_marks.js';
 import { withVerticalRun } from './vertical_run.js';
 
@@ -343,5 +344,6 @@ async function readAsItStands(
   // Read turned a quarter, its lines are columns of vertical writing, or lines of a picture
   // photographed sideways.
   const vertical = quarterTurned && (await holdsVerticalWriting(engine, best.picture, page));
-  return { ...best, page: withVerticalRun(withVerticalMarks(page, vertical)) };
+  const marked = withVerticalMarks(page, vertical);
+  return { ...best, page: withVerticalRun(vertical ? marked : withTitleGrids(marked)) };
 }
