@@ -35,7 +35,7 @@ import { extractPixels, rowsOf } from './pixel_moves.js';
 import { resize } from './resize.js';
 import { looksSideways } from './sideways.js';
 import {
-  affordedPlace,
+  affordedPlaces,
   type SmallPrintRegion,
   smallPrintRegions,
   tileFrame,
@@ -614,13 +614,9 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
       const seen = readBoxes.map((box) => rectOf(inPicture(box)));
       const inFrame = offFrame ? readBoxes : readBoxes.map((box) => boxInFrame(box, frame));
       const places = smallPrintRegions(framed, frame, inFrame.map(rectOf)).flatMap(tilesOf);
-      let budget = SMALL_PRINT_PIXELS;
       const kept: TurnableResult[] = [];
       const pieces: (TilePiece & { scale: number })[] = [];
-      for (const [tile, wanted] of places.entries()) {
-        const place = affordedPlace(wanted, budget);
-        if (!place) continue;
-        budget -= place.width * place.height * place.scale ** 2;
+      for (const [tile, place] of affordedPlaces(places, SMALL_PRINT_PIXELS).entries()) {
         heed();
         const { image, boxes: found } = await findSmallPrint(picture, place);
         const fresh = found.filter(({ inPicture: box }) => {

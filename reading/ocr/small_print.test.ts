@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DetectionFrame, planFrame } from './detection_frame.js';
 import { extractPixels } from './pixel_moves.js';
-import { affordedPlace, type Rect, smallPrintRegions, tilesOf } from './small_print.js';
+import { affordedPlaces, type Rect, smallPrintRegions, tilesOf } from './small_print.js';
 import type { RgbPicture } from './text_engine.js';
 
 const WIDTH = 480;
@@ -152,17 +152,18 @@ describe('tilesOf', () => {
   });
 });
 
-describe('affordedPlace', () => {
-  const place = { left: 0, top: 0, width: 200, height: 100, scale: 3 };
+describe('affordedPlaces', () => {
+  const place = (scale: number) => ({ left: 0, top: 0, width: 100, height: 100, scale });
+  const scales = (places: { scale: number }[]) => places.map((p) => Number(p.scale.toFixed(3)));
   it.each([
-    { name: 'at its scale when the budget affords it', budget: 200 * 100 * 9, scale: 3 },
-    { name: 'less enlarged when the budget runs short', budget: 200 * 100 * 6.25, scale: 2.5 },
+    { name: 'all at their scales when the budget affords it', budget: 10_000 * 13, want: [3, 2] },
     {
-      name: 'not at all when the budget affords too little',
-      budget: 200 * 100 * 4,
-      scale: undefined,
+      name: 'all less enlarged alike when it runs short',
+      budget: 10_000 * 13 * 0.64,
+      want: [2.4, 1.6],
     },
-  ])('$name', ({ budget, scale }) => {
-    expect(affordedPlace(place, budget)?.scale).toBe(scale);
+    { name: 'those that fit in turn when it runs far short', budget: 10_000 * 5, want: [2] },
+  ])('$name', ({ budget, want }) => {
+    expect(scales(affordedPlaces([place(3), place(2)], budget))).toEqual(want);
   });
 });

@@ -346,21 +346,34 @@ export function tilesOf(region: SmallPrintRegion): SmallPrintRegion[] {
   );
 }
 
-/** Least share of its scale a place is looked at with when the budget runs short. */
+/** Least share of their scale places are looked at with when the budget runs short. */
 const LEAST_AFFORDED_SCALE = 0.75;
 
+/** Detector pixels a place costs at its scale. */
+function costOf(place: SmallPrintRegion): number {
+  return place.width * place.height * place.scale ** 2;
+}
+
 /**
- * The place as it is looked at within `budget` detector pixels: at its scale, or, when the
- * budget no longer affords that, as enlarged as the rest of the budget allows if that is
- * most of its scale; undefined when not.
+ * The places to look at within `budget` detector pixels: all of them at their scales when
+ * the budget affords that; when not, all a little less enlarged alike, so that they fit, if
+ * that keeps most of their scale; else those that fit at their scales, in turn.
  */
-export function affordedPlace(
-  place: SmallPrintRegion,
+export function affordedPlaces(
+  places: readonly SmallPrintRegion[],
   budget: number,
-): SmallPrintRegion | undefined {
-  const affordable = Math.sqrt(Math.max(0, budget) / Math.max(1, place.width * place.height));
-  if (affordable >= place.scale) return place;
-  return affordable >= place.scale * LEAST_AFFORDED_SCALE
-    ? { ...place, scale: affordable }
-    : undefined;
+): SmallPrintRegion[] {
+  const total = places.reduce((sum, place) => sum + costOf(place), 0);
+  if (total <= budget) return [...places];
+  const shrink = Math.sqrt(Math.max(0, budget) / total);
+  if (shrink >= LEAST_AFFORDED_SCALE) {
+    return places.map((place) => ({ ...place, scale: place.scale * shrink }));
+  }
+  let left = budget;
+  return places.filter((place) => {
+    const cost = costOf(place);
+    if (cost > left) return false;
+    left -= cost;
+    return true;
+  });
 }
