@@ -1,4 +1,5 @@
 import { holdsVerticalWriting } from './column_cells.js';
+import { withColumnEndsRead } from './column_ends.js';
 import { columnEnlargement } from './column_scale.js';
 import { readLinePicture } from './line_picture.js';
 import { withLoneDashes } from './lone_dashes.js';
@@ -344,6 +345,9 @@ async function readAsItStands(
   // Read turned a quarter, its lines are columns of vertical writing, or lines of a picture
   // photographed sideways.
   const vertical = quarterTurned && (await holdsVerticalWriting(engine, best.picture, page));
-  const marked = withVerticalMarks(page, vertical);
+  const marked = withVerticalMarks(
+    vertical ? await withColumnEndsRead(engine, best.picture, page) : page,
+    vertical,
+  );
   return { ...best, page: withVerticalRun(vertical ? marked : withTitleGrids(marked)) };
 }

@@ -32,10 +32,14 @@ afterAll(async () => {
 });
 
 /** Columns set right to left in Chromium's vertical writing mode, marks in their vertical forms. */
-async function verticalColumns(columns: readonly string[], font: string): Promise<Buffer> {
+async function verticalColumns(
+  columns: readonly string[],
+  font: string,
+  lang = 'zh-Hans',
+): Promise<Buffer> {
   const page = await browser.newPage({ viewport: { width: 600, height: 760 } });
   try {
-    await page.setContent(`<!doctype html><html lang="zh-Hans"><body style="margin:0;background:#fff">
+    await page.setContent(`<!doctype html><html lang="${lang}"><body style="margin:0;background:#fff">
 <div style="writing-mode:vertical-rl;font:48px/1.6 '${font}';padding:40px;height:680px">
 ${columns.map((column) => `<div>${escapeXml(column)}</div>`).join('')}</div></body></html>`);
     await page.evaluate('document.fonts.ready');
@@ -91,6 +95,15 @@ describe('vertical writing', () => {
   it('reads the marks of vertical writing in the forms a reader expects', async () => {
     const columns = ['春眠不觉晓，处处闻啼鸟', '夜来风雨声、花落知多少，'];
     const bytes = await verticalColumns(columns, 'Noto Serif CJK SC');
+    const reading = await readPage(engine, await decodeUpright(bytes, LIMITS));
+    expect(pageText(reading.page).split('\n')).toEqual(columns);
+  }, 60_000);
+
+  it('reads the marks standing alone at the foot of the columns', async () => {
+    // Centred in their cells, as traditional Chinese sets them, the detector ends the
+    // columns' boxes above them.
+    const columns = ['萬里長征人未還。', '但使龍城飛將在，', '不教胡馬度陰山。', '處處聞啼鳥。'];
+    const bytes = await verticalColumns(columns, 'Noto Sans CJK TC', 'zh-Hant');
     const reading = await readPage(engine, await decodeUpright(bytes, LIMITS));
     expect(pageText(reading.page).split('\n')).toEqual(columns);
   }, 60_000);
