@@ -37,6 +37,34 @@ function lengthened(box: TextBox, by: number): Point[] | undefined {
   ];
 }
 
+/** Where the column's foot stands, when it holds ink and no other box: a mark the box left out. */
+function openFoot(
+  picture: RgbPicture,
+  box: TextBox,
+  boxes: readonly TextBox[],
+): { left: number; top: number; right: number; bottom: number } | undefined {
+  const cell = box.height;
+  const foot = {
+    left: box.x + box.width + cell * 0.1,
+    top: box.y + cell * 0.15,
+    right: Math.min(picture.width, box.x + box.width + cell),
+    bottom: box.y + box.height - cell * 0.15,
+  };
+  const last = [...box.text.trim()].at(-1) ?? '';
+  const open =
+    NOT_A_MARK.test(last) &&
+    foot.right - foot.left > cell / 2 &&
+    !boxes.some((other) => other !== box && overlaps(other, foot)) &&
+    holdsInk(picture, foot);
+  return open ? foot : undefined;
+}
+
+/** True when some line of the page, read as a column, has a mark at its foot left out. */
+export function hasColumnEndsToRead(picture: RgbPicture, page: RecognizedPage): boolean {
+  const boxes = page.lines.flat();
+  return boxes.some((box) => openFoot(picture, box, boxes) !== undefined);
+}
+
 /** The page's columns (its lines, read turned a quarter) with the marks at their feet read. */
 export async function withColumnEndsRead(
   engine: TextEngine,
@@ -49,19 +77,7 @@ export async function withColumnEndsRead(
     const out: TextBox[] = [];
     for (const box of line) {
       const cell = box.height;
-      const foot = {
-        left: box.x + box.width + cell * 0.1,
-        top: box.y + cell * 0.15,
-        right: Math.min(picture.width, box.x + box.width + cell),
-        bottom: box.y + box.height - cell * 0.15,
-      };
-      const last = [...box.text.trim()].at(-1) ?? '';
-      const open =
-        NOT_A_MARK.test(last) &&
-        foot.right - foot.left > cell / 2 &&
-        !boxes.some((other) => other !== box && overlaps(other, foot)) &&
-        holdsInk(picture, foot);
-      const corners = open ? lengthened(box, cell) : undefined;
+      const corners = openFoot(picture, box, boxes) ? lengthened(box, cell) : undefined;
       const read = corners ? await engine.readRegion(picture, corners) : undefined;
       const text = box.text.trim();
       const added = read ? [...read.text.trim()].slice([...text].length) : [];

@@ -1,5 +1,5 @@
 import { holdsVerticalWriting } from './column_cells.js';
-import { withColumnEndsRead } from './column_ends.js';
+import { hasColumnEndsToRead, withColumnEndsRead } from './column_ends.js';
 import { columnEnlargement } from './column_scale.js';
 import { readLinePicture } from './line_picture.js';
 import { withLoneDashes } from './lone_dashes.js';
@@ -19,7 +19,7 @@ import type {
   TextEngine,
 } from './text_engine.js';
 import { withTitleGrids } from './title_grid.js';
-import { withVerticalMarks } from './vertical_marks.js';
+import { hasMarksToPutRight, withVerticalMarks } from './vertical_marks.js';
 import { withVerticalRun } from './vertical_run.js';
 
 export { looksSideways };
@@ -343,8 +343,11 @@ async function readAsItStands(
   }
   const page = await withGapsRead(engine, best.picture, best.page);
   // Read turned a quarter, its lines are columns of vertical writing, or lines of a picture
-  // photographed sideways.
-  const vertical = quarterTurned && (await holdsVerticalWriting(engine, best.picture, page));
+  // photographed sideways; which, is looked at only where it would change the reading.
+  const vertical =
+    quarterTurned &&
+    (hasMarksToPutRight(page) || hasColumnEndsToRead(best.picture, page)) &&
+    (await holdsVerticalWriting(engine, best.picture, page));
   const marked = withVerticalMarks(
     vertical ? await withColumnEndsRead(engine, best.picture, page) : page,
     vertical,

@@ -202,3 +202,10 @@ export function withVerticalMarks(page: RecognizedPage, turnedQuarter: boolean):
     lines: page.lines.map((line) => line.map((box) => (isColumn(box) ? asColumn(box) : box))),
   };
 }
+
+/** True when reading every line of the page as a column would change some line's text. */
+export function hasMarksToPutRight(page: RecognizedPage): boolean {
+  const before = page.lines.flat();
+  const after = withVerticalMarks(page, true).lines.flat();
+  return after.some((box, i) => box.text !== before[i]?.text);
+}
