@@ -32,11 +32,12 @@
  * A pack whose length, checksum or content does not add up is refused with a
  * `WeightPackError`; nothing half-restored is ever handed out.
  */
+import { storedFloats } from './onnx_graph.js';
 import {
-  FIXED32,
   LENGTH_DELIMITED,
   MessageWriter,
   readFields,
+  lastField as single,
   varintsOf,
   type WireField,
   WireFormatError,
@@ -66,7 +67,6 @@ const TENSOR_DATA_TYPE = 2;
 const TENSOR_FLOAT_DATA = 4;
 const TENSOR_NAME = 8;
 const TENSOR_RAW_DATA = 9;
-const TENSOR_DATA_LOCATION = 14;
 const FLOAT = 1;
 const INT8 = 3;
 
@@ -113,12 +113,6 @@ function fieldsOf(bytes: Uint8Array, what: string): WireField[] {
   }
 }
 
-function single(fields: readonly WireField[], number: number): WireField | undefined {
-  let found: WireField | undefined;
-  for (const field of fields) if (field.number === number) found = field;
-  return found;
-}
-
 /**
  * A string field's bytes as a key, one character a byte: names are only compared here, and
  * the ones looked for (operators, attributes) are ASCII.
@@ -163,33 +157,6 @@ function weightAxes(graph: readonly WireField[]): Map<string, number | null> {
     });
   }
   return axes;
-}
-
-/** A float initializer's values, or null when they are not here to pack (external data). */
-function floatValues(tensor: readonly WireField[], count: number): Float32Array | null {
-  const location = single(tensor, TENSOR_DATA_LOCATION);
-  if (location && location.varint !== 0) return null;
-  const raw = single(tensor, TENSOR_RAW_DATA);
-  const values = new Float32Array(count);
-  if (raw) {
-    if (raw.value.length !== count * 4) return null;
-    const view = new DataView(raw.value.buffer, raw.value.byteOffset, raw.value.length);
-    for (let i = 0; i < count; i += 1) values[i] = view.getFloat32(i * 4, true);
-    return values;
-  }
-  let at = 0;
-  for (const field of tensor) {
-    if (field.number !== TENSOR_FLOAT_DATA) continue;
-    const view = new DataView(field.value.buffer, field.value.byteOffset, field.value.length);
-    // Packed (one length-delimited run) or one fixed32 field a value.
-    if (field.wireType !== FIXED32 && field.wireType !== LENGTH_DELIMITED) return null;
-    for (let offset = 0; offset + 4 <= field.value.length; offset += 4) {
-      if (at >= count) return null;
-      values[at] = view.getFloat32(offset, true);
-      at += 1;
-    }
-  }
-  return at === count ? values : null;
 }
 
 /** The tensor with its type and data replaced; its other fields as they were, in order. */
@@ -321,7 +288,7 @@ export function packModel(onnx: Uint8Array): Uint8Array {
       if (type !== FLOAT || dims.length < 2 || count < MIN_PACKED_ELEMENTS || marked == null) {
         return null;
       }
-      const values = floatValues(tensor, count);
+      const values = storedFloats(tensor, count);
       if (!values) return null;
       const axis = marked < 0 ? dims.length - 1 : marked;
       const { integers, scales } = quantize(values, dims, axis);
