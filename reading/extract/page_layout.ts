@@ -196,13 +196,13 @@ function columnBox(stack: readonly Placed[]): Placed {
  * one a row, not a label set from top to bottom (which heads the block on its right).
  */
 function isCellColumn(stack: readonly Placed[], items: readonly Placed[]): boolean {
-  const left = Math.min(...stack.map((p) => p.left));
-  const right = Math.max(...stack.map((p) => p.right));
+  const left = leftOf(stack);
+  const right = rightOf(stack);
   const others = items.filter((p) => !stack.includes(p));
   const level = (char: Placed, p: Placed) =>
     Math.abs(centre(p) - centre(char)) <= (char.bottom - char.top) / 2;
-  const top = Math.min(...stack.map((p) => p.top));
-  const bottom = Math.max(...stack.map((p) => p.bottom));
+  const top = topOf(stack);
+  const bottom = bottomOf(stack);
   const before = others.some((p) => p.right <= left && p.bottom > top && p.top < bottom);
   const inRows = stack.every((char) => others.some((p) => p.left >= right && level(char, p)));
   return before && inRows && stack.length >= FEW_ROWS;
@@ -286,6 +286,8 @@ function guttersOf(items: readonly Placed[], least: number): Gap[] {
 
 const topOf = (strip: readonly Placed[]) => Math.min(...strip.map((p) => p.top));
 const bottomOf = (strip: readonly Placed[]) => Math.max(...strip.map((p) => p.bottom));
+const leftOf = (items: readonly Placed[]) => Math.min(...items.map((p) => p.left));
+const rightOf = (items: readonly Placed[]) => Math.max(...items.map((p) => p.right));
 
 /**
  * Consecutive strips that share a gutter, as regions: a region starts at a strip holding a
@@ -322,12 +324,8 @@ function stripRegions(strips: readonly Placed[][], size: number): Placed[][] {
     if (!main || cutGutters(line, size).length > 0) continue;
     const cut = (main.from + main.to) / 2;
     const side = region.flat().filter((p) => middle(p) < cut === middle(line[0] ?? p) < cut);
-    const edges = (items: readonly Placed[]) => [
-      Math.min(...items.map((p) => p.left)),
-      Math.max(...items.map((p) => p.right)),
-    ];
-    const [left = 0, right = 0] = edges(line);
-    const [sideLeft = 0, sideRight = 0] = edges(side);
+    const [left, right] = [leftOf(line), rightOf(line)];
+    const [sideLeft, sideRight] = [leftOf(side), rightOf(side)];
     const oneSide = right <= main.from || left >= main.to;
     const asWide = Math.abs(left - sideLeft) <= size && Math.abs(right - sideRight) <= size;
     const gaps = region.slice(1).map((s, k) => topOf(s) - bottomOf(region[k] ?? s));
@@ -748,8 +746,7 @@ function withMergedHeads(
   const heads = rows.filter((row) => row.cells.some((cell) => cell.column === 0));
   if (heads.length < 2 || heads.length === rows.length) return rows;
   const headOf = (row: Row) => row.cells.filter((cell) => cell.column === 0);
-  const centreOf = (items: readonly Placed[]) =>
-    (Math.min(...items.map((p) => p.top)) + Math.max(...items.map((p) => p.bottom))) / 2;
+  const centreOf = (items: readonly Placed[]) => (topOf(items) + bottomOf(items)) / 2;
   const starts = mergedRuns(
     heads.map((row) => centreOf(placed(headOf(row)))),
     rows.map((row) => (row.top + row.bottom) / 2),
@@ -833,20 +830,9 @@ function cardColumns(items: readonly Placed[], gutters: readonly Gap[]): Placed[
     const last = lines.at(-1);
     if (!first || !last || lines.length < 3) return false;
     const sizeOf = (line: SideLine) => median(line.items.map((p) => p.size));
-    const axis = median(
-      lines.map(
-        (line) =>
-          (Math.min(...line.items.map((p) => p.left)) +
-            Math.max(...line.items.map((p) => p.right))) /
-          2,
-      ),
-    );
-    const centred = lines.every((line) => {
-      const mid =
-        (Math.min(...line.items.map((p) => p.left)) + Math.max(...line.items.map((p) => p.right))) /
-        2;
-      return Math.abs(mid - axis) <= sizeOf(line) / 2;
-    });
+    const midOf = (line: SideLine) => (leftOf(line.items) + rightOf(line.items)) / 2;
+    const axis = median(lines.map(midOf));
+    const centred = lines.every((line) => Math.abs(midOf(line) - axis) <= sizeOf(line) / 2);
     // The text under the title (its lines' type nearer the last line's than the title's) runs
     // on: its lines set as close as a paragraph's.
     const text = lines.filter((line) => sizeOf(line) ** 2 < sizeOf(first) * sizeOf(last));
