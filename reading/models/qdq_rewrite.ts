@@ -44,6 +44,7 @@ import {
   TensorType,
   writeModel,
 } from './onnx_graph.js';
+import { channelIntegers } from './weight_pack.js';
 
 /** The runtime's operator set, where the per-channel quantisation nodes are taken from. */
 const RUNTIME_DOMAIN = 'com.microsoft';
@@ -439,25 +440,13 @@ function activationScale([least, largest]: readonly [number, number]) {
   return { scale, zeroPoint };
 }
 
-/** Symmetric 8-bit integers of a weight, one scale per channel along `axis` (0 or last). */
+/**
+ * Symmetric 8-bit integers of a weight, one scale per channel along `axis` (0 or last), as the
+ * weight pack stores them; a channel of zeros gets the scale 1, DequantizeLinear taking none of 0.
+ */
 function quantisedWeight(weight: FloatTensor, axis: number) {
-  const channels = weight.dims[axis] as number;
-  const inner = axis === 0 ? weight.values.length / channels : 1;
-  const channelOf = (i: number) => (axis === 0 ? Math.floor(i / inner) : i % channels);
-  const largest = new Float32Array(channels);
-  weight.values.forEach((value, i) => {
-    const c = channelOf(i);
-    largest[c] = Math.max(largest[c] as number, Math.abs(value));
-  });
-  const scales = largest.map((size) => (size > 0 ? size / 127 : 1));
-  const integers = new Int8Array(weight.values.length);
-  weight.values.forEach((value, i) => {
-    integers[i] = Math.max(
-      -127,
-      Math.min(127, Math.round(value / (scales[channelOf(i)] as number))),
-    );
-  });
-  return { integers, scales };
+  const { integers, scales } = channelIntegers(weight.values, weight.dims, axis);
+  return { integers, scales: scales.map((scale) => (scale > 0 ? scale : 1)) };
 }
 
 /**

@@ -182,7 +182,11 @@ function channelOf(dims: readonly number[], axis: number) {
   return (i: number) => Math.floor(i / inner) % channels;
 }
 
-function quantize(values: Float32Array, dims: readonly number[], axis: number) {
+/**
+ * Symmetric 8-bit integers of a weight laid out by `dims`, one scale per channel along
+ * `axis`: `scale[c] = max|w| / 127` (0 for a channel of zeros), `q = round(w / scale[c])`.
+ */
+export function channelIntegers(values: Float32Array, dims: readonly number[], axis: number) {
   const channels = dims[axis] as number;
   const channel = channelOf(dims, axis);
   const largest = new Float32Array(channels);
@@ -198,7 +202,7 @@ function quantize(values: Float32Array, dims: readonly number[], axis: number) {
     const q = scale > 0 ? Math.round((values[i] as number) / scale) : 0;
     integers[i] = Math.max(-127, Math.min(127, q));
   }
-  return { integers: new Uint8Array(integers.buffer), scales };
+  return { integers, scales };
 }
 
 /**
@@ -291,9 +295,9 @@ export function packModel(onnx: Uint8Array): Uint8Array {
       const values = storedFloats(tensor, count);
       if (!values) return null;
       const axis = marked < 0 ? dims.length - 1 : marked;
-      const { integers, scales } = quantize(values, dims, axis);
+      const { integers, scales } = channelIntegers(values, dims, axis);
       entries.push({ index, axis, scales });
-      return rewriteTensor(tensor, INT8, integers);
+      return rewriteTensor(tensor, INT8, new Uint8Array(integers.buffer));
     });
   });
 
