@@ -412,7 +412,14 @@ export function rangedTensors(model: Uint8Array, options: QuantiseOptions = {}):
   const targets = targetsOf(edited, constantTensors(edited)).filter(
     ({ node }, index) => !options.keepFloat?.(node, index),
   );
-  const outputs = graphOutputNames(edited);
+  return [...roundedTensors(targets, graphOutputNames(edited))];
+}
+
+/**
+ * The activations the targets read and write that are rounded: each one's input, and a
+ * Conv's output unless it is a graph output.
+ */
+function roundedTensors(targets: readonly Target[], outputs: Set<string>): Set<string> {
   const names = new Set<string>();
   for (const { node } of targets) {
     names.add(node.inputs[0] ?? '');
@@ -420,7 +427,7 @@ export function rangedTensors(model: Uint8Array, options: QuantiseOptions = {}):
     if (node.op === 'Conv' && !outputs.has(output)) names.add(output);
   }
   names.delete('');
-  return [...names];
+  return names;
 }
 
 /** The model with these tensors added to its outputs (as float tensors). */
@@ -511,12 +518,7 @@ export function quantisedModel(
 
   // Each rounded activation's pair goes right after the node that writes it (or first, for a
   // graph input), and every other reader of the activation reads the pair's output.
-  const rounded = new Set<string>();
-  for (const { node } of targets) {
-    rounded.add(node.inputs[0] ?? '');
-    const output = node.outputs[0] ?? '';
-    if (node.op === 'Conv' && !outputs.has(output)) rounded.add(output);
-  }
+  const rounded = roundedTensors(targets, outputs);
   const dropped = new Set<GraphNode>();
   for (const [name, affine] of absorbed) {
     if (rounded.has(name)) for (const node of affine.nodes) dropped.add(node);
@@ -592,10 +594,6 @@ export function quantisedModel(
   }
 }
 
-/**
- * A quantisation node: per tensor from the standard operator set (version 10 has them), per
- * channel (with an axis) from the runtime's.
- */
 /** An activation written as k·h + b (a Mul by k > 0, then an Add by b), with its steps. */
 interface AbsorbedAffine {
   source: string;
@@ -645,6 +643,10 @@ function affinesBeforeRounding(
   return found;
 }
 
+/**
+ * A quantisation node: per tensor from the standard operator set (version 10 has them), per
+ * channel (with an axis) from the runtime's.
+ */
 function qdqNode(op: string, inputs: string[], output: string, axis?: number): GraphNode {
   return {
     op,
