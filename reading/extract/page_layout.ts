@@ -328,13 +328,27 @@ function stripRegions(strips: readonly Placed[][], size: number): Placed[][] {
     const [sideLeft, sideRight] = [leftOf(side), rightOf(side)];
     const oneSide = right <= main.from || left >= main.to;
     const asWide = Math.abs(left - sideLeft) <= size && Math.abs(right - sideRight) <= size;
-    const gaps = region.slice(1).map((s, k) => topOf(s) - bottomOf(region[k] ?? s));
-    const limit = Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
-    if (oneSide && asWide && topOf(region[0] ?? line) - bottomOf(line) <= limit) {
+    if (oneSide && asWide && topOf(region[0] ?? line) - bottomOf(line) <= joinLimit(region, size)) {
       regions.splice(i, 2, [line, ...region]);
     }
   }
   return regions.map((region) => region.flat());
+}
+
+/** The gaps between consecutive groups of boxes (strips, regions), top to bottom. */
+function gapsBetween(groups: readonly (readonly Placed[])[]): number[] {
+  return groups.slice(1).map((group, i) => topOf(group) - bottomOf(groups[i] ?? group));
+}
+
+/**
+ * How far below a region's last strip the next may stand to join it: a first gap's width
+ * under one strip, else a little more than the region's usual gap.
+ */
+function joinLimit(region: readonly Placed[][], size: number): number {
+  const gaps = gapsBetween(region);
+  return gaps.length === 0
+    ? FIRST_GAP * size
+    : Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
 }
 
 function widest(gaps: readonly Gap[]): Gap | undefined {
@@ -350,11 +364,8 @@ function widest(gaps: readonly Gap[]): Gap | undefined {
 function joins(region: Placed[][], strip: Placed[], size: number): boolean {
   const [first] = region;
   if (!first || cutGutters(first, size).length === 0) return false;
-  const gaps = region.slice(1).map((s, i) => topOf(s) - bottomOf(region[i] ?? s));
-  const limit =
-    gaps.length === 0 ? FIRST_GAP * size : Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
   const above = region.at(-1) ?? first;
-  if (topOf(strip) - bottomOf(above) > limit) return false;
+  if (topOf(strip) - bottomOf(above) > joinLimit(region, size)) return false;
   const before = region.flat();
   const after = cutGutters([...before, ...strip], size);
   if (after.length === 0) return false;
@@ -886,8 +897,7 @@ function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
 
 /** The gaps between the strips of the boxes, top to bottom. */
 function stripGaps(items: readonly Placed[]): number[] {
-  const strips = stripsOf(items);
-  return strips.slice(1).map((strip, i) => topOf(strip) - bottomOf(strips[i] ?? strip));
+  return gapsBetween(stripsOf(items));
 }
 
 /**
@@ -995,7 +1005,7 @@ function gutterThrough(
   regions: readonly Placed[][],
   size: number,
 ): Gap | undefined {
-  const bands = regions.slice(1).map((region, i) => topOf(region) - bottomOf(regions[i] ?? region));
+  const bands = gapsBetween(regions);
   const widestBand = Math.max(...bands);
   const through = guttersOf(items, GUTTER * size).filter((gutter) => {
     const cut = (gutter.from + gutter.to) / 2;
