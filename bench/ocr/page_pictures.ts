@@ -7,6 +7,8 @@
  * cells of a table's row on one line in column order, one space apart, a cell whose text
  * wraps inside it as one cell. Every name, address and number is made up.
  */
+import { truthLines } from './outside_pictures.js';
+import type { BenchPage } from './page_scores.js';
 import { type DrawnScene, drawScenes, scenesStartingWith } from './real_pictures.js';
 
 export const PAGE_KINDS = ['form', 'ticket', 'tag', 'angled', 'screenshot', 'scene'] as const;
@@ -22,18 +24,9 @@ export const PAGE_KIND_LABELS: Readonly<Record<PageKind, string>> = {
   scene: 'scene text (control)',
 };
 
-export interface PagePicture {
-  name: string;
-  kind: PageKind;
+export interface PagePicture extends BenchPage<PageKind> {
   /** The recognition type the page is sent with. */
   type: 'common';
-  /** The true text in reading order, one entry a line. */
-  lines: readonly string[];
-  bytes: Buffer;
-  format: 'jpeg' | 'png';
-  width: number;
-  height: number;
-  note: string;
 }
 
 export interface PageScene extends DrawnScene {
@@ -41,14 +34,6 @@ export interface PageScene extends DrawnScene {
   lines: readonly string[];
   note: string;
   css: string;
-}
-
-/** Lines of a truth written as one text: one line each, blank lines ignored. */
-function truth(text: string): string[] {
-  return text
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line.length > 0);
 }
 
 /** A sheet lying on a desk, photographed: turned in depth, lit unevenly. */
@@ -121,7 +106,7 @@ const FORMS: PageScene[] = [
     name: 'form-transfer-slip',
     kind: 'form',
     note: 'payer and payee blocks side by side, vertical labels, ruled',
-    lines: truth(`
+    lines: truthLines(`
       青河银行 转账汇款凭证
       日期：2025年3月18日
       付款人
@@ -141,7 +126,7 @@ const FORMS: PageScene[] = [
     name: 'form-application',
     kind: 'form',
     note: 'label and value grid, two pairs a row, ruled, scan',
-    lines: truth(`
+    lines: truthLines(`
       个人信息登记表
       姓名 李明 性别 男
       出生日期 1992年6月8日 民族 汉
@@ -157,7 +142,7 @@ const FORMS: PageScene[] = [
     name: 'table-shareholders',
     kind: 'form',
     note: 'shareholder table, names wrapping in their cells, ruled',
-    lines: truth(`
+    lines: truthLines(`
       前十名股东持股情况
       序号 股东名称 持股数量（股） 持股比例
       1 杭州青禾投资管理有限公司 12,500,000 35.21%
@@ -183,7 +168,7 @@ const FORMS: PageScene[] = [
     name: 'table-rates',
     kind: 'form',
     note: 'rate table with a header band, no vertical rules, JPEG 70',
-    lines: truth(`
+    lines: truthLines(`
       人民币存款挂牌利率表
       项目 期限 年利率（%）
       活期存款 不定期 0.10
@@ -217,7 +202,7 @@ const FORMS: PageScene[] = [
     name: 'form-invoice',
     kind: 'form',
     note: 'invoice: buyer and seller blocks side by side, item table, totals',
-    lines: truth(`
+    lines: truthLines(`
       电子发票（普通发票）
       发票号码：25332000000012345678
       开票日期：2025年04月18日
@@ -309,7 +294,7 @@ const TICKETS: PageScene[] = [
     name: 'ticket-meal',
     kind: 'ticket',
     note: 'meal ticket: title block left, time block right, photographed',
-    lines: truth(`
+    lines: truthLines(`
       RDC 2025
       开发者大会
       午餐券
@@ -323,7 +308,7 @@ const TICKETS: PageScene[] = [
     name: 'ticket-boarding-pass',
     kind: 'ticket',
     note: 'boarding pass: label rows over value rows, a stub block at the right',
-    lines: truth(`
+    lines: truthLines(`
       青河航空 QINGHE AIRLINES 登机牌 BOARDING PASS
       姓名 NAME 航班 FLIGHT 日期 DATE 舱位 CLASS 序号 SEQ
       ZHANG/SAN QH5137 12MAR Y 032
@@ -351,7 +336,7 @@ const TICKETS: PageScene[] = [
     name: 'ticket-train',
     kind: 'ticket',
     note: 'train ticket: stations either side of the train number',
-    lines: truth(`
+    lines: truthLines(`
       杭州东站 G7512 上海虹桥站
       Hangzhoudong Shanghaihongqiao
       2025年04月18日 08:42开 05车12F号
@@ -379,7 +364,7 @@ const TICKETS: PageScene[] = [
     name: 'ticket-supermarket',
     kind: 'ticket',
     note: 'supermarket receipt, four columns, totals under their column',
-    lines: truth(`
+    lines: truthLines(`
       鲜果多超市
       商品 数量 单价 金额
       红富士苹果 2 6.98 13.96
@@ -430,7 +415,7 @@ const TAGS: PageScene[] = [
     name: 'tag-clothing',
     kind: 'tag',
     note: 'clothing tag: label and value rows, price at the foot, photographed',
-    lines: truth(`
+    lines: truthLines(`
       合格证
       品名 男士长袖衬衫
       货号 QH-2025-0318
@@ -473,7 +458,7 @@ const TAGS: PageScene[] = [
     name: 'tag-shelf-price',
     kind: 'tag',
     note: 'shelf price label: fields block left, price block right',
-    lines: truth(`
+    lines: truthLines(`
       品名 红富士苹果
       产地 山东烟台
       规格 一级
@@ -505,7 +490,7 @@ const TAGS: PageScene[] = [
     name: 'ad-salon',
     kind: 'tag',
     note: 'salon price list: two price columns a row, title band, gradient',
-    lines: truth(`
+    lines: truthLines(`
       青丝美发 开业大酬宾
       洗剪吹 ¥38 烫发 ¥198
       染发 ¥168 护理 ¥88
@@ -532,7 +517,7 @@ const TAGS: PageScene[] = [
     name: 'ad-summer-sale',
     kind: 'tag',
     note: 'shop ad: big offer block left, dates and address block right',
-    lines: truth(`
+    lines: truthLines(`
       夏季焕新
       全场满300减50
       会员再享9折
@@ -576,7 +561,7 @@ const ANGLED: PageScene[] = [
     name: 'angled-notice',
     kind: 'angled',
     note: 'notice on a board, strong perspective, JPEG 64',
-    lines: truth(`
+    lines: truthLines(`
       停水通知
       因管道检修，本小区将于
       5月12日8:00至18:00停止供水，
@@ -601,7 +586,7 @@ const ANGLED: PageScene[] = [
     name: 'angled-lab-report',
     kind: 'angled',
     note: 'lab report table photographed at an angle',
-    lines: truth(`
+    lines: truthLines(`
       青禾医院检验报告单
       姓名：陈静 性别：女 年龄：34岁
       检验项目 结果 单位 参考范围
@@ -629,7 +614,7 @@ const ANGLED: PageScene[] = [
     name: 'angled-application',
     kind: 'angled',
     note: 'the ruled registration form photographed turned in depth',
-    lines: truth(`
+    lines: truthLines(`
       个人信息登记表
       姓名 李明 性别 男
       出生日期 1992年6月8日 民族 汉
@@ -652,7 +637,7 @@ const CONTROLS: PageScene[] = [
     name: 'shot-admin-sidebar',
     kind: 'screenshot',
     note: 'desktop admin page: menu block left, title and order table right',
-    lines: truth(`
+    lines: truthLines(`
       首页
       订单管理
       商品管理
@@ -694,7 +679,7 @@ const CONTROLS: PageScene[] = [
     name: 'shot-wallet',
     kind: 'screenshot',
     note: 'phone wallet: four icons a row, list cells, JPEG 80',
-    lines: truth(`
+    lines: truthLines(`
       9:41 100%
       我的钱包
       转账 收款 充值 理财
@@ -728,7 +713,7 @@ const CONTROLS: PageScene[] = [
     name: 'scene-street-sign',
     kind: 'scene',
     note: 'road sign photographed from below, blur',
-    lines: truth(`
+    lines: truthLines(`
       中山路
       ZHONGSHAN RD
       人民广场 1.2km`),
@@ -751,7 +736,7 @@ const CONTROLS: PageScene[] = [
     name: 'scene-shopfront',
     kind: 'scene',
     note: 'shop front board over a doorway, gold on dark red',
-    lines: truth(`
+    lines: truthLines(`
       老街面馆
       营业时间 10:00-22:00`),
     ...onDesk(
@@ -784,7 +769,7 @@ const MORE: PageScene[] = [
     name: 'form-leave-request',
     kind: 'form',
     note: 'leave request: labels left, a reason wrapping over two lines in its cell',
-    lines: truth(`
+    lines: truthLines(`
       员工请假申请单
       申请人 陈晓雯 部门 市场部
       请假类型 年假 天数 3天
@@ -808,7 +793,7 @@ const MORE: PageScene[] = [
     name: 'table-timetable',
     kind: 'form',
     note: 'class timetable: Chinese text in every column, ruled',
-    lines: truth(`
+    lines: truthLines(`
       三年级二班课程表
       节次 周一 周二 周三 周四 周五
       第一节 语文 数学 英语 语文 数学
@@ -831,7 +816,7 @@ const MORE: PageScene[] = [
     name: 'table-utility-bill',
     kind: 'form',
     note: 'utility bill: six columns of figures under a header band',
-    lines: truth(`
+    lines: truthLines(`
       2025年5月水电燃气费用清单
       项目 上月读数 本月读数 用量 单价 金额
       水费 1265 1279 14 3.45 48.30
@@ -857,7 +842,7 @@ const MORE: PageScene[] = [
     name: 'ticket-express-waybill',
     kind: 'ticket',
     note: 'parcel waybill: sender and receiver blocks side by side, same labels',
-    lines: truth(`
+    lines: truthLines(`
       青禾速运 标准快递
       运单号 QH 7730 2145 8861
       寄件人：周明
@@ -890,7 +875,7 @@ const MORE: PageScene[] = [
     name: 'ticket-movie',
     kind: 'ticket',
     note: 'cinema ticket: hall and seat right of the time, price row',
-    lines: truth(`
+    lines: truthLines(`
       青禾影城 电影票
       影片：星河远航
       2025-05-01 19:30 3号厅
@@ -912,7 +897,7 @@ const MORE: PageScene[] = [
     name: 'tag-nutrition',
     kind: 'tag',
     note: 'nutrition facts table on a package, ingredients below',
-    lines: truth(`
+    lines: truthLines(`
       营养成分表
       项目 每100克 NRV%
       能量 1856千焦 22%
@@ -947,7 +932,7 @@ const MORE: PageScene[] = [
     name: 'ad-gym',
     kind: 'tag',
     note: 'gym flyer: prices block left, opening hours block right',
-    lines: truth(`
+    lines: truthLines(`
       活力健身 夏季会员
       月卡 ¥199
       季卡 ¥499
@@ -971,7 +956,7 @@ const MORE: PageScene[] = [
     name: 'angled-receipt',
     kind: 'angled',
     note: 'restaurant bill photographed steeply from the side',
-    lines: truth(`
+    lines: truthLines(`
       湖畔餐厅
       桌号 B06 人数 3
       东坡肉 1 68.00
@@ -1007,7 +992,7 @@ const MORE: PageScene[] = [
     name: 'angled-menu',
     kind: 'angled',
     note: 'menu board with two dish columns, photographed at an angle',
-    lines: truth(`
+    lines: truthLines(`
       本店招牌
       红烧牛肉面 ¥28 酸菜鱼 ¥48
       葱油拌面 ¥16 水煮肉片 ¥42
@@ -1038,7 +1023,7 @@ const MORE: PageScene[] = [
     name: 'shot-chat-list',
     kind: 'screenshot',
     note: 'chat list: name and time on one line, the last message under it',
-    lines: truth(`
+    lines: truthLines(`
       9:41 88%
       消息
       张伟 14:32
@@ -1072,7 +1057,7 @@ const MORE: PageScene[] = [
     name: 'scene-bus-stop',
     kind: 'scene',
     note: 'bus stop sign in the street, routes in a row',
-    lines: truth(`
+    lines: truthLines(`
       文三路口
       公交车站
       12路 35路 K188路

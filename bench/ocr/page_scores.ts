@@ -12,7 +12,7 @@ import { pooledRate, scorePageReading } from './real_scoring.js';
 import { type RealReading, readWithRecognizer, readWithTesseract } from './recognizer_readings.js';
 
 /** Goals on real pages: overall in reading order and in any order, and each kind in any order. */
-export const PAGE_GOALS = { inOrder: 0.06, anyOrder: 0.03, kindAnyOrder: 0.05 } as const;
+const PAGE_GOALS = { inOrder: 0.06, anyOrder: 0.03, kindAnyOrder: 0.05 } as const;
 
 /** A page as the page benchmarks read and score it. */
 export interface BenchPage<K extends string = string> {
@@ -38,7 +38,7 @@ export interface ScoredPage<P extends BenchPage> {
   length: number;
 }
 
-export function scorePages<P extends BenchPage>(
+function scorePages<P extends BenchPage>(
   pictures: readonly P[],
   readings: ReadonlyMap<string, RealReading>,
 ): ScoredPage<P>[] {
@@ -49,8 +49,8 @@ export function scorePages<P extends BenchPage>(
   });
 }
 
-export const inOrderRate = (scored: readonly ScoredPage<BenchPage>[]) => pooledRate(scored);
-export const anyOrderRate = (scored: readonly ScoredPage<BenchPage>[]) =>
+const inOrderRate = (scored: readonly ScoredPage<BenchPage>[]) => pooledRate(scored);
+const anyOrderRate = (scored: readonly ScoredPage<BenchPage>[]) =>
   pooledRate(scored.map((s) => ({ distance: s.anyOrder, length: s.length })));
 
 function ratio(ours: number, theirs: number): string {

@@ -9,7 +9,7 @@ import type { TextBox } from '../ocr/ocr_types.js';
 const FULL_WIDTH = /^[\p{Script=Han}\u3000-\u303f\uff00-\uffef]$/u;
 
 /**
- * True when the box's text is full-width characters, two or more, one of them at most read
+ * True when the box's text is full-width characters, four or more, one of them at most read
  * as another mark (a comma read half-width), and no space.
  */
 export function isFullWidthBox(box: TextBox): boolean {

@@ -196,13 +196,13 @@ function columnBox(stack: readonly Placed[]): Placed {
  * one a row, not a label set from top to bottom (which heads the block on its right).
  */
 function isCellColumn(stack: readonly Placed[], items: readonly Placed[]): boolean {
-  const left = Math.min(...stack.map((p) => p.left));
-  const right = Math.max(...stack.map((p) => p.right));
+  const left = leftOf(stack);
+  const right = rightOf(stack);
   const others = items.filter((p) => !stack.includes(p));
   const level = (char: Placed, p: Placed) =>
     Math.abs(centre(p) - centre(char)) <= (char.bottom - char.top) / 2;
-  const top = Math.min(...stack.map((p) => p.top));
-  const bottom = Math.max(...stack.map((p) => p.bottom));
+  const top = topOf(stack);
+  const bottom = bottomOf(stack);
   const before = others.some((p) => p.right <= left && p.bottom > top && p.top < bottom);
   const inRows = stack.every((char) => others.some((p) => p.left >= right && level(char, p)));
   return before && inRows && stack.length >= FEW_ROWS;
@@ -286,6 +286,8 @@ function guttersOf(items: readonly Placed[], least: number): Gap[] {
 
 const topOf = (strip: readonly Placed[]) => Math.min(...strip.map((p) => p.top));
 const bottomOf = (strip: readonly Placed[]) => Math.max(...strip.map((p) => p.bottom));
+const leftOf = (items: readonly Placed[]) => Math.min(...items.map((p) => p.left));
+const rightOf = (items: readonly Placed[]) => Math.max(...items.map((p) => p.right));
 
 /**
  * Consecutive strips that share a gutter, as regions: a region starts at a strip holding a
@@ -322,21 +324,31 @@ function stripRegions(strips: readonly Placed[][], size: number): Placed[][] {
     if (!main || cutGutters(line, size).length > 0) continue;
     const cut = (main.from + main.to) / 2;
     const side = region.flat().filter((p) => middle(p) < cut === middle(line[0] ?? p) < cut);
-    const edges = (items: readonly Placed[]) => [
-      Math.min(...items.map((p) => p.left)),
-      Math.max(...items.map((p) => p.right)),
-    ];
-    const [left = 0, right = 0] = edges(line);
-    const [sideLeft = 0, sideRight = 0] = edges(side);
+    const [left, right] = [leftOf(line), rightOf(line)];
+    const [sideLeft, sideRight] = [leftOf(side), rightOf(side)];
     const oneSide = right <= main.from || left >= main.to;
     const asWide = Math.abs(left - sideLeft) <= size && Math.abs(right - sideRight) <= size;
-    const gaps = region.slice(1).map((s, k) => topOf(s) - bottomOf(region[k] ?? s));
-    const limit = Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
-    if (oneSide && asWide && topOf(region[0] ?? line) - bottomOf(line) <= limit) {
+    if (oneSide && asWide && topOf(region[0] ?? line) - bottomOf(line) <= joinLimit(region, size)) {
       regions.splice(i, 2, [line, ...region]);
     }
   }
   return regions.map((region) => region.flat());
+}
+
+/** The gaps between consecutive groups of boxes (strips, regions), top to bottom. */
+function gapsBetween(groups: readonly (readonly Placed[])[]): number[] {
+  return groups.slice(1).map((group, i) => topOf(group) - bottomOf(groups[i] ?? group));
+}
+
+/**
+ * How far below a region's last strip the next may stand to join it: a first gap's width
+ * under one strip, else a little more than the region's usual gap.
+ */
+function joinLimit(region: readonly Placed[][], size: number): number {
+  const gaps = gapsBetween(region);
+  return gaps.length === 0
+    ? FIRST_GAP * size
+    : Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
 }
 
 function widest(gaps: readonly Gap[]): Gap | undefined {
@@ -352,11 +364,8 @@ function widest(gaps: readonly Gap[]): Gap | undefined {
 function joins(region: Placed[][], strip: Placed[], size: number): boolean {
   const [first] = region;
   if (!first || cutGutters(first, size).length === 0) return false;
-  const gaps = region.slice(1).map((s, i) => topOf(s) - bottomOf(region[i] ?? s));
-  const limit =
-    gaps.length === 0 ? FIRST_GAP * size : Math.max(LEAST_GAP * size, GAP_GROWTH * median(gaps));
   const above = region.at(-1) ?? first;
-  if (topOf(strip) - bottomOf(above) > limit) return false;
+  if (topOf(strip) - bottomOf(above) > joinLimit(region, size)) return false;
   const before = region.flat();
   const after = cutGutters([...before, ...strip], size);
   if (after.length === 0) return false;
@@ -748,8 +757,7 @@ function withMergedHeads(
   const heads = rows.filter((row) => row.cells.some((cell) => cell.column === 0));
   if (heads.length < 2 || heads.length === rows.length) return rows;
   const headOf = (row: Row) => row.cells.filter((cell) => cell.column === 0);
-  const centreOf = (items: readonly Placed[]) =>
-    (Math.min(...items.map((p) => p.top)) + Math.max(...items.map((p) => p.bottom))) / 2;
+  const centreOf = (items: readonly Placed[]) => (topOf(items) + bottomOf(items)) / 2;
   const starts = mergedRuns(
     heads.map((row) => centreOf(placed(headOf(row)))),
     rows.map((row) => (row.top + row.bottom) / 2),
@@ -833,20 +841,9 @@ function cardColumns(items: readonly Placed[], gutters: readonly Gap[]): Placed[
     const last = lines.at(-1);
     if (!first || !last || lines.length < 3) return false;
     const sizeOf = (line: SideLine) => median(line.items.map((p) => p.size));
-    const axis = median(
-      lines.map(
-        (line) =>
-          (Math.min(...line.items.map((p) => p.left)) +
-            Math.max(...line.items.map((p) => p.right))) /
-          2,
-      ),
-    );
-    const centred = lines.every((line) => {
-      const mid =
-        (Math.min(...line.items.map((p) => p.left)) + Math.max(...line.items.map((p) => p.right))) /
-        2;
-      return Math.abs(mid - axis) <= sizeOf(line) / 2;
-    });
+    const midOf = (line: SideLine) => (leftOf(line.items) + rightOf(line.items)) / 2;
+    const axis = median(lines.map(midOf));
+    const centred = lines.every((line) => Math.abs(midOf(line) - axis) <= sizeOf(line) / 2);
     // The text under the title (its lines' type nearer the last line's than the title's) runs
     // on: its lines set as close as a paragraph's.
     const text = lines.filter((line) => sizeOf(line) ** 2 < sizeOf(first) * sizeOf(last));
@@ -900,8 +897,7 @@ function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
 
 /** The gaps between the strips of the boxes, top to bottom. */
 function stripGaps(items: readonly Placed[]): number[] {
-  const strips = stripsOf(items);
-  return strips.slice(1).map((strip, i) => topOf(strip) - bottomOf(strips[i] ?? strip));
+  return gapsBetween(stripsOf(items));
 }
 
 /**
@@ -1009,7 +1005,7 @@ function gutterThrough(
   regions: readonly Placed[][],
   size: number,
 ): Gap | undefined {
-  const bands = regions.slice(1).map((region, i) => topOf(region) - bottomOf(regions[i] ?? region));
+  const bands = gapsBetween(regions);
   const widestBand = Math.max(...bands);
   const through = guttersOf(items, GUTTER * size).filter((gutter) => {
     const cut = (gutter.from + gutter.to) / 2;

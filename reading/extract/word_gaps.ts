@@ -213,9 +213,7 @@ const NARROW = new Set([..."ijlftrI.,:;!'|"]);
  * Latin neighbours (word gaps aside) vary much less about their median than about what the
  * sans-serif advances give, and some of those neighbours are narrow letters.
  */
-function isMonospaced(chars: readonly string[], steps: readonly number[]): boolean {
-  const perEm = stepsPerEm(chars, steps);
-  if (perEm === undefined) return false;
+function isMonospaced(chars: readonly string[], steps: readonly number[], perEm: number): boolean {
   const pairs: { step: number; expected: number; narrow: boolean }[] = [];
   for (let i = 1; i < chars.length; i++) {
     const left = chars[i - 1] ?? '';
@@ -234,6 +232,25 @@ function isMonospaced(chars: readonly string[], steps: readonly number[]): boole
   const offEven = median(narrow.map((pair) => Math.abs(pair.step - even)));
   const offProportional = median(narrow.map((pair) => Math.abs(pair.step - pair.expected)));
   return offProportional >= MONOSPACED_MISS && offEven < MONOSPACED_FIT * offProportional;
+}
+
+/** How a box's characters advance, and its steps per em by those advances (see stepsPerEm). */
+interface BoxScale {
+  advanceOf: (char: string) => number;
+  perEm: number | undefined;
+}
+
+/**
+ * The box's scale: by a monospaced face's even advance where its characters stand so (see
+ * isMonospaced), else by each character's own advance.
+ */
+function boxScale(chars: readonly string[], steps: readonly number[]): BoxScale {
+  const proportional = stepsPerEm(chars, steps);
+  if (proportional === undefined || !isMonospaced(chars, steps, proportional)) {
+    return { advanceOf: advance, perEm: proportional };
+  }
+  const even = () => MONOSPACED_ADVANCE;
+  return { advanceOf: even, perEm: stepsPerEm(chars, steps, even) };
 }
 
 /**
@@ -274,13 +291,14 @@ const LONE_CONSONANTS = /[bcdfghjkmnpqrstvwxz]/;
  * to show is the recogniser's doubt over a letter's edge, not a word gap.
  */
 function leavesLoneConsonant(chars: readonly string[], i: number): boolean {
-  const isLetter = (char = '') => /[A-Za-z]/.test(char);
   const small = (char = '') => /[a-z]/.test(char);
   const left = chars[i - 1] ?? '';
   const right = chars[i] ?? '';
   if (!small(left) || !small(right)) return false;
-  const leftAlone = !isLetter(chars[i - 2]) && LONE_CONSONANTS.test(left) && small(chars[i + 1]);
-  const rightAlone = !isLetter(chars[i + 1]) && LONE_CONSONANTS.test(right) && small(chars[i - 2]);
+  const leftAlone =
+    !isLatinLetter(chars[i - 2] ?? '') && LONE_CONSONANTS.test(left) && small(chars[i + 1]);
+  const rightAlone =
+    !isLatinLetter(chars[i + 1] ?? '') && LONE_CONSONANTS.test(right) && small(chars[i - 2]);
   return leftAlone || rightAlone;
 }
 
@@ -315,8 +333,7 @@ export function scoredWordGaps(
   const steps = box.steps;
   if (!steps || steps.length !== chars.length || chars.length < 2) return read;
   const gapSpace = box.gapSpace?.length === chars.length - 1 ? box.gapSpace : undefined;
-  const advanceOf = isMonospaced(chars, steps) ? () => MONOSPACED_ADVANCE : advance;
-  const perEm = chars.length >= 4 ? stepsPerEm(chars, steps, advanceOf) : undefined;
+  const { advanceOf, perEm } = boxScale(chars, steps);
   if (perEm === undefined && !gapSpace) return read;
   const parts: ScoredText[] = [];
   // Where each character's units begin in the text as read.
@@ -416,8 +433,7 @@ function boxEnds(box: TextBox): { first: BoxEnd; last: BoxEnd } | undefined {
   if (firstAt !== lastAt && box.height > 1.5 * box.width) return undefined;
   const perStep = height * PIXELS_PER_STEP_OF_HEIGHT;
   const steps = box.steps?.length === chars.length ? box.steps : undefined;
-  const advanceOf = steps && isMonospaced(chars, steps) ? () => MONOSPACED_ADVANCE : advance;
-  const perEm = steps && chars.length >= 4 ? stepsPerEm(chars, steps, advanceOf) : undefined;
+  const perEm = steps ? boxScale(chars, steps).perEm : undefined;
   const em = perEm !== undefined ? perEm * perStep : EM_OF_HEIGHT * height;
   const left = box.points[0]?.x ?? box.x;
   const at = (i: number): BoxEnd => ({

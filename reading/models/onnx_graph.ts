@@ -9,6 +9,7 @@ import {
   LENGTH_DELIMITED,
   MessageWriter,
   readFields,
+  lastField as single,
   varintsOf,
   type WireField,
 } from './protobuf_wire.js';
@@ -94,12 +95,6 @@ const encoder = new TextEncoder();
 
 function textOf(field: WireField | undefined): string {
   return field && field.wireType === LENGTH_DELIMITED ? decoder.decode(field.value) : '';
-}
-
-function single(fields: readonly WireField[], number: number): WireField | undefined {
-  let found: WireField | undefined;
-  for (const field of fields) if (field.number === number) found = field;
-  return found;
 }
 
 /** The model's graph, ready to edit. */
@@ -310,23 +305,23 @@ export function intAttributeBytes(name: string, value: number): Uint8Array {
   return new MessageWriter().bytes(NODE_ATTRIBUTE, attribute).finish();
 }
 
-/** A stored tensor's float values, or null when it is not a float tensor held here. */
-export function floatTensorOf(fields: readonly WireField[]): FloatTensor | null {
-  const dims = varintsOf(fields, TENSOR_DIMS);
-  if ((single(fields, TENSOR_DATA_TYPE)?.varint ?? 0) !== TensorType.FLOAT) return null;
-  const location = single(fields, TENSOR_DATA_LOCATION);
+/**
+ * A stored float tensor's `count` values, from its raw data or its float data (packed, or one
+ * fixed32 field a value); null when they are not here (external data) or do not add up.
+ */
+export function storedFloats(tensor: readonly WireField[], count: number): Float32Array | null {
+  const location = single(tensor, TENSOR_DATA_LOCATION);
   if (location && location.varint !== 0) return null;
-  const count = dims.reduce((product, dim) => product * dim, 1);
+  const raw = single(tensor, TENSOR_RAW_DATA);
   const values = new Float32Array(count);
-  const raw = single(fields, TENSOR_RAW_DATA);
   if (raw) {
     if (raw.value.length !== count * 4) return null;
     const view = new DataView(raw.value.buffer, raw.value.byteOffset, raw.value.length);
     for (let i = 0; i < count; i += 1) values[i] = view.getFloat32(i * 4, true);
-    return { dims, values };
+    return values;
   }
   let at = 0;
-  for (const field of fields) {
+  for (const field of tensor) {
     if (field.number !== TENSOR_FLOAT_DATA) continue;
     if (field.wireType !== FIXED32 && field.wireType !== LENGTH_DELIMITED) return null;
     const view = new DataView(field.value.buffer, field.value.byteOffset, field.value.length);
@@ -336,7 +331,18 @@ export function floatTensorOf(fields: readonly WireField[]): FloatTensor | null 
       at += 1;
     }
   }
-  return at === count ? { dims, values } : null;
+  return at === count ? values : null;
+}
+
+/** A stored tensor's float values, or null when it is not a float tensor held here. */
+export function floatTensorOf(fields: readonly WireField[]): FloatTensor | null {
+  const dims = varintsOf(fields, TENSOR_DIMS);
+  if ((single(fields, TENSOR_DATA_TYPE)?.varint ?? 0) !== TensorType.FLOAT) return null;
+  const values = storedFloats(
+    fields,
+    dims.reduce((product, dim) => product * dim, 1),
+  );
+  return values ? { dims, values } : null;
 }
 
 /**

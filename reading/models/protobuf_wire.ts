@@ -80,6 +80,13 @@ export function readFields(bytes: Uint8Array): WireField[] {
   return fields;
 }
 
+/** The field of this number, the last one when it is given more than once (as protobuf reads it). */
+export function lastField(fields: readonly WireField[], number: number): WireField | undefined {
+  let found: WireField | undefined;
+  for (const field of fields) if (field.number === number) found = field;
+  return found;
+}
+
 /** The numbers of a repeated varint field, packed or not. */
 export function varintsOf(fields: readonly WireField[], number: number): number[] {
   const values: number[] = [];

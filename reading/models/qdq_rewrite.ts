@@ -44,6 +44,7 @@ import {
   TensorType,
   writeModel,
 } from './onnx_graph.js';
+import { channelIntegers } from './weight_pack.js';
 
 /** The runtime's operator set, where the per-channel quantisation nodes are taken from. */
 const RUNTIME_DOMAIN = 'com.microsoft';
@@ -411,7 +412,14 @@ export function rangedTensors(model: Uint8Array, options: QuantiseOptions = {}):
   const targets = targetsOf(edited, constantTensors(edited)).filter(
     ({ node }, index) => !options.keepFloat?.(node, index),
   );
-  const outputs = graphOutputNames(edited);
+  return [...roundedTensors(targets, graphOutputNames(edited))];
+}
+
+/**
+ * The activations the targets read and write that are rounded: each one's input, and a
+ * Conv's output unless it is a graph output.
+ */
+function roundedTensors(targets: readonly Target[], outputs: Set<string>): Set<string> {
   const names = new Set<string>();
   for (const { node } of targets) {
     names.add(node.inputs[0] ?? '');
@@ -419,7 +427,7 @@ export function rangedTensors(model: Uint8Array, options: QuantiseOptions = {}):
     if (node.op === 'Conv' && !outputs.has(output)) names.add(output);
   }
   names.delete('');
-  return [...names];
+  return names;
 }
 
 /** The model with these tensors added to its outputs (as float tensors). */
@@ -439,25 +447,13 @@ function activationScale([least, largest]: readonly [number, number]) {
   return { scale, zeroPoint };
 }
 
-/** Symmetric 8-bit integers of a weight, one scale per channel along `axis` (0 or last). */
+/**
+ * Symmetric 8-bit integers of a weight, one scale per channel along `axis` (0 or last), as the
+ * weight pack stores them; a channel of zeros gets the scale 1, DequantizeLinear taking none of 0.
+ */
 function quantisedWeight(weight: FloatTensor, axis: number) {
-  const channels = weight.dims[axis] as number;
-  const inner = axis === 0 ? weight.values.length / channels : 1;
-  const channelOf = (i: number) => (axis === 0 ? Math.floor(i / inner) : i % channels);
-  const largest = new Float32Array(channels);
-  weight.values.forEach((value, i) => {
-    const c = channelOf(i);
-    largest[c] = Math.max(largest[c] as number, Math.abs(value));
-  });
-  const scales = largest.map((size) => (size > 0 ? size / 127 : 1));
-  const integers = new Int8Array(weight.values.length);
-  weight.values.forEach((value, i) => {
-    integers[i] = Math.max(
-      -127,
-      Math.min(127, Math.round(value / (scales[channelOf(i)] as number))),
-    );
-  });
-  return { integers, scales };
+  const { integers, scales } = channelIntegers(weight.values, weight.dims, axis);
+  return { integers, scales: scales.map((scale) => (scale > 0 ? scale : 1)) };
 }
 
 /**
@@ -522,12 +518,7 @@ export function quantisedModel(
 
   // Each rounded activation's pair goes right after the node that writes it (or first, for a
   // graph input), and every other reader of the activation reads the pair's output.
-  const rounded = new Set<string>();
-  for (const { node } of targets) {
-    rounded.add(node.inputs[0] ?? '');
-    const output = node.outputs[0] ?? '';
-    if (node.op === 'Conv' && !outputs.has(output)) rounded.add(output);
-  }
+  const rounded = roundedTensors(targets, outputs);
   const dropped = new Set<GraphNode>();
   for (const [name, affine] of absorbed) {
     if (rounded.has(name)) for (const node of affine.nodes) dropped.add(node);
@@ -603,10 +594,6 @@ export function quantisedModel(
   }
 }
 
-/**
- * A quantisation node: per tensor from the standard operator set (version 10 has them), per
- * channel (with an axis) from the runtime's.
- */
 /** An activation written as k·h + b (a Mul by k > 0, then an Add by b), with its steps. */
 interface AbsorbedAffine {
   source: string;
@@ -656,6 +643,10 @@ function affinesBeforeRounding(
   return found;
 }
 
+/**
+ * A quantisation node: per tensor from the standard operator set (version 10 has them), per
+ * channel (with an axis) from the runtime's.
+ */
 function qdqNode(op: string, inputs: string[], output: string, axis?: number): GraphNode {
   return {
     op,

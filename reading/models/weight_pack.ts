@@ -32,11 +32,12 @@
  * A pack whose length, checksum or content does not add up is refused with a
  * `WeightPackError`; nothing half-restored is ever handed out.
  */
+import { storedFloats } from './onnx_graph.js';
 import {
-  FIXED32,
   LENGTH_DELIMITED,
   MessageWriter,
   readFields,
+  lastField as single,
   varintsOf,
   type WireField,
   WireFormatError,
@@ -66,7 +67,6 @@ const TENSOR_DATA_TYPE = 2;
 const TENSOR_FLOAT_DATA = 4;
 const TENSOR_NAME = 8;
 const TENSOR_RAW_DATA = 9;
-const TENSOR_DATA_LOCATION = 14;
 const FLOAT = 1;
 const INT8 = 3;
 
@@ -111,12 +111,6 @@ function fieldsOf(bytes: Uint8Array, what: string): WireField[] {
     }
     throw error;
   }
-}
-
-function single(fields: readonly WireField[], number: number): WireField | undefined {
-  let found: WireField | undefined;
-  for (const field of fields) if (field.number === number) found = field;
-  return found;
 }
 
 /**
@@ -165,33 +159,6 @@ function weightAxes(graph: readonly WireField[]): Map<string, number | null> {
   return axes;
 }
 
-/** A float initializer's values, or null when they are not here to pack (external data). */
-function floatValues(tensor: readonly WireField[], count: number): Float32Array | null {
-  const location = single(tensor, TENSOR_DATA_LOCATION);
-  if (location && location.varint !== 0) return null;
-  const raw = single(tensor, TENSOR_RAW_DATA);
-  const values = new Float32Array(count);
-  if (raw) {
-    if (raw.value.length !== count * 4) return null;
-    const view = new DataView(raw.value.buffer, raw.value.byteOffset, raw.value.length);
-    for (let i = 0; i < count; i += 1) values[i] = view.getFloat32(i * 4, true);
-    return values;
-  }
-  let at = 0;
-  for (const field of tensor) {
-    if (field.number !== TENSOR_FLOAT_DATA) continue;
-    const view = new DataView(field.value.buffer, field.value.byteOffset, field.value.length);
-    // Packed (one length-delimited run) or one fixed32 field a value.
-    if (field.wireType !== FIXED32 && field.wireType !== LENGTH_DELIMITED) return null;
-    for (let offset = 0; offset + 4 <= field.value.length; offset += 4) {
-      if (at >= count) return null;
-      values[at] = view.getFloat32(offset, true);
-      at += 1;
-    }
-  }
-  return at === count ? values : null;
-}
-
 /** The tensor with its type and data replaced; its other fields as they were, in order. */
 function rewriteTensor(tensor: readonly WireField[], dataType: number, raw: Uint8Array) {
   const out = new MessageWriter();
@@ -215,7 +182,11 @@ function channelOf(dims: readonly number[], axis: number) {
   return (i: number) => Math.floor(i / inner) % channels;
 }
 
-function quantize(values: Float32Array, dims: readonly number[], axis: number) {
+/**
+ * Symmetric 8-bit integers of a weight laid out by `dims`, one scale per channel along
+ * `axis`: `scale[c] = max|w| / 127` (0 for a channel of zeros), `q = round(w / scale[c])`.
+ */
+export function channelIntegers(values: Float32Array, dims: readonly number[], axis: number) {
   const channels = dims[axis] as number;
   const channel = channelOf(dims, axis);
   const largest = new Float32Array(channels);
@@ -231,7 +202,7 @@ function quantize(values: Float32Array, dims: readonly number[], axis: number) {
     const q = scale > 0 ? Math.round((values[i] as number) / scale) : 0;
     integers[i] = Math.max(-127, Math.min(127, q));
   }
-  return { integers: new Uint8Array(integers.buffer), scales };
+  return { integers, scales };
 }
 
 /**
@@ -321,12 +292,12 @@ export function packModel(onnx: Uint8Array): Uint8Array {
       if (type !== FLOAT || dims.length < 2 || count < MIN_PACKED_ELEMENTS || marked == null) {
         return null;
       }
-      const values = floatValues(tensor, count);
+      const values = storedFloats(tensor, count);
       if (!values) return null;
       const axis = marked < 0 ? dims.length - 1 : marked;
-      const { integers, scales } = quantize(values, dims, axis);
+      const { integers, scales } = channelIntegers(values, dims, axis);
       entries.push({ index, axis, scales });
-      return rewriteTensor(tensor, INT8, integers);
+      return rewriteTensor(tensor, INT8, new Uint8Array(integers.buffer));
     });
   });
 

@@ -24,7 +24,7 @@ export function luminance(picture: RgbPicture): Uint8Array {
 }
 
 /** The tones below which `share` of the values lie, for each share asked. */
-function tonesAt(values: Uint8Array, shares: readonly number[]): number[] {
+export function tonesAt(values: Uint8Array, shares: readonly number[]): number[] {
   const counts = new Uint32Array(256);
   for (const value of values) counts[value] = (counts[value] ?? 0) + 1;
   return shares.map((share) => {

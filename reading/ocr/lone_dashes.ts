@@ -5,6 +5,8 @@
  * in its band, at the height of the middle of its letters, is such a dash. Rules and
  * underlines run longer than a dash, and print stands close to them, so they are left alone.
  */
+import { cornersOf, type Rect, rectOf } from './box_corners.js';
+import { tonesAt } from './contrast_look.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import type { RgbPicture } from './text_engine.js';
 
@@ -41,22 +43,15 @@ function median(values: readonly number[]): number {
   return sorted[sorted.length >> 1] ?? 0;
 }
 
-interface Band {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 /** A stroke of ink: its bounds, right and bottom exclusive. */
-type Stroke = Band;
+type Stroke = Rect;
 
 /**
  * The ink of a band as a mask (dark on light only): pixels darker than halfway from the
  * paper's tone (the band's median) to the ink's (its darkest hundredth); undefined when the
  * band holds too little contrast to tell.
  */
-function inkOf(picture: RgbPicture, band: Band): Uint8Array | undefined {
+function inkOf(picture: RgbPicture, band: Rect): Uint8Array | undefined {
   const width = band.right - band.left;
   const height = band.bottom - band.top;
   const tones = new Uint8Array(width * height);
@@ -64,18 +59,7 @@ function inkOf(picture: RgbPicture, band: Band): Uint8Array | undefined {
     for (let x = 0; x < width; x++)
       tones[y * width + x] = toneAt(picture, band.left + x, band.top + y);
   }
-  const counts = new Uint32Array(256);
-  for (const tone of tones) counts[tone] = (counts[tone] ?? 0) + 1;
-  const percentile = (share: number) => {
-    let seen = 0;
-    for (let tone = 0; tone < 256; tone++) {
-      seen += counts[tone] ?? 0;
-      if (seen > share * tones.length) return tone;
-    }
-    return 255;
-  };
-  const paper = percentile(0.5);
-  const ink = percentile(0.01);
+  const [paper = 255, ink = 255] = tonesAt(tones, [0.5, 0.01]);
   if (paper - ink < LEAST_CONTRAST) return undefined;
   const threshold = (paper + ink) / 2;
   return tones.map((tone) => (tone < threshold ? 1 : 0));
@@ -117,22 +101,15 @@ function strokesOf(mask: Uint8Array, width: number): Stroke[] {
   return strokes;
 }
 
-function overlaps(a: Band, b: Band): boolean {
+function overlaps(a: Rect, b: Rect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
-
-const boundsOf = (box: TextBox): Band => ({
-  left: box.x,
-  top: box.y,
-  right: box.x + box.width,
-  bottom: box.y + box.height,
-});
 
 /**
  * A box for a dash over the stroke, about as high as the letters' middle: clear of the lines
  * above and below, whose boxes the line's may touch.
  */
-function dashBox(stroke: Stroke, band: Band, lineHeight: number, text: string): TextBox {
+function dashBox(stroke: Stroke, band: Rect, lineHeight: number, text: string): TextBox {
   const x = band.left + stroke.left - 1;
   const width = stroke.right - stroke.left + 2;
   const height = Math.round(DASH_HEIGHT * lineHeight);
@@ -144,12 +121,7 @@ function dashBox(stroke: Stroke, band: Band, lineHeight: number, text: string): 
     y,
     width,
     height,
-    points: [
-      { x, y },
-      { x: x + width, y },
-      { x: x + width, y: y + height },
-      { x, y: y + height },
-    ],
+    points: cornersOf({ x, y, width, height }),
   };
 }
 
@@ -160,7 +132,7 @@ const COLUMN_REACH = 8;
  * Whether a cell of another line stands above or below the stroke, reaching across it: a
  * table's dash stands in a column of cells (a map's legend line or a lone mark does not).
  */
-function inColumn(stroke: Band, height: number, others: readonly Band[]): boolean {
+function inColumn(stroke: Rect, height: number, others: readonly Rect[]): boolean {
   return others.some(
     (other) =>
       other.left < stroke.right &&
@@ -176,9 +148,9 @@ const INK_DIFFERENCE = 60;
 /** The mean colour of the inked pixels of the band within the rectangles (in band pixels). */
 function inkColour(
   picture: RgbPicture,
-  band: Band,
+  band: Rect,
   mask: Uint8Array,
-  within: readonly Band[],
+  within: readonly Rect[],
 ): [number, number, number] | undefined {
   const width = band.right - band.left;
   const sum = [0, 0, 0];
@@ -205,7 +177,7 @@ function inkColour(
 function lineDashes(
   picture: RgbPicture,
   line: readonly TextBox[],
-  boxes: readonly Band[],
+  boxes: readonly Rect[],
 ): TextBox[] {
   if (line.length < ROW_CELLS) return [];
   const height = median(line.map((box) => box.height));
@@ -213,9 +185,9 @@ function lineDashes(
   const top = Math.max(0, Math.round(median(line.map((box) => box.y))));
   const bottom = Math.min(picture.height, Math.round(top + height));
   // Across the whole page: a table's columns may stand far apart.
-  const band: Band = { left: 0, top, right: picture.width, bottom };
+  const band: Rect = { left: 0, top, right: picture.width, bottom };
   if (band.right - band.left < 2 || band.bottom - band.top < 6) return [];
-  const own = new Set(line.map(boundsOf).map(({ left, top }) => `${left},${top}`));
+  const own = new Set(line.map(rectOf).map(({ left, top }) => `${left},${top}`));
   const others = boxes.filter(({ left, top }) => !own.has(`${left},${top}`));
   const mask = inkOf(picture, band);
   if (!mask) return [];
@@ -240,7 +212,7 @@ function lineDashes(
     if (thickness > FLATNESS * length) continue;
     const middle = (stroke.top + stroke.bottom) / 2 / height;
     if (middle < HIGHEST_MIDDLE || middle > LOWEST_MIDDLE) continue;
-    const inPicture: Band = {
+    const inPicture: Rect = {
       left: band.left + stroke.left,
       top: band.top + stroke.top,
       right: band.left + stroke.right,
@@ -254,7 +226,7 @@ function lineDashes(
       continue;
     }
     // Alone: no other stroke within its room, in the band.
-    const room: Band = {
+    const room: Rect = {
       left: stroke.left - ROOM_ACROSS * height,
       top: stroke.top - ROOM_DOWN * height,
       right: stroke.right + ROOM_ACROSS * height,
@@ -274,7 +246,7 @@ function lineDashes(
  */
 export function withLoneDashes(page: RecognizedPage, picture: RgbPicture): RecognizedPage {
   if (picture.width !== page.width || picture.height !== page.height) return page;
-  const boxes = page.lines.flat().map(boundsOf);
+  const boxes = page.lines.flat().map(rectOf);
   let found = false;
   const lines = page.lines.map((line) => {
     const dashes = lineDashes(picture, line, boxes);
