@@ -10,9 +10,19 @@
  * memory after they are freed: measured after bursts of the largest pictures, about 450 MB a
  * worker with glibc's default, 150–190 MB with this setting, at the same CPU time a picture
  * (1118 against 1175 ms on the throughput bench's mix, one worker).
+ *
+ * GLIBC_TUNABLES=glibc.malloc.hugetlb=1: those mappings are asked for as transparent huge
+ * pages (where the kernel offers them on request). Each inference maps and unmaps its large
+ * tensors afresh, in 4 kB pages over a hundred thousand page faults a picture; with every
+ * worker of the pool doing so in one process they queue on the process's memory map, and the
+ * pool read the throughput bench's mix at 48–72% of the cores (sys a fifth of its CPU). In
+ * 2 MB pages the faults drop to a third and the pool reads a fifth to a third more pictures a
+ * second (the bench at defaults: 75% against 85% of the cores' limit), keeping about the same
+ * memory after the largest pictures (10–20 MB a worker more).
  */
 export const ALLOCATOR_ENV: Readonly<Record<string, string>> = {
   MALLOC_MMAP_THRESHOLD_: '4194304',
+  GLIBC_TUNABLES: 'glibc.malloc.hugetlb=1',
 };
 
 let glibcSeen: boolean | undefined;
