@@ -12,6 +12,7 @@ import {
 } from 'paddleocr';
 import type { ModelSession, ModelTensor, ReadingPlatform } from '../platform.js';
 import { boundsOf, cornersOf, type Rect, rectOf } from './box_corners.js';
+import { cornersOfBox, shareInsideCorners } from './box_overlap.js';
 import {
   boxOnTurnedPicture,
   inReadingOrder,
@@ -610,8 +611,8 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
     ): Promise<TurnableResult[]> => {
       // Boxes read as nothing sure are as good as none: their place is looked at again.
       const readBoxes = boxes.filter((_, i) => isKept(results[i] ?? null));
-      // The rectangles of the boxes read and of those found since, in the picture's pixels.
-      const seen = readBoxes.map((box) => rectOf(inPicture(box)));
+      // The corners of the boxes read and of those found since, in the picture's pixels.
+      const seen = readBoxes.map((box) => cornersOfBox(inPicture(box)));
       const inFrame = offFrame ? readBoxes : readBoxes.map((box) => boxInFrame(box, frame));
       const places = smallPrintRegions(framed, frame, inFrame.map(rectOf)).flatMap(tilesOf);
       const kept: TurnableResult[] = [];
@@ -620,8 +621,9 @@ export async function createReadingEngine(platform: ReadingPlatform): Promise<Re
         heed();
         const { image, boxes: found } = await findSmallPrint(picture, place);
         const fresh = found.filter(({ inPicture: box }) => {
-          if (seen.some((rect) => shareInside(box, rect) > FOUND_BEFORE)) return false;
-          seen.push(rectOf(box));
+          const corners = cornersOfBox(box);
+          if (seen.some((other) => shareInsideCorners(corners, other) > FOUND_BEFORE)) return false;
+          seen.push(corners);
           return true;
         });
         if (fresh.length === 0) continue;
