@@ -146,6 +146,39 @@ describe('tilesOf', () => {
     expect((last?.left ?? 0) + (last?.width ?? 0)).toBe(1310);
   });
 
+  it.each([
+    { lines: 'level', fall: 0, widest: 960, narrowest: 641 },
+    { lines: 'slanting', fall: 1, widest: 640, narrowest: 320 },
+  ])(
+    'cuts a place whose lines run $lines into pieces $widest detector pixels wide at most',
+    ({ fall, widest, narrowest }) => {
+      // One line of small print across most of the frame, falling `fall` pixels every ten (a
+      // page photographed at an angle): a piece as wide as the level line's would hold the
+      // slanting line across several of its heights, and the detector finds no line there.
+      const picture = paper();
+      for (let x = 20; x < 460; x += 3) {
+        const top = 30 + fall * Math.floor((x - 20) / 10);
+        for (let y = top; y < top + 5; y++) ink(picture, x, y);
+      }
+      const tiles = smallPrintRegions(picture, HALF, []).flatMap(tilesOf);
+      expect(tiles.length).toBeGreaterThan(1);
+      const sides = tiles.map((tile) => tile.width * tile.scale);
+      expect(Math.max(...sides)).toBeLessThanOrEqual(widest);
+      expect(Math.max(...sides)).toBeGreaterThanOrEqual(narrowest);
+    },
+  );
+
+  it.each([
+    { width: 1000, scale: 1 },
+    { width: 1300, scale: 2 },
+    { width: 700, scale: 1.14 },
+  ])('cuts a place $width wide at $scale into pieces alike wide, leaving no sliver', (size) => {
+    const region = { left: 56, top: 360, height: 48, ...size };
+    const widths = tilesOf({ ...region, tileSide: 640 }).map((tile) => tile.width);
+    expect(widths.length).toBeGreaterThan(1);
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(widths.length);
+  });
+
   it('keeps a small place whole', () => {
     const region = { left: 5, top: 5, width: 200, height: 30, scale: 3 };
     expect(tilesOf(region)).toEqual([region]);

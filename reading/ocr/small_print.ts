@@ -17,6 +17,12 @@ export type { Rect };
 /** A region to detect again, and the scale (frame pixels per picture pixel) to detect it at. */
 export interface SmallPrintRegion extends Region {
   scale: number;
+  /**
+   * Longest side, in the detector's pixels, of a piece of the place detected at once, where
+   * its lines slant or bend: shorter than `TILE_SIDE`, so that a piece holds each line nearly
+   * level. Absent where the lines run level.
+   */
+  tileSide?: number;
 }
 
 /** Side of the square cells the texture is measured in, in the detector's pixels. */
@@ -144,36 +150,77 @@ function edgesOf(
 /** Widest strip, in the detector's pixels, the inked rows of a place are measured in. */
 const RUN_STRIP = 64;
 
+/** A run of inked rows in one strip of a place: its first row and how many rows it spans. */
+interface RowRun {
+  top: number;
+  length: number;
+}
+
 /**
- * The typical height of the inked rows in a rectangle: the median length of the runs of rows
- * whose edges pass `INKED_ROW` of its width; 0 when no row does. The runs are measured in
- * strips at most `RUN_STRIP` wide side by side: across a wider place, slanting lines (a page
- * photographed at an angle) ink every row.
+ * The runs of rows whose edges pass `INKED_ROW` of the strip's width, in strips at most
+ * `RUN_STRIP` wide side by side across a rectangle, left to right; with the strips' width.
  */
-function rowRunHeight(edges: Uint8Array, width: number, rect: Rect): number {
-  const runs: number[] = [];
-  const strips = Math.max(1, Math.round((rect.right - rect.left) / RUN_STRIP));
-  const stripWidth = (rect.right - rect.left) / strips;
-  for (let strip = 0; strip < strips; strip++) {
+function stripRuns(
+  edges: Uint8Array,
+  width: number,
+  rect: Rect,
+): { strips: RowRun[][]; stripWidth: number } {
+  const count = Math.max(1, Math.round((rect.right - rect.left) / RUN_STRIP));
+  const stripWidth = (rect.right - rect.left) / count;
+  const strips: RowRun[][] = [];
+  for (let strip = 0; strip < count; strip++) {
     const left = Math.round(rect.left + strip * stripWidth);
     const right = Math.round(rect.left + (strip + 1) * stripWidth);
     const least = Math.max(2, INKED_ROW * (right - left));
+    const runs: RowRun[] = [];
     let run = 0;
     for (let y = rect.top; y < rect.bottom; y++) {
-      let count = 0;
+      let inked = 0;
       const row = y * width;
-      for (let x = left; x < right; x++) count += edges[row + x] ?? 0;
-      if (count >= least) run++;
+      for (let x = left; x < right; x++) inked += edges[row + x] ?? 0;
+      if (inked >= least) run++;
       else if (run > 0) {
-        runs.push(run);
+        runs.push({ top: y - run, length: run });
         run = 0;
       }
     }
-    if (run > 0) runs.push(run);
+    if (run > 0) runs.push({ top: rect.bottom - run, length: run });
+    strips.push(runs);
   }
+  return { strips, stripWidth };
+}
+
+/**
+ * The typical height of the inked rows of a place: the median length of its strips' runs;
+ * 0 when no row is inked. Measured in strips: across a wider place, slanting lines (a page
+ * photographed at an angle) ink every row.
+ */
+function rowRunHeight(strips: readonly RowRun[][]): number {
+  const runs = strips.flatMap((runs) => runs.map((run) => run.length));
   if (runs.length === 0) return 0;
   runs.sort((a, b) => a - b);
   return runs[runs.length >> 1] ?? 0;
+}
+
+/**
+ * How far a place's lines climb or fall from one strip to the next, in rows: the median,
+ * over the runs of each strip, of how far the middle of the nearest run of the next strip
+ * stands from theirs. Near 0 where the lines run level.
+ */
+function climbPerStrip(strips: readonly RowRun[][]): number {
+  const climbs: number[] = [];
+  const middle = (run: RowRun) => run.top + run.length / 2;
+  for (let strip = 0; strip + 1 < strips.length; strip++) {
+    const next = strips[strip + 1] ?? [];
+    if (next.length === 0) continue;
+    for (const run of strips[strip] ?? []) {
+      const here = middle(run);
+      climbs.push(Math.min(...next.map((other) => Math.abs(middle(other) - here))));
+    }
+  }
+  if (climbs.length === 0) return 0;
+  climbs.sort((a, b) => a - b);
+  return climbs[climbs.length >> 1] ?? 0;
 }
 
 /** 1 for each pixel of the frame a box found covers, or that its strokes may reach. */
@@ -260,7 +307,8 @@ export function smallPrintRegions(
       right: Math.min(width, (maxX + 1 + ALONG) * CELL),
       bottom: Math.min(height, (maxY + 2) * CELL),
     };
-    const printHeight = rowRunHeight(edges, width, rect);
+    const { strips, stripWidth } = stripRuns(edges, width, rect);
+    const printHeight = rowRunHeight(strips);
     if (printHeight === 0 || printHeight > TALLEST_PRINT) continue;
     const left = Math.max(0, Math.floor((rect.left - frame.left) / frame.scaleX));
     const top = Math.max(0, Math.floor((rect.top - frame.top) / frame.scaleY));
@@ -271,7 +319,21 @@ export function smallPrintRegions(
       MOST_SCALE,
       Math.max(frameScale, (TARGET_HEIGHT * frameScale) / printHeight),
     );
-    regions.push({ left, top, width: right - left, height: bottom - top, scale });
+    const region: SmallPrintRegion = {
+      left,
+      top,
+      width: right - left,
+      height: bottom - top,
+      scale,
+    };
+    // Across how many of the frame's pixels a line climbs or falls by its own height; a
+    // piece at most that wide holds it nearly level.
+    const climb = climbPerStrip(strips);
+    if (climb > 0) {
+      const levelSide = Math.floor(((printHeight * stripWidth) / climb / frame.scaleX) * scale);
+      if (levelSide < TILE_SIDE) region.tileSide = Math.max(LEAST_TILE_SIDE, levelSide);
+    }
+    regions.push(region);
   }
   return mergedOverlapping(regions);
 }
@@ -295,6 +357,7 @@ function mergedOverlapping(regions: readonly SmallPrintRegion[]): SmallPrintRegi
       if (!other || !overlaps(merged, other)) continue;
       const left = Math.min(merged.left, other.left);
       const top = Math.min(merged.top, other.top);
+      const tileSide = Math.min(merged.tileSide ?? TILE_SIDE, other.tileSide ?? TILE_SIDE);
       merged = {
         left,
         top,
@@ -302,6 +365,7 @@ function mergedOverlapping(regions: readonly SmallPrintRegion[]): SmallPrintRegi
         height: Math.max(merged.top + merged.height, other.top + other.height) - top,
         scale: Math.max(merged.scale, other.scale),
       };
+      if (tileSide < TILE_SIDE) merged.tileSide = tileSide;
       out.splice(i, 1);
       // What has grown may now overlap a place it passed over.
       i = out.length;
@@ -321,26 +385,37 @@ export function tileFrame(region: SmallPrintRegion): DetectionFrame {
 
 /** Longest side of one piece of a place detected again, in the detector's pixels. */
 const TILE_SIDE = 960;
+/** Shortest side a piece of a place whose lines slant is cut to, in the detector's pixels. */
+const LEAST_TILE_SIDE = 640;
 /** Overlap of neighbouring pieces, in the detector's pixels: more than a line of the print. */
 const TILE_OVERLAP = 64;
 
-/** A place cut into pieces of at most `TILE_SIDE` detector pixels a side, overlapping a little. */
+/**
+ * A place cut into pieces of at most `TILE_SIDE` detector pixels a side (its `tileSide` where
+ * its lines slant), overlapping a little.
+ */
 export function tilesOf(region: SmallPrintRegion): SmallPrintRegion[] {
-  const side = Math.max(1, Math.floor(TILE_SIDE / region.scale));
-  const step = Math.max(1, side - Math.ceil(TILE_OVERLAP / region.scale));
-  const starts = (from: number, length: number) => {
-    const out: number[] = [];
-    for (let at = from; ; at += step) {
-      out.push(at);
-      if (at + side >= from + length) return out;
+  const side = Math.max(1, Math.floor((region.tileSide ?? TILE_SIDE) / region.scale));
+  const overlap = Math.min(side - 1, Math.ceil(TILE_OVERLAP / region.scale));
+  // As few pieces as hold the place, all alike wide: no sliver is left at its end, where
+  // the detector would see a line's last letters alone.
+  const pieces = (from: number, length: number) => {
+    if (length <= side) return [{ at: from, length }];
+    const count = Math.ceil((length - overlap) / (side - overlap));
+    const piece = Math.ceil((length + (count - 1) * overlap) / count);
+    const out: { at: number; length: number }[] = [];
+    for (let i = 0; i < count; i++) {
+      const at = from + i * (piece - overlap);
+      out.push({ at, length: Math.min(piece, from + length - at) });
     }
+    return out;
   };
-  return starts(region.top, region.height).flatMap((top) =>
-    starts(region.left, region.width).map((left) => ({
-      left,
-      top,
-      width: Math.min(side, region.left + region.width - left),
-      height: Math.min(side, region.top + region.height - top),
+  return pieces(region.top, region.height).flatMap((across) =>
+    pieces(region.left, region.width).map((along) => ({
+      left: along.at,
+      top: across.at,
+      width: along.length,
+      height: across.length,
       scale: region.scale,
     })),
   );
