@@ -46,3 +46,14 @@ export function cornersOf(box: Bounds): Point[] {
     { x: box.x, y: bottom },
   ];
 }
+
+/** The signed area of a polygon: positive when its corners run clockwise on screen. */
+export function polygonArea(points: readonly Point[]): number {
+  let twice = 0;
+  for (let i = 0; i < points.length; i++) {
+    const a = points[i] as Point;
+    const b = points[(i + 1) % points.length] as Point;
+    twice += a.x * b.y - b.x * a.y;
+  }
+  return twice / 2;
+}

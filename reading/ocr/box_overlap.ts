@@ -3,7 +3,7 @@
  * page photographed at an angle or bent slant: the rectangles round two neighbouring lines
  * overlap by a good part of a line's height where the lines themselves only touch.
  */
-import { type Bounds, cornersOf } from './box_corners.js';
+import { type Bounds, cornersOf, polygonArea } from './box_corners.js';
 import type { Point } from './ocr_types.js';
 
 /** A box as detection gives it: its rectangle, and its corners when it slants. */
@@ -14,17 +14,6 @@ export interface CorneredBox extends Bounds {
 /** The corners of a box: those detection gave, else its rectangle's. */
 export function cornersOfBox(box: CorneredBox): readonly Point[] {
   return box.points && box.points.length >= 3 ? box.points : cornersOf(box);
-}
-
-/** Twice the signed area of a polygon: positive when its corners run clockwise on screen. */
-function doubleArea(points: readonly Point[]): number {
-  let sum = 0;
-  for (let i = 0; i < points.length; i++) {
-    const a = points[i] as Point;
-    const b = points[(i + 1) % points.length] as Point;
-    sum += a.x * b.y - b.x * a.y;
-  }
-  return sum;
 }
 
 /** The part of a polygon on the inner side of the edge from `a` to `b` (`turn` its side). */
@@ -50,8 +39,8 @@ function clippedBy(points: readonly Point[], a: Point, b: Point, turn: number): 
  * corners are a rectangle, turned as its line runs), their corners in either order.
  */
 export function shareInsideCorners(inner: readonly Point[], outer: readonly Point[]): number {
-  const innerArea = Math.abs(doubleArea(inner));
-  const outerArea = doubleArea(outer);
+  const innerArea = Math.abs(polygonArea(inner));
+  const outerArea = polygonArea(outer);
   if (innerArea === 0 || outerArea === 0) return 0;
   const turn = Math.sign(outerArea);
   let part: readonly Point[] = inner;
@@ -59,5 +48,5 @@ export function shareInsideCorners(inner: readonly Point[], outer: readonly Poin
     part = clippedBy(part, outer[i] as Point, outer[(i + 1) % outer.length] as Point, turn);
   }
   if (part.length < 3) return 0;
-  return Math.min(1, Math.abs(doubleArea(part)) / innerArea);
+  return Math.min(1, Math.abs(polygonArea(part)) / innerArea);
 }

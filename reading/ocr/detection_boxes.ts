@@ -12,6 +12,7 @@
  * other settings keep the library's own code.
  */
 import { type Box, DetectionService } from 'paddleocr';
+import { polygonArea } from './box_corners.js';
 
 interface Point {
   x: number;
@@ -533,16 +534,6 @@ export function boxScore(
     }
   }
   return count > 0 ? sum / count : 0;
-}
-
-function polygonArea(points: readonly Point[]): number {
-  let area = 0;
-  for (let i = 0; i < points.length; i++) {
-    const current = points[i] as Point;
-    const next = points[(i + 1) % points.length] as Point;
-    area += current.x * next.y - next.x * current.y;
-  }
-  return area / 2;
 }
 
 function polygonPerimeter(points: readonly Point[]): number {

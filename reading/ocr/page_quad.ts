@@ -4,7 +4,7 @@
  * steep angle, the detector finds its lines in pieces and reads little of them; straightened
  * (its four corners taken to those of a rectangle) the page reads as a scan does.
  */
-import { distance } from './box_corners.js';
+import { distance, polygonArea } from './box_corners.js';
 import type { Point } from './ocr_types.js';
 import type { RgbPicture } from './text_engine.js';
 
@@ -95,15 +95,6 @@ function largestLightRegion(
   return best;
 }
 
-function quadArea(quad: readonly Point[]): number {
-  let twice = 0;
-  quad.forEach((p, i) => {
-    const q = quad[(i + 1) % quad.length] ?? p;
-    twice += p.x * q.y - q.x * p.y;
-  });
-  return Math.abs(twice) / 2;
-}
-
 function isConvex(quad: Quad): boolean {
   let sign = 0;
   for (let i = 0; i < 4; i++) {
@@ -152,7 +143,7 @@ export function findPageQuad(picture: RgbPicture): Quad | undefined {
     point(bottomRight.at),
     point(bottomLeft.at),
   ];
-  const area = quadArea(quad);
+  const area = Math.abs(polygonArea(quad));
   const share = area / (picture.width * picture.height);
   if (share < LEAST_PAGE || share > MOST_PAGE || !isConvex(quad)) return undefined;
   if ((cells.length * step * step) / area < LEAST_FILL) return undefined;
