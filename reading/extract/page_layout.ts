@@ -30,7 +30,7 @@
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
  */
-import { cornersOf } from '../ocr/box_corners.js';
+import { boundsOf, cornersOf } from '../ocr/box_corners.js';
 import type { TextBox } from '../ocr/ocr_types.js';
 import { isFullWidthBox, splitBox } from './box_split.js';
 import { boxHeight, groupLines, median, pageSlope } from './lines.js';
@@ -157,14 +157,7 @@ function isLoneCharacter(p: Placed): boolean {
 /** The boxes as one column of text from top to bottom: their characters in order, round all of them. */
 function columnBox(stack: readonly Placed[]): Placed {
   const boxes = stack.map((p) => p.box);
-  const xs = boxes.flatMap((b) => [b.x, b.x + b.width]);
-  const ys = boxes.flatMap((b) => [b.y, b.y + b.height]);
-  const [x, right, y, bottom] = [
-    Math.min(...xs),
-    Math.max(...xs),
-    Math.min(...ys),
-    Math.max(...ys),
-  ];
+  const bounds = boundsOf(boxes.flatMap(cornersOf));
   const box: TextBox = {
     text: boxes.map((b) => b.text.trim()).join(''),
     confidence: boxes.reduce((sum, b) => sum + b.confidence, 0) / boxes.length,
@@ -172,18 +165,15 @@ function columnBox(stack: readonly Placed[]): Placed {
       const at = [...b.text].findIndex((char) => HAN.test(char));
       return b.charScores?.[at] ?? b.confidence;
     }),
-    x,
-    y,
-    width: right - x,
-    height: bottom - y,
-    points: cornersOf({ x, y, width: right - x, height: bottom - y }),
+    ...bounds,
+    points: cornersOf(bounds),
   };
   return {
     box,
-    left: Math.min(...stack.map((p) => p.left)),
-    right: Math.max(...stack.map((p) => p.right)),
-    top: Math.min(...stack.map((p) => p.top)),
-    bottom: Math.max(...stack.map((p) => p.bottom)),
+    left: leftOf(stack),
+    right: rightOf(stack),
+    top: topOf(stack),
+    bottom: bottomOf(stack),
     size: median(stack.map((p) => p.size)),
     slope: undefined,
     vertical: true,
