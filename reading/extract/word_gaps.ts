@@ -125,7 +125,7 @@ type Script = 'han' | 'latin' | 'digit' | 'other';
 
 function scriptOf(char: string): Script {
   if (HAN.test(char)) return 'han';
-  if (/[A-Za-z]/.test(char)) return 'latin';
+  if (isLatinLetter(char)) return 'latin';
   return isDigit(char) ? 'digit' : 'other';
 }
 
@@ -460,11 +460,12 @@ export function isWordGapAcross(left: TextBox, right: TextBox): boolean {
   if (!a || !b) return false;
   const before = a.last.char;
   const after = b.first.char;
-  if (isCjk(before) || isCjk(after) || gapNeeded(before, after) === undefined) return false;
+  const needed = isCjk(before) || isCjk(after) ? undefined : gapNeeded(before, after);
+  if (needed === undefined) return false;
   if (left.text.endsWith(' ') || right.text.startsWith(' ')) return true;
   const em = Math.min(a.last.em, b.first.em);
   const extra =
     b.first.x - a.last.x - (advance(before) * a.last.em + advance(after) * b.first.em) / 2;
   const step = Math.max(a.last.step, b.first.step);
-  return extra > MIN_GAP_STEPS * step && extra > (gapNeeded(before, after) ?? WORD_GAP_EM) * em;
+  return extra > MIN_GAP_STEPS * step && extra > needed * em;
 }
