@@ -7,6 +7,7 @@
  * than letters, the recogniser's own space class still rises between them, even though the
  * blank wins there: that probability decides such gaps.
  */
+import { distance } from '../ocr/box_corners.js';
 import type { TextBox } from '../ocr/ocr_types.js';
 import { isCjk, median } from './lines.js';
 import { boxText, joinScored, PUT_IN, type ScoredText } from './scored_text.js';
@@ -407,7 +408,7 @@ const EM_OF_HEIGHT = 0.8;
 function cropHeight(box: Pick<TextBox, 'points' | 'height'>): number {
   const [p0, p1, p2, p3] = box.points;
   if (!p0 || !p1 || !p2 || !p3) return box.height;
-  return Math.max(Math.hypot(p0.x - p3.x, p0.y - p3.y), Math.hypot(p1.x - p2.x, p1.y - p2.y), 1);
+  return Math.max(distance(p0, p3), distance(p1, p2), 1);
 }
 
 /** Where a box's first or last character stands across the picture, with its em in pixels. */
