@@ -66,15 +66,23 @@ interface Target {
   bias: FloatTensor | undefined;
 }
 
+/** A Conv's bias: undefined when it has none, null when it is not a stored constant. */
+function biasOf(
+  conv: GraphNode,
+  constants: Map<string, FloatTensor>,
+): FloatTensor | undefined | null {
+  const name = conv.inputs[2];
+  return name ? (constants.get(name) ?? null) : undefined;
+}
+
 function targetsOf(edited: EditableModel, constants: Map<string, FloatTensor>): Target[] {
   const targets: Target[] = [];
   for (const node of edited.nodes) {
     const weight = constants.get(node.inputs[1] ?? '');
     if (!weight || node.domain !== '') continue;
     if (node.op === 'Conv' && weight.dims.length === 4) {
-      const biasName = node.inputs[2];
-      const bias = biasName ? constants.get(biasName) : undefined;
-      if (biasName && !bias) continue;
+      const bias = biasOf(node, constants);
+      if (bias === null) continue;
       targets.push({ node, weight, axis: 0, bias });
     } else if (node.op === 'MatMul' && weight.dims.length === 2) {
       targets.push({ node, weight, axis: 1, bias: undefined });
@@ -183,9 +191,8 @@ export function preparedModel(model: Uint8Array): Uint8Array {
     const channels = weight.dims[0] as number;
     const step = affineStep(next, output, channels, constants);
     if (!step) return false;
-    const biasName = conv.inputs[2];
-    const bias = biasName ? constants.get(biasName) : undefined;
-    if (biasName && !bias) return false;
+    const bias = biasOf(conv, constants);
+    if (bias === null) return false;
     const perChannel = weight.values.length / channels;
     const folded = new Float32Array(weight.values.length);
     const foldedBias = new Float32Array(channels);
@@ -310,9 +317,8 @@ function foldBeforeUnpadded(
     if (steps.length === 0) continue;
     const outChannels = weight.dims[0] as number;
     const perOut = weight.values.length / outChannels;
-    const biasName = conv.inputs[2];
-    const bias = biasName ? constants.get(biasName) : undefined;
-    if (biasName && !bias) continue;
+    const bias = biasOf(conv, constants);
+    if (bias === null) continue;
     const folded = weight.values.map((w) => w * k);
     const foldedBias = new Float32Array(outChannels);
     for (let o = 0; o < outChannels; o += 1) {
