@@ -284,12 +284,10 @@ function foldBeforeUnpadded(
   for (const node of edited.nodes) {
     if (!removed.has(node)) for (const output of node.outputs) producers.set(output, node);
   }
-  const scalarOf = (node: GraphNode, input: string): number | null => {
-    const other = constants.get(node.inputs[node.inputs[0] === input ? 1 : 0] ?? '');
-    return other && other.values.length === 1 && node.inputs.length === 2
-      ? (other.values[0] as number)
+  const scalarOf = (node: GraphNode, input: string): number | null =>
+    node.inputs.length === 2
+      ? scalarConstant(constants, node.inputs[node.inputs[0] === input ? 1 : 0])
       : null;
-  };
   for (const conv of edited.nodes) {
     if (conv.op !== 'Conv' || conv.domain !== '' || removed.has(conv)) continue;
     const weight = constants.get(conv.inputs[1] ?? '');
@@ -339,15 +337,23 @@ function isAutoPadded(conv: GraphNode): boolean {
   return mode !== 'NOTSET' && mode !== 'VALID';
 }
 
+/** The value of a stored constant of one value, by its name, or null. */
+function scalarConstant(
+  constants: Map<string, FloatTensor>,
+  name: string | undefined,
+): number | null {
+  const tensor = constants.get(name ?? '');
+  return tensor?.values.length === 1 ? (tensor.values[0] as number) : null;
+}
+
 /** A Clip's bounds, from its inputs (opset 11 on) or its attributes (before). */
 function clipBounds(clip: GraphNode, constants: Map<string, FloatTensor>): [number, number] | null {
   if (clip.inputs.length === 1) {
     return [floatAttribute(clip, 'min', Number.NaN), floatAttribute(clip, 'max', Number.NaN)];
   }
-  const [low, high] = [clip.inputs[1], clip.inputs[2]].map((name) => constants.get(name ?? ''));
-  return low?.values.length === 1 && high?.values.length === 1
-    ? [low.values[0] as number, high.values[0] as number]
-    : null;
+  const low = scalarConstant(constants, clip.inputs[1]);
+  const high = scalarConstant(constants, clip.inputs[2]);
+  return low !== null && high !== null ? [low, high] : null;
 }
 
 /**
@@ -360,10 +366,7 @@ function shortenHardSwish(edited: EditableModel, constants: Map<string, FloatTen
     const readers = consumers.get(name) ?? [];
     return readers.length === 1 ? readers[0] : undefined;
   };
-  const scalar = (name: string | undefined) => {
-    const tensor = constants.get(name ?? '');
-    return tensor?.values.length === 1 ? (tensor.values[0] as number) : null;
-  };
+  const scalar = (name: string | undefined) => scalarConstant(constants, name);
   const replaced = new Map<GraphNode, GraphNode[]>();
   const dropped = new Set<GraphNode>();
   for (const add of edited.nodes) {
