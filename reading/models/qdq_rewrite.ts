@@ -627,9 +627,12 @@ function affinesBeforeRounding(
   const step = (node: GraphNode | undefined, op: string) => {
     if (!node || node.op !== op || node.domain !== '' || node.inputs.length !== 2) return null;
     const source = node.inputs.find((name) => !constants.has(name));
-    const other = constants.get(node.inputs.find((name) => name !== source) ?? '');
-    if (source === undefined || other?.values.length !== 1) return null;
-    return { source, value: other.values[0] as number };
+    const value = scalarConstant(
+      constants,
+      node.inputs.find((name) => name !== source),
+    );
+    if (source === undefined || value === null) return null;
+    return { source, value };
   };
   const found = new Map<string, AbsorbedAffine>();
   for (const name of Object.keys(ranges)) {
