@@ -30,7 +30,7 @@
  * Everything is measured in the page's frame turned level by its tilt, so that the rows and
  * gutters of a tilted photo stay straight.
  */
-import { cornersOf } from '../ocr/box_corners.js';
+import { boundsOf, cornersOf } from '../ocr/box_corners.js';
 import type { TextBox } from '../ocr/ocr_types.js';
 import { isFullWidthBox, splitBox } from './box_split.js';
 import { boxHeight, groupLines, median, pageSlope } from './lines.js';
@@ -157,14 +157,7 @@ function isLoneCharacter(p: Placed): boolean {
 /** The boxes as one column of text from top to bottom: their characters in order, round all of them. */
 function columnBox(stack: readonly Placed[]): Placed {
   const boxes = stack.map((p) => p.box);
-  const xs = boxes.flatMap((b) => [b.x, b.x + b.width]);
-  const ys = boxes.flatMap((b) => [b.y, b.y + b.height]);
-  const [x, right, y, bottom] = [
-    Math.min(...xs),
-    Math.max(...xs),
-    Math.min(...ys),
-    Math.max(...ys),
-  ];
+  const bounds = boundsOf(boxes.flatMap(cornersOf));
   const box: TextBox = {
     text: boxes.map((b) => b.text.trim()).join(''),
     confidence: boxes.reduce((sum, b) => sum + b.confidence, 0) / boxes.length,
@@ -172,18 +165,15 @@ function columnBox(stack: readonly Placed[]): Placed {
       const at = [...b.text].findIndex((char) => HAN.test(char));
       return b.charScores?.[at] ?? b.confidence;
     }),
-    x,
-    y,
-    width: right - x,
-    height: bottom - y,
-    points: cornersOf({ x, y, width: right - x, height: bottom - y }),
+    ...bounds,
+    points: cornersOf(bounds),
   };
   return {
     box,
-    left: Math.min(...stack.map((p) => p.left)),
-    right: Math.max(...stack.map((p) => p.right)),
-    top: Math.min(...stack.map((p) => p.top)),
-    bottom: Math.max(...stack.map((p) => p.bottom)),
+    left: leftOf(stack),
+    right: rightOf(stack),
+    top: topOf(stack),
+    bottom: bottomOf(stack),
     size: median(stack.map((p) => p.size)),
     slope: undefined,
     vertical: true,
@@ -409,8 +399,8 @@ function sideLine(placed: Placed[]): SideLine {
   const slopes = placed.map((p) => p.slope).filter((s): s is number => s !== undefined);
   return {
     items: placed,
-    top: Math.min(...placed.map((p) => p.top)),
-    bottom: Math.max(...placed.map((p) => p.bottom)),
+    top: topOf(placed),
+    bottom: bottomOf(placed),
     centre: placed.reduce((sum, p) => sum + centre(p), 0) / placed.length,
     middle: placed.reduce((sum, p) => sum + middle(p), 0) / placed.length,
     slope: slopes.length > 0 ? median(slopes) : undefined,
@@ -504,8 +494,8 @@ function textLength(line: SideLine): number {
 function isProse(lines: readonly SideLine[], size: number): boolean {
   if (lines.length < 2) return false;
   const prose = lines.filter((line) => {
-    const left = Math.min(...line.items.map((p) => p.left));
-    const right = Math.max(...line.items.map((p) => p.right));
+    const left = leftOf(line.items);
+    const right = rightOf(line.items);
     return (
       textLength(line) >= PROSE_CHARS &&
       right - left >= PROSE_WIDTH * size &&
@@ -722,8 +712,8 @@ interface Row {
 
 function rowOf(items: readonly Placed[], cells: LayoutCell[]): Row {
   return {
-    top: Math.min(...items.map((p) => p.top)),
-    bottom: Math.max(...items.map((p) => p.bottom)),
+    top: topOf(items),
+    bottom: bottomOf(items),
     cells,
   };
 }
@@ -880,7 +870,7 @@ function leafBlock(items: readonly Placed[], size: number): LayoutBlock {
   const columns = cells ? gutters.length + 1 : 1;
   if (!cells) rows = textRows(across);
   // A vertical label left of all the rows heads them; others come where they start.
-  const leftmost = Math.min(...across.map((p) => p.left));
+  const leftmost = leftOf(across);
   const heads = vertical.filter((p) => p.right <= leftmost).sort((a, b) => a.top - b.top);
   const pending = vertical.filter((p) => !heads.includes(p)).sort((a, b) => a.top - b.top);
   const lines: LayoutLine[] = heads.map(verticalLine);
@@ -912,8 +902,8 @@ function continues(
   size: number,
 ): boolean {
   if (bottomOf(side) <= bottomOf(other) + size / 2) return false;
-  const left = Math.min(...side.map((p) => p.left));
-  const right = Math.max(...side.map((p) => p.right));
+  const left = leftOf(side);
+  const right = rightOf(side);
   if (next.some((p) => p.left < left - size || p.right > right + size)) return false;
   const gaps = stripGaps(side);
   if (gaps.length === 0) return false;
@@ -1069,7 +1059,7 @@ function withColumnsCarried(
       (g) => blockReason(region, g, size) === BlockReason.prose,
     );
     if (!gutter) continue;
-    const start = Math.min(...region.filter((p) => p.right <= gutter.from).map((p) => p.left));
+    const start = leftOf(region.filter((p) => p.right <= gutter.from));
     const cut = new Map<Placed, Placed[]>();
     let bottom = bottomOf(region);
     for (const next of regions.slice(i + 1)) {

@@ -11,6 +11,7 @@ import {
   trimScored,
 } from './scored_text.js';
 import { scoredTextForms } from './text_forms.js';
+import type { TextTable } from './text_table.js';
 import { isWordGapAcross, scoredWordGaps } from './word_gaps.js';
 
 /**
@@ -130,16 +131,6 @@ function scoredLayoutLine(
     filled += 1;
   }
   return { text: joinScored(parts), cells, filled };
-}
-
-/**
- * A table of the page's text: rows `line` to `line + cells.length - 1` of its lines (split at
- * line feeds), each row its cells' texts in column order, one space between two of them;
- * `cells[r][c]` is the length (UTF-16 units) of row r's cell in column c, 0 where it is empty.
- */
-export interface TextTable {
-  line: number;
-  cells: number[][];
 }
 
 /** The text of a page read, with the tables found in it. */

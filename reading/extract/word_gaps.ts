@@ -7,6 +7,7 @@
  * than letters, the recogniser's own space class still rises between them, even though the
  * blank wins there: that probability decides such gaps.
  */
+import { distance } from '../ocr/box_corners.js';
 import type { TextBox } from '../ocr/ocr_types.js';
 import { isCjk, median } from './lines.js';
 import { boxText, joinScored, PUT_IN, type ScoredText } from './scored_text.js';
@@ -125,7 +126,7 @@ type Script = 'han' | 'latin' | 'digit' | 'other';
 
 function scriptOf(char: string): Script {
   if (HAN.test(char)) return 'han';
-  if (/[A-Za-z]/.test(char)) return 'latin';
+  if (isLatinLetter(char)) return 'latin';
   return isDigit(char) ? 'digit' : 'other';
 }
 
@@ -407,7 +408,7 @@ const EM_OF_HEIGHT = 0.8;
 function cropHeight(box: Pick<TextBox, 'points' | 'height'>): number {
   const [p0, p1, p2, p3] = box.points;
   if (!p0 || !p1 || !p2 || !p3) return box.height;
-  return Math.max(Math.hypot(p0.x - p3.x, p0.y - p3.y), Math.hypot(p1.x - p2.x, p1.y - p2.y), 1);
+  return Math.max(distance(p0, p3), distance(p1, p2), 1);
 }
 
 /** Where a box's first or last character stands across the picture, with its em in pixels. */
@@ -460,11 +461,12 @@ export function isWordGapAcross(left: TextBox, right: TextBox): boolean {
   if (!a || !b) return false;
   const before = a.last.char;
   const after = b.first.char;
-  if (isCjk(before) || isCjk(after) || gapNeeded(before, after) === undefined) return false;
+  const needed = isCjk(before) || isCjk(after) ? undefined : gapNeeded(before, after);
+  if (needed === undefined) return false;
   if (left.text.endsWith(' ') || right.text.startsWith(' ')) return true;
   const em = Math.min(a.last.em, b.first.em);
   const extra =
     b.first.x - a.last.x - (advance(before) * a.last.em + advance(after) * b.first.em) / 2;
   const step = Math.max(a.last.step, b.first.step);
-  return extra > MIN_GAP_STEPS * step && extra > (gapNeeded(before, after) ?? WORD_GAP_EM) * em;
+  return extra > MIN_GAP_STEPS * step && extra > needed * em;
 }

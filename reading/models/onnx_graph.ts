@@ -335,7 +335,7 @@ export function storedFloats(tensor: readonly WireField[], count: number): Float
 }
 
 /** A stored tensor's float values, or null when it is not a float tensor held here. */
-export function floatTensorOf(fields: readonly WireField[]): FloatTensor | null {
+function floatTensorOf(fields: readonly WireField[]): FloatTensor | null {
   const dims = varintsOf(fields, TENSOR_DIMS);
   if ((single(fields, TENSOR_DATA_TYPE)?.varint ?? 0) !== TensorType.FLOAT) return null;
   const values = storedFloats(

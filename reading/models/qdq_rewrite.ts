@@ -66,15 +66,23 @@ interface Target {
   bias: FloatTensor | undefined;
 }
 
+/** A Conv's bias: undefined when it has none, null when it is not a stored constant. */
+function biasOf(
+  conv: GraphNode,
+  constants: Map<string, FloatTensor>,
+): FloatTensor | undefined | null {
+  const name = conv.inputs[2];
+  return name ? (constants.get(name) ?? null) : undefined;
+}
+
 function targetsOf(edited: EditableModel, constants: Map<string, FloatTensor>): Target[] {
   const targets: Target[] = [];
   for (const node of edited.nodes) {
     const weight = constants.get(node.inputs[1] ?? '');
     if (!weight || node.domain !== '') continue;
     if (node.op === 'Conv' && weight.dims.length === 4) {
-      const biasName = node.inputs[2];
-      const bias = biasName ? constants.get(biasName) : undefined;
-      if (biasName && !bias) continue;
+      const bias = biasOf(node, constants);
+      if (bias === null) continue;
       targets.push({ node, weight, axis: 0, bias });
     } else if (node.op === 'MatMul' && weight.dims.length === 2) {
       targets.push({ node, weight, axis: 1, bias: undefined });
@@ -183,9 +191,8 @@ export function preparedModel(model: Uint8Array): Uint8Array {
     const channels = weight.dims[0] as number;
     const step = affineStep(next, output, channels, constants);
     if (!step) return false;
-    const biasName = conv.inputs[2];
-    const bias = biasName ? constants.get(biasName) : undefined;
-    if (biasName && !bias) return false;
+    const bias = biasOf(conv, constants);
+    if (bias === null) return false;
     const perChannel = weight.values.length / channels;
     const folded = new Float32Array(weight.values.length);
     const foldedBias = new Float32Array(channels);
@@ -277,12 +284,10 @@ function foldBeforeUnpadded(
   for (const node of edited.nodes) {
     if (!removed.has(node)) for (const output of node.outputs) producers.set(output, node);
   }
-  const scalarOf = (node: GraphNode, input: string): number | null => {
-    const other = constants.get(node.inputs[node.inputs[0] === input ? 1 : 0] ?? '');
-    return other && other.values.length === 1 && node.inputs.length === 2
-      ? (other.values[0] as number)
+  const scalarOf = (node: GraphNode, input: string): number | null =>
+    node.inputs.length === 2
+      ? scalarConstant(constants, node.inputs[node.inputs[0] === input ? 1 : 0])
       : null;
-  };
   for (const conv of edited.nodes) {
     if (conv.op !== 'Conv' || conv.domain !== '' || removed.has(conv)) continue;
     const weight = constants.get(conv.inputs[1] ?? '');
@@ -310,9 +315,8 @@ function foldBeforeUnpadded(
     if (steps.length === 0) continue;
     const outChannels = weight.dims[0] as number;
     const perOut = weight.values.length / outChannels;
-    const biasName = conv.inputs[2];
-    const bias = biasName ? constants.get(biasName) : undefined;
-    if (biasName && !bias) continue;
+    const bias = biasOf(conv, constants);
+    if (bias === null) continue;
     const folded = weight.values.map((w) => w * k);
     const foldedBias = new Float32Array(outChannels);
     for (let o = 0; o < outChannels; o += 1) {
@@ -333,15 +337,23 @@ function isAutoPadded(conv: GraphNode): boolean {
   return mode !== 'NOTSET' && mode !== 'VALID';
 }
 
+/** The value of a stored constant of one value, by its name, or null. */
+function scalarConstant(
+  constants: Map<string, FloatTensor>,
+  name: string | undefined,
+): number | null {
+  const tensor = constants.get(name ?? '');
+  return tensor?.values.length === 1 ? (tensor.values[0] as number) : null;
+}
+
 /** A Clip's bounds, from its inputs (opset 11 on) or its attributes (before). */
 function clipBounds(clip: GraphNode, constants: Map<string, FloatTensor>): [number, number] | null {
   if (clip.inputs.length === 1) {
     return [floatAttribute(clip, 'min', Number.NaN), floatAttribute(clip, 'max', Number.NaN)];
   }
-  const [low, high] = [clip.inputs[1], clip.inputs[2]].map((name) => constants.get(name ?? ''));
-  return low?.values.length === 1 && high?.values.length === 1
-    ? [low.values[0] as number, high.values[0] as number]
-    : null;
+  const low = scalarConstant(constants, clip.inputs[1]);
+  const high = scalarConstant(constants, clip.inputs[2]);
+  return low !== null && high !== null ? [low, high] : null;
 }
 
 /**
@@ -354,10 +366,7 @@ function shortenHardSwish(edited: EditableModel, constants: Map<string, FloatTen
     const readers = consumers.get(name) ?? [];
     return readers.length === 1 ? readers[0] : undefined;
   };
-  const scalar = (name: string | undefined) => {
-    const tensor = constants.get(name ?? '');
-    return tensor?.values.length === 1 ? (tensor.values[0] as number) : null;
-  };
+  const scalar = (name: string | undefined) => scalarConstant(constants, name);
   const replaced = new Map<GraphNode, GraphNode[]>();
   const dropped = new Set<GraphNode>();
   for (const add of edited.nodes) {
@@ -618,9 +627,12 @@ function affinesBeforeRounding(
   const step = (node: GraphNode | undefined, op: string) => {
     if (!node || node.op !== op || node.domain !== '' || node.inputs.length !== 2) return null;
     const source = node.inputs.find((name) => !constants.has(name));
-    const other = constants.get(node.inputs.find((name) => name !== source) ?? '');
-    if (source === undefined || other?.values.length !== 1) return null;
-    return { source, value: other.values[0] as number };
+    const value = scalarConstant(
+      constants,
+      node.inputs.find((name) => name !== source),
+    );
+    if (source === undefined || value === null) return null;
+    return { source, value };
   };
   const found = new Map<string, AbsorbedAffine>();
   for (const name of Object.keys(ranges)) {
