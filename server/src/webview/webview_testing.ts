@@ -11,7 +11,7 @@ import {
   WEBVIEW_PATH,
 } from '#reading/webview_protocol.js';
 import type { BrowserHost } from './browser_host.js';
-import { processTree } from './renderer_watch.js';
+import { chromiumProcessType, processTree } from './renderer_watch.js';
 import { type OpenMessage, type SessionOutput, WebviewSession } from './webview_session.js';
 
 /** Pages the web view tests load, by path. */
@@ -254,9 +254,9 @@ export function chromiumMemory(): number {
 
 /** The renderer processes this process started, by process id. */
 export function rendererPids(): number[] {
-  return [...descendantCommands()]
-    .filter(([, command]) => command.includes('--type=renderer'))
-    .map(([pid]) => pid);
+  return processTree(process.pid)
+    .slice(1)
+    .filter((pid) => chromiumProcessType(pid) === 'renderer');
 }
 
 const MEGABYTE = 1024 * 1024;
