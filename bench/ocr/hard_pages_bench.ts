@@ -8,6 +8,8 @@
 import { readPictureMarked } from '#reading/read_picture.js';
 import { createPaddleEngine } from '../../server/src/ocr/node_platform.js';
 import { decodeUpright } from '../../server/src/ocr/picture.js';
+import { median } from '../bench_support.js';
+import { percent } from './bench_figures.js';
 import { buildHardPages, type HardPage, type HardPageKind } from './hard_pages.js';
 
 const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };
@@ -44,14 +46,6 @@ interface Row {
   recognitions: number;
 }
 
-const percent = (errors: number, chars: number) =>
-  chars ? `${((100 * errors) / chars).toFixed(2)}%` : '–';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? 0;
-}
-
 export async function runHardPagesBench(): Promise<void> {
   console.log('\n## Hard pages: small print, vertical writing, angled photos\n');
   const pages = await buildHardPages();
@@ -82,7 +76,7 @@ export async function runHardPagesBench(): Promise<void> {
   console.log('|---|---|---|---:|---:|---:|---:|---:|');
   for (const row of rows) {
     console.log(
-      `| ${row.page.name} | ${row.page.kind} | ${row.page.note} | ${row.chars} | ${percent(row.ordered, row.chars)} | ${percent(row.unordered, row.chars)} | ${Math.round(row.ms)} | ${row.recognitions} |`,
+      `| ${row.page.name} | ${row.page.kind} | ${row.page.note} | ${row.chars} | ${percent(row.ordered / row.chars)} | ${percent(row.unordered / row.chars)} | ${Math.round(row.ms)} | ${row.recognitions} |`,
     );
   }
   console.log('\n| kind | pictures | chars | CER in order | CER any order | median ms |');
@@ -94,7 +88,7 @@ export async function runHardPagesBench(): Promise<void> {
     const ordered = of.reduce((sum, row) => sum + row.ordered, 0);
     const unordered = of.reduce((sum, row) => sum + row.unordered, 0);
     console.log(
-      `| ${kind} | ${of.length} | ${chars} | ${percent(ordered, chars)} | ${percent(unordered, chars)} | ${Math.round(median(of.map((row) => row.ms)))} |`,
+      `| ${kind} | ${of.length} | ${chars} | ${percent(ordered / chars)} | ${percent(unordered / chars)} | ${Math.round(median(of.map((row) => row.ms)))} |`,
     );
   }
   const plain = rows.filter((row) => row.page.kind === 'plain page');

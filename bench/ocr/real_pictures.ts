@@ -11,6 +11,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumLaunchArgs, requireChromium } from '../../server/src/chromium_path.js';
 import { randomSource } from '../../server/src/testing/render_picture.js';
+import type { BenchPage } from './page_scores.js';
 
 export const REAL_KINDS = [
   'document',
@@ -27,19 +28,13 @@ export type RealKind = (typeof REAL_KINDS)[number];
 export type Fault =
   'strip' | 'tight-crop' | 'upside-down' | 'punctuation' | 'light-on-dark' | 'spaces' | 'cursive';
 
-export interface RealPicture {
-  name: string;
-  kind: RealKind;
+/**
+ * A picture the real-picture bench reads: its lines top to bottom, columns of one row joined
+ * by a space; its note says what was done to it.
+ */
+export interface RealPicture extends BenchPage<RealKind> {
   /** The recognition type the picture is sent with. */
   type: 'common' | 'hand';
-  /** The true text, one entry a line, top to bottom; columns of one row joined by a space. */
-  lines: readonly string[];
-  bytes: Buffer;
-  format: 'jpeg' | 'png';
-  width: number;
-  height: number;
-  /** What was done to it, for the tables. */
-  note: string;
   faults: readonly Fault[];
 }
 

@@ -248,7 +248,7 @@ export function pixelBudget(
 /** The web view's Chromium without pages: its browser, GPU, network and storage processes. */
 const BROWSER_BYTES = 300 * MEGABYTE;
 /** The default memory ceiling of one web view page. */
-export const DEFAULT_PAGE_MEMORY_BYTES = 512 * MEGABYTE;
+const DEFAULT_PAGE_MEMORY_BYTES = 512 * MEGABYTE;
 const MOST_DEFAULT_SESSIONS = 20;
 
 /**
@@ -272,7 +272,7 @@ export function defaultWebviewSessions(
 }
 
 /** The memory kept aside for the web view: its browser and every session's page at its ceiling. */
-export function webviewReserve(sessions: number, pageBytes: number): WebviewReserve {
+function webviewReserve(sessions: number, pageBytes: number): WebviewReserve {
   return {
     bytes: webviewMemory(sessions, pageBytes),
     note: `the web view's browser and ${sessions} page(s) at ${describeBytes(pageBytes)}`,

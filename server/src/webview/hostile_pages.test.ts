@@ -3,12 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import type { ServerMessage } from '#reading/webview_protocol.js';
 import { type RunningServer, startServer } from '../http/test_server.js';
+import { collectGarbage } from '../ocr/collect_garbage.js';
 import { parseAllowList } from './address_guard.js';
 import { BrowserHost, DEFAULT_NICENESS } from './browser_host.js';
 import { threadsOf } from './renderer_watch.js';
 import {
   chromiumMemory,
-  collectGarbage,
   connectApp,
   descendantCommands,
   megabytes,

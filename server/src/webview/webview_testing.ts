@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import {
@@ -13,7 +11,7 @@ import {
   WEBVIEW_PATH,
 } from '#reading/webview_protocol.js';
 import type { BrowserHost } from './browser_host.js';
-import { processTree } from './renderer_watch.js';
+import { chromiumProcessType, processTree } from './renderer_watch.js';
 import { type OpenMessage, type SessionOutput, WebviewSession } from './webview_session.js';
 
 /** Pages the web view tests load, by path. */
@@ -256,9 +254,9 @@ export function chromiumMemory(): number {
 
 /** The renderer processes this process started, by process id. */
 export function rendererPids(): number[] {
-  return [...descendantCommands()]
-    .filter(([, command]) => command.includes('--type=renderer'))
-    .map(([pid]) => pid);
+  return processTree(process.pid)
+    .slice(1)
+    .filter((pid) => chromiumProcessType(pid) === 'renderer');
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -266,17 +264,6 @@ const MEGABYTE = 1024 * 1024;
 /** Bytes as whole megabytes, for the figures a test prints. */
 export function megabytes(bytes: number): number {
   return Math.round(bytes / MEGABYTE);
-}
-
-let gc: (() => void) | undefined;
-
-/** A full garbage collection of this process, so that its resident memory says what it keeps. */
-export function collectGarbage(): void {
-  if (!gc) {
-    setFlagsFromString('--expose-gc');
-    gc = runInNewContext('gc') as () => void;
-  }
-  gc();
 }
 
 /** The settings a test page opens with: all on but extra windows. */
