@@ -68,3 +68,21 @@ export class StubService {
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
 }
+
+/** The name a reading request's picture was made from: the test pictures hold their name as bytes. */
+export function pictureName(request: SeenRequest): string {
+  const { img } = JSON.parse(request.body) as { img: string };
+  return Buffer.from(img, 'base64').toString('utf8');
+}
+
+/** A reading service's answer to a named picture: "文字 <name>" read, unless `replies` says otherwise. */
+export function readPictureByName(
+  replies: ReadonlyMap<string, StubReply>,
+): (request: SeenRequest) => StubReply {
+  return (request) => {
+    const name = pictureName(request);
+    return (
+      replies.get(name) ?? { body: JSON.stringify({ code: 0, msg: 'ok', data: `文字 ${name}` }) }
+    );
+  };
+}

@@ -12,7 +12,7 @@ import { decodeContent } from '../records/record_codec';
 import { Screen } from '../screen/screen';
 import { overrideAppSettings } from '../settings';
 import type { FakeWebView } from '../testing/fake_web_view';
-import { type SeenRequest, type StubReply, StubService } from '../testing/stub_service';
+import { readPictureByName, type StubReply, StubService } from '../testing/stub_service';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { resetScreenMeasuresForTests } from './DraggableRectangle';
 import { URL_DIALOG_TITLE } from './WebUrlInputDialog';
@@ -81,13 +81,7 @@ beforeEach(() => {
   overrideAppSettings({ serviceBaseUrl: stub.url });
   replies = new Map();
   stub.seen.length = 0;
-  stub.respond = (request: SeenRequest) => {
-    const { img } = JSON.parse(request.body) as { img: string };
-    const name = Buffer.from(img, 'base64').toString('utf8');
-    return (
-      replies.get(name) ?? { body: JSON.stringify({ code: 0, msg: 'ok', data: `文字 ${name}` }) }
-    );
-  };
+  stub.respond = readPictureByName(replies);
   toasts = [];
   stored = [];
   opened = [];
