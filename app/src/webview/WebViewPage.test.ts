@@ -15,9 +15,9 @@ import type { FakeWebView } from '../testing/fake_web_view';
 import { readPictureByName, type StubReply, StubService } from '../testing/stub_service';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { resetScreenMeasuresForTests } from './DraggableRectangle';
+import { ADDRESS_REFUSED } from './remote_web_view';
 import { URL_DIALOG_TITLE } from './WebUrlInputDialog';
 import {
-  ADDRESS_REFUSED,
   CHECK_URL_TEXT,
   LOAD_DELAY_MS,
   NO_CAPTURES_TEXT,
