@@ -1,6 +1,6 @@
 import { isValidElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../platform/navigation';
 import { decodeContent, decodeTitle, type ImageItem } from '../records/record_codec';
 import { Screen } from '../screen/screen';
@@ -11,6 +11,7 @@ import {
   readPictureByName,
   type StubReply,
   StubService,
+  stubServiceForFile,
 } from '../testing/stub_service';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { MAIN_STATUS_BAR } from '../utils/utils';
@@ -88,7 +89,7 @@ interface StoredRow {
   created_at: string;
 }
 
-let stub: StubService;
+const stub = stubServiceForFile();
 let test: TestPlatform;
 let home: Home;
 let stored: StoredRow[];
@@ -107,12 +108,6 @@ function markup(content: ReactNode): string {
   return renderToStaticMarkup(content);
 }
 
-beforeAll(async () => {
-  stub = await new StubService().start();
-});
-afterAll(async () => {
-  await stub.stop();
-});
 beforeEach(() => {
   home = new Home();
   test = installTestPlatform(route(home, () => null));

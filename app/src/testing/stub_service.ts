@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 
 /** One request as the stub saw it. */
 export interface SeenRequest {
@@ -85,4 +86,16 @@ export function readPictureByName(
       replies.get(name) ?? { body: JSON.stringify({ code: 0, msg: 'ok', data: `文字 ${name}` }) }
     );
   };
+}
+
+/** A stub that runs through the tests of the file that calls this: started before them, stopped after. */
+export function stubServiceForFile(): StubService {
+  const stub = new StubService();
+  beforeAll(async () => {
+    await stub.start();
+  });
+  afterAll(async () => {
+    await stub.stop();
+  });
+  return stub;
 }

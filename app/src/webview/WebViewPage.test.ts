@@ -1,6 +1,6 @@
 import { isValidElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../platform/navigation';
 import {
   NOTHING_RECOGNISED_TEXT,
@@ -12,7 +12,7 @@ import { decodeContent } from '../records/record_codec';
 import { Screen } from '../screen/screen';
 import { overrideAppSettings } from '../settings';
 import type { FakeWebView } from '../testing/fake_web_view';
-import { readPictureByName, type StubReply, StubService } from '../testing/stub_service';
+import { readPictureByName, type StubReply, stubServiceForFile } from '../testing/stub_service';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { resetScreenMeasuresForTests } from './DraggableRectangle';
 import { ADDRESS_REFUSED } from './remote_web_view';
@@ -46,7 +46,7 @@ interface StoredRow {
   content: string;
 }
 
-let stub: StubService;
+const stub = stubServiceForFile();
 let test: TestPlatform;
 let screen: WebViewOcr;
 let toasts: string[];
@@ -67,13 +67,6 @@ function markup(content: ReactNode): string {
 const bytes = (name: string): Uint8Array => new TextEncoder().encode(name);
 const text = async (path: string): Promise<string> =>
   new TextDecoder().decode(await test.files.read(path));
-
-beforeAll(async () => {
-  stub = await new StubService().start();
-});
-afterAll(async () => {
-  await stub.stop();
-});
 
 beforeEach(() => {
   test = installTestPlatform(route(new Home(), () => null));
