@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { overrideAppSettings } from '../settings';
-import { StubService } from '../testing/stub_service';
+import { stubServiceForFile } from '../testing/stub_service';
 import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { enToken, isNumeric, signToken } from '../utils/utils';
 import { AGREEMENT_KEY, TOKEN_KEY } from './auth';
@@ -17,15 +17,9 @@ const HEADER_ORDER = [
   'DEVICE_TOKEN',
 ];
 
-let stub: StubService;
+const stub = stubServiceForFile();
 let test: TestPlatform;
 
-beforeAll(async () => {
-  stub = await new StubService().start();
-});
-afterAll(async () => {
-  await stub.stop();
-});
 beforeEach(() => {
   test = installBlankTestPlatform();
   overrideAppSettings({ serviceBaseUrl: stub.url });

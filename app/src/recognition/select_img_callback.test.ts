@@ -1,12 +1,18 @@
 import { isValidElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../platform/navigation';
 import { decodeContent, decodeTitle, type ImageItem } from '../records/record_codec';
 import { Screen } from '../screen/screen';
 import { overrideAppSettings } from '../settings';
 import { fakePdf } from '../testing/fake_pdf_pages';
-import { type SeenRequest, type StubReply, StubService } from '../testing/stub_service';
+import {
+  pictureName,
+  readPictureByName,
+  type StubReply,
+  StubService,
+  stubServiceForFile,
+} from '../testing/stub_service';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { MAIN_STATUS_BAR } from '../utils/utils';
 import { chooseLocalReading, READ_ON_PHONE_TEXT } from './local_reading';
@@ -83,7 +89,7 @@ interface StoredRow {
   created_at: string;
 }
 
-let stub: StubService;
+const stub = stubServiceForFile();
 let test: TestPlatform;
 let home: Home;
 let stored: StoredRow[];
@@ -102,25 +108,13 @@ function markup(content: ReactNode): string {
   return renderToStaticMarkup(content);
 }
 
-beforeAll(async () => {
-  stub = await new StubService().start();
-});
-afterAll(async () => {
-  await stub.stop();
-});
 beforeEach(() => {
   home = new Home();
   test = installTestPlatform(route(home, () => null));
   overrideAppSettings({ serviceBaseUrl: stub.url });
   stub.seen.length = 0;
   replies = new Map();
-  stub.respond = (request: SeenRequest) => {
-    const { img } = JSON.parse(request.body) as { img: string };
-    const name = Buffer.from(img, 'base64').toString('utf8');
-    return (
-      replies.get(name) ?? { body: JSON.stringify({ code: 0, msg: 'ok', data: `文字 ${name}` }) }
-    );
-  };
+  stub.respond = readPictureByName(replies);
   stored = [];
   opened = [];
   toasts = [];
@@ -487,8 +481,7 @@ describe('a picture that takes long', () => {
       answer = resolve;
     });
     stub.respond = async (request) => {
-      const { img } = JSON.parse(request.body) as { img: string };
-      const name = Buffer.from(img, 'base64').toString('utf8');
+      const name = pictureName(request);
       if (name === 'picture-1') await answered;
       return { body: JSON.stringify({ code: 0, msg: 'ok', data: `文字 ${name}` }) };
     };

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { overrideAppSettings } from '../settings';
-import { StubService } from '../testing/stub_service';
+import { stubServiceForFile } from '../testing/stub_service';
 import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import * as sysInit from './sys_init';
 
 const CFG = '/qv-api/cfg/get';
 const GREETING = '/qv-api/qv-user/get-by-token';
 
-let stub: StubService;
+const stub = stubServiceForFile();
 let test: TestPlatform;
 
-beforeAll(async () => {
-  stub = await new StubService().start();
-});
-afterAll(async () => {
-  await stub.stop();
-});
 beforeEach(() => {
   test = installBlankTestPlatform();
   overrideAppSettings({ serviceBaseUrl: stub.url });

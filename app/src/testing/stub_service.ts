@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 
 /** One request as the stub saw it. */
 export interface SeenRequest {
@@ -67,4 +68,34 @@ export class StubService {
   async stop(): Promise<void> {
     await new Promise<void>((resolve) => this.server?.close(() => resolve()));
   }
+}
+
+/** The name a reading request's picture was made from: the test pictures hold their name as bytes. */
+export function pictureName(request: SeenRequest): string {
+  const { img } = JSON.parse(request.body) as { img: string };
+  return Buffer.from(img, 'base64').toString('utf8');
+}
+
+/** A reading service's answer to a named picture: "文字 <name>" read, unless `replies` says otherwise. */
+export function readPictureByName(
+  replies: ReadonlyMap<string, StubReply>,
+): (request: SeenRequest) => StubReply {
+  return (request) => {
+    const name = pictureName(request);
+    return (
+      replies.get(name) ?? { body: JSON.stringify({ code: 0, msg: 'ok', data: `文字 ${name}` }) }
+    );
+  };
+}
+
+/** A stub that runs through the tests of the file that calls this: started before them, stopped after. */
+export function stubServiceForFile(): StubService {
+  const stub = new StubService();
+  beforeAll(async () => {
+    await stub.start();
+  });
+  afterAll(async () => {
+    await stub.stop();
+  });
+  return stub;
 }

@@ -1,6 +1,6 @@
 import { isValidElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../platform/navigation';
 import {
   NOTHING_RECOGNISED_TEXT,
@@ -12,12 +12,12 @@ import { decodeContent } from '../records/record_codec';
 import { Screen } from '../screen/screen';
 import { overrideAppSettings } from '../settings';
 import type { FakeWebView } from '../testing/fake_web_view';
-import { type SeenRequest, type StubReply, StubService } from '../testing/stub_service';
+import { readPictureByName, type StubReply, stubServiceForFile } from '../testing/stub_service';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { resetScreenMeasuresForTests } from './DraggableRectangle';
+import { ADDRESS_REFUSED } from './remote_web_view';
 import { URL_DIALOG_TITLE } from './WebUrlInputDialog';
 import {
-  ADDRESS_REFUSED,
   CHECK_URL_TEXT,
   LOAD_DELAY_MS,
   NO_CAPTURES_TEXT,
@@ -46,7 +46,7 @@ interface StoredRow {
   content: string;
 }
 
-let stub: StubService;
+const stub = stubServiceForFile();
 let test: TestPlatform;
 let screen: WebViewOcr;
 let toasts: string[];
@@ -68,26 +68,13 @@ const bytes = (name: string): Uint8Array => new TextEncoder().encode(name);
 const text = async (path: string): Promise<string> =>
   new TextDecoder().decode(await test.files.read(path));
 
-beforeAll(async () => {
-  stub = await new StubService().start();
-});
-afterAll(async () => {
-  await stub.stop();
-});
-
 beforeEach(() => {
   test = installTestPlatform(route(new Home(), () => null));
   resetScreenMeasuresForTests();
   overrideAppSettings({ serviceBaseUrl: stub.url });
   replies = new Map();
   stub.seen.length = 0;
-  stub.respond = (request: SeenRequest) => {
-    const { img } = JSON.parse(request.body) as { img: string };
-    const name = Buffer.from(img, 'base64').toString('utf8');
-    return (
-      replies.get(name) ?? { body: JSON.stringify({ code: 0, msg: 'ok', data: `文字 ${name}` }) }
-    );
-  };
+  stub.respond = readPictureByName(replies);
   toasts = [];
   stored = [];
   opened = [];

@@ -16,6 +16,7 @@ import {
 import { Screen } from '../screen/screen';
 import { getUUId } from '../utils/utils';
 import { type CropRegion, DraggableRectangle, maxH, maxW } from './DraggableRectangle';
+import { ADDRESS_REFUSED, CANNOT_SHOW_URL } from './remote_web_view';
 import { SET_WEB_URL } from './WebUrlInputDialog';
 import { showWebUrlInputDialog } from './WebUrlInputDialogView';
 import { WEB_CAPTURE_TEXT_ZOOM, webViewSettings } from './web_view_settings';
@@ -28,15 +29,8 @@ export const PAGE_LOADING_TEXT = '网页加载中';
 /** The progress line before a run has started. */
 export const PROGRESS_START_TEXT = '文字提取中';
 
-/** The load-error description that stands for an address the view cannot show. */
-export const CANNOT_SHOW_URL = '无法显示URL';
 /** The toast when an address with a scheme cannot be shown. */
 export const CHECK_URL_TEXT = '无法显示URL,请检查网址是否正确';
-/**
- * The load-error description of an address the view may not open (the server's rules refuse
- * private and loopback addresses and every scheme but http and https); it is also the toast.
- */
-export const ADDRESS_REFUSED = '该网址不允许访问';
 
 export const ZOOM_MAX_TEXT = '字体已缩放到最大啦';
 export const ZOOM_MIN_TEXT = '字体已缩放到最小啦';

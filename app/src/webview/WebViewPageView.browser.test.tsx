@@ -5,6 +5,7 @@ import { route } from '../platform/navigation';
 import { insertOcrFlow } from '../records/my_ocr_flows';
 import { drawApp } from '../testing/draw_app';
 import type { FakeWebView } from '../testing/fake_web_view';
+import { plainPng } from '../testing/plain_png';
 import { installBlankTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { resetScreenMeasuresForTests } from './DraggableRectangle';
 import { WebViewOcr } from './WebViewPage';
@@ -23,14 +24,8 @@ let toasts: string[] = [];
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A small picture, wider than high, so that a thumbnail shows it cut to cover its square. */
-async function pngBytes(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(120, 60);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D context');
-  context.fillStyle = '#3a6';
-  context.fillRect(0, 0, 120, 60);
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
-  return new Uint8Array(await blob.arrayBuffer());
+function pngBytes(): Promise<Uint8Array> {
+  return plainPng(120, 60, '#3a6');
 }
 
 const sel = (testId: string): string => `[data-testid="${testId}"]`;

@@ -1,23 +1,12 @@
 /** The toolbar icons of the web capture screen: 24 × 24 line drawings in the current colour. */
 import type { ReactNode } from 'react';
+import { LineIcon } from '../pages/common/line_icon';
 
 function Icon({ children }: { children: ReactNode }) {
   return (
-    <svg
-      className="web-ocr__icon"
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon className="web-ocr__icon" size={24} strokeWidth={1.8}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

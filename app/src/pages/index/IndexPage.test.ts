@@ -1,5 +1,5 @@
 import { isValidElement, type ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../../platform/navigation';
 import type { PermissionName, PermissionStatus } from '../../platform/permissions';
 import { AGREEMENT_KEY } from '../../recognition/auth';
@@ -11,7 +11,7 @@ import type { StorageStatus } from '../../records/backup/storage_status';
 import { insertOcrFlow } from '../../records/my_ocr_flows';
 import { overrideAppSettings } from '../../settings';
 import { configStep, resetStoreApprovedForTests } from '../../sys/sys_init';
-import { StubService } from '../../testing/stub_service';
+import { stubServiceForFile } from '../../testing/stub_service';
 import {
   FakePermissions,
   installTestPlatform,
@@ -71,7 +71,7 @@ class ScriptedPermissions extends FakePermissions {
 }
 
 const CFG = '/qv-api/cfg/get';
-let stub: StubService;
+const stub = stubServiceForFile();
 let t: TestPlatform;
 let page: IndexPage;
 let permissions: ScriptedPermissions;
@@ -95,12 +95,6 @@ function dialogElement(): ReactElement<Record<string, unknown>> {
   return content;
 }
 
-beforeAll(async () => {
-  stub = await new StubService().start();
-});
-afterAll(async () => {
-  await stub.stop();
-});
 beforeEach(() => {
   vi.clearAllMocks();
   resetStoreApprovedForTests();

@@ -2,18 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { installPlatform } from '../../platform';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
+import { plainPng } from '../../testing/plain_png';
 import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResulComparePage } from './OcrResulComparePage';
 import '../../shell/main_app.css';
 
 /** A plain picture of the given size, as PNG bytes. */
-async function picture(width: number, height: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2d context');
-  context.fillStyle = '#c3e6f4';
-  context.fillRect(0, 0, width, height);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+function picture(width: number, height: number): Promise<Uint8Array> {
+  return plainPng(width, height, '#c3e6f4');
 }
 
 let t: TestPlatform;

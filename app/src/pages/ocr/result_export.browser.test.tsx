@@ -13,6 +13,7 @@ import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../records/card_fixtures';
 import { encodeContent, encodeTitle, type ImageWords } from '../../records/record_codec';
 import { drawApp } from '../../testing/draw_app';
 import { MemoryRecordStore } from '../../testing/memory_record_store';
+import { plainPng } from '../../testing/plain_png';
 import { installBlankTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { OcrResultPage } from './OcrResultPage';
 import { OcrResultPageView } from './OcrResultPageView';
@@ -96,10 +97,7 @@ async function openScreen(
   title: string,
 ): Promise<MemoryRecordStore> {
   const store = new MemoryRecordStore();
-  const canvas = new OffscreenCanvas(30, 20);
-  canvas.getContext('2d')?.fillRect(0, 0, 30, 20);
-  const png = await canvas.convertToBlob({ type: 'image/png' });
-  await t.files.write('/picked/p.png', new Uint8Array(await png.arrayBuffer()));
+  await t.files.write('/picked/p.png', await plainPng(30, 20));
   const items = words.map((w, n) => ({
     id: `p${n}`,
     imagePath: '/picked/p.png',

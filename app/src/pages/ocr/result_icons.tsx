@@ -1,5 +1,6 @@
 /** Line icons of the result screens, drawn in the current text colour. */
 import type { ReactNode } from 'react';
+import { LineIcon } from '../common/line_icon';
 
 interface IconProps {
   size?: number;
@@ -7,20 +8,9 @@ interface IconProps {
 
 function Icon({ size = 14, children }: IconProps & { children: ReactNode }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={size} strokeWidth={2}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { installPlatform } from '../../platform';
 import { drawApp, LiveMeasures } from '../../testing/draw_app';
+import { plainPng } from '../../testing/plain_png';
 import { installBlankTestPlatform } from '../../testing/test_platform';
 import { OcrResulComparePage } from './OcrResulComparePage';
 import { OcrResultHeadPage } from './OcrResultHeadPage';
@@ -23,13 +24,7 @@ beforeEach(async () => {
   events.length = 0;
   const t = installBlankTestPlatform();
   installPlatform({ ...t, measures: new LiveMeasures() });
-  const canvas = new OffscreenCanvas(300, 400);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2d context');
-  context.fillStyle = '#f4c7c3';
-  context.fillRect(0, 0, 300, 400);
-  const png = await canvas.convertToBlob({ type: 'image/png' });
-  await t.files.write('/picked/p.png', new Uint8Array(await png.arrayBuffer()));
+  await t.files.write('/picked/p.png', await plainPng(300, 400, '#f4c7c3'));
   const rollBack = (event: string) => events.push(event);
   undraw = drawApp(
     t.dialogs,

@@ -66,16 +66,6 @@ export const PRICE_LIST = {
   ],
 };
 
-/** What a document writes of ID_CARD_WORDS: label and value, row by row. */
-export const ID_CARD_DOCUMENT_ROWS: [string, string][] = [
-  ['姓名', '张三'],
-  ['性别', '男'],
-  ['民族', '汉'],
-  ['出生', '1990年1月2日'],
-  ['住址', '北京市东城区景山前街4号'],
-  ['公民身份号码', '11010119900102123X'],
-];
-
 /** What a document writes of BANK_CARD_WORDS: label and value, row by row. */
 export const BANK_CARD_DOCUMENT_ROWS: [string, string][] = [
   ['卡号', '6222 0212 3456 7890 128'],

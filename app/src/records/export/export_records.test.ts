@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../card_fixtures';
+import { BANK_CARD_WORDS, ID_CARD_ROWS, ID_CARD_WORDS } from '../card_fixtures';
 import { encodeText, type OcrRecord } from '../record_codec';
 import { type DocumentRecord, exportDocument } from './document_model';
-import {
-  BANK_CARD_DOCUMENT_ROWS,
-  ID_CARD_DOCUMENT_ROWS,
-  PRICE_LIST,
-  storedRecord,
-  tabledRecord,
-} from './export_fixtures';
+import { BANK_CARD_DOCUMENT_ROWS, PRICE_LIST, storedRecord, tabledRecord } from './export_fixtures';
 import { exportRecords } from './export_records';
 import { textDocument } from './text_document';
 
@@ -45,7 +39,7 @@ const CASES: Case[] = [
         pictures: [
           {
             kind: 'table',
-            rows: ID_CARD_DOCUMENT_ROWS,
+            rows: ID_CARD_ROWS,
           },
         ],
       },

@@ -4,8 +4,8 @@
  */
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../card_fixtures';
-import { BANK_CARD_DOCUMENT_ROWS, ID_CARD_DOCUMENT_ROWS, storedRecord } from './export_fixtures';
+import { BANK_CARD_WORDS, ID_CARD_ROWS, ID_CARD_WORDS } from '../card_fixtures';
+import { BANK_CARD_DOCUMENT_ROWS, storedRecord } from './export_fixtures';
 import { exportRecords } from './export_records';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
@@ -76,7 +76,7 @@ describe('a Word file of records', () => {
       '',
       '# 身份证',
       '2026-12-20 14:01',
-      ID_CARD_DOCUMENT_ROWS,
+      ID_CARD_ROWS,
       '# 银行卡',
       '2026-12-20 14:01',
       BANK_CARD_DOCUMENT_ROWS,

@@ -4,14 +4,8 @@
  */
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../card_fixtures';
-import {
-  BANK_CARD_DOCUMENT_ROWS,
-  ID_CARD_DOCUMENT_ROWS,
-  PRICE_LIST,
-  storedRecord,
-  tabledRecord,
-} from './export_fixtures';
+import { BANK_CARD_WORDS, ID_CARD_ROWS, ID_CARD_WORDS } from '../card_fixtures';
+import { BANK_CARD_DOCUMENT_ROWS, PRICE_LIST, storedRecord, tabledRecord } from './export_fixtures';
 import { exportRecords } from './export_records';
 import { DOCX_TYPE, wordText } from './word_document';
 
@@ -122,7 +116,7 @@ describe('a Word file of records', () => {
       'paragraph: 第二张',
       'heading: 身份证',
       'date: 2026-12-20 14:01',
-      ID_CARD_DOCUMENT_ROWS,
+      ID_CARD_ROWS,
       'heading: 未命名',
       'date: 2026-01-02 03:04',
       BANK_CARD_DOCUMENT_ROWS,

@@ -11,6 +11,7 @@ import {
   type OcrRecord,
 } from '../../../records/record_codec';
 import { drawApp } from '../../../testing/draw_app';
+import { plainPng } from '../../../testing/plain_png';
 import { installBlankTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import type { ResultRecordStore } from '../result_parts';
 import { BankCardResultPage } from './BankCardResultPage';
@@ -52,13 +53,8 @@ afterEach(() => {
 });
 
 /** A plain picture as PNG bytes. */
-async function picture(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(300, 200);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2d context');
-  context.fillStyle = '#c3e6f4';
-  context.fillRect(0, 0, 300, 200);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+function picture(): Promise<Uint8Array> {
+  return plainPng(300, 200, '#c3e6f4');
 }
 
 /** Opens a screen on a record whose pictures hold these words, drawn for real. */

@@ -1,7 +1,7 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { route } from '../../../platform/navigation';
-import { BANK_CARD_WORDS, ID_CARD_WORDS } from '../../../records/card_fixtures';
+import { BANK_CARD_WORDS, ID_CARD_ROWS, ID_CARD_WORDS } from '../../../records/card_fixtures';
 import { encodeContent, encodeTitle, type OcrRecord } from '../../../records/record_codec';
 import { MemoryRecordStore, pictureItem } from '../../../testing/memory_record_store';
 import { installBlankTestPlatform, type TestPlatform } from '../../../testing/test_platform';
@@ -91,19 +91,7 @@ describe('loading', () => {
   it.each<
     [name: string, make: Make, words: unknown, rows: Array<[string, string]>, toast?: string[]]
   >([
-    [
-      'an identity card, in row order',
-      idCard,
-      ID_CARD_WORDS,
-      [
-        ['姓名', '张三'],
-        ['性别', '男'],
-        ['民族', '汉'],
-        ['出生', '1990年1月2日'],
-        ['住址', '北京市东城区景山前街4号'],
-        ['公民身份号码', '11010119900102123X'],
-      ],
-    ],
+    ['an identity card, in row order', idCard, ID_CARD_WORDS, ID_CARD_ROWS],
     [
       'a bank card, its number with its spaces',
       bankCard,
