@@ -310,6 +310,10 @@ describe('readSettings', () => {
     [{ TRUST_PROXY: 'proxy.internal' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.5:8080' }, 'TRUST_PROXY'],
+    [{ OCR_MODEL_WEIGHTS: 'int4' }, 'OCR_MODEL_WEIGHTS'],
+    [{ OCR_MODEL_GRAPH: 'folded' }, 'OCR_MODEL_GRAPH'],
+    [{ OCR_INTEGER_COMPUTE: 'all' }, 'OCR_INTEGER_COMPUTE'],
+    [{ OCR_INTEGER_FLOAT_DETECTION: '33..61' }, 'OCR_INTEGER_FLOAT_DETECTION'],
   ])('refuses %j, naming the variable', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);

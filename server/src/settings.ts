@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { ALLOCATOR_ENV, allocatorTuned } from './allocator.js';
 import { parseTrustedProxies, type TrustedProxies } from './http/client_address.js';
 import { type MachineShare, machineShare, type UsableMemory } from './machine_limits.js';
+import { integerComputeOf, modelGraphOf, modelWeightsOf } from './ocr/model_choices.js';
 import { type AllowList, describeAllowList, parseAllowList } from './webview/address_guard.js';
 
 /** Log levels the server accepts, from the most to the least verbose, plus "silent". */
@@ -387,6 +388,17 @@ function parseTrustProxy(env: NodeJS.ProcessEnv): TrustedProxies {
   }
 }
 
+/** The workers read the model settings themselves; a wrong one is refused here, at start. */
+function checkModelChoices(env: NodeJS.ProcessEnv): void {
+  try {
+    modelWeightsOf(env);
+    modelGraphOf(env);
+    integerComputeOf(env);
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+}
+
 /**
  * The settings from the environment; what is left unset is worked out from what the machine
  * gives this process (`machine`, read from the system by default).
@@ -395,6 +407,7 @@ export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
   machine: MachineShare = machineShare(),
 ): ServerSettings {
+  checkModelChoices(env);
   const webviewPageMemoryBytes =
     parseWhole(env, 'WEBVIEW_PAGE_MEMORY_MB', DEFAULT_PAGE_MEMORY_BYTES / MEGABYTE, 64, 65_536) *
     MEGABYTE;

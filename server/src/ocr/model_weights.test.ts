@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { preparedModel } from '#reading/models/qdq_rewrite.js';
 import { packModel, unpackModel } from '#reading/models/weight_pack.js';
 import { classifierModelPath } from './direction_classifier.js';
-import { modelGraphOf, modelWeightsOf, nodePlatform } from './node_platform.js';
+import { modelGraphOf, modelWeightsOf } from './model_choices.js';
+import { nodePlatform } from './node_platform.js';
 
 /** Byte for byte alike (the models are megabytes: compared natively). */
 function same(a: Uint8Array, b: Uint8Array): boolean {
