@@ -5,7 +5,7 @@
  * lines ("月荷", "色塘"); they are put back into one box read the way the columns beside it
  * are.
  */
-import { distance } from './box_corners.js';
+import { boundsOf, cornersOf, distance } from './box_corners.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 
 const HAN = /^\p{Script=Han}$/u;
@@ -94,25 +94,9 @@ function gridBox(grid: readonly Row[]): TextBox {
   for (let column = size - 1; column >= 0; column--) {
     for (const row of grid) text += row.characters[column] ?? '';
   }
-  const left = Math.min(...grid.map((row) => row.box.x));
-  const top = Math.min(...grid.map((row) => row.box.y));
-  const right = Math.max(...grid.map((row) => row.box.x + row.box.width));
-  const bottom = Math.max(...grid.map((row) => row.box.y + row.box.height));
+  const bounds = boundsOf(grid.flatMap((row) => cornersOf(row.box)));
   const confidence = grid.reduce((sum, row) => sum + row.box.confidence, 0) / grid.length;
-  return {
-    text,
-    confidence,
-    x: left,
-    y: top,
-    width: right - left,
-    height: bottom - top,
-    points: [
-      { x: left, y: top },
-      { x: right, y: top },
-      { x: right, y: bottom },
-      { x: left, y: bottom },
-    ],
-  };
+  return { text, confidence, ...bounds, points: cornersOf(bounds) };
 }
 
 /**
