@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textBox } from '../../server/src/testing/text_boxes.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { isChineseColumn, verticalColumnText, withVerticalMarks } from './vertical_marks.js';
 
@@ -69,20 +70,10 @@ describe('the marks of a vertical column', () => {
 
 function box(text: string, x: number, y: number, width: number, height: number): TextBox {
   return {
-    text,
+    ...textBox(text, x, y, width, height),
     confidence: 0.9,
-    x,
-    y,
-    width,
-    height,
     steps: [...text].map((_, i) => i * 6),
     gapSpace: [...text].slice(1).map(() => 0),
-    points: [
-      { x, y },
-      { x: x + width, y },
-      { x: x + width, y: y + height },
-      { x, y: y + height },
-    ],
   };
 }
 
