@@ -36,7 +36,7 @@ export function boundsOf(points: readonly Point[]): Bounds {
 }
 
 /** The corners of an axis-aligned box, clockwise from the top left (as detection gives them). */
-export function cornersOf(box: Bounds): Point[] {
+export function cornersOf(box: Bounds): [Point, Point, Point, Point] {
   const right = box.x + box.width;
   const bottom = box.y + box.height;
   return [

@@ -5,7 +5,7 @@ import { LINE_END_REACH, lengthenLineEnds } from './hand_boxes.js';
 
 function box(x: number, y: number, width: number, height: number): Box {
   const bounds = { x, y, width, height };
-  return { ...bounds, points: cornersOf(bounds) as Box['points'] };
+  return { ...bounds, points: cornersOf(bounds) };
 }
 
 describe('lengthenLineEnds', () => {
