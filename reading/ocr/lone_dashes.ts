@@ -6,7 +6,7 @@
  * underlines run longer than a dash, and print stands close to them, so they are left alone.
  */
 import { cornersOf, type Rect, rectOf } from './box_corners.js';
-import { tonesAt } from './contrast_look.js';
+import { toneOf, tonesAt } from './contrast_look.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import type { RgbPicture } from './text_engine.js';
 
@@ -33,9 +33,7 @@ const DASH_HEIGHT = 0.6;
 const DASH_CONFIDENCE = 0.9;
 
 function toneAt(picture: RgbPicture, x: number, y: number): number {
-  const at = (y * picture.width + x) * 3;
-  const { data } = picture;
-  return ((data[at] ?? 0) * 77 + (data[at + 1] ?? 0) * 150 + (data[at + 2] ?? 0) * 29) >> 8;
+  return toneOf(picture.data, (y * picture.width + x) * 3);
 }
 
 function median(values: readonly number[]): number {
