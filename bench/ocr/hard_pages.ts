@@ -7,13 +7,13 @@
  * what the second looks cost where they find nothing. Drawn with sharp (SVG) and in headless
  * Chromium (the angled photos), all with fixed seeds.
  */
-import { type Browser, chromium } from 'playwright-core';
-import { chromiumLaunchArgs, requireChromium } from '../../server/src/chromium_path.js';
+import type { Browser } from 'playwright-core';
 import {
   angledNoticePhoto,
   bookSpreadSvg,
   cornerTimePosterSvg,
   FORM_FIELDS,
+  launchDrawingBrowser,
   NOTICE_LINES,
   SPREAD_COLUMNS,
   verticalColumn,
@@ -208,10 +208,7 @@ function plainPages(): Promise<HardPage>[] {
 
 /** Every hard page and the plain ones, in a fixed order. */
 export async function buildHardPages(): Promise<HardPage[]> {
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumLaunchArgs(),
-  });
+  const browser = await launchDrawingBrowser();
   try {
     const drawn = await Promise.all([...smallPrintPages(), ...verticalPages(), ...plainPages()]);
     return [...drawn, ...(await angledPages(browser))];

@@ -6,13 +6,12 @@
  * straightened.
  */
 import { readFileSync } from 'node:fs';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageText } from '#reading/extract/page_text.js';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { readPage } from '#reading/ocr/read_page.js';
-import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
-import { angledNoticePhoto, NOTICE_LINES } from '../testing/hard_pictures.js';
+import { angledNoticePhoto, launchDrawingBrowser, NOTICE_LINES } from '../testing/hard_pictures.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
 
@@ -20,10 +19,7 @@ let engine: ReadingEngine;
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumLaunchArgs(),
-  });
+  browser = await launchDrawingBrowser();
   engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 2 });
 }, 60_000);
 

@@ -4,15 +4,14 @@
  * columns were broken by the detector into pieces of a character or two, characters lost
  * between them and pieces read twice.
  */
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageText } from '#reading/extract/page_text.js';
 import { holdsVerticalWriting } from '#reading/ocr/column_cells.js';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { readPage } from '#reading/ocr/read_page.js';
-import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
-import { bookSpreadSvg, SPREAD_COLUMNS } from '../testing/hard_pictures.js';
+import { bookSpreadSvg, launchDrawingBrowser, SPREAD_COLUMNS } from '../testing/hard_pictures.js';
 import { escapeXml, renderSvgPicture } from '../testing/render_picture.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
@@ -21,10 +20,7 @@ let engine: ReadingEngine;
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumLaunchArgs(),
-  });
+  browser = await launchDrawingBrowser();
   engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 2 });
 }, 60_000);
 

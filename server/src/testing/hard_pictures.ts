@@ -3,8 +3,9 @@
  * with labels 7 and 8 px high, a poster with a small time in its corner, a book spread of
  * twenty narrow columns, and a notice photographed at an angle in headless Chromium.
  */
-import type { Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 import sharp from 'sharp';
+import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
 import { CJK_FONT, escapeXml, type PlacedText, placedTextSvg as svg } from './render_picture.js';
 
 /** The labels 7 and 8 px high of a form and its fields, 1600×900. */
@@ -97,6 +98,11 @@ export interface AngledPhoto {
   blur: number;
   /** JPEG quality. */
   quality: number;
+}
+
+/** The machine's Chromium, headless, to draw pictures in. */
+export function launchDrawingBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: requireChromium(), args: chromiumLaunchArgs() });
 }
 
 /** A notice on a dark desk, 1600×1200, turned in depth, blurred and saved as JPEG. */
