@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textBox } from '../../server/src/testing/text_boxes.js';
+import { pageOf, textBox } from '../../server/src/testing/text_boxes.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { withTitleGrids } from './title_grid.js';
 
@@ -13,7 +13,7 @@ const body = [
 const notes = [textBox('（节选）', 1204, 176, 68, 152), textBox('◎朱自清', 1222, 424, 50, 182)];
 const title = [textBox('月荷', 1314, 152, 462, 216), textBox('色塘', 1326, 414, 446, 202)];
 
-const page = (lines: TextBox[][]): RecognizedPage => ({ width: 1920, height: 1080, lines });
+const page = (lines: TextBox[][]): RecognizedPage => pageOf(lines, 1920, 1080);
 const texts = (read: RecognizedPage) => read.lines.map((line) => line.map((b) => b.text));
 
 describe('a title set in a square grid beside columns', () => {
