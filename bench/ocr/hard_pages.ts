@@ -7,14 +7,19 @@
  * what the second looks cost where they find nothing. Drawn with sharp (SVG) and in headless
  * Chromium (the angled photos), all with fixed seeds.
  */
-import { type Browser, chromium } from 'playwright-core';
-import sharp from 'sharp';
-import { chromiumLaunchArgs, requireChromium } from '../../server/src/chromium_path.js';
+import type { Browser } from 'playwright-core';
 import {
-  CJK_FONT,
-  escapeXml,
+  angledNoticePhoto,
+  bookSpreadSvg,
+  cornerTimePosterSvg,
+  FORM_FIELDS,
+  launchDrawingBrowser,
+  NOTICE_LINES,
+  SPREAD_COLUMNS,
+  verticalColumn,
+} from '../../server/src/testing/hard_pictures.js';
+import {
   type PictureFinish,
-  type PlacedText,
   renderSvgPicture,
   placedTextSvg as svg,
 } from '../../server/src/testing/render_picture.js';
@@ -30,22 +35,6 @@ export interface HardPage {
   note: string;
 }
 
-/** A column of characters from (x, top), one every `pitch` pixels. */
-function column(
-  x: number,
-  top: number,
-  size: number,
-  pitch: number,
-  text: string,
-  family?: string,
-): PlacedText[] {
-  return [...text].flatMap((ch, i) =>
-    ch === ' '
-      ? []
-      : [{ x, y: top + (i + 1) * pitch, size, text: ch, ...(family ? { family } : {}) }],
-  );
-}
-
 async function page(
   name: string,
   kind: HardPageKind,
@@ -56,14 +45,6 @@ async function page(
 ): Promise<HardPage> {
   return { name, kind, lines, bytes: await renderSvgPicture(picture, finish), note };
 }
-
-const THOUSAND =
-  '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜金生丽水玉出昆冈' +
-  '剑号巨阙珠称夜光果珍李柰菜重芥姜海咸河淡鳞潜羽翔龙师火帝鸟官人皇始制文字乃服衣裳推位让国有虞陶唐' +
-  '吊民伐罪周发殷汤坐朝问道垂拱平章爱育黎首臣伏戎羌遐迩一体率宾归王鸣凤在竹白驹食场化被草木赖及万方' +
-  '盖此身发四大五常恭惟鞠养岂敢毁伤女慕贞洁男效才良知过必改得能莫忘罔谈彼短靡恃己长信使可覆器欲难量' +
-  '墨悲丝染诗赞羔羊景行维贤克念作圣德建名立形端表正空谷传声虚堂习听祸因恶积福缘善庆尺璧非宝寸阴是竞' +
-  '资父事君曰严与敬孝当竭力忠则尽命临深履薄夙兴温凊似兰斯馨如松之盛川流不息渊澄取映';
 
 function smallPrintPages(): Promise<HardPage>[] {
   return [
@@ -79,15 +60,7 @@ function smallPrintPages(): Promise<HardPage>[] {
         '本表信息仅用于登记，请如实填写。',
       ],
       svg(1600, 900, [
-        { x: 80, y: 90, size: 40, text: '个人信息登记表', bold: true },
-        { x: 80, y: 170, size: 8, text: '姓名 Name' },
-        { x: 600, y: 170, size: 8, text: '证件号码 ID No.' },
-        { x: 80, y: 205, size: 26, text: '张三丰' },
-        { x: 600, y: 205, size: 26, text: 'E12345678' },
-        { x: 80, y: 270, size: 7, text: '联系电话 Phone' },
-        { x: 600, y: 270, size: 7, text: '出生日期 Date of Birth' },
-        { x: 80, y: 305, size: 26, text: '13800138000' },
-        { x: 600, y: 305, size: 26, text: '1990年3月15日' },
+        ...FORM_FIELDS,
         { x: 80, y: 840, size: 8, text: '本表信息仅用于登记，请如实填写。' },
       ]),
       { format: 'jpeg', quality: 85 },
@@ -97,17 +70,7 @@ function smallPrintPages(): Promise<HardPage>[] {
       'poster-corner',
       'small print',
       ['28° 14:53', '夏日冰饮', '第二杯半价'],
-      svg(
-        1920,
-        1080,
-        [
-          { x: 160, y: 420, size: 130, text: '夏日冰饮', fill: '#ffffff', bold: true },
-          { x: 160, y: 560, size: 60, text: '第二杯半价', fill: '#ffffff' },
-          { x: 1660, y: 80, size: 18, text: '28°', fill: '#ffffff' },
-          { x: 1740, y: 80, size: 18, text: '14:53', fill: '#ffffff' },
-        ],
-        '#2a7fc9',
-      ),
+      cornerTimePosterSvg(),
       { format: 'jpeg', quality: 80 },
       '1920×1080, white 18 px on blue, JPEG 80',
     ),
@@ -139,9 +102,7 @@ function smallPrintPages(): Promise<HardPage>[] {
 }
 
 function verticalPages(): Promise<HardPage>[] {
-  const spread = Array.from({ length: 20 }, (_, i) =>
-    [...THOUSAND].slice(i * 14, i * 14 + 14).join(''),
-  );
+  const spread = SPREAD_COLUMNS;
   const primer = [
     '人之初 性本善 性相近 习相远',
     '苟不教 性乃迁 教之道 贵以专',
@@ -155,12 +116,7 @@ function verticalPages(): Promise<HardPage>[] {
       'book-spread',
       'vertical writing',
       spread,
-      svg(
-        2600,
-        1600,
-        spread.flatMap((text, i) => column(2450 - i * 118 - (i >= 10 ? 90 : 0), 90, 64, 98, text)),
-        '#ede3c8',
-      ),
+      bookSpreadSvg(),
       { tilt: 1, noise: true, noiseSeed: 21, format: 'jpeg', quality: 75 },
       '2600×1600, 20 columns of 64 px, tilt 1°, noise, JPEG 75',
     ),
@@ -171,7 +127,9 @@ function verticalPages(): Promise<HardPage>[] {
       svg(
         1800,
         1400,
-        primer.flatMap((text, i) => column(1500 - i * 110, 60, 56, 76, text, 'Noto Serif CJK SC')),
+        primer.flatMap((text, i) =>
+          verticalColumn(1500 - i * 110, 60, 56, 76, text, { family: 'Noto Serif CJK SC' }),
+        ),
         '#f3ecd9',
       ),
       { noise: true, noiseSeed: 2, format: 'jpeg', quality: 80 },
@@ -181,24 +139,17 @@ function verticalPages(): Promise<HardPage>[] {
       'couplet',
       'vertical writing',
       ['春回大地千山秀'],
-      svg(240, 1400, column(45, 20, 150, 190, '春回大地千山秀', 'Noto Serif CJK SC'), '#c8102e'),
+      svg(
+        240,
+        1400,
+        verticalColumn(45, 20, 150, 190, '春回大地千山秀', { family: 'Noto Serif CJK SC' }),
+        '#c8102e',
+      ),
       { format: 'jpeg', quality: 85 },
       '240×1400, one scroll, JPEG 85',
     ),
   ];
 }
-
-const NOTICE = [
-  '关于开展二〇二四年度消防安全检查的通知',
-  '各部门、各楼层负责人：',
-  '为切实做好冬季消防安全工作，经研究决定，',
-  '于十二月九日至十三日开展消防安全大检查。',
-  '一、检查范围：办公区、仓库、配电室及食堂；',
-  '二、检查内容：灭火器、消防通道、应急照明；',
-  '三、请各部门于十二月六日前完成自查并上报。',
-  '联系人：王明 电话：021-6283 5147',
-  '行政管理部 2024年12月2日',
-];
 
 const ANGLES: readonly { transform: string; font: number; steep: boolean }[] = [
   { transform: 'rotateX(45deg) rotateZ(-6deg)', font: 18, steep: true },
@@ -213,33 +164,18 @@ const ANGLES: readonly { transform: string; font: number; steep: boolean }[] = [
 ];
 
 async function angledPages(browser: Browser): Promise<HardPage[]> {
-  const tab = await browser.newPage({ viewport: { width: 1600, height: 1200 } });
   const pages: HardPage[] = [];
-  try {
-    for (const [i, { transform, font, steep }] of ANGLES.entries()) {
-      await tab.setContent(`<!doctype html><html><head><style>
-body { margin: 0; width: 1600px; height: 1200px; background: linear-gradient(135deg, #4a3b2f, #6b5644);
-  display: flex; align-items: center; justify-content: center; perspective: 1100px; }
-.page { width: 900px; padding: 60px 70px; background: #f7f5ef; color: #1c1c1c;
-  font: ${font}px/1.6 '${CJK_FONT}'; transform: ${transform}; box-shadow: 0 20px 40px rgba(0,0,0,.5); }
-</style></head><body><div class="page">${NOTICE.map((line) => `<div>${escapeXml(line)}</div>`).join('')}</div></body></html>`);
-      await tab.evaluate('document.fonts.ready');
-      const blur = steep ? 0.6 : 0.3;
-      const quality = steep ? 60 : 75;
-      const bytes = await sharp(await tab.screenshot())
-        .blur(blur)
-        .jpeg({ quality })
-        .toBuffer();
-      pages.push({
-        name: `notice-${steep ? 'steep' : 'moderate'}-${i + 1}`,
-        kind: 'angled photo',
-        lines: NOTICE,
-        bytes,
-        note: `${transform}, ${font} px, blur ${blur}, JPEG ${quality}`,
-      });
-    }
-  } finally {
-    await tab.close();
+  for (const [i, { transform, font, steep }] of ANGLES.entries()) {
+    const blur = steep ? 0.6 : 0.3;
+    const quality = steep ? 60 : 75;
+    const photo = { lines: NOTICE_LINES, transform, font, blur, quality };
+    pages.push({
+      name: `notice-${steep ? 'steep' : 'moderate'}-${i + 1}`,
+      kind: 'angled photo',
+      lines: NOTICE_LINES,
+      bytes: await angledNoticePhoto(browser, photo),
+      note: `${transform}, ${font} px, blur ${blur}, JPEG ${quality}`,
+    });
   }
   return pages;
 }
@@ -272,10 +208,7 @@ function plainPages(): Promise<HardPage>[] {
 
 /** Every hard page and the plain ones, in a fixed order. */
 export async function buildHardPages(): Promise<HardPage[]> {
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumLaunchArgs(),
-  });
+  const browser = await launchDrawingBrowser();
   try {
     const drawn = await Promise.all([...smallPrintPages(), ...verticalPages(), ...plainPages()]);
     return [...drawn, ...(await angledPages(browser))];

@@ -11,30 +11,18 @@ import { decodeUpright } from '../../server/src/ocr/picture.js';
 import { median } from '../bench_support.js';
 import { percent } from './bench_figures.js';
 import { buildHardPages, type HardPage, type HardPageKind } from './hard_pages.js';
+import { codePointDistance } from './real_scoring.js';
 
 const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };
 
-function editDistance(a: readonly string[], b: readonly string[]): number {
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      const substitution = (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
-      next[j] = Math.min((row[j] ?? 0) + 1, (next[j - 1] ?? 0) + 1, substitution);
-    }
-    row = next;
-  }
-  return row[b.length] ?? 0;
+/** The text without spaces and tabs, each line break kept as one. */
+function inOrder(text: string): string {
+  return text.replace(/[ \t]/g, '').replace(/\n+/g, '\n').trim();
 }
 
-/** The characters of a text without spaces and tabs, each line break kept as one. */
-function inOrder(text: string): string[] {
-  return [...text.replace(/[ \t]/g, '').replace(/\n+/g, '\n').trim()];
-}
-
-/** The characters of a text without any whitespace, sorted: what it holds in any order. */
-function asBag(text: string): string[] {
-  return [...text.replace(/\s/g, '')].sort();
+/** The characters of a text without any whitespace, sorted and joined: what it holds in any order. */
+function asBag(text: string): string {
+  return [...text.replace(/\s/g, '')].sort().join('');
 }
 
 interface Row {
@@ -63,9 +51,9 @@ export async function runHardPagesBench(): Promise<void> {
     const truth = page.lines.join('\n');
     rows.push({
       page,
-      ordered: editDistance(inOrder(truth), inOrder(read)),
-      unordered: editDistance(asBag(truth), asBag(read)),
-      chars: inOrder(truth).length,
+      ordered: codePointDistance(inOrder(truth), inOrder(read)),
+      unordered: codePointDistance(asBag(truth), asBag(read)),
+      chars: [...inOrder(truth)].length,
       ms,
       recognitions: engine.recognitions - before,
     });

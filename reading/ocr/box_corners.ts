@@ -21,6 +21,11 @@ export function rectOf(box: Bounds): Rect {
   return { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
 }
 
+/** True when two rectangles share some area (touching sides share none). */
+export function rectsOverlap(a: Rect, b: Rect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
 /** How far apart two points stand. */
 export function distance(a: Point, b: Point): number {
   return Math.hypot(b.x - a.x, b.y - a.y);
@@ -36,7 +41,7 @@ export function boundsOf(points: readonly Point[]): Bounds {
 }
 
 /** The corners of an axis-aligned box, clockwise from the top left (as detection gives them). */
-export function cornersOf(box: Bounds): Point[] {
+export function cornersOf(box: Bounds): [Point, Point, Point, Point] {
   const right = box.x + box.width;
   const bottom = box.y + box.height;
   return [

@@ -8,6 +8,7 @@
  * well as before, or better; those of a sideways picture lie on their side the way no
  * column's characters do, and read far worse.
  */
+import { cornersOf } from './box_corners.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { extractPixels, rotatePixels } from './pixel_moves.js';
 import type { RgbPicture, TextEngine } from './text_engine.js';
@@ -22,7 +23,7 @@ const UPRIGHT_MARGIN = 0.15;
 const HAN = /\p{Script=Han}/u;
 
 /** The line's characters, one a cell, each turned back a quarter and set side by side. */
-export function cellsStoodUp(picture: RgbPicture, box: TextBox, count: number): RgbPicture {
+function cellsStoodUp(picture: RgbPicture, box: TextBox, count: number): RgbPicture {
   const left = Math.max(0, Math.floor(box.x));
   const top = Math.max(0, Math.floor(box.y));
   const width = Math.min(picture.width, Math.ceil(box.x + box.width)) - left;
@@ -73,11 +74,6 @@ export async function holdsVerticalWriting(
   if (!surest) return true;
   const cells = cellsStoodUp(picture, surest.box, surest.characters.length);
   const { width, height } = cells;
-  const read = await engine.readRegion(cells, [
-    { x: 0, y: 0 },
-    { x: width, y: 0 },
-    { x: width, y: height },
-    { x: 0, y: height },
-  ]);
+  const read = await engine.readRegion(cells, cornersOf({ x: 0, y: 0, width, height }));
   return read !== undefined && read.confidence >= surest.box.confidence - UPRIGHT_MARGIN;
 }

@@ -6,6 +6,7 @@
  * again one cell longer, and taken when it reads the same with one mark more.
  */
 
+import { type Rect, rectOf, rectsOverlap } from './box_corners.js';
 import type { Point, RecognizedPage, TextBox } from './ocr_types.js';
 import { holdsInk } from './row_gaps.js';
 import type { RgbPicture, TextEngine } from './text_engine.js';
@@ -15,12 +16,6 @@ const SURE = 0.8;
 
 /** Letters, digits and Han characters: what a mark at a column's foot is not. */
 const NOT_A_MARK = /[\p{L}\p{N}]/u;
-
-function overlaps(a: TextBox, rect: { left: number; top: number; right: number; bottom: number }) {
-  return (
-    a.x < rect.right && rect.left < a.x + a.width && a.y < rect.bottom && rect.top < a.y + a.height
-  );
-}
 
 /** The box's corners with its end (the second and third) moved `by` pixels further along it. */
 function lengthened(box: TextBox, by: number): Point[] | undefined {
@@ -38,13 +33,9 @@ function lengthened(box: TextBox, by: number): Point[] | undefined {
 }
 
 /** Where the column's foot stands, when it holds ink and no other box: a mark the box left out. */
-function openFoot(
-  picture: RgbPicture,
-  box: TextBox,
-  boxes: readonly TextBox[],
-): { left: number; top: number; right: number; bottom: number } | undefined {
+function openFoot(picture: RgbPicture, box: TextBox, boxes: readonly TextBox[]): Rect | undefined {
   const cell = box.height;
-  const foot = {
+  const foot: Rect = {
     left: box.x + box.width + cell * 0.1,
     top: box.y + cell * 0.15,
     right: Math.min(picture.width, box.x + box.width + cell),
@@ -54,7 +45,7 @@ function openFoot(
   const open =
     NOT_A_MARK.test(last) &&
     foot.right - foot.left > cell / 2 &&
-    !boxes.some((other) => other !== box && overlaps(other, foot)) &&
+    !boxes.some((other) => other !== box && rectsOverlap(rectOf(other), foot)) &&
     holdsInk(picture, foot);
   return open ? foot : undefined;
 }

@@ -13,13 +13,16 @@ export type { Region };
 /** Share of the darkest and lightest pixels left out when the tones are stretched. */
 const TAIL = 0.01;
 
+/** Luminance, 0 to 255, of the RGB pixel starting at `at` in `data`. */
+export function toneOf(data: Uint8Array, at: number): number {
+  return ((data[at] ?? 0) * 77 + (data[at + 1] ?? 0) * 150 + (data[at + 2] ?? 0) * 29) >> 8;
+}
+
 /** Luminance of each pixel, 0 to 255. */
 export function luminance(picture: RgbPicture): Uint8Array {
   const { width, height, data } = picture;
   const out = new Uint8Array(width * height);
-  for (let i = 0, at = 0; i < out.length; i++, at += 3) {
-    out[i] = ((data[at] ?? 0) * 77 + (data[at + 1] ?? 0) * 150 + (data[at + 2] ?? 0) * 29) >> 8;
-  }
+  for (let i = 0, at = 0; i < out.length; i++, at += 3) out[i] = toneOf(data, at);
   return out;
 }
 

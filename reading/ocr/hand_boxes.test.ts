@@ -1,20 +1,11 @@
 import type { Box } from 'paddleocr';
 import { describe, expect, it } from 'vitest';
+import { cornersOf } from './box_corners.js';
 import { LINE_END_REACH, lengthenLineEnds } from './hand_boxes.js';
 
 function box(x: number, y: number, width: number, height: number): Box {
-  return {
-    x,
-    y,
-    width,
-    height,
-    points: [
-      { x, y },
-      { x: x + width, y },
-      { x: x + width, y: y + height },
-      { x, y: y + height },
-    ],
-  };
+  const bounds = { x, y, width, height };
+  return { ...bounds, points: cornersOf(bounds) };
 }
 
 describe('lengthenLineEnds', () => {

@@ -134,7 +134,7 @@ export function linePieces(box: Box, pixels: PiecePixels): Box[] {
   const ratio = shape.length / Math.max(1, shape.thickness);
   if (ratio <= MOST_PIECE_RATIO) return [box];
   if (ratio > MOST_LINE_RATIO) return [];
-  const corners = box.points ?? (cornersOf(box) as [Point, Point, Point, Point]);
+  const corners = box.points ?? cornersOf(box);
   const count = Math.ceil(ratio / PIECE_RATIO);
   const section = sectionsOf(corners, shape.down);
   const samples = Math.max(2, Math.ceil(shape.thickness));

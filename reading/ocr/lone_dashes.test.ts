@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textBox } from '../../server/src/testing/text_boxes.js';
 import { withLoneDashes } from './lone_dashes.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import type { RgbPicture } from './text_engine.js';
@@ -25,21 +26,7 @@ function ink(
 }
 
 function box(text: string, x: number, width: number, y = 20): TextBox {
-  const height = 20;
-  return {
-    text,
-    confidence: 1,
-    x,
-    y,
-    width,
-    height,
-    points: [
-      { x, y },
-      { x: x + width, y },
-      { x: x + width, y: y + height },
-      { x, y: y + height },
-    ],
-  };
+  return { ...textBox(text, x, y, width, 20), confidence: 1 };
 }
 
 /** A row of two cells, their letters drawn as strokes inside their boxes. */

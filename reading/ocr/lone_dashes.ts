@@ -5,8 +5,8 @@
  * in its band, at the height of the middle of its letters, is such a dash. Rules and
  * underlines run longer than a dash, and print stands close to them, so they are left alone.
  */
-import { cornersOf, type Rect, rectOf } from './box_corners.js';
-import { tonesAt } from './contrast_look.js';
+import { cornersOf, type Rect, rectOf, rectsOverlap } from './box_corners.js';
+import { toneOf, tonesAt } from './contrast_look.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import type { RgbPicture } from './text_engine.js';
 
@@ -33,9 +33,7 @@ const DASH_HEIGHT = 0.6;
 const DASH_CONFIDENCE = 0.9;
 
 function toneAt(picture: RgbPicture, x: number, y: number): number {
-  const at = (y * picture.width + x) * 3;
-  const { data } = picture;
-  return ((data[at] ?? 0) * 77 + (data[at + 1] ?? 0) * 150 + (data[at + 2] ?? 0) * 29) >> 8;
+  return toneOf(picture.data, (y * picture.width + x) * 3);
 }
 
 function median(values: readonly number[]): number {
@@ -99,10 +97,6 @@ function strokesOf(mask: Uint8Array, width: number): Stroke[] {
     strokes.push(stroke);
   }
   return strokes;
-}
-
-function overlaps(a: Rect, b: Rect): boolean {
-  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
 /**
@@ -218,7 +212,7 @@ function lineDashes(
       right: band.left + stroke.right,
       bottom: band.top + stroke.bottom,
     };
-    if (boxes.some((box) => overlaps(box, inPicture))) continue;
+    if (boxes.some((box) => rectsOverlap(box, inPicture))) continue;
     if (!inColumn(inPicture, height, others)) continue;
     // Printed in the ink of its row's text: a map legend's coloured line is not.
     const colour = inkColour(picture, band, mask, [stroke]);
@@ -232,7 +226,7 @@ function lineDashes(
       right: stroke.right + ROOM_ACROSS * height,
       bottom: stroke.bottom + ROOM_DOWN * height,
     };
-    if (strokes.some((other) => other !== stroke && overlaps(other, room))) continue;
+    if (strokes.some((other) => other !== stroke && rectsOverlap(other, room))) continue;
     // Nor touching the band's top or bottom: a rule or a letter of the line above or below.
     if (stroke.top === 0 || stroke.bottom === band.bottom - band.top) continue;
     dashes.push(dashBox(stroke, band, height, length >= EM_DASH * height ? '—' : '-'));

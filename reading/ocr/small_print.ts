@@ -8,6 +8,7 @@
  * each enlarged to a size the detector reads well.
  */
 import type { Rect } from './box_corners.js';
+import { toneOf } from './contrast_look.js';
 import { type DetectionFrame, scaledFrame } from './detection_frame.js';
 import type { Region } from './pixel_moves.js';
 import type { RgbPicture } from './text_engine.js';
@@ -101,11 +102,7 @@ function edgesOf(
   let here = new Int32Array(width);
   const toneAt = (row: Int32Array, y: number) => {
     for (let x = 0, at = y * width * 3; x < width; x++, at += 3) {
-      row[x] =
-        ((data[at] as number) * 77 +
-          (data[at + 1] as number) * 150 +
-          (data[at + 2] as number) * 29) >>
-        8;
+      row[x] = toneOf(data, at);
     }
   };
   toneAt(above, 0);

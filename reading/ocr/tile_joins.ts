@@ -26,14 +26,7 @@ const WIDEST_GAP = 0.5;
 const MOST_OVERLAP = 3;
 
 function cornersOfBox(box: Box): [Point, Point, Point, Point] {
-  const [a, b, c, d] = box.points ?? cornersOf(box);
-  const corner = cornersOf(box);
-  return [a ?? corner[0], b ?? corner[1], c ?? corner[2], d ?? corner[3]] as [
-    Point,
-    Point,
-    Point,
-    Point,
-  ];
+  return box.points ?? cornersOf(box);
 }
 
 /** Rows the box's right end spans, and its left end's, as seen from its corners. */

@@ -1,35 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { pageOf, textBox } from '../../server/src/testing/text_boxes.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { withTitleGrids } from './title_grid.js';
-
-function box(text: string, x: number, y: number, width: number, height: number): TextBox {
-  return {
-    text,
-    confidence: 0.99,
-    x,
-    y,
-    width,
-    height,
-    points: [
-      { x, y },
-      { x: x + width, y },
-      { x: x + width, y: y + height },
-      { x, y: y + height },
-    ],
-  };
-}
 
 // As the detector found them on an essay's page: body lines, a title of two columns of two
 // large characters beside two notes set in columns.
 const body = [
-  box('冷静；爱群居，也爱独处。像今晚上，一个人在这苍茫的月下，', 124, 156, 1014, 44),
-  box('什么都可以想，什么都可以不想，便觉是个自由的人。白天里', 124, 202, 1000, 40),
-  box('处，我且受用这无边的荷香月色好了。', 124, 288, 610, 42),
+  textBox('冷静；爱群居，也爱独处。像今晚上，一个人在这苍茫的月下，', 124, 156, 1014, 44),
+  textBox('什么都可以想，什么都可以不想，便觉是个自由的人。白天里', 124, 202, 1000, 40),
+  textBox('处，我且受用这无边的荷香月色好了。', 124, 288, 610, 42),
 ];
-const notes = [box('（节选）', 1204, 176, 68, 152), box('◎朱自清', 1222, 424, 50, 182)];
-const title = [box('月荷', 1314, 152, 462, 216), box('色塘', 1326, 414, 446, 202)];
+const notes = [textBox('（节选）', 1204, 176, 68, 152), textBox('◎朱自清', 1222, 424, 50, 182)];
+const title = [textBox('月荷', 1314, 152, 462, 216), textBox('色塘', 1326, 414, 446, 202)];
 
-const page = (lines: TextBox[][]): RecognizedPage => ({ width: 1920, height: 1080, lines });
+const page = (lines: TextBox[][]): RecognizedPage => pageOf(lines, 1920, 1080);
 const texts = (read: RecognizedPage) => read.lines.map((line) => line.map((b) => b.text));
 
 describe('a title set in a square grid beside columns', () => {
@@ -45,10 +29,10 @@ describe('a title set in a square grid beside columns', () => {
     {
       name: 'of characters no larger than the lines round them',
       lines: [
-        [box('户名', 200, 100, 88, 44)],
-        [box('账号', 200, 150, 88, 44)],
-        [box('付款人', 140, 90, 40, 130)],
-        [box('开户银行：中国银行', 300, 100, 396, 44)],
+        [textBox('户名', 200, 100, 88, 44)],
+        [textBox('账号', 200, 150, 88, 44)],
+        [textBox('付款人', 140, 90, 40, 130)],
+        [textBox('开户银行：中国银行', 300, 100, 396, 44)],
       ],
     },
   ])('is left as it is $name', ({ lines }) => {

@@ -5,13 +5,11 @@
  * lines ("月荷", "色塘"); they are put back into one box read the way the columns beside it
  * are.
  */
-import { distance } from './box_corners.js';
+import { boundsOf, cornersOf } from './box_corners.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
+import { standsAsColumn } from './vertical_marks.js';
 
 const HAN = /^\p{Script=Han}$/u;
-
-/** A box standing this many times taller than wide is a column (the recogniser's rule). */
-const COLUMN_RATIO = 1.5;
 
 /** Least and most a row's width may be, in its characters' height times their count: square cells. */
 const LEAST_CELLS = 0.8;
@@ -30,14 +28,6 @@ const LARGE = 2;
 interface Row {
   box: TextBox;
   characters: string[];
-}
-
-function standsAsColumn(box: TextBox): boolean {
-  const [p0, p1, p2, p3] = box.points;
-  if (!p0 || !p1 || !p2 || !p3) return box.height >= box.width * COLUMN_RATIO;
-  const width = Math.max(distance(p0, p1), distance(p2, p3), 1);
-  const height = Math.max(distance(p0, p3), distance(p1, p2), 1);
-  return height / width >= COLUMN_RATIO;
 }
 
 /** The box as a row of a grid: Chinese characters only, two at least, in square cells. */
@@ -94,25 +84,9 @@ function gridBox(grid: readonly Row[]): TextBox {
   for (let column = size - 1; column >= 0; column--) {
     for (const row of grid) text += row.characters[column] ?? '';
   }
-  const left = Math.min(...grid.map((row) => row.box.x));
-  const top = Math.min(...grid.map((row) => row.box.y));
-  const right = Math.max(...grid.map((row) => row.box.x + row.box.width));
-  const bottom = Math.max(...grid.map((row) => row.box.y + row.box.height));
+  const bounds = boundsOf(grid.flatMap((row) => cornersOf(row.box)));
   const confidence = grid.reduce((sum, row) => sum + row.box.confidence, 0) / grid.length;
-  return {
-    text,
-    confidence,
-    x: left,
-    y: top,
-    width: right - left,
-    height: bottom - top,
-    points: [
-      { x: left, y: top },
-      { x: right, y: top },
-      { x: right, y: bottom },
-      { x: left, y: bottom },
-    ],
-  };
+  return { text, confidence, ...bounds, points: cornersOf(bounds) };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RecognizedPage, TextBox } from './ocr_types.js';
+import { pageOf, textBox } from '../../server/src/testing/text_boxes.js';
+import type { TextBox } from './ocr_types.js';
 import { isChineseColumn, verticalColumnText, withVerticalMarks } from './vertical_marks.js';
 
 describe('the marks of a vertical column', () => {
@@ -69,28 +70,16 @@ describe('the marks of a vertical column', () => {
 
 function box(text: string, x: number, y: number, width: number, height: number): TextBox {
   return {
-    text,
+    ...textBox(text, x, y, width, height),
     confidence: 0.9,
-    x,
-    y,
-    width,
-    height,
     steps: [...text].map((_, i) => i * 6),
     gapSpace: [...text].slice(1).map(() => 0),
-    points: [
-      { x, y },
-      { x: x + width, y },
-      { x: x + width, y: y + height },
-      { x, y: y + height },
-    ],
   };
 }
 
-const page = (lines: TextBox[][]): RecognizedPage => ({ width: 1000, height: 1000, lines });
-
 describe('the vertical columns of a page', () => {
   it('reads every line of a page read turned a quarter as a column', () => {
-    const read = withVerticalMarks(page([[box('句号°逗号', 10, 50, 330, 140)]]), true);
+    const read = withVerticalMarks(pageOf([[box('句号°逗号', 10, 50, 330, 140)]]), true);
     const [column] = read.lines.flat();
     expect(column?.text).toBe('句号。逗号');
     // Its gaps are no word gaps.
@@ -99,12 +88,12 @@ describe('the vertical columns of a page', () => {
 
   it('reads only the boxes standing as columns on an upright page', () => {
     const lines = [[box('温度是20°', 10, 10, 300, 40)], [box('节选·', 400, 10, 40, 200)]];
-    const read = withVerticalMarks(page(lines), false);
+    const read = withVerticalMarks(pageOf(lines), false);
     expect(read.lines.flat().map((b) => b.text)).toEqual(['温度是20°', '节选，']);
   });
 
   it('leaves the lines of an upright page alone', () => {
     const lines = [[box('他说‘好’, 然后走了·', 10, 10, 400, 40)]];
-    expect(withVerticalMarks(page(lines), false)).toEqual(page(lines));
+    expect(withVerticalMarks(pageOf(lines), false)).toEqual(pageOf(lines));
   });
 });

@@ -171,7 +171,7 @@ export function verticalColumnText(reading: ColumnReading): {
 }
 
 /** True when the box's crop is read as a column: its corners stand 1.5 times taller than wide. */
-function standsAsColumn(box: TextBox): boolean {
+export function standsAsColumn(box: TextBox): boolean {
   const [p0, p1, p2, p3] = box.points.length === 4 ? box.points : cornersOf(box);
   if (!p0 || !p1 || !p2 || !p3) return false;
   const width = Math.max(distance(p0, p1), distance(p2, p3), 1);

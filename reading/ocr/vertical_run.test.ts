@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { textBox } from '../../server/src/testing/text_boxes.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 import { withVerticalRun } from './vertical_run.js';
 
 function box(text: string, x: number, y: number, width: number, height: number): TextBox {
-  return {
-    text,
-    confidence: 0.9,
-    x,
-    y,
-    width,
-    height,
-    points: [
-      { x, y },
-      { x: x + width, y },
-      { x: x + width, y: y + height },
-      { x, y: y + height },
-    ],
-  };
+  return { ...textBox(text, x, y, width, height), confidence: 0.9 };
 }
 
 /** Boxes of `texts`, each `width`×`height`, stacked `pitch` apart from the top, one a line. */

@@ -3,6 +3,7 @@
  * poster). Where its characters stand far apart the detector finds each one by itself, and
  * stacked boxes read as one line each; such a column is one line, read from top to bottom.
  */
+import { boundsOf, cornersOf } from './box_corners.js';
 import type { RecognizedPage, TextBox } from './ocr_types.js';
 
 /** A picture at least this many times as tall as it is wide may hold a column of text. */
@@ -43,10 +44,7 @@ function column(boxes: readonly TextBox[]): TextBox[] | undefined {
 
 /** The column's boxes as one box: their characters top to bottom, round all of them. */
 function joined(boxes: readonly TextBox[]): TextBox {
-  const left = Math.min(...boxes.map((b) => b.x));
-  const top = Math.min(...boxes.map((b) => b.y));
-  const right = Math.max(...boxes.map((b) => b.x + b.width));
-  const bottom = Math.max(...boxes.map((b) => b.y + b.height));
+  const bounds = boundsOf(boxes.flatMap(cornersOf));
   const confidence = boxes.reduce((sum, b) => sum + b.confidence, 0) / boxes.length;
   // Each box's characters keep their scores (its own confidence where they are unknown).
   const charScores = boxes.flatMap((b) => {
@@ -60,16 +58,8 @@ function joined(boxes: readonly TextBox[]): TextBox {
     text: boxes.map((b) => b.text.trim()).join(''),
     confidence,
     charScores,
-    x: left,
-    y: top,
-    width: right - left,
-    height: bottom - top,
-    points: [
-      { x: left, y: top },
-      { x: right, y: top },
-      { x: right, y: bottom },
-      { x: left, y: bottom },
-    ],
+    ...bounds,
+    points: cornersOf(bounds),
   };
 }
 

@@ -6,13 +6,12 @@
  * straightened.
  */
 import { readFileSync } from 'node:fs';
-import { type Browser, chromium } from 'playwright-core';
-import sharp from 'sharp';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageText } from '#reading/extract/page_text.js';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { readPage } from '#reading/ocr/read_page.js';
-import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
+import { angledNoticePhoto, launchDrawingBrowser, NOTICE_LINES } from '../testing/hard_pictures.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
 
@@ -20,10 +19,7 @@ let engine: ReadingEngine;
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumLaunchArgs(),
-  });
+  browser = await launchDrawingBrowser();
   engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 2 });
 }, 60_000);
 
@@ -33,33 +29,10 @@ afterAll(async () => {
 
 const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };
 
-const LINES = [
-  '关于开展二〇二四年度消防安全检查的通知',
-  '各部门、各楼层负责人：',
-  '为切实做好冬季消防安全工作，经研究决定，',
-  '于十二月九日至十三日开展消防安全大检查。',
-  '一、检查范围：办公区、仓库、配电室及食堂；',
-  '二、检查内容：灭火器、消防通道、应急照明；',
-  '三、请各部门于十二月六日前完成自查并上报。',
-];
+const LINES = NOTICE_LINES.slice(0, 7);
 
-async function angledPhoto(transform: string): Promise<Buffer> {
-  const page = await browser.newPage({ viewport: { width: 1600, height: 1200 } });
-  try {
-    await page.setContent(`<!doctype html><html><head><style>
-body { margin: 0; width: 1600px; height: 1200px; background: linear-gradient(135deg, #4a3b2f, #6b5644);
-  display: flex; align-items: center; justify-content: center; perspective: 1100px; }
-.page { width: 900px; padding: 60px 70px; background: #f7f5ef; color: #1c1c1c;
-  font: 18px/1.6 'Noto Sans CJK SC'; transform: ${transform}; box-shadow: 0 20px 40px rgba(0,0,0,.5); }
-</style></head><body><div class="page">${LINES.map((line) => `<div>${line}</div>`).join('')}</div></body></html>`);
-    await page.evaluate('document.fonts.ready');
-    return await sharp(await page.screenshot())
-      .blur(0.6)
-      .jpeg({ quality: 60 })
-      .toBuffer();
-  } finally {
-    await page.close();
-  }
+function angledPhoto(transform: string): Promise<Buffer> {
+  return angledNoticePhoto(browser, { lines: LINES, transform, font: 18, blur: 0.6, quality: 60 });
 }
 
 /** Characters of the truth that the reading holds in order (the length of their longest common run). */

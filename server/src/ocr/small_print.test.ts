@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pageText } from '#reading/extract/page_text.js';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { readPage } from '#reading/ocr/read_page.js';
+import { cornerTimePosterSvg, FORM_FIELDS } from '../testing/hard_pictures.js';
 import {
   type PictureFinish,
   renderSvgPicture,
@@ -33,17 +34,7 @@ async function read(picture: string, finish: PictureFinish): Promise<string> {
 
 describe('small and faint print', () => {
   it('reads the small labels over the fields of a form', async () => {
-    const form = svg(1600, 900, [
-      { x: 80, y: 90, size: 40, text: '个人信息登记表', bold: true },
-      { x: 80, y: 170, size: 8, text: '姓名 Name' },
-      { x: 80, y: 205, size: 26, text: '张三丰' },
-      { x: 600, y: 170, size: 8, text: '证件号码 ID No.' },
-      { x: 600, y: 205, size: 26, text: 'E12345678' },
-      { x: 80, y: 270, size: 7, text: '联系电话 Phone' },
-      { x: 80, y: 305, size: 26, text: '13800138000' },
-      { x: 600, y: 270, size: 7, text: '出生日期 Date of Birth' },
-      { x: 600, y: 305, size: 26, text: '1990年3月15日' },
-    ]);
+    const form = svg(1600, 900, FORM_FIELDS);
     const text = await read(form, { format: 'jpeg', quality: 85 });
     for (const label of ['姓名Name', '证件号码', '联系电话Phone', '出生日期DateofBirth']) {
       expect(text).toContain(label);
@@ -52,17 +43,7 @@ describe('small and faint print', () => {
   });
 
   it('reads a small time and temperature in the corner of a full-HD poster', async () => {
-    const poster = svg(
-      1920,
-      1080,
-      [
-        { x: 160, y: 420, size: 130, text: '夏日冰饮', fill: '#ffffff', bold: true },
-        { x: 160, y: 560, size: 60, text: '第二杯半价', fill: '#ffffff' },
-        { x: 1660, y: 80, size: 18, text: '28°', fill: '#ffffff' },
-        { x: 1740, y: 80, size: 18, text: '14:53', fill: '#ffffff' },
-      ],
-      '#2a7fc9',
-    );
+    const poster = cornerTimePosterSvg();
     const text = await read(poster, { format: 'jpeg', quality: 80 });
     expect(text).toMatch(/^28°14:53/);
     expect(text).toContain('夏日冰饮');

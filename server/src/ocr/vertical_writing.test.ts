@@ -4,14 +4,14 @@
  * columns were broken by the detector into pieces of a character or two, characters lost
  * between them and pieces read twice.
  */
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageText } from '#reading/extract/page_text.js';
 import { holdsVerticalWriting } from '#reading/ocr/column_cells.js';
 import type { ReadingEngine } from '#reading/ocr/engine.js';
 import { readPage } from '#reading/ocr/read_page.js';
-import { chromiumLaunchArgs, requireChromium } from '../chromium_path.js';
+import { bookSpreadSvg, launchDrawingBrowser, SPREAD_COLUMNS } from '../testing/hard_pictures.js';
 import { escapeXml, renderSvgPicture } from '../testing/render_picture.js';
 import { createPaddleEngine } from './node_platform.js';
 import { decodeUpright } from './picture.js';
@@ -20,10 +20,7 @@ let engine: ReadingEngine;
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: chromiumLaunchArgs(),
-  });
+  browser = await launchDrawingBrowser();
   engine = await createPaddleEngine({ recognitionThreads: 1, detectionThreads: 2 });
 }, 60_000);
 
@@ -51,29 +48,7 @@ ${columns.map((column) => `<div>${escapeXml(column)}</div>`).join('')}</div></bo
 
 const LIMITS = { pixelLimit: 40_000_000, maxSide: 30_000 };
 
-const TEXT =
-  '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜金生丽水玉出昆冈' +
-  '剑号巨阙珠称夜光果珍李柰菜重芥姜海咸河淡鳞潜羽翔龙师火帝鸟官人皇始制文字乃服衣裳推位让国有虞陶唐' +
-  '吊民伐罪周发殷汤坐朝问道垂拱平章爱育黎首臣伏戎羌遐迩一体率宾归王鸣凤在竹白驹食场化被草木赖及万方' +
-  '盖此身发四大五常恭惟鞠养岂敢毁伤女慕贞洁男效才良知过必改得能莫忘罔谈彼短靡恃己长信使可覆器欲难量' +
-  '墨悲丝染诗赞羔羊景行维贤克念作圣德建名立形端表正空谷传声虚堂习听祸因恶积福缘善庆尺璧非宝寸阴是竞' +
-  '资父事君曰严与敬孝当竭力忠则尽命临深履薄夙兴温凊似兰斯馨如松之盛川流不息渊澄取映';
-
-/** Twenty columns of fourteen characters, right to left, in two halves of the spread. */
-const COLUMNS = Array.from({ length: 20 }, (_, i) => [...TEXT].slice(i * 14, i * 14 + 14).join(''));
-
-function spread(): string {
-  const body = COLUMNS.map((column, i) => {
-    const x = 2450 - i * 118 - (i >= 10 ? 90 : 0);
-    return [...column]
-      .map(
-        (ch, k) =>
-          `<text x="${x}" y="${90 + (k + 1) * 98}" font-family="Noto Sans CJK SC" font-size="64" fill="#1a1a1a">${escapeXml(ch)}</text>`,
-      )
-      .join('');
-  }).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="2600" height="1600"><rect width="100%" height="100%" fill="#ede3c8"/>${body}</svg>`;
-}
+const COLUMNS = SPREAD_COLUMNS;
 
 /** Edits (insertions, deletions, substitutions) from one text to the other, by characters. */
 function distance(a: string, b: string): number {
@@ -135,7 +110,7 @@ ${lines.map((line) => `<div>${escapeXml(line)}</div>`).join('')}</body>`);
   }, 60_000);
 
   it('reads a spread of narrow columns right to left, each top to bottom', async () => {
-    const bytes = await renderSvgPicture(spread(), {
+    const bytes = await renderSvgPicture(bookSpreadSvg('#1a1a1a'), {
       tilt: 1,
       noise: true,
       noiseSeed: 21,
